@@ -1,0 +1,64 @@
+// Build-time settings: the booking service, the shop and the credit shown on the shop's page.
+
+// Each variable is read by its literal name so that Expo can bake it in at build time.
+const env = {
+  bookingHost: process.env.EXPO_PUBLIC_BOOKING_HOST,
+  shopId: process.env.EXPO_PUBLIC_SHOP_ID,
+  defaultEmail: process.env.EXPO_PUBLIC_DEFAULT_EMAIL,
+  mapHost: process.env.EXPO_PUBLIC_MAP_HOST,
+  developerName: process.env.EXPO_PUBLIC_DEVELOPER_NAME,
+  developerEmail: process.env.EXPO_PUBLIC_DEVELOPER_EMAIL,
+  developerPhone: process.env.EXPO_PUBLIC_DEVELOPER_PHONE,
+};
+
+/** The demo shop that the booking service seeds on first start. */
+export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
+
+const localServiceHost = '127.0.0.1:8080';
+
+/**
+ * Without a configured host, a web build talks to the origin that served it (the
+ * service serves the web export); elsewhere it talks to a service on this machine.
+ */
+export function defaultBookingHost(): string {
+  const location = (globalThis as { location?: { host?: unknown } }).location;
+  if (location !== undefined && typeof location.host === 'string' && location.host !== '') {
+    return location.host;
+  }
+  return localServiceHost;
+}
+
+function configured(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const settings = {
+  bookingHost: configured(env.bookingHost, defaultBookingHost()),
+  shopId: configured(env.shopId, demoShopId),
+  defaultEmail: env.defaultEmail ?? '',
+  mapHost: configured(env.mapHost, 'www.google.com'),
+  developerName: env.developerName ?? '',
+  developerEmail: env.developerEmail ?? '',
+  developerPhone: env.developerPhone ?? '',
+};
+
+/** Host part of "host", "host:port", "[v6]" or "[v6]:port", lower-cased. */
+function hostName(host: string): string {
+  const lower = host.toLowerCase();
+  if (lower.startsWith('[')) {
+    const end = lower.indexOf(']');
+    return end < 0 ? lower : lower.slice(0, end + 1);
+  }
+  const colon = lower.lastIndexOf(':');
+  return colon < 0 ? lower : lower.slice(0, colon);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const name = hostName(host);
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** Local runs and tests speak plain HTTP on loopback; everything else goes over HTTPS. */
+export function schemeFor(host: string): 'http' | 'https' {
+  return isLoopbackHost(host) ? 'http' : 'https';
+}

@@ -1,0 +1,73 @@
+import { isLoopbackHost, schemeFor } from '../../src/shared/settings';
+
+describe('settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  function load(): typeof import('../../src/shared/settings') {
+    let loaded: typeof import('../../src/shared/settings') | undefined;
+    jest.isolateModules(() => {
+      loaded = require('../../src/shared/settings');
+    });
+    return loaded!;
+  }
+
+  test('reads the environment when loaded', () => {
+    process.env.EXPO_PUBLIC_BOOKING_HOST = 'book.example.com';
+    process.env.EXPO_PUBLIC_SHOP_ID = '00000000-0000-0000-0000-00000000000A';
+    process.env.EXPO_PUBLIC_DEFAULT_EMAIL = 'me@example.com';
+    process.env.EXPO_PUBLIC_MAP_HOST = 'maps.example.com';
+    process.env.EXPO_PUBLIC_DEVELOPER_NAME = 'Dev';
+    process.env.EXPO_PUBLIC_DEVELOPER_EMAIL = 'dev@example.com';
+    process.env.EXPO_PUBLIC_DEVELOPER_PHONE = '555';
+    expect(load().settings).toEqual({
+      bookingHost: 'book.example.com',
+      shopId: '00000000-0000-0000-0000-00000000000A',
+      defaultEmail: 'me@example.com',
+      mapHost: 'maps.example.com',
+      developerName: 'Dev',
+      developerEmail: 'dev@example.com',
+      developerPhone: '555',
+    });
+  });
+
+  test('falls back to the local service and the demo shop', () => {
+    for (const key of Object.keys(process.env)) {
+      if (key.startsWith('EXPO_PUBLIC_')) delete process.env[key];
+    }
+    const { settings } = load();
+    expect(settings.bookingHost).toBe('127.0.0.1:8080');
+    expect(settings.shopId).toBe('4B98D9EA-E550-48F0-AD47-388BAA04984A');
+    expect(settings.mapHost).toBe('www.google.com');
+    expect(settings.defaultEmail).toBe('');
+  });
+
+  test('in a browser falls back to the page origin', () => {
+    delete process.env.EXPO_PUBLIC_BOOKING_HOST;
+    const global = globalThis as { location?: unknown };
+    global.location = { host: 'shop.example.com:8443' };
+    try {
+      expect(load().settings.bookingHost).toBe('shop.example.com:8443');
+    } finally {
+      delete global.location;
+    }
+  });
+
+  test.each([
+    ['localhost', true],
+    ['LOCALHOST:8080', true],
+    ['127.0.0.1', true],
+    ['127.10.20.30:9', true],
+    ['[::1]', true],
+    ['[::1]:8080', true],
+    ['127.0.0.1.example.com', false],
+    ['localhost.example.com', false],
+    ['10.0.0.1:8080', false],
+    ['booking.example.com', false],
+  ])('%s is loopback: %p', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    expect(schemeFor(host)).toBe(loopback ? 'http' : 'https');
+  });
+});

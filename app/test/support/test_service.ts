@@ -1,0 +1,96 @@
+// A stand-in booking service on loopback that records every request and answers from a handler.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { settings } from '../../src/shared/settings';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target exactly as sent: path and query, still percent-encoded. */
+  target: string;
+  /** Header fields with lower-case names. */
+  headers: http.IncomingHttpHeaders;
+  /** Header names and values as sent, in order. */
+  rawHeaders: string[];
+  body: string;
+  bodyBytes: Uint8Array;
+}
+
+export interface TestReply {
+  status: number;
+  /** A string goes out as UTF-8; bytes go out as they are. */
+  body?: string | Uint8Array;
+  /** When left out, a non-empty body is labelled application/json; charset=utf-8. */
+  headers?: Record<string, string>;
+}
+
+export type TestHandler = (request: RecordedRequest) => TestReply | Promise<TestReply>;
+
+export interface TestService {
+  /** "127.0.0.1:PORT" */
+  host: string;
+  port: number;
+  requests: RecordedRequest[];
+  /** Stops the server, drops open connections and restores the previous booking host. */
+  close(): Promise<void>;
+}
+
+export async function startTestService(handler: TestHandler): Promise<TestService> {
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        target: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: bytes.toString('utf8'),
+        bodyBytes: new Uint8Array(bytes),
+      };
+      requests.push(recorded);
+      Promise.resolve()
+        .then(() => handler(recorded))
+        .then(
+          (reply) => send(res, reply),
+          (error: unknown) =>
+            send(res, { status: 500, body: String(error), headers: { 'content-type': 'text/plain' } }),
+        );
+    });
+  });
+  server.unref();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = `127.0.0.1:${port}`;
+  const previousHost = settings.bookingHost;
+  settings.bookingHost = host;
+
+  return {
+    host,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (settings.bookingHost === host) settings.bookingHost = previousHost;
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function send(res: http.ServerResponse, reply: TestReply): void {
+  if (res.destroyed) return;
+  const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body);
+  const headers: Record<string, string | number> = { ...(reply.headers ?? {}) };
+  if (reply.headers === undefined && body.length > 0) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+  }
+  headers['content-length'] = body.length;
+  res.writeHead(reply.status, headers);
+  res.end(body);
+}
