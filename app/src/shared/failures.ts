@@ -1,0 +1,16 @@
+// Failures of the booking service calls; screens catch these and nothing else.
+
+export class ServiceFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    // Keep instanceof working even where classes are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = new.target.name;
+  }
+}
+
+// A response body, a record in it or a date text without the expected form.
+export class FormatFailure extends ServiceFailure {}
+
+// A request that did not complete within its time limit.
+export class TimeoutFailure extends ServiceFailure {}

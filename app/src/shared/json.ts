@@ -1,0 +1,65 @@
+// JSON reading that keeps each number's written form, and strict readers of its members.
+import { isLosslessNumber, parse } from 'lossless-json';
+
+import { FormatFailure } from './failures';
+
+export type JsonObject = Record<string, unknown>;
+
+// Numbers come back as LosslessNumber, so a reader can tell 9 from 9.0.
+// A repeated key keeps its last value, as ordinary JSON readers do.
+export function parseJson(text: string): unknown {
+  try {
+    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new FormatFailure(`Invalid JSON: ${e.message}`);
+    throw e;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+export function asJsonObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new FormatFailure('Expected a JSON object');
+  return value;
+}
+
+export function asJsonArray(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new FormatFailure('Expected a JSON array');
+  return value;
+}
+
+function member(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+// A required member holding a JSON string.
+export function readString(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string') throw new FormatFailure(`Member "${key}" must be a string`);
+  return value;
+}
+
+// An optional member holding a JSON string; missing or null gives "".
+export function readOptionalString(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new FormatFailure(`Member "${key}" must be a string or null`);
+  return value;
+}
+
+const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+// A required member holding an integer written without fraction or exponent, within
+// the range a number holds exactly.
+export function readInteger(object: JsonObject, key: string): number {
+  const value = member(object, key);
+  if (!isLosslessNumber(value) || !INTEGER_TEXT.test(value.value)) {
+    throw new FormatFailure(`Member "${key}" must be an integer`);
+  }
+  const n = Number(value.value);
+  if (!Number.isSafeInteger(n)) throw new FormatFailure(`Member "${key}" is out of range`);
+  // -0 reads as 0.
+  return n + 0;
+}
