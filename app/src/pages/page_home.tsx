@@ -1,0 +1,147 @@
+// The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
+
+import { hasOpenDialog, showDialog } from '../app/dialogs';
+import type { RootNavigation } from '../app/routes';
+import { useAppState } from '../app/state_hooks';
+import { AppointmentsPage } from '../destinations/appointments_page';
+import { BusinessPage } from '../destinations/business_page';
+import { destinations } from '../destinations/destinations';
+import { SchedulerPage } from './page_scheduler';
+
+const businessPage = <BusinessPage />;
+
+const navigationRoutes = destinations.map((destination, index) => ({
+  key: String(index),
+  title: destination.label,
+  focusedIcon: destination.icon,
+  accessibilityLabel: destination.label,
+}));
+
+export function HomePage() {
+  const theme = useTheme();
+  const appState = useAppState();
+  const navigation = useNavigation<RootNavigation>();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const loggingOut = useRef(false);
+  const backDialogOpen = useRef(false);
+
+  const shop = appState.shop;
+  if (shop === undefined) throw new Error('the home screen needs the shop');
+
+  const logOut = useCallback(() => {
+    loggingOut.current = true;
+    navigation.goBack();
+  }, [navigation]);
+
+  const showBackDialog = useCallback(async () => {
+    if (backDialogOpen.current) return;
+    backDialogOpen.current = true;
+    const choice = await showDialog<'logOut'>((close) => (
+      <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />
+    ));
+    backDialogOpen.current = false;
+    if (choice === 'logOut') logOut();
+  }, [logOut]);
+
+  // Any removal of this screen other than the log-out asks first.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (loggingOut.current) return;
+        event.preventDefault();
+        void showBackDialog();
+      }),
+    [navigation, showBackDialog],
+  );
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // An open dialog takes the back action itself.
+      if (hasOpenDialog()) return false;
+      void showBackDialog();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [showBackDialog]);
+
+  useBrowserBack(showBackDialog, loggingOut);
+
+  let body;
+  switch (selectedIndex) {
+    case 0:
+      body = <SchedulerPage />;
+      break;
+    case 1:
+      if (appState.user === undefined) throw new Error('the appointments destination needs the user');
+      body = <AppointmentsPage />;
+      break;
+    case 2:
+      body = businessPage;
+      break;
+    default:
+      throw new Error('no widget for ' + selectedIndex);
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+        <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedIndex, routes: navigationRoutes }}
+        onTabPress={({ route }) => setSelectedIndex(Number(route.key))}
+      />
+    </View>
+  );
+}
+
+// On the web the browser's back button would leave the app: an extra history entry catches it.
+function useBrowserBack(showBackDialog: () => Promise<void>, loggingOut: { current: boolean }) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const history = window.history;
+    history.pushState({ home: true }, '');
+    const onPopState = () => {
+      if (loggingOut.current) return;
+      history.pushState({ home: true }, '');
+      void showBackDialog();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      // Drop the extra entry when the screen goes, so the history does not grow with each sign-in.
+      if (history.state?.home === true) history.back();
+    };
+  }, [showBackDialog, loggingOut]);
+}
+
+function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLogOut: () => void }) {
+  const theme = useTheme();
+  return (
+    <>
+      <Dialog.Title>Log out?</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Are you sure you want to log out?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" labelStyle={theme.fonts.labelLarge} onPress={onNevermind}>
+          Nevermind
+        </Button>
+        <Button mode="text" labelStyle={theme.fonts.labelLarge} onPress={onLogOut}>
+          Log out
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: '600' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,135 @@
+// The booking destination: a greeting, one card per employee in a pager, and the booking button.
+import { useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { ListingStateProvider, useAppState } from '../app/state_hooks';
+import type { Employee } from '../models/classes/employee';
+import { EmployeeProvider } from '../models/providers/employee_provider';
+import { AppointmentButton } from '../widgets/appointment_button';
+import { SchedulerCard } from '../widgets/scheduler_card';
+
+const viewportFraction = 0.85;
+const pageGap = 7;
+
+export function SchedulerPage() {
+  return (
+    <ListingStateProvider>
+      <SchedulerBody />
+    </ListingStateProvider>
+  );
+}
+
+function SchedulerBody() {
+  const appState = useAppState();
+  const employees = appState.shop!.employees;
+  return (
+    <View style={styles.page}>
+      <View style={styles.upper}>
+        <Text variant="headlineMedium" style={styles.greeting}>
+          {'Time for a haircut, ' + appState.user!.name.firstName + '?'}
+        </Text>
+        <Text>Schedule an appointment today</Text>
+        <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
+      </View>
+      <View style={styles.lower}>
+        <AppointmentButton />
+      </View>
+    </View>
+  );
+}
+
+function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; indicatorCount: number }) {
+  const [width, setWidth] = useState(0);
+  const [current, setCurrent] = useState(0);
+  const pageWidth = width * viewportFraction;
+  const sidePadding = (width - pageWidth) / 2;
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pageWidth <= 0) return;
+    const nearest = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
+    const page = Math.max(0, Math.min(employees.length - 1, nearest));
+    if (page !== current) setCurrent(page);
+  };
+
+  return (
+    <>
+      <View style={styles.pager} onLayout={onLayout}>
+        {width > 0 && (
+          <FlatList
+            horizontal
+            data={employees}
+            keyExtractor={(employee, index) => `${index}:${employee.employeeId}`}
+            renderItem={({ item, index }) => (
+              <View style={[styles.pagerPage, snapAlign, { width: pageWidth }]}>
+                {/* Only the pages in view hold a card; one that leaves the view starts afresh when it returns. */}
+                {Math.abs(index - current) <= 1 && <SchedulerCard employee={item} />}
+              </View>
+            )}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={{ paddingHorizontal: sidePadding }}
+            snapToInterval={pageWidth}
+            decelerationRate="fast"
+            disableIntervalMomentum
+            style={snapType}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            getItemLayout={(_, index) => ({
+              length: pageWidth,
+              offset: sidePadding + pageWidth * index,
+              index,
+            })}
+          />
+        )}
+      </View>
+      <PageIndicator count={indicatorCount} current={current} />
+    </>
+  );
+}
+
+function PageIndicator({ count, current }: { count: number; current: number }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={styles.indicator}
+      accessibilityRole="adjustable"
+      accessibilityLabel={`Page ${current + 1} of ${count}`}
+      accessibilityValue={{ min: 1, max: count, now: current + 1 }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <View
+          key={i}
+          testID={i === current ? 'page-dot-current' : 'page-dot'}
+          style={[
+            styles.dot,
+            { backgroundColor: i === current ? theme.colors.primary : theme.colors.outline },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+// The web has no snap interval; CSS scroll snapping centres each page instead.
+const snapType = Platform.OS === 'web' ? ({ scrollSnapType: 'x mandatory' } as object) : undefined;
+const snapAlign = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center' } as object) : undefined;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  upper: { flex: 4, paddingTop: 20, alignItems: 'center' },
+  greeting: { fontWeight: '500', textAlign: 'center', paddingHorizontal: 8 },
+  pager: { flex: 1, alignSelf: 'stretch', marginTop: 15 },
+  pagerPage: { paddingHorizontal: pageGap, paddingVertical: 4 },
+  indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 10 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  lower: { flex: 1, justifyContent: 'center', paddingHorizontal: 25, paddingBottom: 10 },
+});

@@ -1,0 +1,113 @@
+// The booking destination's one button: confirms the picked slot, books it and reports the outcome.
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+
+import { showDialog } from '../app/dialogs';
+import { useAppState, useListingState } from '../app/state_hooks';
+import { colors } from '../app/theme';
+import type { Appointment } from '../models/classes/appointment';
+import { AppointmentProvider } from '../models/providers/appointment_provider';
+import { bookingText } from '../shared/date_format';
+import { ConfirmInfo, FutureButton } from './future_button';
+
+const failureText = 'Failed to create your appointment. Please refresh the time slots and try again.';
+
+export function AppointmentButton() {
+  const appState = useAppState();
+  const listingState = useListingState();
+  const createdAppointment = useRef<Appointment | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const scheduled = appState.user!.currentAppointment !== undefined;
+  const employeeName = appState._getEmployee().name.full;
+  const listing = appState.currentListing;
+  const enabled = listingState.hasListing && !scheduled;
+
+  const content = (
+    <Text variant="bodyMedium">
+      {'With: '}
+      <Text style={styles.value}>{employeeName}</Text>
+      {'\nDate: '}
+      <Text style={styles.value}>{listing.day}</Text>
+      {'\nTime: '}
+      <Text style={styles.value}>{listing.time}</Text>
+    </Text>
+  );
+
+  const makeAppointment = async () => {
+    const created = await AppointmentProvider.instance.createAppointment(appState.createAppointment());
+    createdAppointment.current = created;
+    if (created === undefined) return;
+    // A stored booking is the user's appointment whatever happened to the pick meanwhile.
+    appState.updateAppointment(created);
+    if (mounted.current)
+      void showResultDialog(`You made an appointment for\n${bookingText(created.date.toLocal())}!`, true);
+  };
+
+  // Success is reported by makeAppointment itself; only a failure is left to report here.
+  const showResults = () => {
+    if (createdAppointment.current === undefined) void showResultDialog(failureText, false);
+  };
+
+  return (
+    <FutureButton
+      label={<ButtonChild scheduled={scheduled} />}
+      action={makeAppointment}
+      needsConfirmation
+      confirmation={new ConfirmInfo('Make Appointment?', content, 'Yes', 'No')}
+      onCompleted={enabled ? showResults : undefined}
+    />
+  );
+}
+
+function ButtonChild({ scheduled }: { scheduled: boolean }) {
+  return scheduled ? (
+    <Text style={[styles.label, { color: colors.error }]}>Appointment Already Scheduled</Text>
+  ) : (
+    <Text style={styles.label}>Make Appointment</Text>
+  );
+}
+
+function showResultDialog(message: string, success: boolean): Promise<unknown> {
+  return showDialog<void>(
+    (close) => <ResultDialog message={message} success={success} onOk={() => close()} />,
+    {
+      dismissible: false,
+      barrierColor: colors.barrier,
+    },
+  );
+}
+
+function ResultDialog({ message, success, onOk }: { message: string; success: boolean; onOk: () => void }) {
+  const theme = useTheme();
+  return (
+    <>
+      <Dialog.Title>{success ? 'Appointment Made!' : 'Appointment Not Made'}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.primary}
+          textColor={theme.colors.onPrimary}
+          onPress={onOk}
+        >
+          OK
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  value: { fontWeight: '700' },
+  label: { marginVertical: 20 },
+});

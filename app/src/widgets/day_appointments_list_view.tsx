@@ -1,0 +1,223 @@
+// One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { Listing } from '../app/listing';
+import { getListings } from '../app/slots';
+import { useAppState, useListingState } from '../app/state_hooks';
+import type { Appointment } from '../models/classes/appointment';
+import type { Employee } from '../models/classes/employee';
+import { AppointmentProvider } from '../models/providers/appointment_provider';
+import type { DateTime } from '../shared/date_time';
+import { LoadingCircleWidget } from './widget_loading_circle';
+
+type FetchResult =
+  | { status: 'loading' }
+  | { status: 'ready'; appointments: Appointment[]; key: number }
+  | { status: 'failed' };
+
+export function DayAppointmentsListView({
+  employee,
+  date,
+  onPick,
+}: {
+  employee: Employee;
+  date: DateTime;
+  onPick: (listing: Listing) => void;
+}) {
+  const appState = useAppState();
+  // Appointments of the last fetch that completed, whichever build started it.
+  const _appointments = useRef<Appointment[] | undefined>(undefined);
+  const latestFetch = useRef(0);
+  const [shown, setShown] = useState<FetchResult>({ status: 'loading' });
+  // Each notification of the app state, and each refresh, asks for a new fetch.
+  const [rebuilds, setRebuilds] = useState(0);
+
+  useEffect(() => {
+    const onChange = () => setRebuilds((n) => n + 1);
+    appState.addListener(onChange);
+    return () => appState.removeListener(onChange);
+  }, [appState]);
+
+  const fetchDay = useCallback(
+    () =>
+      AppointmentProvider.instance.getEmployeeAppointments(appState.shop!.shopId, employee.employeeId, date),
+    [appState, employee.employeeId, date],
+  );
+
+  const _initializeData = useCallback(async () => {
+    _appointments.current = await fetchDay();
+  }, [fetchDay]);
+
+  useEffect(() => {
+    const fetchId = ++latestFetch.current;
+    setShown({ status: 'loading' });
+    _initializeData().then(
+      () => {
+        // An older fetch only updates the stored appointments; the newest one decides what is shown.
+        if (fetchId === latestFetch.current) {
+          setShown({ status: 'ready', appointments: _appointments.current ?? [], key: fetchId });
+        }
+      },
+      () => {
+        if (fetchId === latestFetch.current) setShown({ status: 'failed' });
+      },
+    );
+  }, [_initializeData, rebuilds]);
+
+  // Stop later completions from touching an unmounted list.
+  useEffect(
+    () => () => {
+      latestFetch.current = -1;
+    },
+    [],
+  );
+
+  const refreshData = useCallback(async () => {
+    if (appState.currentListing.employeeId === employee.employeeId) appState.resetListing();
+    fetchDay().then(
+      (appointments) => {
+        _appointments.current = appointments;
+      },
+      // The rebuild below fetches again and shows that outcome.
+      () => undefined,
+    );
+    setRebuilds((n) => n + 1);
+  }, [appState, employee.employeeId, fetchDay]);
+
+  return (
+    <View style={styles.frame}>
+      {shown.status === 'loading' && <LoadingCircleWidget />}
+      {shown.status === 'failed' && <FailedDay onRefresh={refreshData} />}
+      {shown.status === 'ready' && (
+        <RefresherWidget
+          key={shown.key}
+          employee={employee}
+          appointments={shown.appointments}
+          date={date}
+          onRefresh={refreshData}
+          onPick={onPick}
+        />
+      )}
+    </View>
+  );
+}
+
+function FailedDay({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  const theme = useTheme();
+  return (
+    <ScrollView
+      contentContainerStyle={styles.failed}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />
+      }
+    >
+      <Text variant="bodyLarge">Couldn&apos;t load the time slots.</Text>
+      <Text>Pull down to try again.</Text>
+    </ScrollView>
+  );
+}
+
+export function RefresherWidget({
+  employee,
+  appointments,
+  date,
+  onRefresh,
+  onPick,
+}: {
+  employee: Employee;
+  appointments: Appointment[];
+  date: DateTime;
+  onRefresh: () => Promise<void>;
+  onPick: (listing: Listing) => void;
+}) {
+  const theme = useTheme();
+  // Computed once: a slot whose hour begins while this list is shown stays as it was.
+  const [_listings] = useState(() => getListings(employee, date, appointments));
+  const [refreshing, setRefreshing] = useState(false);
+
+  const pull = useCallback(() => {
+    setRefreshing(true);
+    onRefresh().finally(() => setRefreshing(false));
+  }, [onRefresh]);
+
+  const pickListing = useCallback((listing: Listing) => onPick(listing), [onPick]);
+
+  return (
+    <FlatList
+      data={_listings}
+      keyExtractor={(listing) => String(listing.hour)}
+      renderItem={({ item, index }) => (
+        <AppointmentListing listing={item} isLast={index === _listings.length - 1} onPick={pickListing} />
+      )}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={pull}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+    />
+  );
+}
+
+export function AppointmentListing({
+  listing,
+  isLast,
+  onPick,
+}: {
+  listing: Listing;
+  isLast: boolean;
+  onPick: (listing: Listing) => void;
+}) {
+  const theme = useTheme();
+  const listingState = useListingState();
+  const selected = listing.equals(listingState.listing);
+
+  const onTileTap = () => {
+    if (listingState.listing.equals(listing)) {
+      listingState.resetListing();
+      return;
+    }
+    listingState.updateListing(listing);
+    onPick(listing);
+  };
+
+  return (
+    <TouchableRipple
+      onPress={onTileTap}
+      disabled={!listing.available}
+      rippleColor={theme.colors.primary}
+      accessibilityRole="button"
+      accessibilityLabel={listing.time}
+      accessibilityState={{ disabled: !listing.available, selected }}
+      style={[
+        styles.tile,
+        {
+          backgroundColor: selected ? theme.colors.surface : theme.colors.inverseOnSurface,
+          borderBottomColor: theme.colors.primary,
+          borderBottomWidth: isLast ? 0 : 1,
+        },
+      ]}
+    >
+      <Text
+        variant="bodyLarge"
+        style={[
+          styles.time,
+          { color: listing.available ? theme.colors.primary : theme.colors.onSurfaceDisabled },
+        ]}
+      >
+        {listing.time}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, borderRadius: 30, overflow: 'hidden' },
+  failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
+  tile: { paddingVertical: 16, paddingHorizontal: 16 },
+  time: { textAlign: 'center' },
+});

@@ -1,0 +1,98 @@
+// A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import type { Employee } from '../models/classes/employee';
+import { assetImage } from '../shared/assets';
+import { DateTime } from '../shared/date_time';
+import { dayText } from '../shared/date_format';
+
+registerTranslation('en', en);
+
+const yearInMicroseconds = 31_536_000 * 1_000_000;
+
+// The days the picker offers: 1 January of this year up to 1 January of the year a year from now.
+export function datePickerRange(now: DateTime = DateTime.now()): { first: DateTime; last: DateTime } {
+  return {
+    first: DateTime.local(now.year, 1, 1),
+    last: DateTime.local(now.add(yearInMicroseconds).year, 1, 1),
+  };
+}
+
+export function SchedulerCardHeader({
+  employee,
+  date,
+  onDateChanged,
+}: {
+  employee: Employee;
+  date: DateTime;
+  onDateChanged: (date: DateTime) => void;
+}) {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const formatDate = () => dayText(date);
+
+  const _selectDate = (picked: DateTime | undefined) => {
+    setPickerOpen(false);
+    if (picked !== undefined) onDateChanged(picked);
+  };
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.who}>
+        <Image source={assetImage(employee.image)} style={styles.avatar} accessibilityIgnoresInvertColors />
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {employee.name.firstName}
+        </Text>
+      </View>
+      <Button
+        mode="text"
+        icon="calendar-month"
+        contentStyle={styles.dateButton}
+        onPress={() => setPickerOpen(true)}
+        accessibilityLabel={formatDate()}
+      >
+        {formatDate()}
+      </Button>
+      {pickerOpen && <DatePickerDialog initial={date} onClose={_selectDate} />}
+    </View>
+  );
+}
+
+// Mounted only while open, so the range is worked out from the clock at the moment of opening.
+function DatePickerDialog({
+  initial,
+  onClose,
+}: {
+  initial: DateTime;
+  onClose: (date: DateTime | undefined) => void;
+}) {
+  const [{ first, last }] = useState(() => datePickerRange());
+  // The picker works in whole days of JavaScript dates.
+  const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      allowEditing={false}
+      date={initialDate.toJsDate()}
+      validRange={{ startDate: first.toJsDate(), endDate: last.toJsDate() }}
+      onDismiss={() => onClose(undefined)}
+      onConfirm={({ date: picked }) => onClose(picked === undefined ? undefined : dayOf(picked))}
+    />
+  );
+}
+
+function dayOf(date: Date): DateTime {
+  return DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  avatar: { width: 44, height: 44, borderRadius: 22 },
+  name: { flexShrink: 1 },
+  dateButton: { flexDirection: 'row-reverse', gap: 5 },
+});
