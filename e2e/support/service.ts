@@ -1,0 +1,128 @@
+// Starts the booking service (or another node server) as a child process on a free loopback port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const serviceDir = join(repoRoot, 'service');
+export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
+const exitWithParent = join(repoRoot, 'e2e/support/exit_with_parent.mjs');
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  readonly origin: string;
+  readonly port: number;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+export interface NodeServerOptions {
+  /** Script and arguments after `node --import tsx`. */
+  args: string[];
+  cwd: string;
+  env?: Record<string, string>;
+  /** A path that answers once the server is up. */
+  readyPath: string;
+  timeoutMs?: number;
+}
+
+/** Runs `node --import tsx ...` with PORT set to a free port and waits until readyPath answers. */
+export async function startNodeServer(options: NodeServerOptions): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, ...options.args], {
+    cwd: options.cwd,
+    env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const origin = `http://127.0.0.1:${port}`;
+  const server: RunningServer = { origin, port, pid: child.pid!, stop: () => stopChild(child, exited) };
+
+  const deadline = Date.now() + (options.timeoutMs ?? 60_000);
+  let exitCode: number | null | undefined;
+  void exited.then((code) => (exitCode = code));
+  while (Date.now() < deadline) {
+    if (exitCode !== undefined) {
+      throw new Error(
+        `server ${options.args.join(' ')} exited with ${exitCode} before answering:\n${output}`,
+      );
+    }
+    try {
+      const response = await fetch(origin + options.readyPath);
+      await response.arrayBuffer();
+      return server;
+    } catch {
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+  }
+  await server.stop();
+  throw new Error(`server ${options.args.join(' ')} did not answer on ${origin} in time:\n${output}`);
+}
+
+async function stopChild(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(killer);
+}
+
+export interface BookingService extends RunningServer {
+  readonly dbPath: string;
+}
+
+export interface ServiceOptions {
+  /** The web export to serve from the same origin. */
+  webRoot?: string;
+  /** An existing database file; a fresh one in a temporary folder otherwise. */
+  dbPath?: string;
+  env?: Record<string, string>;
+}
+
+/** The booking service on a free port, with a fresh database unless one is given. */
+export async function startService(options: ServiceOptions = {}): Promise<BookingService> {
+  const tempDir = options.dbPath ? undefined : mkdtempSync(join(tmpdir(), 'booking-e2e-'));
+  const dbPath = options.dbPath ?? join(tempDir!, 'booking.sqlite');
+  const env: Record<string, string> = { BOOKING_DB: dbPath, ...options.env };
+  if (options.webRoot) env.WEB_ROOT = options.webRoot;
+  let server: RunningServer;
+  try {
+    server = await startNodeServer({
+      args: ['src/main.ts', 'start'],
+      cwd: serviceDir,
+      env,
+      readyPath: '/api/Employee/',
+    });
+  } catch (error) {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    ...server,
+    dbPath,
+    async stop() {
+      await server.stop();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

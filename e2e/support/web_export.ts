@@ -1,0 +1,60 @@
+// Builds the app's web export into a temporary folder, served by the service from its own origin.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from './service.ts';
+
+/** The login form's e-mail baked into the exports the browser tests drive. */
+export const defaultEmail = 'guest@kalvo.test';
+
+export interface WebExport {
+  readonly dir: string;
+  remove(): void;
+}
+
+/** The app's build environment: no booking host, so the page calls its own origin. */
+function exportEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  return { ...env, EXPO_PUBLIC_DEFAULT_EMAIL: defaultEmail, ...extra };
+}
+
+export function runExpoExport(platform: string, outputDir: string, extraArgs: string[] = []): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs],
+      { cwd: join(repoRoot, 'app'), env: exportEnv({}), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-6000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0
+        ? done()
+        : fail(new Error(`expo export --platform ${platform} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+/**
+ * The web export to test: E2E_WEB_ROOT when set (a ready export, kept), else a fresh build
+ * in a temporary folder that remove() deletes.
+ */
+export async function buildWebExport(extraArgs: string[] = []): Promise<WebExport> {
+  const ready = process.env.E2E_WEB_ROOT;
+  if (ready && extraArgs.length === 0) return { dir: ready, remove() {} };
+  const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
+  try {
+    await runExpoExport('web', dir, extraArgs);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
