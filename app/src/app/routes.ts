@@ -1,0 +1,19 @@
+// Route names of the app's stack and the parameters each one takes.
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { LoadArguements } from '../pages/page_loading';
+
+export type RootStackParamList = {
+  '/': undefined;
+  '/load': { args: LoadArguements };
+  '/home': undefined;
+  // The account-creation screen has no public name; the stack needs a key for it.
+  createUser: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+// What a screen gets from useNavigation<RootNavigation>().
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -1,0 +1,49 @@
+// The dark MD3 theme with the app's colour and text-style overrides.
+import type { TextStyle } from 'react-native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  error: '#CF3D49',
+  success: '#32CD32',
+  barrier: 'rgba(166, 87, 164, 0.235)',
+  splitConfirm: '#2E7D32',
+  splitCancel: '#C62828',
+};
+
+// Length of animated theme changes; the theme never changes at run time.
+export const themeAnimationMs = 200;
+
+type Fonts = MD3Theme['fonts'];
+type FontWithColor = Fonts['labelLarge'] & { color?: TextStyle['color'] };
+
+function buildAppTextTheme(base: Fonts): Fonts {
+  const replace = (name: keyof Omit<Fonts, 'default'>, changes: Partial<FontWithColor>): FontWithColor => ({
+    ...base[name],
+    ...changes,
+  });
+  return {
+    ...base,
+    // Plain Paper text without a variant reads as body medium.
+    default: { ...base.default, fontWeight: '400' },
+    headlineSmall: replace('headlineSmall', { fontWeight: '500' }),
+    headlineMedium: replace('headlineMedium', { fontWeight: '500' }),
+    titleLarge: replace('titleLarge', { fontSize: 18 }),
+    titleSmall: replace('titleSmall', { color: colors.success }),
+    bodyLarge: replace('bodyLarge', { fontWeight: '500', fontSize: 16 }),
+    bodyMedium: replace('bodyMedium', { fontWeight: '400', fontSize: 14 }),
+    bodySmall: replace('bodySmall', { fontWeight: '400', fontSize: 14 }),
+    // Paper puts a variant's style after its default text colour, so a colour here wins.
+    labelLarge: replace('labelLarge', { color: colors.error }),
+  };
+}
+
+function buildAppTheme(): MD3Theme {
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    colors: { ...MD3DarkTheme.colors, error: colors.error },
+    fonts: buildAppTextTheme(MD3DarkTheme.fonts),
+  };
+}
+
+export const appTheme: MD3Theme = buildAppTheme();

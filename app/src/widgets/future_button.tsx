@@ -1,0 +1,142 @@
+// The raised button that runs an asynchronous action, optionally after a confirmation dialog.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+
+import { showDialog } from '../app/dialogs';
+import { colors } from '../app/theme';
+import { DualButton } from './split_button';
+
+export class ConfirmInfo {
+  constructor(
+    readonly title: string = 'Are you sure?',
+    readonly content: ReactNode = 'Are you sure you want to continue?',
+    readonly okText: string = 'OK',
+    readonly cancelText: string = 'Cancel',
+  ) {}
+}
+
+export function confirmInfo(confirmation?: ConfirmInfo): ConfirmInfo {
+  return confirmation ?? new ConfirmInfo();
+}
+
+export interface FutureButtonProps {
+  label: ReactNode;
+  action: () => Promise<unknown>;
+  // Without it the button is disabled.
+  onCompleted?: () => void;
+  needsConfirmation?: boolean;
+  confirmation?: ConfirmInfo;
+  style?: StyleProp<ViewStyle>;
+  buttonColor?: string;
+  textColor?: string;
+  testID?: string;
+}
+
+export function FutureButton({
+  label,
+  action,
+  onCompleted,
+  needsConfirmation = false,
+  confirmation,
+  style,
+  buttonColor,
+  textColor,
+  testID,
+}: FutureButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  const isRunning = useRef(false);
+  const isMounted = useRef(true);
+  // Completion runs the onCompleted of the latest display, not the one of the press.
+  const latestOnCompleted = useRef(onCompleted);
+  useEffect(() => {
+    latestOnCompleted.current = onCompleted;
+  });
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const start = () => {
+    let future: Promise<unknown>;
+    try {
+      future = action();
+    } catch (error) {
+      future = Promise.reject(error);
+    }
+    isRunning.current = true;
+    if (isMounted.current) setPressed(true);
+    const onSettled = () => {
+      if (!isMounted.current) return;
+      isRunning.current = false;
+      setPressed(false);
+      const completed = latestOnCompleted.current;
+      if (completed !== undefined) setTimeout(completed, 0);
+    };
+    // The action's error ends here: callers keep their own record of the outcome.
+    future.then(onSettled, onSettled);
+  };
+
+  const confirmationPress = async () => {
+    if (isRunning.current) return;
+    if (!needsConfirmation) {
+      start();
+      return;
+    }
+    const info = confirmInfo(confirmation);
+    await showDialog<void>(
+      (close) => (
+        <>
+          <Dialog.Title>{info.title}</Dialog.Title>
+          <Dialog.Content>
+            {typeof info.content === 'string' ? (
+              <Text variant="bodyMedium">{info.content}</Text>
+            ) : (
+              info.content
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <DualButton
+              leftText={info.okText}
+              rightText={info.cancelText}
+              onLeft={() => {
+                if (!isRunning.current) start();
+                close();
+              }}
+              onRight={() => close()}
+            />
+          </Dialog.Actions>
+        </>
+      ),
+      { dismissible: true, barrierColor: colors.barrier },
+    );
+  };
+
+  const isEnabled = onCompleted !== undefined;
+  return (
+    <Button
+      mode="contained"
+      testID={testID}
+      style={style}
+      buttonColor={buttonColor}
+      textColor={textColor}
+      disabled={!isEnabled}
+      onPress={isEnabled ? confirmationPress : undefined}
+    >
+      {pressed ? (
+        <View style={styles.progress}>
+          <ActivityIndicator size={16} color={textColor} accessibilityLabel="In progress" />
+        </View>
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { paddingHorizontal: 11, paddingVertical: 5 },
+});

@@ -1,0 +1,33 @@
+// The password entry with a show/hide toggle.
+import { useState } from 'react';
+import { TextInput } from 'react-native-paper';
+
+export interface PasswordFormFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  testID?: string;
+}
+
+export function PasswordFormField({ value, onChangeText, testID }: PasswordFormFieldProps) {
+  const [obscured, setObscured] = useState(true);
+  const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
+  return (
+    <TextInput
+      label="Password"
+      accessibilityLabel="Password"
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={obscured}
+      autoCapitalize="none"
+      autoCorrect={false}
+      right={
+        <TextInput.Icon
+          icon={obscured ? 'eye' : 'eye-off'}
+          accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+          onPress={onPasswordVisibilityChange}
+        />
+      }
+    />
+  );
+}
