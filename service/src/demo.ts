@@ -1,0 +1,54 @@
+// The demo shop, created on first start when no shop has been loaded.
+import type { Kysely } from 'kysely';
+import type { Database } from './store/schema.ts';
+import { saveShop, type ShopFile } from './seed.ts';
+import { servedShopId } from './store/shops.ts';
+
+export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
+
+export const demoShop: ShopFile = {
+  shop_Id: demoShopId,
+  name: 'Diamond Cuts',
+  bio: 'A neighbourhood barbershop and salon: classic cuts, fades, beard trims and colour, by appointment.',
+  image: 'lib/assets/thumbnail_1.png',
+  address: '2417 Larkspur Avenue',
+  city: 'Riverton',
+  state: 'OR',
+  zip_Code: '97381',
+  employees: [
+    {
+      employee_Id: '6F0C2B1E-3D4A-4E5B-9C8D-1A2B3C4D5E6F',
+      first_Name: 'Marisol',
+      last_Name: 'Vega',
+      bio:
+        "Marisol has cut hair for fifteen years, first in her aunt's salon and then on cruise ships. " +
+        'She loves precise bobs, layered cuts and colour corrections, and she will talk you through ' +
+        'every option before the scissors come out.',
+      image: 'lib/assets/employee_1.png',
+      start_Hour: 9,
+      end_Hour: 17,
+    },
+    {
+      employee_Id: '8A7B6C5D-4E3F-4A1B-8C2D-3E4F5A6B7C8D',
+      first_Name: 'Theo',
+      last_Name: 'Brandt',
+      bio: 'Fades, tapers and hot-towel shaves.',
+      image: 'lib/assets/employee_2.png',
+      start_Hour: 7,
+      end_Hour: 14,
+    },
+    {
+      employee_Id: 'C3D4E5F6-A7B8-4C9D-8E0F-1A2B3C4D5E6A',
+      first_Name: 'Priya',
+      last_Name: 'Nair',
+      bio: '',
+      image: 'lib/assets/employee_3.png',
+      start_Hour: 13,
+      end_Hour: 21,
+    },
+  ],
+};
+
+export async function ensureServedShop(db: Kysely<Database>): Promise<void> {
+  if ((await servedShopId(db)) === undefined) await saveShop(db, demoShop);
+}

@@ -1,0 +1,64 @@
+// Command line of the booking service: `start` (the default) and `seed --file shop.json`.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config.ts';
+import { ensureServedShop } from './demo.ts';
+import { parseShopFile, saveShop } from './seed.ts';
+import { buildServer } from './server.ts';
+import { openStore } from './store/database.ts';
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  const store = await openStore(config.dbPath);
+  await ensureServedShop(store.db);
+  const app = await buildServer(config, store);
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await app.listen({ host: config.host, port: config.port });
+  const scheme = config.tlsCert ? 'https' : 'http';
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `${scheme}://${host}:${port}/`;
+  console.log(`Booking service on ${url} (database ${config.dbPath})`);
+  if (config.webRoot) console.log(`Open ${url} in a browser`);
+  else console.log('No WEB_ROOT set: serving the API only, under /api/');
+}
+
+async function seed(file: string): Promise<void> {
+  const shop = parseShopFile(JSON.parse(readFileSync(file, 'utf8')));
+  const config = loadConfig();
+  const store = await openStore(config.dbPath);
+  try {
+    await saveShop(store.db, shop);
+  } finally {
+    await store.close();
+  }
+  console.log(`Loaded ${shop.name} with ${shop.employees.length} employees into ${config.dbPath}`);
+}
+
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: { file: { type: 'string' } },
+});
+const command = positionals[0] ?? 'start';
+try {
+  if (command === 'start') await start();
+  else if (command === 'seed' && values.file) await seed(values.file);
+  else {
+    console.error('usage: main.ts [start] | seed --file shop.json');
+    process.exitCode = 2;
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+}

@@ -1,0 +1,153 @@
+// Appointment requests: a user's list, an employee's day, booking and cancelling.
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { dayRange, localText, parseWireDate } from '../local_time.ts';
+import {
+  bookAppointment,
+  cancelAppointment,
+  listEmployeeAppointments,
+  listUserAppointments,
+} from '../store/appointments.ts';
+import { findEmployee } from '../store/employees.ts';
+import { findShop } from '../store/shops.ts';
+import { findUserById } from '../store/users.ts';
+import {
+  appointmentJson,
+  appointmentSchema,
+  canonicalId,
+  errorSchema,
+  guid,
+  sendError,
+  type RouteDeps,
+} from './wire.ts';
+
+const appointmentList = { type: 'array', items: appointmentSchema } as const;
+
+interface BookingBody {
+  id?: string;
+  user_Id: string;
+  employee_Id: string;
+  shop_Id: string;
+  date: string;
+}
+
+export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, config }) => {
+  const { db } = store;
+
+  app.get<{ Params: { userId: string } }>(
+    '/api/Appointment/UserAppointments/:userId',
+    {
+      schema: {
+        params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
+        response: { 200: appointmentList, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const userId = canonicalId(request.params.userId);
+      if (!(await findUserById(db, userId))) return sendError(reply, 404, 'User not found');
+      return (await listUserAppointments(db, userId)).map(appointmentJson);
+    },
+  );
+
+  app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
+    '/api/Appointment/:shopId/:employeeId/:day',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { shopId: guid, employeeId: guid, day: { type: 'string' } },
+          required: ['shopId', 'employeeId', 'day'],
+        },
+        response: { 200: appointmentList, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const range = dayRange(request.params.day);
+      if (!range) return sendError(reply, 400, 'Malformed day');
+      const employee = await findEmployee(db, canonicalId(request.params.employeeId));
+      if (!employee || employee.shop_id !== canonicalId(request.params.shopId)) {
+        return sendError(reply, 404, 'Employee not found at this shop');
+      }
+      return (await listEmployeeAppointments(db, employee.id, range.from, range.to)).map(appointmentJson);
+    },
+  );
+
+  app.post<{ Body: BookingBody }>(
+    '/api/Appointment/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            id: { type: 'string' },
+            user_Id: guid,
+            employee_Id: guid,
+            shop_Id: guid,
+            date: { type: 'string' },
+          },
+          required: ['user_Id', 'employee_Id', 'shop_Id', 'date'],
+        },
+        response: { 201: appointmentSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const parsed = parseWireDate(body.date);
+      if (!parsed) return sendError(reply, 400, 'Malformed date');
+      if (!parsed.onTheHour) return sendError(reply, 400, 'Appointments start on the hour');
+      const start = parsed.date;
+      const now = new Date();
+      if (start.getTime() <= now.getTime()) return sendError(reply, 400, 'The date is in the past');
+      if (start.getTime() > now.getTime() + config.bookingHorizonDays * 86_400_000) {
+        return sendError(reply, 400, 'The date is too far ahead');
+      }
+      const userId = canonicalId(body.user_Id);
+      const shopId = canonicalId(body.shop_Id);
+      const [user, shop, employee] = await Promise.all([
+        findUserById(db, userId),
+        findShop(db, shopId),
+        findEmployee(db, canonicalId(body.employee_Id)),
+      ]);
+      if (!user) return sendError(reply, 400, 'Unknown user');
+      if (!shop) return sendError(reply, 400, 'Unknown shop');
+      if (!employee || employee.shop_id !== shop.id)
+        return sendError(reply, 400, 'Unknown employee at this shop');
+      const hour = start.getHours();
+      if (hour < employee.start_hour || hour > employee.end_hour) {
+        return sendError(reply, 400, "Outside the employee's hours");
+      }
+      const row = {
+        id: canonicalId(randomUUID()),
+        userId,
+        employeeId: employee.id,
+        shopId,
+        startsAt: localText(start),
+      };
+      const result = await bookAppointment(db, row, localText(now));
+      if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
+      if (result === 'user-has-upcoming')
+        return sendError(reply, 409, 'The user already has an upcoming appointment');
+      return reply.code(201).send({
+        id: row.id,
+        user_Id: row.userId,
+        employee_Id: row.employeeId,
+        shop_Id: row.shopId,
+        date: row.startsAt,
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/Appointment/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: guid }, required: ['id'] },
+        response: { '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const cancelled = await cancelAppointment(db, canonicalId(request.params.id));
+      return cancelled ? reply.code(204).send() : sendError(reply, 404, 'Appointment not found');
+    },
+  );
+};

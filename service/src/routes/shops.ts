@@ -1,0 +1,20 @@
+// The shop request.
+import type { FastifyPluginAsync } from 'fastify';
+import { findShop } from '../store/shops.ts';
+import { canonicalId, errorSchema, guid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
+
+export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store }) => {
+  app.get<{ Params: { shopId: string } }>(
+    '/api/Shop/:shopId',
+    {
+      schema: {
+        params: { type: 'object', properties: { shopId: guid }, required: ['shopId'] },
+        response: { 200: shopSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const shop = await findShop(store.db, canonicalId(request.params.shopId));
+      return shop ? shopJson(shop) : sendError(reply, 404, 'Shop not found');
+    },
+  );
+};

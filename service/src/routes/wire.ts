@@ -1,0 +1,115 @@
+// JSON forms of the records on the wire, and the schemas shared by the routes.
+import type { FastifyReply } from 'fastify';
+import type { Store } from '../store/database.ts';
+import type { Config } from '../config.ts';
+import type { LoginLimiter } from '../login_limiter.ts';
+import type { UserRow } from '../store/users.ts';
+import type { ShopRow } from '../store/shops.ts';
+import type { EmployeeRow } from '../store/employees.ts';
+import type { AppointmentRow } from '../store/appointments.ts';
+
+export interface RouteDeps {
+  store: Store;
+  config: Config;
+  limiter: LoginLimiter;
+}
+
+export const guid = {
+  type: 'string',
+  pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
+} as const;
+
+// Identifiers are stored upper-case; the path may carry either case.
+export const canonicalId = (id: string) => id.toUpperCase();
+
+const text = { type: 'string' } as const;
+
+export const errorSchema = {
+  type: 'object',
+  properties: { error: text },
+  required: ['error'],
+} as const;
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: message });
+}
+
+export const userSchema = {
+  type: 'object',
+  properties: { user_Id: text, first_Name: text, last_Name: text, image: text, phone: text },
+  required: ['user_Id', 'first_Name', 'last_Name', 'image', 'phone'],
+} as const;
+
+export const userJson = (row: UserRow) => ({
+  user_Id: row.id,
+  first_Name: row.first_name,
+  last_Name: row.last_name,
+  image: row.image,
+  phone: row.phone,
+});
+
+export const shopSchema = {
+  type: 'object',
+  properties: {
+    shop_Id: text,
+    name: text,
+    bio: text,
+    image: text,
+    address: text,
+    city: text,
+    state: text,
+    zip_Code: text,
+  },
+  required: ['shop_Id', 'name', 'bio', 'image', 'address', 'city', 'state', 'zip_Code'],
+} as const;
+
+export const shopJson = (row: ShopRow) => ({
+  shop_Id: row.id,
+  name: row.name,
+  bio: row.bio,
+  image: row.image,
+  address: row.address,
+  city: row.city,
+  state: row.state,
+  zip_Code: row.zip_code,
+});
+
+export const employeeSchema = {
+  type: 'object',
+  properties: {
+    employee_Id: text,
+    shop_Id: text,
+    first_Name: text,
+    last_Name: text,
+    bio: text,
+    image: text,
+    start_Hour: { type: 'integer' },
+    end_Hour: { type: 'integer' },
+  },
+  required: ['employee_Id', 'shop_Id', 'first_Name', 'last_Name', 'bio', 'image', 'start_Hour', 'end_Hour'],
+} as const;
+
+export const employeeJson = (row: EmployeeRow) => ({
+  employee_Id: row.id,
+  shop_Id: row.shop_id,
+  first_Name: row.first_name,
+  last_Name: row.last_name,
+  bio: row.bio,
+  image: row.image,
+  start_Hour: row.start_hour,
+  end_Hour: row.end_hour,
+});
+
+export const appointmentSchema = {
+  type: 'object',
+  properties: { id: text, user_Id: text, employee_Id: text, shop_Id: text, date: text },
+  required: ['id', 'user_Id', 'employee_Id', 'shop_Id', 'date'],
+} as const;
+
+export const appointmentJson = (row: AppointmentRow) => ({
+  id: row.id,
+  user_Id: row.user_id,
+  employee_Id: row.employee_id,
+  shop_Id: row.shop_id,
+  date: row.starts_at,
+});

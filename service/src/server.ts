@@ -1,0 +1,88 @@
+// The booking service as a Fastify instance: routes, error answers, the web export. Does not listen.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { Store } from './store/database.ts';
+import { LoginLimiter } from './login_limiter.ts';
+import { appointmentRoutes } from './routes/appointments.ts';
+import { employeeRoutes } from './routes/employees.ts';
+import { shopRoutes } from './routes/shops.ts';
+import { userRoutes } from './routes/users.ts';
+import { sendError, type RouteDeps } from './routes/wire.ts';
+
+const pathOnly = (url: string) => url.split('?', 1)[0];
+
+function serverOptions(config: Config): FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } {
+  return {
+    bodyLimit: 16 * 1024,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Login look-ups carry the password in the query, so logs show paths only.
+    logger: config.logRequests
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    // Wrong member types are refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...(config.tlsCert && config.tlsKey
+      ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
+      : {}),
+  };
+}
+
+export async function buildServer(config: Config, store: Store): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
+
+  // Server-Timing lets a client compare its own wait with the service's time.
+  const startedAt = new WeakMap<object, number>();
+  app.addHook('onRequest', async (request) => {
+    startedAt.set(request.raw, performance.now());
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const started = startedAt.get(request.raw);
+    if (started !== undefined && request.url.startsWith('/api/')) {
+      reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(2)}`);
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const messages: Record<number, string> = {
+        400: 'Bad request',
+        413: 'Request body too large',
+        415: 'Unsupported content type',
+      };
+      return sendError(reply, status, messages[status] ?? 'Bad request');
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'Internal error');
+  });
+
+  const webRoot =
+    config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = pathOnly(request.url);
+    const isPage = !url.startsWith('/api/') && !path.posix.basename(url).includes('.');
+    if (webRoot && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return sendError(reply, 404, 'Not found');
+  });
+
+  const deps: RouteDeps = { store, config, limiter: new LoginLimiter(config.loginLimits) };
+  await app.register(userRoutes, deps);
+  await app.register(appointmentRoutes, deps);
+  await app.register(shopRoutes, deps);
+  await app.register(employeeRoutes, deps);
+  if (webRoot) await app.register(fastifyStatic, { root: webRoot });
+  return app;
+}

@@ -1,0 +1,37 @@
+// The shops table, and which shop this service serves.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, ShopTable } from './schema.ts';
+
+export type ShopRow = Selectable<ShopTable>;
+
+const servedShopKey = 'shop_id';
+
+export function findShop(db: Kysely<Database>, id: string): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function upsertShop(db: Kysely<Database>, shop: ShopRow): Promise<void> {
+  const { id: _id, ...fields } = shop;
+  await db
+    .insertInto('shops')
+    .values(shop)
+    .onConflict((c) => c.column('id').doUpdateSet(fields))
+    .execute();
+}
+
+export async function servedShopId(db: Kysely<Database>): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', servedShopKey)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function setServedShop(db: Kysely<Database>, id: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key: servedShopKey, value: id })
+    .onConflict((c) => c.column('key').doUpdateSet({ value: id }))
+    .execute();
+}
