@@ -23,13 +23,17 @@ export const jsonPostHeaders: HeaderFields = [
   ['accept', 'application/json'],
 ];
 
+function messageOf(value: unknown): string | undefined {
+  // Checked by shape: the failure may come from another realm, where instanceof Error fails.
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 function platformMessage(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  const message = messageOf(error) ?? String(error);
   // Node's fetch says only "fetch failed" and puts the reason in the cause.
-  const cause = (error as { cause?: unknown }).cause;
-  return cause instanceof Error && cause.message !== ''
-    ? `${error.message}: ${cause.message}`
-    : error.message;
+  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
+  return cause === undefined ? message : `${message}: ${cause}`;
 }
 
 class FetchClient implements IOClient {

@@ -1,0 +1,98 @@
+// Client of the booking service's user resource: fetch by id, look up by login, create.
+import { ServiceFailure, TimeoutFailure } from '../../shared/failures';
+import {
+  byLogin,
+  errorCreatingUri,
+  failedToCreateUser,
+  failedToFetchUser,
+  loginTimedOut,
+} from '../../shared/strings';
+import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
+import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import { User } from '../classes/user';
+
+/** How long the login look-up waits for the whole exchange, in milliseconds. */
+export const loginTimeLimit = 20_000;
+
+// Stands in for a request whose address could not be formed; nothing is sent.
+function addressErrorResponse(): IOResponse {
+  return { status: 400, headers: {}, body: new Uint8Array(utf8Bytes(errorCreatingUri)) };
+}
+
+export class UserProvider {
+  private static _instance: UserProvider | undefined;
+
+  private constructor() {}
+
+  static get instance(): UserProvider {
+    UserProvider._instance ??= new UserProvider();
+    return UserProvider._instance;
+  }
+
+  private _createGetQuery(suffix: string, parameters: QueryParameters): Promise<IOResponse> {
+    let address: string;
+    try {
+      address = formAddress('api/User/' + suffix, parameters);
+    } catch (error) {
+      if (error instanceof ServiceFailure) return Promise.resolve(addressErrorResponse());
+      throw error;
+    }
+    return Utility.createIOClient().get(address);
+  }
+
+  private _createPostQuery(user: User): Promise<IOResponse> {
+    return Utility.createIOClient().post(formAddress('api/User/'), jsonPostHeaders, user.toJson());
+  }
+
+  async getById(userId: string): Promise<User> {
+    const response = await this._createGetQuery(userId, []);
+    if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
+    return User.fromJson(readJsonBody(response));
+  }
+
+  /**
+   * The user with this e-mail and password, or undefined when the service knows none.
+   * The values are URI-component encoded here and query encoded again on the wire.
+   */
+  async getByLogin(email: string, password: string, timeLimit = loginTimeLimit): Promise<User | undefined> {
+    let parameters: QueryParameters | undefined;
+    try {
+      parameters = byLogin(encodeUriComponent(email), encodeUriComponent(password));
+    } catch (error) {
+      if (!(error instanceof ServiceFailure)) throw error;
+    }
+    const exchange =
+      parameters === undefined
+        ? Promise.resolve(addressErrorResponse())
+        : this._createGetQuery('byLogin', parameters);
+    const response = await withinTimeLimit(exchange, timeLimit);
+    if (response.status === 404) return undefined;
+    if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
+    return User.fromJson(readJsonBody(response));
+  }
+
+  /** True when the account was created, false when the service refused it. */
+  async createUser(user: User): Promise<boolean> {
+    const response = await this._createPostQuery(user);
+    if (response.status === 201) return true;
+    if (response.status === 409) return false;
+    throw new ServiceFailure(failedToCreateUser);
+  }
+}
+
+// The exchange is not cancelled when time runs out; its late outcome is dropped.
+function withinTimeLimit<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutFailure(loginTimedOut)), milliseconds);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,35 @@
+// Texts and small builders shared by the screens and the service clients.
+import type { QueryParameters } from './uri';
+
+/** The login look-up's query: "email", then "password", each value as given. */
+export function byLogin(email: string, password: string): QueryParameters {
+  return [
+    ['email', email],
+    ['password', password],
+  ];
+}
+
+// Message texts of the service clients' failures; never shown to the user.
+export const failedToFetchUser = 'Failed to fetch User';
+export const failedToCreateUser = 'Failed to create User';
+export const errorRetrievingAppointments = 'Error occured while retreiving appointments.';
+export const failedToPostAppointment = 'Failed to post new appointment.';
+export const failedToFetchShop = 'Failed to fetch Shop';
+export const failedToFetchEmployees = 'Failed to fetch Employees';
+export const errorCreatingUri = 'Error creating URI';
+export const loginTimedOut = 'The login look-up timed out';
+
+/** The login screen's error lines, indexed by its error code; row 0 shows nothing. */
+export const loginErrors: readonly (readonly [string, string])[] = [
+  ['', ''],
+  ['Please fill out both entry fields', ''],
+  ["Couldn't find that user", 'Please verify your login info and try again'],
+  ['Error occured while trying to login', 'Please try again later'],
+];
+
+/** The account screen's result lines, indexed by its result code: created, in use, failed. */
+export const createUserMessages: readonly (readonly [string, string])[] = [
+  ['Success!', 'Your account has been created'],
+  ["Couldn't create this user", 'User information already in use'],
+  ['Error occured while trying to create user', 'Please try again later'],
+];
