@@ -1,7 +1,7 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
@@ -47,7 +47,8 @@ export function HomePage() {
     if (choice === 'logOut') logOut();
   }, [logOut]);
 
-  // Any removal of this screen other than the log-out asks first.
+  // Any removal of this screen other than the log-out asks first; the frame turns the
+  // browser's back button into such a removal.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
@@ -67,8 +68,6 @@ export function HomePage() {
     });
     return () => subscription.remove();
   }, [showBackDialog]);
-
-  useBrowserBack(showBackDialog, loggingOut);
 
   let body;
   switch (selectedIndex) {
@@ -98,26 +97,6 @@ export function HomePage() {
       />
     </View>
   );
-}
-
-// On the web the browser's back button would leave the app: an extra history entry catches it.
-function useBrowserBack(showBackDialog: () => Promise<void>, loggingOut: { current: boolean }) {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const history = window.history;
-    history.pushState({ home: true }, '');
-    const onPopState = () => {
-      if (loggingOut.current) return;
-      history.pushState({ home: true }, '');
-      void showBackDialog();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      // Drop the extra entry when the screen goes, so the history does not grow with each sign-in.
-      if (history.state?.home === true) history.back();
-    };
-  }, [showBackDialog, loggingOut]);
 }
 
 function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLogOut: () => void }) {

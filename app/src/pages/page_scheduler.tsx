@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -48,7 +49,10 @@ function SchedulerBody() {
 }
 
 function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; indicatorCount: number }) {
-  const [width, setWidth] = useState(0);
+  const windowWidth = useWindowDimensions().width;
+  const [measuredWidth, setWidth] = useState(0);
+  // The window's width stands in until the pager has been measured.
+  const width = measuredWidth > 0 ? measuredWidth : windowWidth;
   const [current, setCurrent] = useState(0);
   const pageWidth = width * viewportFraction;
   const sidePadding = (width - pageWidth) / 2;
@@ -64,32 +68,31 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
   return (
     <>
       <View style={styles.pager} onLayout={onLayout}>
-        {width > 0 && (
-          <FlatList
-            horizontal
-            data={employees}
-            keyExtractor={(employee, index) => `${index}:${employee.employeeId}`}
-            renderItem={({ item, index }) => (
-              <View style={[styles.pagerPage, snapAlign, { width: pageWidth }]}>
-                {/* Only the pages in view hold a card; one that leaves the view starts afresh when it returns. */}
-                {Math.abs(index - current) <= 1 && <SchedulerCard employee={item} />}
-              </View>
-            )}
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={{ paddingHorizontal: sidePadding }}
-            snapToInterval={pageWidth}
-            decelerationRate="fast"
-            disableIntervalMomentum
-            style={snapType}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            getItemLayout={(_, index) => ({
-              length: pageWidth,
-              offset: sidePadding + pageWidth * index,
-              index,
-            })}
-          />
-        )}
+        <FlatList
+          horizontal
+          data={employees}
+          keyExtractor={(employee, index) => `${index}:${employee.employeeId}`}
+          renderItem={({ item, index }) => (
+            <View style={[styles.pagerPage, snapAlign, { width: pageWidth }]}>
+              {/* Only the pages in view hold a card; one that leaves the view starts afresh when it returns. */}
+              {Math.abs(index - current) <= 1 && <SchedulerCard employee={item} />}
+            </View>
+          )}
+          extraData={current}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={{ paddingHorizontal: sidePadding }}
+          snapToInterval={pageWidth}
+          decelerationRate="fast"
+          disableIntervalMomentum
+          style={snapType}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          getItemLayout={(_, index) => ({
+            length: pageWidth,
+            offset: sidePadding + pageWidth * index,
+            index,
+          })}
+        />
       </View>
       <PageIndicator count={indicatorCount} current={current} />
     </>

@@ -8,7 +8,7 @@ import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
-import { bookingText } from '../shared/date_format';
+import { formatAppointmentDate } from '../shared/date_format';
 import { ConfirmInfo, FutureButton } from './future_button';
 
 const failureText = 'Failed to create your appointment. Please refresh the time slots and try again.';
@@ -48,7 +48,10 @@ export function AppointmentButton() {
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     appState.updateAppointment(created);
     if (mounted.current)
-      void showResultDialog(`You made an appointment for\n${bookingText(created.date.toLocal())}!`, true);
+      void showResultDialog(
+        `You made an appointment for\n${formatAppointmentDate(created.date.toLocal())}!`,
+        true,
+      );
   };
 
   // Success is reported by makeAppointment itself; only a failure is left to report here.

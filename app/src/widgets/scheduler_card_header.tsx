@@ -7,7 +7,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import type { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
 import { DateTime } from '../shared/date_time';
-import { dayText } from '../shared/date_format';
+import { formatDay } from '../shared/date_format';
 
 registerTranslation('en', en);
 
@@ -31,7 +31,7 @@ export function SchedulerCardHeader({
   onDateChanged: (date: DateTime) => void;
 }) {
   const [pickerOpen, setPickerOpen] = useState(false);
-  const formatDate = () => dayText(date);
+  const formatDate = () => formatDay(date);
 
   const _selectDate = (picked: DateTime | undefined) => {
     setPickerOpen(false);
