@@ -1,0 +1,93 @@
+// What the screens of a signed-in user share: user, shop, the day of start and the picked slot.
+import { Appointment, NIL_APPOINTMENT_ID } from '../models/classes/appointment';
+import { defaultEmployee, type Employee } from '../models/classes/employee';
+import type { Shop } from '../models/classes/shop';
+import type { User } from '../models/classes/user';
+import { DateTime } from '../shared/date_time';
+import { clearTime } from '../shared/extensions';
+import { ChangeNotifier } from './change_notifier';
+import { Listing } from './listing';
+
+// Only updateAppointment and resetListingAndNotifty notify; every other change is silent.
+export class MyAppState extends ChangeNotifier {
+  private _user: User | undefined = undefined;
+  private _shop: Shop | undefined = undefined;
+  readonly today: DateTime;
+  private _currentListing: Listing;
+
+  constructor(now: DateTime = DateTime.now()) {
+    super();
+    this.today = clearTime(now);
+    this._currentListing = this._resetListing();
+  }
+
+  get user(): User | undefined {
+    return this._user;
+  }
+
+  set user(user: User | undefined) {
+    this._user = user;
+  }
+
+  get shop(): Shop | undefined {
+    return this._shop;
+  }
+
+  set shop(shop: Shop | undefined) {
+    this._shop = shop;
+  }
+
+  get currentListing(): Listing {
+    return this._currentListing;
+  }
+
+  set currentListing(listing: Listing) {
+    this._currentListing = listing;
+  }
+
+  get employees(): Employee[] {
+    return this._requireShop().employees;
+  }
+
+  // The first of the shop's employees whose id is the current listing's, else the default one.
+  _getEmployee(): Employee {
+    const id = this._currentListing.employeeId;
+    return this._requireShop().employees.find((e) => e.employeeId === id) ?? defaultEmployee;
+  }
+
+  // The booking request for the current listing; the service assigns the real id.
+  createAppointment(): Appointment {
+    const userId = this._requireUser().userId;
+    const shopId = this._requireShop().shopId;
+    const listing = this._currentListing;
+    return new Appointment(NIL_APPOINTMENT_ID, userId, listing.employeeId, shopId, listing.dateTime);
+  }
+
+  updateAppointment(appointment: Appointment): void {
+    this._requireUser().currentAppointment = appointment;
+    this.notifyListeners();
+  }
+
+  resetListing(): void {
+    this._currentListing = this._resetListing();
+  }
+
+  resetListingAndNotifty(): void {
+    this.resetListing();
+    this.notifyListeners();
+  }
+
+  private _resetListing(): Listing {
+    return new Listing('', this.today, 0, true);
+  }
+
+  private _requireUser(): User {
+    if (this._user === undefined) throw new Error('No signed-in user');
+    return this._user;
+  }
+
+  private _requireShop(): Shop {
+    if (this._shop === undefined) throw new Error('No shop loaded');
+    return this._shop;
+  }
+}
