@@ -1,3 +1,4 @@
+import { UserProvider } from '../../src/models/providers/user_provider';
 import { formAddress } from '../../src/shared/uri';
 import { decodeBody, jsonPostHeaders, Utility } from '../../src/shared/utility';
 import { installRealFetch } from './real_fetch';
@@ -30,6 +31,18 @@ describe('real fetch inside the screen test environment', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers.accept).toBe('application/json');
     expect(request.body).toBe('{"a":"ü"}');
+  });
+
+  test('lets a service client talk to the test service', async () => {
+    service = await startTestService(() => ({
+      status: 200,
+      body: '{"user_Id":"u1","first_Name":"Zoë","last_Name":"Q","image":"","phone":""}',
+    }));
+    const user = await UserProvider.instance.getByLogin('a@b.c', 'pw');
+    expect(user?.name.full).toBe('Zoë Q');
+    expect(service.requests.map((request) => request.target)).toEqual([
+      '/api/User/byLogin?email=a%2540b.c&password=pw',
+    ]);
   });
 
   test('follows a redirect', async () => {

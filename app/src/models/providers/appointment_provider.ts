@@ -1,0 +1,92 @@
+// Client of the booking service's appointment resource: list, book and cancel.
+import type { DateTime } from '../../shared/date_time';
+import { clearTime } from '../../shared/extensions';
+import { ServiceFailure } from '../../shared/failures';
+import { asJsonArray } from '../../shared/json';
+import { errorRetrievingAppointments, failedToPostAppointment } from '../../shared/strings';
+import { formAddress } from '../../shared/uri';
+import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import { Appointment } from '../classes/appointment';
+
+const bookedStatuses = [200, 201];
+const cancelledStatuses = [200, 202, 204];
+
+export class AppointmentProvider {
+  private static _instance: AppointmentProvider | undefined;
+
+  private constructor() {}
+
+  static get instance(): AppointmentProvider {
+    AppointmentProvider._instance ??= new AppointmentProvider();
+    return AppointmentProvider._instance;
+  }
+
+  /** A GET of the path followed by the segments joined with "/"; anything but a 200 fails. */
+  async getResponse(path: string, segments: readonly string[]): Promise<IOResponse> {
+    let response: IOResponse;
+    try {
+      response = await Utility.createIOClient().get(formAddress(path + segments.join('/')));
+    } catch (error) {
+      if (error instanceof ServiceFailure) throw new ServiceFailure(errorRetrievingAppointments);
+      throw error;
+    }
+    if (response.status !== 200) throw new ServiceFailure(errorRetrievingAppointments);
+    return response;
+  }
+
+  private _getjsonList(response: IOResponse): Appointment[] {
+    return asJsonArray(readJsonBody(response)).map((element) => Appointment.fromJson(element));
+  }
+
+  private _postResponse(appointment: Appointment): Promise<IOResponse> {
+    let address: string;
+    let body: string;
+    try {
+      address = formAddress('api/Appointment/');
+      body = JSON.stringify(appointment.toJson());
+    } catch (error) {
+      if (error instanceof ServiceFailure) throw new ServiceFailure(failedToPostAppointment);
+      throw error;
+    }
+    return Utility.createIOClient().post(address, jsonPostHeaders, body);
+  }
+
+  private _deleteResponse(appointmentId: string): Promise<IOResponse> {
+    return Utility.createIOClient().delete(formAddress('api/Appointment/' + appointmentId));
+  }
+
+  /** The user's appointments, newest first as the service lists them. */
+  async getUserAppointments(userId: string): Promise<Appointment[]> {
+    return this._getjsonList(await this.getResponse('api/Appointment/UserAppointments/', [userId]));
+  }
+
+  /** One employee's appointments on the day of the given date-time. */
+  async getEmployeeAppointments(shopId: string, employeeId: string, day: DateTime): Promise<Appointment[]> {
+    const dayText = clearTime(day).toString();
+    return this._getjsonList(await this.getResponse('api/Appointment/', [shopId, employeeId, dayText]));
+  }
+
+  /** The appointment as the service booked it, or undefined when the booking did not succeed. */
+  async createAppointment(appointment: Appointment): Promise<Appointment | undefined> {
+    try {
+      const response = await this._postResponse(appointment);
+      // A refusal may echo the clashing appointment; only a success status is a booking.
+      if (!bookedStatuses.includes(response.status)) return undefined;
+      return Appointment.fromJson(readJsonBody(response));
+    } catch {
+      // Every failure here means "not booked"; the booking button reports that itself.
+      return undefined;
+    }
+  }
+
+  /** True when the service cancelled the appointment; a failed exchange gives false. */
+  async cancelAppointment(appointmentId: string): Promise<boolean> {
+    try {
+      const response = await this._deleteResponse(appointmentId);
+      return cancelledStatuses.includes(response.status);
+    } catch (error) {
+      if (error instanceof ServiceFailure) return false;
+      throw error;
+    }
+  }
+}
