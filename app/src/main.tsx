@@ -1,11 +1,16 @@
-// The entry: registers the root component with Expo.
+// The entry: prepares the platform and registers MyApp with Expo.
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { LogBox, Platform } from 'react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
-function Placeholder() {
-  return <Text>Tamrin</Text>;
-}
+import { MyApp } from './app/app';
 
 export function main(): void {
-  registerRootComponent(Placeholder);
+  // The loading screen's route argument carries a user record, which is not serialisable;
+  // the route state is never persisted, so the warning does not apply.
+  LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+  // US English only, whatever the device's language.
+  registerTranslation('en', en);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  registerRootComponent(MyApp);
 }

@@ -17,23 +17,21 @@ type Fonts = MD3Theme['fonts'];
 type FontWithColor = Fonts['labelLarge'] & { color?: TextStyle['color'] };
 
 function buildAppTextTheme(base: Fonts): Fonts {
-  const replace = (name: keyof Omit<Fonts, 'default'>, changes: Partial<FontWithColor>): FontWithColor => ({
-    ...base[name],
-    ...changes,
-  });
+  // Paper puts a variant's style after its default text colour, so a colour here wins.
+  const titleSmall: FontWithColor = { ...base.titleSmall, color: colors.success };
+  const labelLarge: FontWithColor = { ...base.labelLarge, color: colors.error };
   return {
     ...base,
     // Plain Paper text without a variant reads as body medium.
     default: { ...base.default, fontWeight: '400' },
-    headlineSmall: replace('headlineSmall', { fontWeight: '500' }),
-    headlineMedium: replace('headlineMedium', { fontWeight: '500' }),
-    titleLarge: replace('titleLarge', { fontSize: 18 }),
-    titleSmall: replace('titleSmall', { color: colors.success }),
-    bodyLarge: replace('bodyLarge', { fontWeight: '500', fontSize: 16 }),
-    bodyMedium: replace('bodyMedium', { fontWeight: '400', fontSize: 14 }),
-    bodySmall: replace('bodySmall', { fontWeight: '400', fontSize: 14 }),
-    // Paper puts a variant's style after its default text colour, so a colour here wins.
-    labelLarge: replace('labelLarge', { color: colors.error }),
+    headlineSmall: { ...base.headlineSmall, fontWeight: '500' },
+    headlineMedium: { ...base.headlineMedium, fontWeight: '500' },
+    titleLarge: { ...base.titleLarge, fontSize: 18 },
+    titleSmall,
+    bodyLarge: { ...base.bodyLarge, fontWeight: '500', fontSize: 16 },
+    bodyMedium: { ...base.bodyMedium, fontWeight: '400', fontSize: 14 },
+    bodySmall: { ...base.bodySmall, fontWeight: '400', fontSize: 14 },
+    labelLarge,
   };
 }
 

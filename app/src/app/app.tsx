@@ -1,0 +1,97 @@
+// MyApp: the theme, the shared state holder, the dialog host and the route stack.
+import {
+  DarkTheme as NavigationDarkTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CreateUserPage } from '../pages/page_createaccount';
+import { HomePage } from '../pages/page_home';
+import { LoadingPage } from '../pages/page_loading';
+import { LoginPage } from '../pages/page_login';
+import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from './dialogs';
+import type { RootStackParamList } from './routes';
+import { AppStateProvider } from './state_hooks';
+import { appTheme } from './theme';
+
+export const appTitle = 'Tamrin';
+
+const navigationTheme = {
+  ...NavigationDarkTheme,
+  colors: adaptNavigationTheme({ reactNavigationDark: NavigationDarkTheme, materialDark: appTheme }).DarkTheme
+    .colors,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Everything a screen needs around it: safe area, shared state, theme and dialogs.
+export function AppProviders({ children }: { children?: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <AppStateProvider>
+        <PaperProvider theme={appTheme}>
+          {children}
+          <DialogHost />
+        </PaperProvider>
+      </AppStateProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function MyApp() {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  useBrowserBackAction(navigationRef);
+  return (
+    <AppProviders>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => appTitle }}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/" component={LoginPage} />
+          <Stack.Screen name="/load" component={LoadingPage} />
+          <Stack.Screen name="/home" component={HomePage} />
+          <Stack.Screen name="createUser" component={CreateUserPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+// In a browser the back button acts like a phone's back action: it closes the top dialog,
+// else removes the top screen (which a screen may refuse). One extra history entry stays
+// armed while there is something to go back from; the address itself never changes, so a
+// reload always starts at the login screen.
+function useBrowserBackAction(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const history = window.history;
+    let isArmed = false;
+    const canGoBack = () => hasOpenDialog() || (navigationRef.isReady() && navigationRef.canGoBack());
+    const arm = () => {
+      if (isArmed || !canGoBack()) return;
+      history.pushState({ backGuard: true }, '');
+      isArmed = true;
+    };
+    const onPopState = () => {
+      isArmed = false;
+      if (!closeTopDialog() && navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+      setTimeout(arm, 0);
+    };
+    window.addEventListener('popstate', onPopState);
+    const stopNavigation = navigationRef.addListener('state', arm);
+    const stopDialogs = subscribeToDialogs(() => setTimeout(arm, 0));
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopNavigation();
+      stopDialogs();
+    };
+  }, [navigationRef]);
+}

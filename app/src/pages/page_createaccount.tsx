@@ -1,0 +1,190 @@
+// The account-creation screen: names, e-mail and password, sent after a confirmation.
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Surface,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showDialog } from '../app/dialogs';
+import type { RootNavigation } from '../app/routes';
+import { Name } from '../models/classes/name';
+import { User } from '../models/classes/user';
+import { UserProvider } from '../models/providers/user_provider';
+import { createUserMessages } from '../shared/strings';
+import { ConfirmInfo, FutureButton } from '../widgets/future_button';
+import { PasswordFormField } from '../widgets/password_form_field';
+import { ResultText } from '../widgets/result_text';
+
+const createConfirmation = new ConfirmInfo(
+  'Create Account',
+  'Are you sure you want to create an account with this information?',
+  'Yes',
+  'No',
+);
+
+interface Entries {
+  email: string;
+  password: string;
+  first: string;
+  last: string;
+}
+
+function isCreateEnabled({ email, password, first, last }: Entries): boolean {
+  return email !== '' && password !== '' && first !== '' && last !== '';
+}
+
+export function CreateUserPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const [entries, setEntries] = useState<Entries>({ email: '', password: '', first: '', last: '' });
+  const latest = useRef(entries);
+  const loginError = useRef(-1);
+  // What the last redraw decided: typing alone does not re-decide it.
+  const [drawn, setDrawn] = useState({ enableCreate: false, loginError: -1 });
+
+  const redraw = () =>
+    setDrawn({ enableCreate: isCreateEnabled(latest.current), loginError: loginError.current });
+
+  const onTextFormChanged = () => {
+    if (latest.current.email.length > 3 && latest.current.password.length > 3) redraw();
+  };
+
+  const edit = (field: keyof Entries, watched: boolean) => (text: string) => {
+    latest.current = { ...latest.current, [field]: text };
+    setEntries(latest.current);
+    if (watched) onTextFormChanged();
+  };
+
+  const createUser = async () => {
+    loginError.current = -1;
+    redraw();
+    const { email, password, first, last } = latest.current;
+    const user = new User('', new Name(first.trim(), last.trim()), email.trim(), password.trim());
+    try {
+      loginError.current = (await UserProvider.instance.createUser(user)) ? 0 : 1;
+    } catch {
+      loginError.current = 2;
+    }
+  };
+
+  const showSuccessDialog = async () => {
+    await showDialog<void>(
+      (close) => (
+        <>
+          <Dialog.Title>Account Created!</Dialog.Title>
+          <Dialog.ScrollArea>
+            <ScrollView contentContainerStyle={styles.dialogText}>
+              <Text variant="bodyMedium">
+                {
+                  'Your account has been created!\nLog in using your email and password and make an appointment!'
+                }
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => close()}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { dismissible: false },
+    );
+    navigation.goBack();
+  };
+
+  const afterCreateAccount = () => {
+    redraw();
+    if (loginError.current === 0) void showSuccessDialog();
+  };
+
+  const messages = drawn.loginError >= 0 ? createUserMessages[drawn.loginError] : undefined;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
+      </Appbar.Header>
+      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={styles.names}>
+            <TextInput
+              label="First"
+              accessibilityLabel="First"
+              value={entries.first}
+              onChangeText={edit('first', false)}
+              style={styles.name}
+            />
+            <TextInput
+              label="Last"
+              accessibilityLabel="Last"
+              value={entries.last}
+              onChangeText={edit('last', false)}
+              style={styles.name}
+            />
+          </View>
+          <TextInput
+            label="Email"
+            accessibilityLabel="Email"
+            value={entries.email}
+            onChangeText={edit('email', true)}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+          />
+          <View style={styles.field}>
+            <PasswordFormField value={entries.password} onChangeText={edit('password', true)} />
+          </View>
+          <FutureButton
+            label="Create Account"
+            action={createUser}
+            needsConfirmation
+            confirmation={createConfirmation}
+            onCompleted={drawn.enableCreate ? afterCreateAccount : undefined}
+            style={styles.field}
+            testID="createAccountButton"
+          />
+          {messages !== undefined && (
+            <View style={styles.results}>
+              <ResultText message={messages[0]} success={drawn.loginError === 0} />
+              <ResultText message={messages[1]} success={drawn.loginError === 0} />
+            </View>
+          )}
+        </ScrollView>
+        <Surface style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]} elevation={3}>
+          <TouchableRipple
+            borderless
+            style={styles.fabTouch}
+            onPress={() => undefined}
+            accessibilityRole="button"
+            testID="createFab"
+          >
+            <View />
+          </TouchableRipple>
+        </Surface>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { paddingHorizontal: 20, paddingVertical: 10 },
+  names: { flexDirection: 'row', gap: 12 },
+  name: { flex: 1 },
+  field: { marginTop: 12 },
+  results: { marginTop: 16, alignItems: 'center' },
+  dialogText: { paddingVertical: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: 16 },
+  fabTouch: { flex: 1, borderRadius: 16 },
+});

@@ -1,0 +1,170 @@
+// The first screen: signs a customer in, remembers them on request and hands over to loading.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootNavigation } from '../app/routes';
+import type { User } from '../models/classes/user';
+import { UserProvider } from '../models/providers/user_provider';
+import { assetImage } from '../shared/assets';
+import { settings } from '../shared/settings';
+import { loginErrors } from '../shared/strings';
+import { FutureButton } from '../widgets/future_button';
+import { PasswordFormField } from '../widgets/password_form_field';
+import { LoadArguements } from './page_loading';
+
+export const userIdKey = 'userId';
+
+type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
+
+export function LoginPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const [username, setUsername] = useState(settings.defaultEmail);
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  // The error code changes silently while signing in and shows at the next redraw.
+  const loginError = useRef(0);
+  const [shownLoginError, setShownLoginError] = useState(0);
+  const savedId = useRef('');
+  const newUser = useRef<User | undefined>(undefined);
+  const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
+  // Read by the button's actions, which run after the render that made them.
+  const current = useRef({ username, password, rememberMe });
+  current.current = { username, password, rememberMe };
+
+  const redraw = () => setShownLoginError(loginError.current);
+
+  const loadShop = () => {
+    if (loginError.current !== 0) {
+      redraw();
+      return;
+    }
+    setPassword('');
+    redraw();
+    navigation.push('/load', { args: new LoadArguements(savedId.current, newUser.current) });
+  };
+
+  const checkForUser = async () => {
+    loginError.current = 0;
+    const { username: email, password: typed, rememberMe: remember } = current.current;
+    if (email === '' || typed === '') {
+      loginError.current = 1;
+      throw new Error('Empty Name or Password');
+    }
+    try {
+      const user = await UserProvider.instance.getByLogin(email, typed);
+      newUser.current = user;
+      if (user === undefined) {
+        loginError.current = 2;
+        return;
+      }
+      const store = await prefs.current;
+      await store.setItem(userIdKey, remember ? user.userId : '');
+    } catch {
+      loginError.current = 3;
+      throw new Error('Error on login');
+    }
+  };
+
+  useEffect(() => {
+    let isShown = true;
+    const opened = AsyncStorage.getItem(userIdKey);
+    // A store that cannot be read stays closed: a sign-in then fails when it writes.
+    prefs.current = opened.then(() => AsyncStorage);
+    prefs.current.catch(() => undefined);
+    opened.then(
+      (value) => {
+        savedId.current = value ?? '';
+        if (isShown && savedId.current !== '') loadShop();
+      },
+      () => undefined,
+    );
+    return () => {
+      isShown = false;
+    };
+    // Runs once, when the screen is created.
+  }, []);
+
+  const errorLines = loginErrors[shownLoginError];
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.brand}>
+          <Image
+            source={assetImage('lib/assets/diamond.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+          <Text variant="headlineSmall">KALVO</Text>
+        </View>
+        <TextInput
+          label="Email"
+          accessibilityLabel="Email"
+          value={username}
+          onChangeText={setUsername}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+        />
+        <View style={styles.field}>
+          <PasswordFormField value={password} onChangeText={setPassword} />
+        </View>
+        <View style={styles.row}>
+          <Checkbox.Android
+            status={rememberMe ? 'checked' : 'unchecked'}
+            onPress={() => setRememberMe((wasTicked) => !wasTicked)}
+            accessibilityLabel="'member me"
+          />
+          <Text variant="bodyMedium">&apos;member me</Text>
+          <View style={styles.buttons}>
+            <Button mode="text" testID="createAccount" onPress={() => navigation.push('createUser')}>
+              Create
+            </Button>
+            <FutureButton
+              label="Log In"
+              action={checkForUser}
+              onCompleted={loadShop}
+              needsConfirmation={false}
+              style={styles.logIn}
+              testID="logIn"
+            />
+          </View>
+        </View>
+        {shownLoginError > 0 && (
+          <View style={styles.errors}>
+            <Text variant="labelLarge" style={styles.centred}>
+              {errorLines[0]}
+            </Text>
+            <Text variant="labelLarge" style={styles.centred}>
+              {errorLines[1]}
+            </Text>
+          </View>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { paddingHorizontal: 24, paddingVertical: 24, flexGrow: 1 },
+  brand: { alignItems: 'center', marginBottom: 24 },
+  logo: { width: 120, height: 120, marginBottom: 8 },
+  field: { marginTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  // Reverse wrapping puts "Log In" above "Create" when both no longer fit side by side.
+  buttons: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap-reverse',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  logIn: { width: 100, height: 40, justifyContent: 'center' },
+  errors: { marginTop: 16, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+});
