@@ -1,0 +1,70 @@
+// The shop's page: its picture, its address as a map link, its employees and the credits.
+import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { useAppState } from '../app/state_hooks';
+import { assetImage } from '../shared/assets';
+import { settings } from '../shared/settings';
+import { encodeUriComponent } from '../shared/uri';
+import { EmployeeCard } from '../widgets/employee_card';
+
+// The map search address for a postal address, on the given map host.
+export function mapSearchAddress(mapHost: string, address: string): string {
+  return 'https://' + mapHost + '/maps/search/?api=1&query=' + encodeUriComponent(address);
+}
+
+export async function launchMap(address: string): Promise<void> {
+  try {
+    const url = mapSearchAddress(settings.mapHost, address);
+    if (await Linking.canOpenURL(url)) {
+      await Linking.openURL(url);
+    }
+  } catch {
+    // An address with no UTF-8 form, or a platform that refuses instead of answering
+    // false (no browser or maps handler): either way the map cannot open and nothing happens.
+  }
+}
+
+export function BusinessPage() {
+  const theme = useTheme();
+  const appState = useAppState();
+  const address = appState.shop?.location.fullAddress ?? '';
+  const employees = appState.shop ? appState.employees : [];
+
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Text variant="headlineMedium" style={[styles.heading, { color: theme.colors.primary }]}>
+        This is Us
+      </Text>
+      <Image source={assetImage('lib/assets/thumbnail_1.png')} accessibilityIgnoresInvertColors />
+      <Button
+        mode="text"
+        icon="map-marker-outline"
+        onPress={() => void launchMap(address)}
+        accessibilityLabel={address}
+        labelStyle={styles.addressLabel}
+      >
+        {address}
+      </Button>
+      <View style={styles.employees}>
+        {employees.map((employee, index) => (
+          <EmployeeCard
+            key={`${index}:${employee.employeeId}`}
+            employee={employee}
+            width={350}
+            height={200}
+          />
+        ))}
+      </View>
+      <Text variant="labelSmall">Developed By:</Text>
+      <Text variant="labelSmall">{settings.developerName}</Text>
+      <Text variant="labelSmall">{`email: ${settings.developerEmail}  phone:${settings.developerPhone}`}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { alignItems: 'center', paddingVertical: 8 },
+  heading: { fontWeight: '500' },
+  addressLabel: { textAlign: 'center' },
+  employees: { alignItems: 'center' },
+});

@@ -1,0 +1,134 @@
+// One appointment: with whom, when and where; the current one can be cancelled from here.
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Text, useTheme } from 'react-native-paper';
+import { showDialog } from '../app/dialogs';
+import { MyAppState } from '../app/my_app_state';
+import { useAppState } from '../app/state_hooks';
+import { colors } from '../app/theme';
+import { Appointment } from '../models/classes/appointment';
+import { defaultEmployee, Employee } from '../models/classes/employee';
+import { AppointmentProvider } from '../models/providers/appointment_provider';
+import { EmployeeProvider } from '../models/providers/employee_provider';
+import { assetImage } from '../shared/assets';
+import { formatAppointmentDate } from '../shared/date_format';
+import { FutureButton } from './future_button';
+
+const cancelRed = '#E57373';
+
+const cancelationTexts = {
+  success: { title: 'Appointment Canceled', message: 'Your appointment has been successfully canceled' },
+  failure: {
+    title: 'Cancelation Error',
+    message: 'There was an error canceling your appointment. Try again.',
+  },
+};
+
+export function AppointmentCard({ appointment, isPast }: { appointment: Appointment; isPast: boolean }) {
+  const theme = useTheme();
+  const appState = useAppState();
+  // Looked up once per displayed card; an employee no longer listed shows as the placeholder.
+  const [appEmployee] = useState<Employee>(
+    () => EmployeeProvider.instance.getEmployee(appointment.employeeId) ?? defaultEmployee,
+  );
+  const [appDate] = useState(() => formatAppointmentDate(appointment.date));
+  const _success = useRef(false);
+
+  const _cancelApp = async () => {
+    _success.current = await AppointmentProvider.instance.cancelAppointment(appointment.id);
+  };
+
+  const _showCancelation = (state: MyAppState) => {
+    const success = _success.current;
+    if (success) {
+      state.resetListingAndNotifty();
+      if (state.user) state.user.currentAppointment = undefined;
+    }
+    const texts = success ? cancelationTexts.success : cancelationTexts.failure;
+    void showDialog<void>(
+      // Dialog styles its children one by one, so they go as a list rather than a fragment.
+      (close) => [
+        <Dialog.Title key="title">{texts.title}</Dialog.Title>,
+        <Dialog.Content key="content">
+          <Text>{texts.message}</Text>
+        </Dialog.Content>,
+        <Dialog.Actions key="actions">
+          <Button
+            mode="contained"
+            buttonColor={theme.colors.primary}
+            textColor={theme.colors.onPrimary}
+            onPress={() => close()}
+          >
+            Ok
+          </Button>
+        </Dialog.Actions>,
+      ],
+      { dismissible: false, barrierColor: colors.barrier },
+    );
+  };
+
+  const address = appState.shop?.location.fullAddress ?? '';
+  return (
+    <Card
+      style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
+      contentStyle={styles.cardContent}
+    >
+      <View style={styles.column}>
+        <View style={styles.row}>
+          <Image
+            source={assetImage(appEmployee.image)}
+            style={styles.picture}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.details}>
+            <Text variant="headlineSmall" style={{ color: theme.colors.primary }}>
+              {appEmployee.name.full}
+            </Text>
+            <Text variant="bodyLarge">{appDate}</Text>
+            <Button
+              mode="text"
+              icon="map-marker-outline"
+              textColor={theme.colors.onSurface}
+              onPress={() => {}}
+              accessibilityLabel={address}
+              contentStyle={styles.addressContent}
+              style={styles.addressButton}
+            >
+              {address}
+            </Button>
+          </View>
+        </View>
+        {!isPast && (
+          <FutureButton
+            label="Cancel"
+            action={_cancelApp}
+            needsConfirmation
+            onCompleted={() => _showCancelation(appState)}
+            style={styles.cancelButton}
+            buttonColor={theme.colors.onSecondary}
+            textColor={cancelRed}
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignSelf: 'stretch', marginVertical: 8 },
+  cardContent: { paddingTop: 12, paddingHorizontal: 12 },
+  column: { alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 12 },
+  picture: { width: 125, height: 125 },
+  details: { flex: 1, marginLeft: 12 },
+  addressButton: { alignSelf: 'flex-start' },
+  addressContent: { justifyContent: 'flex-start' },
+  cancelButton: {
+    minWidth: 200,
+    minHeight: 40,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+});

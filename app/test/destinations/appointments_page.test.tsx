@@ -1,0 +1,64 @@
+import { screen } from '@testing-library/react-native';
+import { AppointmentsPage } from '../../src/destinations/appointments_page';
+import type { Appointment } from '../../src/models/classes/appointment';
+import { DateTime } from '../../src/shared/date_time';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestService } from '../support/test_service';
+import { appointment, customer, employeesJson, loadShop, renderSignedIn, shopService } from './signed_in';
+
+let service: TestService;
+let uninstallFetch: () => void;
+
+beforeEach(async () => {
+  uninstallFetch = installRealFetch();
+  service = await startTestService(shopService(employeesJson));
+});
+
+afterEach(async () => {
+  await service.close();
+  uninstallFetch();
+});
+
+const noCurrent = "You don't have any appointments scheduled";
+const noLast = 'There are no past appintments yet';
+const upcoming = appointment('A-2', 'E-1', DateTime.local(2099, 3, 5, 9));
+const past = appointment('A-1', 'E-2', DateTime.local(2024, 3, 5, 14));
+
+describe('AppointmentsPage', () => {
+  test.each<[string, Appointment[], string[], boolean]>([
+    ['no recorded appointment', [], [noCurrent, noLast], false],
+    ['only past appointments', [past], [noCurrent, 'Ben Okafor', 'Tue, 3/5/2024 @ 2PM'], false],
+    [
+      'an upcoming appointment and earlier ones',
+      [upcoming, past],
+      ['Ana Lopez', 'Thu, 3/5/2099 @ 9AM', 'Ben Okafor', 'Tue, 3/5/2024 @ 2PM'],
+      true,
+    ],
+    ['an upcoming appointment only', [upcoming], ['Ana Lopez', 'Thu, 3/5/2099 @ 9AM', noLast], true],
+  ])('with %s shows the matching cards and the reminder', async (_case, appointments, texts, canCancel) => {
+    const user = customer();
+    user.setAppointments(appointments);
+    renderSignedIn(<AppointmentsPage />, user, await loadShop());
+
+    expect(await screen.findByText('My Appointments')).toBeOnTheScreen();
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('REMINDER')).toBeOnTheScreen();
+    expect(screen.getByText('You are only allowed to make one appointment at a time')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: 'Cancel' })).toHaveLength(canCancel ? 1 : 0);
+  });
+
+  test('moves a current appointment whose time has passed to the last block before showing it', async () => {
+    const user = customer();
+    user.setAppointments([past]);
+    const justPassed = appointment('A-3', 'E-3', DateTime.now().add(-60_000_000));
+    user.currentAppointment = justPassed;
+    renderSignedIn(<AppointmentsPage />, user, await loadShop());
+
+    expect(await screen.findByText(noCurrent)).toBeOnTheScreen();
+    expect(screen.getByText('Chloe Ng')).toBeOnTheScreen();
+    expect(screen.queryByText('Ben Okafor')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(user.currentAppointment).toBeUndefined();
+    expect(user.lastAppointment).toBe(justPassed);
+  });
+});

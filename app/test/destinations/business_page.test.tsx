@@ -1,0 +1,104 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { BusinessPage, launchMap, mapSearchAddress } from '../../src/destinations/business_page';
+import { settings } from '../../src/shared/settings';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestService } from '../support/test_service';
+import { customer, employeesJson, loadShop, renderSignedIn, shopAddress, shopService } from './signed_in';
+
+let service: TestService | undefined;
+let uninstallFetch: () => void;
+const savedSettings = { ...settings };
+
+beforeEach(() => {
+  // The preset's Linking functions are mocks already: spying on them reuses their call records.
+  jest.clearAllMocks();
+  uninstallFetch = installRealFetch();
+  Object.assign(settings, {
+    mapHost: 'maps.example.com',
+    developerName: 'Dana Dev',
+    developerEmail: 'dana@example.com',
+    developerPhone: '555-0100',
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service?.close();
+  service = undefined;
+  uninstallFetch();
+  Object.assign(settings, savedSettings);
+});
+
+async function showPage(employees: object[]) {
+  service = await startTestService(shopService(employees));
+  renderSignedIn(<BusinessPage />, customer(), await loadShop());
+  await screen.findByText('This is Us');
+}
+
+const mapUrl =
+  'https://maps.example.com/maps/search/?api=1&query=12%20Main%20St%0ASpringfield%2C%20IL%2062701';
+
+describe('BusinessPage', () => {
+  test('shows the shop, its employees in order with their bios, and the credits', async () => {
+    await showPage(employeesJson);
+
+    expect(screen.getByText(shopAddress)).toBeOnTheScreen();
+    const names = screen.getAllByText(/^(Ana Lopez|Ben Okafor|Chloe Ng)$/).map((node) => node.props.children);
+    expect(names).toEqual(['Ana Lopez', 'Ben Okafor', 'Chloe Ng']);
+    expect(screen.getByText('Fades and tapers.')).toBeOnTheScreen();
+    // A bio over 180 characters is cut with no ellipsis.
+    expect(screen.getByText('x'.repeat(180))).toBeOnTheScreen();
+    expect(screen.getByText('Developed By:')).toBeOnTheScreen();
+    expect(screen.getByText('Dana Dev')).toBeOnTheScreen();
+    expect(screen.getByText('email: dana@example.com  phone:555-0100')).toBeOnTheScreen();
+  });
+
+  test('with no employees shows the shop and the credits only', async () => {
+    await showPage([]);
+
+    expect(screen.queryAllByTestId(/^employee-/)).toHaveLength(0);
+    expect(screen.getByText(shopAddress)).toBeOnTheScreen();
+    expect(screen.getByText('Developed By:')).toBeOnTheScreen();
+  });
+
+  test('pressing the address opens the map search for that same address', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showPage(employeesJson);
+
+    fireEvent.press(screen.getByRole('button', { name: shopAddress }));
+
+    await waitFor(() => expect(open).toHaveBeenCalledWith(mapUrl));
+    expect(canOpen).toHaveBeenCalledWith(mapUrl);
+  });
+});
+
+describe('launchMap', () => {
+  test.each([
+    ['cannot open the address', () => Promise.resolve(false)],
+    ['fails while asking', () => Promise.reject(new Error('no handler'))],
+  ])('does nothing when the platform %s', async (_case, answer) => {
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(answer);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+
+    await expect(launchMap(shopAddress)).resolves.toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('mapSearchAddress', () => {
+  test.each([
+    [shopAddress, mapUrl],
+    [
+      "O'Hare (Gate 5)! ~*_-.",
+      "https://maps.example.com/maps/search/?api=1&query=O'Hare%20(Gate%205)!%20~*_-.",
+    ],
+    [
+      'Café 東 & #1/2?',
+      'https://maps.example.com/maps/search/?api=1&query=Caf%C3%A9%20%E6%9D%B1%20%26%20%231%2F2%3F',
+    ],
+  ])('encodes %j as a URI component', (address, expected) => {
+    expect(mapSearchAddress('maps.example.com', address)).toBe(expected);
+  });
+});

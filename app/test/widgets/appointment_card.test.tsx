@@ -1,0 +1,138 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { closeAllDialogs } from '../../src/app/dialogs';
+import { Listing } from '../../src/app/listing';
+import { AppointmentsPage } from '../../src/destinations/appointments_page';
+import { DateTime } from '../../src/shared/date_time';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestService } from '../support/test_service';
+import {
+  appointment,
+  customer,
+  employeesJson,
+  loadShop,
+  renderSignedIn,
+  shopAddress,
+  shopService,
+} from '../destinations/signed_in';
+
+let service: TestService;
+let uninstallFetch: () => void;
+let deleteStatus: number;
+
+beforeEach(async () => {
+  uninstallFetch = installRealFetch();
+  deleteStatus = 204;
+  service = await startTestService(
+    shopService(employeesJson, (request) =>
+      request.method === 'DELETE' ? { status: deleteStatus } : { status: 404 },
+    ),
+  );
+});
+
+afterEach(async () => {
+  closeAllDialogs();
+  await service.close();
+  uninstallFetch();
+});
+
+const upcoming = appointment('A-2', 'E-1', DateTime.local(2099, 3, 5, 9));
+const past = appointment('A-1', 'E-2', DateTime.local(2024, 3, 5, 14));
+
+async function showAppointments() {
+  const user = customer();
+  user.setAppointments([upcoming, past]);
+  const { appState } = renderSignedIn(<AppointmentsPage />, user, await loadShop());
+  await screen.findByText('My Appointments');
+  appState().currentListing = new Listing('E-1', DateTime.local(2099, 3, 5), 9, true);
+  return { user, appState: appState() };
+}
+
+async function confirmCancel() {
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(await screen.findByText('Are you sure?')).toBeOnTheScreen();
+  expect(screen.getByText('Are you sure you want to continue?')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('OK'));
+  expect(await screen.findByLabelText('In progress')).toBeOnTheScreen();
+}
+
+describe('AppointmentCard cancellation', () => {
+  test('a confirmed cancellation deletes the appointment and clears it behind the result dialog', async () => {
+    const { user, appState } = await showAppointments();
+
+    await confirmCancel();
+
+    expect(await screen.findByText('Appointment Canceled')).toBeOnTheScreen();
+    expect(screen.getByText('Your appointment has been successfully canceled')).toBeOnTheScreen();
+    expect(service.requests.filter((r) => r.method === 'DELETE').map((r) => r.target)).toEqual([
+      '/api/Appointment/A-2',
+    ]);
+    expect(screen.getByText("You don't have any appointments scheduled")).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(user.currentAppointment).toBeUndefined();
+    expect(user.lastAppointment).toBe(past);
+    expect(appState.currentListing.employeeId).toBe('');
+
+    fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(screen.queryByText('Appointment Canceled')).toBeNull());
+  });
+
+  test.each([404, 500])(
+    'a refused deletion (%i) keeps the appointment and can be tried again',
+    async (status) => {
+      const { user, appState } = await showAppointments();
+      deleteStatus = status;
+
+      await confirmCancel();
+
+      expect(await screen.findByText('Cancelation Error')).toBeOnTheScreen();
+      expect(screen.getByText('There was an error canceling your appointment. Try again.')).toBeOnTheScreen();
+      expect(user.currentAppointment).toBe(upcoming);
+      expect(appState.currentListing.employeeId).toBe('E-1');
+      fireEvent.press(screen.getByText('Ok'));
+      await waitFor(() => expect(screen.queryByText('Cancelation Error')).toBeNull());
+      expect(screen.getByText('Thu, 3/5/2099 @ 9AM')).toBeOnTheScreen();
+
+      deleteStatus = 200;
+      await confirmCancel();
+      expect(await screen.findByText('Appointment Canceled')).toBeOnTheScreen();
+      expect(user.currentAppointment).toBeUndefined();
+    },
+  );
+
+  test('declining the confirmation sends nothing', async () => {
+    const { user } = await showAppointments();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await screen.findByText('Are you sure?');
+    // The dialog's own "Cancel" half is the last button of that name.
+    const cancels = screen.getAllByRole('button', { name: 'Cancel' });
+    fireEvent.press(cancels[cancels.length - 1]);
+
+    await waitFor(() => expect(screen.queryByText('Are you sure?')).toBeNull());
+    expect(service.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(user.currentAppointment).toBe(upcoming);
+  });
+});
+
+describe('AppointmentCard', () => {
+  test.each([
+    [9, 'Tue, 3/5/2024 @ 9AM'],
+    [12, 'Tue, 3/5/2024 @ 12PM'],
+    [14, 'Tue, 3/5/2024 @ 2PM'],
+  ])('shows %i:00 local time as %s', async (hour, text) => {
+    const user = customer();
+    user.setAppointments([appointment('A-1', 'E-1', DateTime.local(2024, 3, 5, hour))]);
+    renderSignedIn(<AppointmentsPage />, user, await loadShop());
+
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByText(shopAddress)).toBeOnTheScreen();
+  });
+
+  test('an appointment with an employee no longer listed shows the default employee', async () => {
+    const user = customer();
+    user.setAppointments([appointment('A-1', 'E-404', DateTime.local(2024, 3, 5, 14))]);
+    renderSignedIn(<AppointmentsPage />, user, await loadShop());
+
+    expect(await screen.findByText('default employee')).toBeOnTheScreen();
+  });
+});
