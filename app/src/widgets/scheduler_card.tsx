@@ -42,6 +42,7 @@ export function SchedulerCard({ employee }: { employee: Employee }) {
   return (
     <Card
       mode="contained"
+      testID={`scheduler-card-${employee.employeeId}`}
       style={[styles.card, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}
       contentStyle={styles.content}
     >
