@@ -1,6 +1,7 @@
 // The booking service as a Fastify instance: routes, error answers, the web export. Does not listen.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -14,7 +15,10 @@ import { sendError, type RouteDeps } from './routes/wire.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
-function serverOptions(config: Config): FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } {
+function serverOptions(
+  config: Config,
+  logStream?: Writable,
+): FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } {
   return {
     bodyLimit: 16 * 1024,
     trustProxy: config.trustProxy,
@@ -22,6 +26,7 @@ function serverOptions(config: Config): FastifyServerOptions & { https?: { cert:
     // Login look-ups carry the password in the query, so logs show paths only.
     logger: config.logRequests
       ? {
+          ...(logStream ? { stream: logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
           },
@@ -35,8 +40,17 @@ function serverOptions(config: Config): FastifyServerOptions & { https?: { cert:
   };
 }
 
-export async function buildServer(config: Config, store: Store): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
+export interface BuildOptions {
+  // Where request logs go when LOG_REQUESTS is on; standard output otherwise.
+  logStream?: Writable;
+}
+
+export async function buildServer(
+  config: Config,
+  store: Store,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
 
   // Server-Timing lets a client compare its own wait with the service's time.
   const startedAt = new WeakMap<object, number>();

@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  booking,
+  countRows,
+  dayPath,
+  localDay,
+  marisol,
+  priya,
+  shopId,
+  startService,
+  wireDate,
+  type TestService,
+} from './support.ts';
+
+type Appointment = { id: string; user_Id: string; employee_Id: string; shop_Id: string; date: string };
+
+const dayList = (service: TestService, employeeId: string, days: number) =>
+  service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`);
+const userList = (service: TestService, userId: string) =>
+  service.call('GET', `/api/Appointment/UserAppointments/${userId}`);
+
+test('books an hour and lists it in the day list and the user list', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)), {
+    'content-type': 'application/json; charset=utf-8',
+    accept: 'application/json',
+  });
+  assert.equal(booked.status, 201);
+  const appointment = booked.json as Appointment;
+  assert.notEqual(appointment.id, '00000000-0000-0000-0000-000000000000');
+  assert.deepEqual(appointment, {
+    id: appointment.id,
+    user_Id: userId,
+    employee_Id: marisol,
+    shop_Id: shopId,
+    date: wireDate(1, 10),
+  });
+
+  assert.deepEqual((await dayList(service, marisol, 1)).json, [appointment]);
+  assert.deepEqual((await userList(service, userId)).json, [appointment]);
+  // Other days and other employees stay empty.
+  assert.deepEqual((await dayList(service, marisol, 2)).json, []);
+  assert.deepEqual((await dayList(service, priya, 1)).json, []);
+});
+
+test('refuses a taken hour and a second upcoming appointment with 409 and no id', async (t) => {
+  const service = await startService(t);
+  const first = await service.createUser();
+  const second = await service.createUser();
+  assert.equal(
+    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(1, 10)))).status,
+    201,
+  );
+
+  const taken = await service.call('POST', '/api/Appointment/', booking(second, wireDate(1, 10)));
+  const another = await service.call('POST', '/api/Appointment/', booking(first, wireDate(2, 11)));
+  for (const response of [taken, another]) {
+    assert.equal(response.status, 409);
+    assert.equal(typeof (response.json as { error?: unknown }).error, 'string');
+    assert.equal((response.json as { id?: unknown }).id, undefined);
+  }
+  // The same hour with another employee is free.
+  assert.equal(
+    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(1, 14), priya))).status,
+    201,
+  );
+  assert.equal(await countRows(service.store, 'appointments'), 2);
+});
+
+test('cancelling keeps the row, empties the lists and frees the hour', async (t) => {
+  const service = await startService(t);
+  const first = await service.createUser();
+  const second = await service.createUser();
+  const { id } = (await service.call('POST', '/api/Appointment/', booking(first, wireDate(1, 10))))
+    .json as Appointment;
+
+  const cancelled = await service.call('DELETE', `/api/Appointment/${id}`);
+  assert.equal(cancelled.status, 204);
+  assert.equal(cancelled.text, '');
+  assert.equal((await service.call('DELETE', `/api/Appointment/${id}`)).status, 404);
+  assert.equal(
+    (await service.call('DELETE', '/api/Appointment/00000000-0000-0000-0000-000000000001')).status,
+    404,
+  );
+  assert.deepEqual((await dayList(service, marisol, 1)).json, []);
+  assert.deepEqual((await userList(service, first)).json, []);
+
+  const row = await service.store.db
+    .selectFrom('appointments')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  assert.ok(row?.cancelled_at);
+  // Both the hour and the user's one upcoming appointment are free again.
+  assert.equal(
+    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(1, 10)))).status,
+    201,
+  );
+  assert.equal(
+    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(1, 11)))).status,
+    201,
+  );
+});
+
+test("lists a user's appointments newest first, past ones included", async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  // Past appointments cannot be booked through the API any more; put them in place directly.
+  for (const [id, days] of [
+    ['A0000000-0000-0000-0000-000000000001', -30],
+    ['A0000000-0000-0000-0000-000000000002', -2],
+  ] as const) {
+    await service.store.db
+      .insertInto('appointments')
+      .values({
+        id,
+        user_id: userId,
+        employee_id: marisol,
+        shop_id: shopId,
+        starts_at: wireDate(days, 9),
+        created_at: new Date().toISOString(),
+        cancelled_at: null,
+      })
+      .execute();
+  }
+  assert.equal(
+    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(3, 12)))).status,
+    201,
+  );
+  const dates = ((await userList(service, userId)).json as Appointment[]).map((a) => a.date);
+  assert.deepEqual(dates, [wireDate(3, 12), wireDate(-2, 9), wireDate(-30, 9)]);
+  assert.equal((await userList(service, '00000000-0000-0000-0000-000000000001')).status, 404);
+});
+
+test('answers bad booking input with 4xx and stores nothing', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const valid = booking(userId, wireDate(1, 10));
+  const cases: [string, unknown][] = [
+    ['malformed JSON', '{"user_Id":'],
+    ['a number for the user', { ...valid, user_Id: 42 }],
+    ['null for the date', { ...valid, date: null }],
+    ['a missing shop', { ...valid, shop_Id: undefined }],
+    ['a body over 16 KiB', { ...valid, note: 'x'.repeat(17 * 1024) }],
+    ['a bad user GUID', { ...valid, user_Id: 'not-a-guid' }],
+    ['a bad employee GUID', { ...valid, employee_Id: `${marisol}0` }],
+    ['a date in another form', { ...valid, date: '03/05/2030 10:00' }],
+    ['a date that does not exist', { ...valid, date: `${localDay(1).slice(0, 5)}02-30T10:00:00.000` }],
+    ['a date not on the hour', { ...valid, date: wireDate(1, 10).replace(':00:00', ':30:00') }],
+    ['a date with stray milliseconds', { ...valid, date: wireDate(1, 10).replace('.000', '.001') }],
+    ['a date in the past', { ...valid, date: wireDate(-1, 10) }],
+    ['a date far in the future', { ...valid, date: wireDate(400, 10) }],
+    ['an hour before the employee starts', { ...valid, date: wireDate(1, 8) }],
+    ["an hour after the employee's last", { ...valid, date: wireDate(1, 18) }],
+    ['an unknown user', { ...valid, user_Id: '00000000-0000-0000-0000-000000000001' }],
+    ['an unknown employee', { ...valid, employee_Id: '00000000-0000-0000-0000-000000000001' }],
+    ['an unknown shop', { ...valid, shop_Id: '00000000-0000-0000-0000-000000000001' }],
+  ];
+  for (const [name, body] of cases) {
+    const response = await service.call('POST', '/api/Appointment/', body);
+    assert.ok(
+      response.status >= 400 && response.status < 500 && response.status !== 409,
+      `${name}: ${response.status}`,
+    );
+    assert.equal(typeof (response.json as { error?: unknown }).error, 'string', name);
+  }
+  assert.equal(await countRows(service.store, 'appointments'), 0);
+  // The valid booking itself goes through, so the refusals above were about their one fault.
+  assert.equal((await service.call('POST', '/api/Appointment/', valid)).status, 201);
+});
+
+test('answers bad day-list requests with 4xx', async (t) => {
+  const service = await startService(t);
+  const day = dayPath(1);
+  const cases = [
+    `${shopId}/${marisol}/2024-02-30%2000:00:00.000`,
+    `${shopId}/${marisol}/2024-03-05T25:00:00.000`,
+    `${shopId}/${marisol}/03-05-2024`,
+    `${shopId}/${marisol}/tomorrow`,
+    `${shopId}/not-a-guid/${day}`,
+    `not-a-guid/${marisol}/${day}`,
+  ];
+  for (const path of cases) {
+    const response = await service.call('GET', `/api/Appointment/${path}`);
+    assert.equal(response.status, 400, path);
+  }
+  // An employee of no shop, or asked for under another shop, is not found.
+  assert.equal(
+    (await service.call('GET', `/api/Appointment/${shopId}/00000000-0000-0000-0000-000000000001/${day}`))
+      .status,
+    404,
+  );
+  assert.equal(
+    (await service.call('GET', `/api/Appointment/00000000-0000-0000-0000-000000000001/${marisol}/${day}`))
+      .status,
+    404,
+  );
+});
+
+test('fifty simultaneous bookings of one hour: exactly one succeeds', async (t) => {
+  const service = await startService(t);
+  const userIds = await Promise.all(Array.from({ length: 50 }, () => service.createUser()));
+  const responses = await Promise.all(
+    userIds.map((userId) => service.call('POST', '/api/Appointment/', booking(userId, wireDate(2, 15)))),
+  );
+  const statuses = responses.map((r) => r.status).sort();
+  assert.deepEqual(statuses, [201, ...Array(49).fill(409)]);
+  assert.equal(await countRows(service.store, 'appointments'), 1);
+});
+
+test('one user booking two hours at once gets one appointment', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const responses = await Promise.all(
+    [10, 11, 12, 13].map((hour) =>
+      service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, hour))),
+    ),
+  );
+  assert.deepEqual(responses.map((r) => r.status).sort(), [201, 409, 409, 409]);
+  assert.equal(((await userList(service, userId)).json as Appointment[]).length, 1);
+});

@@ -1,0 +1,135 @@
+// Starts the service on a fresh temporary database for one test, over real HTTP on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.ts';
+import { demoShop, ensureServedShop } from '../src/demo.ts';
+import { buildServer } from '../src/server.ts';
+import { openStore, type Store } from '../src/store/database.ts';
+
+export const shopId = demoShop.shop_Id;
+// Marisol works 9 to 17, Priya 13 to 21.
+export const marisol = demoShop.employees[0].employee_Id;
+export const priya = demoShop.employees[2].employee_Id;
+
+export interface Response {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  store: Store;
+  dbPath: string;
+  base: string;
+  call(method: string, target: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+  createUser(email?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function testConfig(dbPath: string, overrides: Partial<Config> = {}): Config {
+  // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used.
+  return { ...loadConfig({}), dbPath, scryptLogN: 10, ...overrides };
+}
+
+export function tempDbPath(t: TestContext): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'booking-test-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return path.join(dir, 'booking.sqlite');
+}
+
+let users = 0;
+
+export async function startService(
+  t: TestContext,
+  options: { dbPath?: string; config?: Partial<Config>; logStream?: Writable } = {},
+): Promise<TestService> {
+  const dbPath = options.dbPath ?? tempDbPath(t);
+  const store = await openStore(dbPath);
+  await ensureServedShop(store.db);
+  const app = await buildServer(testConfig(dbPath, options.config), store, { logStream: options.logStream });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    await store.close();
+  };
+  t.after(close);
+
+  const call: TestService['call'] = async (method, target, body, headers = {}) => {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (body !== undefined) {
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      init.headers = { 'content-type': 'application/json', ...headers };
+    }
+    const response = await fetch(base + target, init);
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+
+  const createUser: TestService['createUser'] = async (email, password = 'secret') => {
+    users += 1;
+    const response = await call('POST', '/api/User/', {
+      first_Name: 'Test',
+      last_Name: `User${users}`,
+      email: email ?? `user${users}@example.com`,
+      password,
+    });
+    if (response.status !== 201) throw new Error(`user not created: ${response.status} ${response.text}`);
+    return (response.json as { user_Id: string }).user_Id;
+  };
+
+  return { app, store, dbPath, base, call, createUser, close };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+// Local calendar day `days` from today, as 2024-03-05.
+export function localDay(days: number): string {
+  const date = new Date();
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() + days);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+// The wire date of an hour on a day relative to today: 2024-03-05T14:00:00.000.
+export function wireDate(days: number, hour: number): string {
+  return `${localDay(days)}T${pad(hour)}:00:00.000`;
+}
+
+export function dayPath(days: number): string {
+  return `${localDay(days)}%2000:00:00.000`;
+}
+
+export function booking(userId: string, date: string, employeeId = marisol) {
+  return {
+    id: '00000000-0000-0000-0000-000000000000',
+    user_Id: userId,
+    employee_Id: employeeId,
+    shop_Id: shopId,
+    date,
+  };
+}
+
+export async function countRows(store: Store, table: 'users' | 'appointments'): Promise<number> {
+  const row = await store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

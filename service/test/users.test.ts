@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { countRows, startService } from './support.ts';
+
+// The client encodes each value once, then the query encoding encodes it again.
+const loginQuery = (email: string, password: string) =>
+  `/api/User/byLogin?email=${encodeURIComponent(encodeURIComponent(email))}` +
+  `&password=${encodeURIComponent(encodeURIComponent(password))}`;
+
+test('creates an account, signs in with it and fetches it by identifier', async (t) => {
+  const service = await startService(t);
+  const created = await service.call('POST', '/api/User/', {
+    first_Name: 'Ada',
+    last_Name: 'Byrne',
+    email: 'Ada.Byrne@Example.com',
+    password: "p@ss w%rd+(x)*'!",
+  });
+  assert.equal(created.status, 201);
+  const user = created.json as Record<string, string>;
+  assert.deepEqual(Object.keys(user).sort(), ['first_Name', 'image', 'last_Name', 'phone', 'user_Id']);
+  assert.match(user.user_Id, /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+
+  const login = await service.call('GET', loginQuery('ada.byrne@example.com', "p@ss w%rd+(x)*'!"));
+  assert.equal(login.status, 200);
+  assert.deepEqual(login.json, {
+    user_Id: user.user_Id,
+    first_Name: 'Ada',
+    last_Name: 'Byrne',
+    image: '',
+    phone: '',
+  });
+
+  const byId = await service.call('GET', `/api/User/${user.user_Id}?`);
+  assert.equal(byId.status, 200);
+  assert.deepEqual(byId.json, login.json);
+  assert.equal((await service.call('GET', `/api/User/${user.user_Id.toLowerCase()}`)).status, 200);
+  assert.equal((await service.call('GET', '/api/User/00000000-0000-0000-0000-000000000001')).status, 404);
+});
+
+test('refuses a second account for an e-mail in any letter case', async (t) => {
+  const service = await startService(t);
+  await service.createUser('sam@example.com');
+  const again = await service.call('POST', '/api/User/', {
+    first_Name: 'Sam',
+    last_Name: 'Other',
+    email: 'SAM@example.COM',
+    password: 'x',
+  });
+  assert.equal(again.status, 409);
+  assert.equal(await countRows(service.store, 'users'), 1);
+});
+
+test('answers a wrong password and an unknown e-mail alike', async (t) => {
+  const service = await startService(t);
+  await service.createUser('kim@example.com', 'right');
+  const wrong = await service.call('GET', loginQuery('kim@example.com', 'wrong'));
+  const unknown = await service.call('GET', loginQuery('nobody@example.com', 'right'));
+  assert.equal(wrong.status, 404);
+  assert.equal(unknown.status, 404);
+  assert.equal(wrong.text, unknown.text);
+  const malformed = await service.call(
+    'GET',
+    `/api/User/byLogin?email=kim%2540example.com&password=%25E0%25A4%25A`,
+  );
+  assert.equal(malformed.status, 400);
+  assert.equal((await service.call('GET', '/api/User/byLogin?email=kim%2540example.com')).status, 400);
+});
+
+test('stores passwords only as salted scrypt hashes', async (t) => {
+  const service = await startService(t);
+  await service.createUser('one@example.com', 'same password');
+  await service.createUser('two@example.com', 'same password');
+  const rows = await service.store.db.selectFrom('users').select('password_hash').execute();
+  assert.equal(rows.length, 2);
+  for (const { password_hash } of rows) {
+    assert.match(password_hash, /^scrypt\$10\$8\$1\$/);
+    assert.ok(!password_hash.includes('same password'));
+  }
+  assert.notEqual(rows[0].password_hash, rows[1].password_hash);
+});
+
+test('limits failed sign-ins per e-mail and per client address', async (t) => {
+  const service = await startService(t, {
+    config: { loginLimits: { perAddress: 5, perEmail: 3, windowMs: 60_000 } },
+  });
+  await service.createUser('lee@example.com', 'right');
+  await service.createUser('max@example.com', 'right');
+  for (let i = 0; i < 3; i++)
+    assert.equal((await service.call('GET', loginQuery('lee@example.com', 'bad'))).status, 404);
+  // Blocked for this e-mail, even with the right password; another e-mail still works.
+  assert.equal((await service.call('GET', loginQuery('LEE@example.com', 'right'))).status, 429);
+  assert.equal((await service.call('GET', loginQuery('max@example.com', 'right'))).status, 200);
+  // Two more failures on other e-mails reach the address limit.
+  assert.equal((await service.call('GET', loginQuery('a@example.com', 'bad'))).status, 404);
+  assert.equal((await service.call('GET', loginQuery('b@example.com', 'bad'))).status, 404);
+  assert.equal((await service.call('GET', loginQuery('max@example.com', 'right'))).status, 429);
+});
+
+test('refuses malformed account requests and stores nothing', async (t) => {
+  const service = await startService(t);
+  const valid = { first_Name: 'A', last_Name: 'B', email: 'a@example.com', password: 'pw' };
+  const cases: [string, unknown][] = [
+    ['malformed JSON', '{"first_Name": "A",'],
+    ['an empty member', { ...valid, last_Name: '' }],
+    ['a missing member', { first_Name: 'A', last_Name: 'B', email: 'a@example.com' }],
+    ['a number for a string', { ...valid, password: 1234 }],
+    ['null for a string', { ...valid, email: null }],
+    ['an array body', [valid]],
+    ['a body over 16 KiB', { ...valid, password: 'x'.repeat(17 * 1024) }],
+  ];
+  for (const [name, body] of cases) {
+    const response = await service.call('POST', '/api/User/', body);
+    assert.ok(response.status >= 400 && response.status < 500, `${name}: ${response.status}`);
+    assert.equal(typeof (response.json as { error?: unknown }).error, 'string', name);
+  }
+  assert.equal(await countRows(service.store, 'users'), 0);
+});
