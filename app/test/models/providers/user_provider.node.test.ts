@@ -103,6 +103,23 @@ describe('getByLogin', () => {
     answer({ status: 200, body: userJson });
   });
 
+  test('without a limit given, it waits 20 seconds', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    await serve(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let outcome: unknown;
+      UserProvider.instance.getByLogin('a', 'b').catch((error: unknown) => (outcome = error));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(TimeoutFailure);
+    } finally {
+      jest.useRealTimers();
+      answer({ status: 404 });
+    }
+  });
+
   test('the time limit does not cut short an answer that arrives in time', async () => {
     await serve(
       () =>
