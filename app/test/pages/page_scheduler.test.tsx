@@ -103,4 +103,58 @@ describe('SchedulerPage', () => {
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Appointment Made!')).toBeNull());
   });
+
+  test('"No" sends nothing, and a refused booking is reported with the pick kept', async () => {
+    const { session } = renderSignedIn(<SchedulerPage />);
+    const annCard = await slotsOf(ann.employeeId);
+    fireEvent.press(annCard.getByRole('button', { name: '9:00 AM' }));
+    await waitFor(() => expect(bookingButton()).toBeEnabled());
+
+    fireEvent.press(bookingButton());
+    fireEvent.press(await screen.findByText('No'));
+    await waitFor(() => expect(screen.queryByText('Make Appointment?')).toBeNull());
+    expect(service.bookings()).toEqual([]);
+
+    service.failBookings = true;
+    fireEvent.press(bookingButton());
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(
+      await screen.findByText(
+        'Failed to create your appointment. Please refresh the time slots and try again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(service.bookings()).toHaveLength(1);
+    expect(session.user.currentAppointment).toBeUndefined();
+    expect(bookingButton()).toBeEnabled();
+    expect(card(ann.employeeId).getByRole('button', { name: '9:00 AM' })).toBeSelected();
+
+    // Only its button closes the result.
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText(/Failed to create/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText(/Failed to create/)).toBeNull());
+  });
+
+  test('a booking stored after the pick was cleared still becomes the appointment', async () => {
+    let release!: () => void;
+    service.holdBookings = new Promise((resolve) => (release = resolve));
+    const { session } = renderSignedIn(<SchedulerPage />);
+    const annCard = await slotsOf(ann.employeeId);
+    fireEvent.press(annCard.getByRole('button', { name: '11:00 AM' }));
+    await waitFor(() => expect(bookingButton()).toBeEnabled());
+    fireEvent.press(bookingButton());
+    fireEvent.press(await screen.findByText('Yes'));
+    await waitFor(() => expect(service.bookings()).toHaveLength(1));
+
+    fireEvent.press(card(ann.employeeId).getByRole('button', { name: '11:00 AM' }));
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByRole('button', { name: '11:00 AM' })).not.toBeSelected(),
+    );
+    release();
+
+    const expectedDate = `${format(today.toJsDate(), 'EEE, M/d/y')} @ 11AM`;
+    expect(await screen.findByText(`You made an appointment for\n${expectedDate}!`)).toBeOnTheScreen();
+    expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
+    await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
+  });
 });
