@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
+import { FlatList, ScrollView } from 'react-native';
 
 import { NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { SchedulerPage } from '../../src/pages/page_scheduler';
@@ -7,6 +8,7 @@ import type { DateTime } from '../../src/shared/date_time';
 import {
   ann,
   bob,
+  cid,
   isoDay,
   renderSignedIn,
   startBookingService,
@@ -157,4 +159,120 @@ describe('SchedulerPage', () => {
     expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
     await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
   });
+
+  test('the pager shows a dot per employee and keeps cards only while in view', async () => {
+    const { UNSAFE_getByType } = renderSignedIn(<SchedulerPage />);
+    await slotsOf(ann.employeeId);
+    expect(screen.getAllByTestId(/^page-dot/)).toHaveLength(3);
+    expect(screen.queryByTestId(`scheduler-card-${cid.employeeId}`)).toBeNull();
+
+    await changeDate(ann.employeeId, today.add(DAY));
+    expect(card(ann.employeeId).getByRole('button', { name: dayLabel(today.add(DAY)) })).toBeOnTheScreen();
+
+    const pager = UNSAFE_getByType(FlatList);
+    const pageWidth = 750 * 0.85;
+    const scrollTo = (page: number) =>
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: page * pageWidth, y: 0 } } });
+
+    scrollTo(1);
+    await waitFor(() => expect(dotPosition()).toBe(1));
+    expect(screen.getByTestId(`scheduler-card-${cid.employeeId}`)).toBeOnTheScreen();
+
+    scrollTo(2);
+    await waitFor(() => expect(screen.queryByTestId(`scheduler-card-${ann.employeeId}`)).toBeNull());
+    expect(dotPosition()).toBe(2);
+
+    scrollTo(0);
+    await slotsOf(ann.employeeId);
+    expect(card(ann.employeeId).getByRole('button', { name: dayLabel(today) })).toBeOnTheScreen();
+  });
+
+  test("a pick moves between cards, and a date change or refresh forgets only its own card's pick", async () => {
+    const { appState } = renderSignedIn(<SchedulerPage />);
+    const current = () => appState().currentListing;
+    await slotsOf(ann.employeeId);
+    await slotsOf(bob.employeeId);
+    const tile = (employeeId: string, time: string) => card(employeeId).getByRole('button', { name: time });
+
+    fireEvent.press(tile(ann.employeeId, '9:00 AM'));
+    await waitFor(() => expect(tile(ann.employeeId, '9:00 AM')).toBeSelected());
+    expect([current().employeeId, current().hour]).toEqual([ann.employeeId, 9]);
+
+    // Tapping the picked slot clears the pick but leaves the app's slot alone.
+    fireEvent.press(tile(ann.employeeId, '9:00 AM'));
+    await waitFor(() => expect(tile(ann.employeeId, '9:00 AM')).not.toBeSelected());
+    expect(bookingButton()).toBeDisabled();
+    expect([current().employeeId, current().hour]).toEqual([ann.employeeId, 9]);
+
+    fireEvent.press(tile(ann.employeeId, '10:00 AM'));
+    fireEvent.press(tile(bob.employeeId, '1:00 PM'));
+    await waitFor(() => expect(tile(bob.employeeId, '1:00 PM')).toBeSelected());
+    expect(tile(ann.employeeId, '10:00 AM')).not.toBeSelected();
+    expect([current().employeeId, current().hour]).toEqual([bob.employeeId, 13]);
+
+    await changeDate(ann.employeeId, today.add(DAY));
+    expect([current().employeeId, current().hour]).toEqual([bob.employeeId, 13]);
+
+    // Pulling Bob's list forgets the app's slot, yet the same tile comes back picked.
+    const bobRequests = service.dayRequests().filter((r) => r.startsWith(bob.employeeId)).length;
+    await act(() => pullToRefresh(bob.employeeId));
+    expect(current().employeeId).toBe('');
+    await waitFor(() =>
+      expect(service.dayRequests().filter((r) => r.startsWith(bob.employeeId)).length).toBeGreaterThan(
+        bobRequests,
+      ),
+    );
+    await waitFor(() => expect(tile(bob.employeeId, '1:00 PM')).toBeSelected());
+    expect(bookingButton()).toBeEnabled();
+
+    fireEvent.press(tile(bob.employeeId, '2:00 PM'));
+    await waitFor(() => expect(tile(bob.employeeId, '2:00 PM')).toBeSelected());
+    await changeDate(bob.employeeId, today.add(2 * DAY));
+    expect(current().employeeId).toBe('');
+    expect(current().hour).toBe(0);
+  });
+
+  test('a day that fails to load says so and loads again when pulled down', async () => {
+    service.failDays = true;
+    renderSignedIn(<SchedulerPage />);
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByText("Couldn't load the time slots.")).toBeOnTheScreen(),
+    );
+    expect(card(ann.employeeId).getByText('Pull down to try again.')).toBeOnTheScreen();
+
+    service.failDays = false;
+    await act(() => pullToRefresh(ann.employeeId));
+    await slotsOf(ann.employeeId);
+    expect(card(ann.employeeId).queryByText("Couldn't load the time slots.")).toBeNull();
+  });
 });
+
+const DAY = 24 * 3_600_000_000;
+
+function dayLabel(date: DateTime): string {
+  return format(date.toJsDate(), 'EEE, MMM d');
+}
+
+function dotPosition(): number {
+  return screen.getAllByTestId(/^page-dot/).findIndex((dot) => dot.props.testID === 'page-dot-current');
+}
+
+// Opens the card's date picker and confirms the given day, as the calendar would.
+async function changeDate(employeeId: string, date: DateTime) {
+  fireEvent.press(card(employeeId).getByRole('button', { name: /^\w{3}, \w{3} \d+$/ }));
+  const picker = await waitFor(() => datePicker());
+  await act(async () => picker.props.onConfirm({ date: date.toJsDate() }));
+  await waitFor(() =>
+    expect(card(employeeId).getByRole('button', { name: dayLabel(date) })).toBeOnTheScreen(),
+  );
+  await slotsOf(employeeId);
+}
+
+function datePicker() {
+  return screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' })[0];
+}
+
+async function pullToRefresh(employeeId: string) {
+  const list = within(screen.getByTestId(`scheduler-card-${employeeId}`)).UNSAFE_getByType(ScrollView);
+  await list.props.refreshControl.props.onRefresh();
+}
