@@ -45,3 +45,7 @@ function buildAppTheme(): MD3Theme {
 }
 
 export const appTheme: MD3Theme = buildAppTheme();
+
+// Paper draws a button's label in the theme's label style, whose colour is the error red;
+// a flat button that is not an error gives its label the primary colour instead.
+export const flatButtonLabel = { color: appTheme.colors.primary };

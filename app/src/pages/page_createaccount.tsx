@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
+import { flatButtonLabel } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -91,7 +92,7 @@ export function CreateUserPage() {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button mode="text" onPress={() => close()}>
+            <Button mode="text" labelStyle={flatButtonLabel} onPress={() => close()}>
               OK
             </Button>
           </Dialog.Actions>

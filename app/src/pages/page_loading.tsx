@@ -5,6 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { closeAllDialogs, showDialog } from '../app/dialogs';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
+import { flatButtonLabel } from '../app/theme';
 import type { Shop } from '../models/classes/shop';
 import type { User } from '../models/classes/user';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
@@ -49,7 +50,7 @@ function showErrorDialog(): Promise<void> {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => close()}>
+          <Button mode="text" labelStyle={flatButtonLabel} onPress={() => close()}>
             OK
           </Button>
         </Dialog.Actions>

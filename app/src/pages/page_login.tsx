@@ -7,6 +7,7 @@ import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootNavigation } from '../app/routes';
+import { flatButtonLabel } from '../app/theme';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { assetImage } from '../shared/assets';
@@ -121,7 +122,12 @@ export function LoginPage() {
           />
           <Text variant="bodyMedium">&apos;member me</Text>
           <View style={styles.buttons}>
-            <Button mode="text" testID="createAccount" onPress={() => navigation.push('createUser')}>
+            <Button
+              mode="text"
+              labelStyle={flatButtonLabel}
+              testID="createAccount"
+              onPress={() => navigation.push('createUser')}
+            >
               Create
             </Button>
             <FutureButton

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
 import { colors } from '../app/theme';
@@ -45,6 +45,7 @@ export function FutureButton({
   textColor,
   testID,
 }: FutureButtonProps) {
+  const theme = useTheme();
   const [pressed, setPressed] = useState(false);
   const isRunning = useRef(false);
   const isMounted = useRef(true);
@@ -116,6 +117,8 @@ export function FutureButton({
   };
 
   const isEnabled = onCompleted !== undefined;
+  // Paper lays the theme's label style, red here, over a button's own text colour.
+  const labelColor = isEnabled ? (textColor ?? theme.colors.onPrimary) : theme.colors.onSurfaceDisabled;
   return (
     <Button
       mode="contained"
@@ -123,12 +126,13 @@ export function FutureButton({
       style={style}
       buttonColor={buttonColor}
       textColor={textColor}
+      labelStyle={{ color: labelColor }}
       disabled={!isEnabled}
       onPress={isEnabled ? confirmationPress : undefined}
     >
       {pressed ? (
         <View style={styles.progress}>
-          <ActivityIndicator size={16} color={textColor} accessibilityLabel="In progress" />
+          <ActivityIndicator size={16} color={labelColor} accessibilityLabel="In progress" />
         </View>
       ) : (
         label

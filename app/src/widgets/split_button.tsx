@@ -18,6 +18,7 @@ export function SplitButton({ text, onTap, isLeft }: SplitButtonProps) {
       onPress={onTap}
       buttonColor={theme.colors.primary}
       textColor={isLeft ? colors.splitConfirm : colors.splitCancel}
+      labelStyle={{ color: isLeft ? colors.splitConfirm : colors.splitCancel }}
       style={[styles.half, isLeft ? styles.left : styles.right]}
       contentStyle={styles.content}
     >
