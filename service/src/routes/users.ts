@@ -25,6 +25,8 @@ function decodeLoginValue(value: string): string | undefined {
 
 export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, config, limiter }) => {
   const { db } = store;
+  // Made now, so the first unknown e-mail takes no longer than the others.
+  await decoyHash(config.scryptLogN);
 
   app.get<{ Querystring: { email: string; password: string } }>(
     '/api/User/byLogin',
