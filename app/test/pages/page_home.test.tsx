@@ -1,0 +1,125 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '../../src/app/routes';
+import { HomePage } from '../../src/pages/page_home';
+import {
+  ann,
+  renderSignedIn,
+  startBookingService,
+  startClockAt,
+  type BookingService,
+} from './booking_fixture';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>login screen</Text>;
+}
+
+// The route stack as it stands after sign-in: the login screen with the home screen on top.
+function SignedInStack({
+  navigation,
+}: {
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+}) {
+  return (
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ index: 1, routes: [{ name: '/' }, { name: '/home' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/" component={LoginStandIn} />
+        <Stack.Screen name="/home" component={HomePage} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let service: BookingService;
+
+beforeEach(async () => {
+  startClockAt(8, 30);
+  service = await startBookingService();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await service.close();
+});
+
+function renderHome() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  renderSignedIn(<SignedInStack navigation={navigation} />);
+  // The bar takes touches only once it has been measured.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 80 } },
+  });
+  return navigation;
+}
+
+const tab = (label: string) => screen.getByRole('button', { name: label });
+
+async function pickedNine() {
+  const nine = await screen.findByRole('button', { name: '9:00 AM' });
+  fireEvent.press(nine);
+  await waitFor(() => expect(screen.getByRole('button', { name: '9:00 AM' })).toBeSelected());
+}
+
+describe('HomePage', () => {
+  test('starts on "Schedule" and keeps the shop name over every destination', async () => {
+    renderHome();
+    expect(await screen.findByText('Time for a haircut, Dana?')).toBeOnTheScreen();
+    expect(tab('Schedule')).toBeSelected();
+    for (const label of ['My Cuts', 'Info', 'Schedule']) {
+      fireEvent.press(tab(label));
+      await waitFor(() => expect(tab(label)).toBeSelected());
+      expect(screen.getByText('Clip Joint')).toBeOnTheScreen();
+    }
+  });
+
+  test('coming back to "Schedule" starts it afresh; tapping it while shown keeps it', async () => {
+    renderHome();
+    await pickedNine();
+    fireEvent.press(tab('Schedule'));
+    expect(screen.getByRole('button', { name: '9:00 AM' })).toBeSelected();
+
+    fireEvent.press(tab('My Cuts'));
+    await waitFor(() => expect(screen.queryByText('Time for a haircut, Dana?')).toBeNull());
+    fireEvent.press(tab('Schedule'));
+    const nine = await screen.findByRole('button', { name: '9:00 AM' });
+    expect(nine).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Make Appointment' })).toBeDisabled();
+  });
+
+  test.each([
+    ['Nevermind', () => fireEvent.press(screen.getByText('Nevermind'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('the back action asks first, and %s keeps the same destination', async (_, answer) => {
+    const navigation = renderHome();
+    await screen.findByText('Time for a haircut, Dana?');
+    fireEvent.press(tab('Info'));
+    await waitFor(() => expect(tab('Info')).toBeSelected());
+
+    navigation.goBack();
+    expect(await screen.findByText('Log out?')).toBeOnTheScreen();
+    expect(screen.getByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    answer();
+    await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+    expect(navigation.getCurrentRoute()?.name).toBe('/home');
+    expect(tab('Info')).toBeSelected();
+  });
+
+  test('"Log out" removes the home screen and shows the login screen', async () => {
+    const navigation = renderHome();
+    await screen.findByText('Time for a haircut, Dana?');
+    navigation.goBack();
+    fireEvent.press(await screen.findByText('Log out'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
+    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['/']);
+    expect(screen.getByText('login screen')).toBeOnTheScreen();
+    expect(service.dayRequests().some((request) => request.startsWith(ann.employeeId))).toBe(true);
+  });
+});
