@@ -53,34 +53,63 @@ interface SourceMap {
 
 /**
  * Bytes of generated code per source file: each mapped segment counts up to the next one
- * on its line (or the line's end). Counts UTF-16 units, which is bytes for minified ASCII.
+ * on its line (or the line's end). Metro writes one module per line, in the order of the
+ * map's sources, so the unmapped parts of a line (its module wrapper and dependency list)
+ * count for the line's first source, and a line with no mapping at all (a JSON module)
+ * is the source skipped between its neighbours, when that is unambiguous.
+ * Counts UTF-16 units, which is bytes for minified ASCII.
  */
 export function moduleSizes(code: string, map: SourceMap): Map<string, number> {
   const sizes = new Map<string, number>();
   const add = (source: string, bytes: number) => sizes.set(source, (sizes.get(source) ?? 0) + bytes);
   const lines = code.split('\n');
   const mappedLines = map.mappings.split(';');
+  const used = new Set<number>();
+  // Lines without any mapping, waiting for the next mapped line to name them.
+  let orphans: number[] = [];
+  let lastIndex = -1;
+  const nameOrphans = (nextIndex: number) => {
+    const skipped: number[] = [];
+    for (let index = lastIndex + 1; index < nextIndex; index++) if (!used.has(index)) skipped.push(index);
+    orphans.forEach((bytes, n) =>
+      add(skipped.length === orphans.length ? map.sources[skipped[n]] : '[unmapped]', bytes),
+    );
+    orphans = [];
+  };
   let sourceIndex = 0;
   for (let lineNo = 0; lineNo < lines.length; lineNo++) {
-    const lineLength = lines[lineNo].length + 1;
+    const lineLength = lines[lineNo].length + (lineNo < lines.length - 1 ? 1 : 0);
     const segments = (mappedLines[lineNo] ?? '').split(',').filter((segment) => segment !== '');
     let column = 0;
-    let previous: { column: number; source: string } | undefined;
+    let unmapped = 0;
+    let firstIndex: number | undefined;
+    let previous: { column: number; source?: string } = { column: 0 };
+    const close = (end: number) => {
+      if (previous.source === undefined) unmapped += end - previous.column;
+      else add(previous.source, end - previous.column);
+    };
     for (const segment of segments) {
       const fields = decodeSegment(segment);
       column += fields[0];
-      if (previous) add(previous.source, column - previous.column);
-      else if (column > 0) add('[unmapped]', column);
+      close(column);
+      let source: string | undefined;
       if (fields.length >= 4) {
         sourceIndex += fields[1];
-        previous = { column, source: map.sources[sourceIndex] ?? '[unmapped]' };
-      } else {
-        previous = { column, source: '[unmapped]' };
+        source = map.sources[sourceIndex];
+        used.add(sourceIndex);
+        if (firstIndex === undefined) {
+          firstIndex = sourceIndex;
+          nameOrphans(sourceIndex);
+        }
+        lastIndex = Math.max(lastIndex, sourceIndex);
       }
+      previous = { column, source };
     }
-    if (previous) add(previous.source, lineLength - previous.column);
-    else add('[unmapped]', lineLength);
+    close(lineLength);
+    if (firstIndex === undefined) orphans.push(unmapped);
+    else if (unmapped > 0) add(map.sources[firstIndex], unmapped);
   }
+  nameOrphans(map.sources.length);
   return sizes;
 }
 

@@ -1,0 +1,85 @@
+// How a customer works the app's screens in the browser, and the service calls that set up a journey.
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { demoShopId } from './service.ts';
+
+export const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email' });
+export const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
+export const logInButton = (page: Page) => page.getByTestId('logIn');
+export const greeting = (page: Page, firstName: string) =>
+  page.getByText(`Time for a haircut, ${firstName}?`);
+
+export interface Customer {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+/** A customer no other journey uses. */
+export function newCustomer(firstName: string): Customer {
+  const tag = randomUUID().slice(0, 8);
+  return {
+    firstName,
+    lastName: 'Tester',
+    email: `${firstName.toLowerCase()}.${tag}@kalvo.test`,
+    password: `pw-${tag}`,
+  };
+}
+
+export async function createAccount(origin: string, customer: Customer): Promise<void> {
+  const response = await fetch(`${origin}/api/User/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+    body: JSON.stringify({
+      first_Name: customer.firstName,
+      last_Name: customer.lastName,
+      email: customer.email,
+      password: customer.password,
+    }),
+  });
+  if (response.status !== 201) throw new Error(`creating ${customer.email} answered ${response.status}`);
+}
+
+export interface StoredAppointment {
+  id: string;
+  user_Id: string;
+  employee_Id: string;
+  date: string;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** The employee's stored appointments on a local day. */
+export async function dayAppointments(
+  origin: string,
+  employeeId: string,
+  day: Date,
+): Promise<StoredAppointment[]> {
+  const text = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 00:00:00.000`;
+  const response = await fetch(`${origin}/api/Appointment/${demoShopId}/${employeeId}/${encodeURI(text)}`);
+  if (response.status !== 200) throw new Error(`day query answered ${response.status}`);
+  return (await response.json()) as StoredAppointment[];
+}
+
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await logInButton(page).waitFor();
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+}
+
+/** Types the e-mail and password into the login form and presses "Log In". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await fillLogin(page, email, password);
+  await logInButton(page).click();
+}
+
+export async function signIn(page: Page, customer: Customer): Promise<void> {
+  await openLogin(page);
+  await submitLogin(page, customer.email, customer.password);
+  await greeting(page, customer.firstName).waitFor();
+}
