@@ -1,0 +1,152 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { settings } from '../../src/shared/settings';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestService } from '../support/test_service';
+import { customerService, loginOf, paths, renderSignInFrame, storedUserId } from './sign_in_frame';
+
+let service: TestService | undefined;
+let restoreFetch: () => void;
+
+beforeAll(() => {
+  restoreFetch = installRealFetch();
+});
+afterAll(() => restoreFetch());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  settings.defaultEmail = 'pat@example.com';
+});
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+async function logIn(password: string, email?: string) {
+  if (email !== undefined) fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByText('Log In'));
+}
+
+describe('LoginPage', () => {
+  test('a first start shows the form with the default e-mail and writes nothing', async () => {
+    service = await startTestService(customerService());
+    renderSignInFrame();
+    expect(await screen.findByLabelText('Email')).toHaveProp('value', 'pat@example.com');
+    expect(screen.getByLabelText('Password')).toHaveProp('value', '');
+    expect(screen.getByLabelText("'member me")).not.toBeChecked();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(service.requests).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test.each([
+    ['an empty password', '', 'pat@example.com', ['Please fill out both entry fields'], 0],
+    ['an empty e-mail', 'pw', '', ['Please fill out both entry fields'], 0],
+    [
+      'an unknown user',
+      'wrong',
+      'pat@example.com',
+      ["Couldn't find that user", 'Please verify your login info and try again'],
+      1,
+    ],
+    [
+      'a failing look-up',
+      'pw',
+      'broken@example.com',
+      ['Error occured while trying to login', 'Please try again later'],
+      1,
+    ],
+  ])(
+    '%s shows its error lines in red and stores nothing',
+    async (_case, password, email, lines, requests) => {
+      service = await startTestService(customerService());
+      const { routeNames } = renderSignInFrame();
+      await screen.findByLabelText('Email');
+      await logIn(password, email);
+      for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: '#CF3D49' });
+      expect(service.requests).toHaveLength(requests);
+      expect(routeNames()).toEqual(['/']);
+      expect(storedUserId()).toBeUndefined();
+    },
+  );
+
+  test("signing in with 'member me stores the user, clears the password and reaches home", async () => {
+    service = await startTestService(customerService());
+    const { routeNames } = renderSignInFrame();
+    fireEvent.press(await screen.findByLabelText("'member me"));
+    await logIn('pw');
+
+    expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['/', '/home']);
+    expect(storedUserId()).toBe('U-1');
+    // The typed sign-in hands its user over: the loading screen does not fetch it again.
+    expect(paths(service.requests)).toEqual([
+      '/api/User/byLogin',
+      '/api/Appointment/UserAppointments/U-1',
+      `/api/Shop/${settings.shopId}`,
+      '/api/Employee/',
+    ]);
+    expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toHaveProp('value', '');
+  });
+
+  test('a password of one space is sent as typed', async () => {
+    service = await startTestService(customerService());
+    renderSignInFrame();
+    await screen.findByLabelText('Email');
+    await logIn(' ');
+    await screen.findByText("Couldn't find that user");
+    expect(loginOf(service.requests[0])).toEqual({ email: 'pat@example.com', password: ' ' });
+  });
+
+  test('a remembered user is signed in at start; when that fails the form works and unticked forgets them', async () => {
+    await AsyncStorage.setItem('userId', 'U-GONE');
+    service = await startTestService(customerService());
+    const { routeNames } = renderSignInFrame();
+
+    expect(await screen.findByText('Loading Error')).toBeOnTheScreen();
+    expect(paths(service.requests)).toEqual(['/api/User/U-GONE']);
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    expect(screen.queryByText('Loading Error')).toBeNull();
+    // A failed loading leaves the remembered identifier in place.
+    expect(storedUserId()).toBe('U-GONE');
+
+    await logIn('pw');
+    expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
+    expect(storedUserId()).toBe('');
+  });
+
+  test('a remembered user reaches home without any input, fetched by identifier first', async () => {
+    await AsyncStorage.setItem('userId', 'U-1');
+    service = await startTestService(customerService());
+    const { routeNames } = renderSignInFrame();
+
+    await waitFor(() => expect(routeNames()).toEqual(['/', '/home']));
+    expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
+    expect(paths(service.requests)).toEqual([
+      '/api/User/U-1',
+      '/api/Appointment/UserAppointments/U-1',
+      `/api/Shop/${settings.shopId}`,
+      '/api/Employee/',
+    ]);
+  });
+
+  test('a later attempt replaces the error lines, and a success clears them', async () => {
+    service = await startTestService(customerService());
+    const { navigation } = renderSignInFrame();
+    await screen.findByLabelText('Email');
+    await logIn('');
+    await screen.findByText('Please fill out both entry fields');
+    await logIn('wrong');
+    expect(await screen.findByText("Couldn't find that user")).toBeOnTheScreen();
+    expect(screen.queryByText('Please fill out both entry fields')).toBeNull();
+
+    await logIn('pw');
+    await screen.findByText('Home of Pat');
+    navigation.goBack();
+    await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
+    expect(screen.queryByText("Couldn't find that user")).toBeNull();
+    expect(screen.getByLabelText('Email')).toHaveProp('value', 'pat@example.com');
+  });
+});
