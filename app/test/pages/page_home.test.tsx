@@ -5,13 +5,7 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../src/app/routes';
 import { HomePage } from '../../src/pages/page_home';
-import {
-  ann,
-  renderSignedIn,
-  startBookingService,
-  startClockAt,
-  type BookingService,
-} from './booking_fixture';
+import { renderSignedIn, startBookingService, startClockAt, type BookingService } from './booking_fixture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -118,8 +112,7 @@ describe('HomePage', () => {
     navigation.goBack();
     fireEvent.press(await screen.findByText('Log out'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
-    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['/']);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
     expect(screen.getByText('login screen')).toBeOnTheScreen();
-    expect(service.dayRequests().some((request) => request.startsWith(ann.employeeId))).toBe(true);
   });
 });

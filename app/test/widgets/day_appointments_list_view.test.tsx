@@ -1,0 +1,79 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ListingStateProvider } from '../../src/app/state_hooks';
+import { Appointment } from '../../src/models/classes/appointment';
+import type { DateTime } from '../../src/shared/date_time';
+import { DayAppointmentsListView } from '../../src/widgets/day_appointments_list_view';
+import {
+  ann,
+  renderSignedIn,
+  shopId,
+  startBookingService,
+  startClockAt,
+  type BookingService,
+} from '../pages/booking_fixture';
+
+const DAY = 24 * 3_600_000_000;
+const HOUR = 3_600_000_000;
+
+let service: BookingService | undefined;
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await service?.close();
+  service = undefined;
+});
+
+function renderDay(date: DateTime, onPick = jest.fn()) {
+  renderSignedIn(
+    <ListingStateProvider>
+      <DayAppointmentsListView employee={ann} date={date} onPick={onPick} />
+    </ListingStateProvider>,
+  );
+  return onPick;
+}
+
+const tile = (time: string) => screen.getByRole('button', { name: time });
+
+async function availability(): Promise<boolean[]> {
+  await screen.findByRole('button', { name: '9:00 AM' });
+  return ['9:00 AM', '10:00 AM', '11:00 AM'].map((time) => !tile(time).props.accessibilityState.disabled);
+}
+
+describe('DayAppointmentsListView', () => {
+  test.each([
+    ['today at 10:15', [10, 15], 0, false, [false, false, true]],
+    ['today at exactly 10:00', [10, 0], 0, false, [false, false, true]],
+    ['tomorrow, with 10:00 booked', [10, 15], 1, true, [true, false, true]],
+    ['yesterday', [8, 0], -1, false, [false, false, false]],
+  ] as const)('%s', async (_, [hour, minute], dayOffset, booked10, expected) => {
+    const today = startClockAt(hour, minute);
+    const date = today.add(dayOffset * DAY);
+    const existing = booked10
+      ? [new Appointment('A-9', 'U-2', ann.employeeId, shopId, date.add(10 * HOUR))]
+      : [];
+    service = await startBookingService(existing);
+    renderDay(date);
+    expect(await availability()).toEqual(expected);
+  });
+
+  test('a tap picks a free slot, a second tap clears it, a taken slot ignores taps', async () => {
+    const today = startClockAt(9, 30);
+    service = await startBookingService();
+    const onPick = renderDay(today);
+    await screen.findByRole('button', { name: '9:00 AM' });
+
+    fireEvent.press(tile('9:00 AM'));
+    expect(onPick).not.toHaveBeenCalled();
+    expect(tile('9:00 AM')).not.toBeSelected();
+
+    fireEvent.press(tile('11:00 AM'));
+    await waitFor(() => expect(tile('11:00 AM')).toBeSelected());
+    expect(onPick).toHaveBeenCalledTimes(1);
+    expect(onPick.mock.calls[0][0]).toMatchObject({ employeeId: ann.employeeId, hour: 11 });
+
+    fireEvent.press(tile('11:00 AM'));
+    await waitFor(() => expect(tile('11:00 AM')).not.toBeSelected());
+    expect(onPick).toHaveBeenCalledTimes(1);
+  });
+});
