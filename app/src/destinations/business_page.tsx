@@ -1,11 +1,13 @@
 // The shop's page: its picture, its address as a map link, its employees and the credits.
-import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 import { useAppState } from '../app/state_hooks';
 import { assetImage } from '../shared/assets';
 import { settings } from '../shared/settings';
 import { encodeUriComponent } from '../shared/uri';
+import { AddressButton } from '../widgets/address_button';
 import { EmployeeCard } from '../widgets/employee_card';
+import { FittedImage } from '../widgets/fitted_image';
 
 // The map search address for a postal address, on the given map host.
 export function mapSearchAddress(mapHost: string, address: string): string {
@@ -27,6 +29,7 @@ export async function launchMap(address: string): Promise<void> {
 export function BusinessPage() {
   const theme = useTheme();
   const appState = useAppState();
+  const windowWidth = useWindowDimensions().width;
   const address = appState.shop?.location.fullAddress ?? '';
   const employees = appState.shop ? appState.employees : [];
 
@@ -35,16 +38,13 @@ export function BusinessPage() {
       <Text variant="headlineMedium" style={[styles.heading, { color: theme.colors.primary }]}>
         This is Us
       </Text>
-      <Image source={assetImage('lib/assets/thumbnail_1.png')} accessibilityIgnoresInvertColors />
-      <Button
-        mode="text"
-        icon="map-marker-outline"
+      <FittedImage source={assetImage('lib/assets/thumbnail_1.png')} maxWidth={windowWidth} />
+      <AddressButton
+        address={address}
+        color={theme.colors.primary}
         onPress={() => void launchMap(address)}
-        accessibilityLabel={address}
-        labelStyle={styles.addressLabel}
-      >
-        {address}
-      </Button>
+        centred
+      />
       <View style={styles.employees}>
         {employees.map((employee, index) => (
           <EmployeeCard
@@ -65,6 +65,5 @@ export function BusinessPage() {
 const styles = StyleSheet.create({
   list: { alignItems: 'center', paddingVertical: 8 },
   heading: { fontWeight: '500' },
-  addressLabel: { textAlign: 'center' },
   employees: { alignItems: 'center' },
 });

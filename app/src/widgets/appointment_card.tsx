@@ -1,6 +1,6 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Text as RNText, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, useTheme } from 'react-native-paper';
 import { showDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
@@ -12,6 +12,7 @@ import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
+import { AddressButton } from './address_button';
 import { FutureButton } from './future_button';
 
 const cancelRed = '#E57373';
@@ -57,6 +58,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
             mode="contained"
             buttonColor={theme.colors.primary}
             textColor={theme.colors.onPrimary}
+            labelStyle={{ color: theme.colors.onPrimary }}
             onPress={() => close()}
           >
             Ok
@@ -85,22 +87,13 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
               {appEmployee.name.full}
             </Text>
             <Text variant="bodyLarge">{appDate}</Text>
-            <Button
-              mode="text"
-              icon="map-marker-outline"
-              textColor={theme.colors.onSurface}
-              onPress={() => {}}
-              accessibilityLabel={address}
-              contentStyle={styles.addressContent}
-              style={styles.addressButton}
-            >
-              {address}
-            </Button>
+            {/* Shown as a button like the shop's page, but it leads nowhere. */}
+            <AddressButton address={address} color={theme.colors.onSurface} onPress={() => {}} />
           </View>
         </View>
         {!isPast && (
           <FutureButton
-            label="Cancel"
+            label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
             action={_cancelApp}
             needsConfirmation
             onCompleted={() => _showCancelation(appState)}
@@ -121,8 +114,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 12 },
   picture: { width: 125, height: 125 },
   details: { flex: 1, marginLeft: 12 },
-  addressButton: { alignSelf: 'flex-start' },
-  addressContent: { justifyContent: 'flex-start' },
   cancelButton: {
     minWidth: 200,
     minHeight: 40,

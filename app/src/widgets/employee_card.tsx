@@ -1,9 +1,10 @@
 // One employee on the shop's page: name and biography on a card, the picture over its top-right corner.
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
 import { truncate } from '../shared/extensions';
+import { FittedImage } from './fitted_image';
 
 const cardWidth = 320;
 const cardHeight = 170;
@@ -34,7 +35,13 @@ export function EmployeeCard({
           </Text>
         </View>
       </Card>
-      <Image source={assetImage(employee.image)} style={styles.picture} accessibilityIgnoresInvertColors />
+      {/* Never over the text: the content leaves width / 2.6 free on the right. */}
+      <FittedImage
+        source={assetImage(employee.image)}
+        maxWidth={width / 2.6}
+        maxHeight={height}
+        style={styles.picture}
+      />
     </View>
   );
 }
