@@ -18,13 +18,17 @@ import {
 let service: TestService;
 let uninstallFetch: () => void;
 let deleteStatus: number;
+// Each deletion waits for the test to answer it, so the running state can be seen.
+let answerDelete: () => void;
 
 beforeEach(async () => {
   uninstallFetch = installRealFetch();
   deleteStatus = 204;
   service = await startTestService(
     shopService(employeesJson, (request) =>
-      request.method === 'DELETE' ? { status: deleteStatus } : { status: 404 },
+      request.method === 'DELETE'
+        ? new Promise((reply) => (answerDelete = () => reply({ status: deleteStatus })))
+        : { status: 404 },
     ),
   );
 });
@@ -47,12 +51,17 @@ async function showAppointments() {
   return { user, appState: appState() };
 }
 
+const deletions = () => service.requests.filter((r) => r.method === 'DELETE');
+
 async function confirmCancel() {
+  const before = deletions().length;
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(await screen.findByText('Are you sure?')).toBeOnTheScreen();
   expect(screen.getByText('Are you sure you want to continue?')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('OK'));
-  expect(await screen.findByLabelText('In progress')).toBeOnTheScreen();
+  await waitFor(() => expect(deletions()).toHaveLength(before + 1));
+  expect(screen.getByLabelText('In progress')).toBeOnTheScreen();
+  answerDelete();
 }
 
 describe('AppointmentCard cancellation', () => {
@@ -63,9 +72,7 @@ describe('AppointmentCard cancellation', () => {
 
     expect(await screen.findByText('Appointment Canceled')).toBeOnTheScreen();
     expect(screen.getByText('Your appointment has been successfully canceled')).toBeOnTheScreen();
-    expect(service.requests.filter((r) => r.method === 'DELETE').map((r) => r.target)).toEqual([
-      '/api/Appointment/A-2',
-    ]);
+    expect(deletions().map((r) => r.target)).toEqual(['/api/Appointment/A-2']);
     expect(screen.getByText("You don't have any appointments scheduled")).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(user.currentAppointment).toBeUndefined();
@@ -109,7 +116,7 @@ describe('AppointmentCard cancellation', () => {
     fireEvent.press(cancels[cancels.length - 1]);
 
     await waitFor(() => expect(screen.queryByText('Are you sure?')).toBeNull());
-    expect(service.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(deletions()).toHaveLength(0);
     expect(user.currentAppointment).toBe(upcoming);
   });
 });
