@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { closeAllDialogs } from '../../src/app/dialogs';
 
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
@@ -18,6 +20,7 @@ beforeEach(async () => {
   settings.defaultEmail = 'pat@example.com';
 });
 afterEach(async () => {
+  act(() => closeAllDialogs());
   await service?.close();
   service = undefined;
 });

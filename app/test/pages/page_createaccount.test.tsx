@@ -1,0 +1,121 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { closeAllDialogs } from '../../src/app/dialogs';
+import { settings } from '../../src/shared/settings';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestReply, type TestService } from '../support/test_service';
+import { renderSignInFrame } from './sign_in_frame';
+
+let service: TestService | undefined;
+let restoreFetch: () => void;
+
+beforeAll(() => {
+  restoreFetch = installRealFetch();
+});
+afterAll(() => restoreFetch());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  settings.defaultEmail = 'pat@example.com';
+});
+afterEach(async () => {
+  act(() => closeAllDialogs());
+  await service?.close();
+  service = undefined;
+});
+
+async function openCreatePage() {
+  const frame = renderSignInFrame();
+  fireEvent.press(await screen.findByTestId('createAccount'));
+  await screen.findByLabelText('First');
+  return frame;
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const createButton = () => screen.getByRole('button', { name: 'Create Account' });
+
+async function confirmCreate() {
+  fireEvent.press(createButton());
+  fireEvent.press(await screen.findByText('Yes'));
+}
+
+describe('CreateUserPage', () => {
+  test('the button is re-decided only when the e-mail or password changes while both exceed 3 characters', async () => {
+    service = await startTestService(() => ({ status: 201 }));
+    await openCreatePage();
+    expect(createButton()).toBeDisabled();
+
+    // Names first: the fourth character of the second watched field enables it.
+    type('First', 'Pat');
+    type('Last', 'Doe');
+    type('Email', 'a@bc');
+    type('Password', 'pas');
+    expect(createButton()).toBeDisabled();
+    type('Password', 'pass');
+    expect(createButton()).toBeEnabled();
+
+    // Emptying a name alone redraws nothing, so the button stays as it was drawn.
+    type('Last', '');
+    expect(createButton()).toBeEnabled();
+    type('Email', 'a@bcd');
+    expect(createButton()).toBeDisabled();
+
+    // A three-character e-mail never redraws, whatever the other fields hold.
+    type('Last', 'Doe');
+    type('Email', 'a@b');
+    type('Password', 'password');
+    expect(createButton()).toBeDisabled();
+  });
+
+  test.each([
+    [201, ['Success!', 'Your account has been created'], '#32CD32'],
+    [409, ["Couldn't create this user", 'User information already in use'], '#CF3D49'],
+    [500, ['Error occured while trying to create user', 'Please try again later'], '#CF3D49'],
+  ])('an answer %i shows its two lines', async (status, lines, colour) => {
+    service = await startTestService(() => ({ status }));
+    const { routeNames } = await openCreatePage();
+    type('First', '  Pat ');
+    type('Last', 'Doe ');
+    type('Password', ' pw12 ');
+    type('Email', ' new@example.com ');
+    await confirmCreate();
+
+    for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: colour });
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0].body).toBe(
+      '{"first_Name":"Pat","last_Name":"Doe","email":"new@example.com","password":"pw12"}',
+    );
+    if (status === 201) {
+      expect(screen.getByText('Account Created!')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(routeNames()).toEqual(['/']));
+      // Back on the login form, not signed in, with its own e-mail text.
+      expect(screen.getByLabelText('Email')).toHaveProp('value', 'pat@example.com');
+    } else {
+      expect(screen.queryByText('Account Created!')).toBeNull();
+      expect(routeNames()).toEqual(['/', 'createUser']);
+      expect(screen.getByLabelText('Email')).toHaveProp('value', ' new@example.com ');
+    }
+  });
+
+  test('a second attempt hides the earlier red lines while it runs', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    service = await startTestService(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    await openCreatePage();
+    type('First', 'Pat');
+    type('Last', 'Doe');
+    type('Email', 'new@example.com');
+    type('Password', 'pw12');
+
+    await confirmCreate();
+    await waitFor(() => expect(service?.requests).toHaveLength(1));
+    answer({ status: 409 });
+    expect(await screen.findByText("Couldn't create this user")).toBeOnTheScreen();
+
+    await confirmCreate();
+    await waitFor(() => expect(screen.queryByText("Couldn't create this user")).toBeNull());
+    await waitFor(() => expect(service?.requests).toHaveLength(2));
+    answer({ status: 503 });
+    expect(await screen.findByText('Error occured while trying to create user')).toBeOnTheScreen();
+  });
+});

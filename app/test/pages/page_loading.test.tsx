@@ -1,0 +1,139 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { closeAllDialogs } from '../../src/app/dialogs';
+import { Name } from '../../src/models/classes/name';
+import { User } from '../../src/models/classes/user';
+import { LoadArguements } from '../../src/pages/page_loading';
+import { settings } from '../../src/shared/settings';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestReply, type TestService } from '../support/test_service';
+import { customerService, paths, renderSignInFrame } from './sign_in_frame';
+
+let service: TestService | undefined;
+let restoreFetch: () => void;
+
+beforeAll(() => {
+  restoreFetch = installRealFetch();
+});
+afterAll(() => restoreFetch());
+beforeEach(() => AsyncStorage.clear());
+afterEach(async () => {
+  act(() => closeAllDialogs());
+  await service?.close();
+  service = undefined;
+});
+
+const handedUser = () => new User('U-1', new Name('Pat', 'Doe'), '', '');
+const appointmentJson = (id: string, date: string) => ({
+  id,
+  user_Id: 'U-1',
+  employee_Id: 'E-1',
+  shop_Id: 'SHOP-1',
+  date,
+});
+
+async function startLoading(args: LoadArguements) {
+  const frame = renderSignInFrame();
+  await screen.findByLabelText('Email');
+  act(() => frame.navigation.navigate('/load', { args }));
+  return frame;
+}
+
+describe('LoadingPage', () => {
+  test('a handed-over user makes three requests in order and reaches home with its appointments', async () => {
+    service = await startTestService(
+      customerService((request) =>
+        request.target.split('?')[0] === '/api/Appointment/UserAppointments/U-2'
+          ? {
+              status: 200,
+              body: JSON.stringify([
+                appointmentJson('A-2', '2999-06-03T14:00:00.000'),
+                appointmentJson('A-1', '2001-06-03T09:00:00.000'),
+              ]),
+            }
+          : { status: 404 },
+      ),
+    );
+    const user = new User('U-2', new Name('Sam', 'Roe'), '', '');
+    const { routeNames, appState } = await startLoading(new LoadArguements('', user));
+
+    expect(await screen.findByText('Home of Sam')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['/', '/home']);
+    expect(paths(service.requests)).toEqual([
+      '/api/Appointment/UserAppointments/U-2',
+      `/api/Shop/${settings.shopId}`,
+      '/api/Employee/',
+    ]);
+    const state = appState()!;
+    expect(state.user).toBe(user);
+    expect(user.currentAppointment?.id).toBe('A-2');
+    expect(user.lastAppointment?.id).toBe('A-1');
+    expect(state.shop?.employees.map((employee) => employee.employeeId)).toEqual(['E-1', 'E-2', 'E-3']);
+  });
+
+  test.each([
+    ['the user', new LoadArguements('U-GONE'), '/api/User/U-GONE', ['/api/User/U-GONE']],
+    [
+      'the appointments',
+      new LoadArguements('', handedUser()),
+      '/api/Appointment/UserAppointments/U-1',
+      ['/api/Appointment/UserAppointments/U-1'],
+    ],
+    [
+      'the shop',
+      new LoadArguements('', handedUser()),
+      `/api/Shop/${settings.shopId}`,
+      ['/api/Appointment/UserAppointments/U-1', `/api/Shop/${settings.shopId}`],
+    ],
+    [
+      'the employees',
+      new LoadArguements('', handedUser()),
+      '/api/Employee/',
+      ['/api/Appointment/UserAppointments/U-1', `/api/Shop/${settings.shopId}`, '/api/Employee/'],
+    ],
+  ])(
+    'when %s cannot be fetched it stops, tells the user and returns to login',
+    async (_step, args, failing, made) => {
+      const answer = customerService();
+      service = await startTestService((request) =>
+        request.target.split('?')[0] === failing ? { status: 500, body: 'down' } : answer(request),
+      );
+      const { routeNames, appState } = await startLoading(args);
+
+      expect(await screen.findByText('Loading Error')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Failed to retrieve information from database.\n\nPlease try again later.'),
+      ).toBeOnTheScreen();
+      // Not closed by a tap outside it.
+      fireEvent.press(screen.getByTestId('dialog-backdrop'));
+      expect(screen.getByText('Loading Error')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(routeNames()).toEqual(['/']));
+      expect(screen.queryByText('Loading Error')).toBeNull();
+      expect(paths(service.requests)).toEqual(made);
+      expect(appState()).toBeUndefined();
+    },
+  );
+
+  test('the back action while a request is pending returns to login and drops the late result', async () => {
+    let release!: (reply: TestReply) => void;
+    const answer = customerService();
+    service = await startTestService((request) =>
+      request.target.startsWith('/api/Shop/')
+        ? new Promise<TestReply>((resolve) => (release = resolve))
+        : answer(request),
+    );
+    const { navigation, routeNames } = await startLoading(new LoadArguements('', handedUser()));
+    await waitFor(() => expect(release).toBeDefined());
+
+    act(() => navigation.goBack());
+    expect(routeNames()).toEqual(['/']);
+    release({ status: 500, body: 'late' });
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(screen.queryByText('Loading Error')).toBeNull();
+    expect(routeNames()).toEqual(['/']);
+    expect(paths(service.requests)).not.toContain('/api/Employee/');
+  });
+});
