@@ -81,7 +81,7 @@ export function renderSignInFrame() {
   );
   return {
     navigation,
-    routeNames: () => navigation.getRootState().routes.map((route) => route.name),
+    routeNames: () => navigation.getRootState()?.routes.map((route) => route.name),
     appState: () => appState,
   };
 }
