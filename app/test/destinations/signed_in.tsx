@@ -14,7 +14,7 @@ import { EmployeeProvider } from '../../src/models/providers/employee_provider';
 import { ShopProvider } from '../../src/models/providers/shop_provider';
 import { DateTime } from '../../src/shared/date_time';
 import { settings } from '../../src/shared/settings';
-import type { RecordedRequest, TestReply } from '../support/test_service';
+import type { TestHandler } from '../support/test_service';
 
 export const shopJson = {
   shop_Id: 'SHOP-1',
@@ -55,11 +55,8 @@ export function employeeJson(
 }
 
 /** Answers the shop and employee reads; everything else goes to `other`. */
-export function shopService(
-  employees: object[],
-  other: (request: RecordedRequest) => TestReply = () => ({ status: 404 }),
-) {
-  return (request: RecordedRequest): TestReply => {
+export function shopService(employees: object[], other: TestHandler = () => ({ status: 404 })): TestHandler {
+  return (request) => {
     if (request.method === 'GET' && request.target === `/api/Shop/${settings.shopId}`) {
       return { status: 200, body: JSON.stringify(shopJson) };
     }

@@ -4,7 +4,7 @@ import { Listing } from '../../src/app/listing';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { DateTime } from '../../src/shared/date_time';
 import { installRealFetch } from '../support/real_fetch';
-import { startTestService, type TestService } from '../support/test_service';
+import { startTestService, type TestReply, type TestService } from '../support/test_service';
 import {
   appointment,
   customer,
@@ -27,7 +27,7 @@ beforeEach(async () => {
   service = await startTestService(
     shopService(employeesJson, (request) =>
       request.method === 'DELETE'
-        ? new Promise((reply) => (answerDelete = () => reply({ status: deleteStatus })))
+        ? new Promise<TestReply>((reply) => (answerDelete = () => reply({ status: deleteStatus })))
         : { status: 404 },
     ),
   );
