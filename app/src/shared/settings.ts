@@ -37,9 +37,9 @@ export const settings = {
   shopId: configured(env.shopId, demoShopId),
   defaultEmail: env.defaultEmail ?? '',
   mapHost: configured(env.mapHost, 'www.google.com'),
-  developerName: env.developerName ?? '',
-  developerEmail: env.developerEmail ?? '',
-  developerPhone: env.developerPhone ?? '',
+  developerName: configured(env.developerName, 'Tamrin developers'),
+  developerEmail: configured(env.developerEmail, 'dev@tamrin.example'),
+  developerPhone: configured(env.developerPhone, '555-0142'),
 };
 
 /** Host part of "host", "host:port", "[v6]" or "[v6]:port", lower-cased. */

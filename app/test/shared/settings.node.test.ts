@@ -42,6 +42,7 @@ describe('settings', () => {
     expect(settings.shopId).toBe('4B98D9EA-E550-48F0-AD47-388BAA04984A');
     expect(settings.mapHost).toBe('www.google.com');
     expect(settings.defaultEmail).toBe('');
+    expect(settings.developerEmail).toBe('dev@tamrin.example');
   });
 
   test('in a browser falls back to the page origin', () => {
