@@ -1,7 +1,7 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
@@ -60,6 +60,7 @@ export function HomePage() {
   );
 
   useEffect(() => {
+    if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       // An open dialog takes the back action itself.
       if (hasOpenDialog()) return false;

@@ -100,7 +100,7 @@ function ResultDialog({ message, success, onOk }: { message: string; success: bo
         <Button
           mode="contained"
           buttonColor={theme.colors.primary}
-          textColor={theme.colors.onPrimary}
+          labelStyle={{ color: theme.colors.onPrimary }}
           onPress={onOk}
         >
           OK

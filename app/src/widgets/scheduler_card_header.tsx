@@ -1,7 +1,7 @@
 // A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Employee } from '../models/classes/employee';
@@ -30,6 +30,7 @@ export function SchedulerCardHeader({
   date: DateTime;
   onDateChanged: (date: DateTime) => void;
 }) {
+  const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
   const formatDate = () => formatDay(date);
 
@@ -50,6 +51,8 @@ export function SchedulerCardHeader({
         mode="text"
         icon="calendar-month"
         contentStyle={styles.dateButton}
+        // The large label style carries the error red; a date is not an error.
+        labelStyle={{ color: theme.colors.primary }}
         onPress={() => setPickerOpen(true)}
         accessibilityLabel={formatDate()}
       >
