@@ -120,7 +120,9 @@ export function LoginPage() {
             onPress={() => setRememberMe((wasTicked) => !wasTicked)}
             accessibilityLabel="'member me"
           />
-          <Text variant="bodyMedium">&apos;member me</Text>
+          <Text variant="bodyMedium" style={styles.rememberLabel}>
+            &apos;member me
+          </Text>
           <View style={styles.buttons}>
             <Button
               mode="text"
@@ -170,6 +172,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
+  rememberLabel: { marginLeft: 6 },
   logIn: { width: 100, height: 40, justifyContent: 'center' },
   errors: { marginTop: 16, alignItems: 'center' },
   centred: { textAlign: 'center' },
