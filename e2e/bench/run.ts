@@ -4,15 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportSizes, type ExportSizes } from './bundle_size.ts';
 import { load, median, sequentialLatencies, type LoadResult } from './measure.ts';
-import {
-  atHour,
-  dayFromToday,
-  dayText,
-  localText,
-  readEmployees,
-  seedAppointments,
-  seedUsers,
-} from './seed.ts';
+import { dayText, localText, readEmployees, seedAppointments, seedUsers } from './seed.ts';
+import { atHour, laterDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
 import type { RecordedRoute } from './bare_server.ts';
 import { demoShopId, repoRoot, startNodeServer, startService } from '../support/service.ts';
@@ -57,7 +50,7 @@ async function hotReads(): Promise<void> {
   log('hot reads: seeding 100,000 appointments');
   const dbPath = await freshDatabase('reads');
   const employees = readEmployees(dbPath);
-  const queryDay = dayFromToday(30);
+  const queryDay = laterDay(30);
   seedAppointments(dbPath, employees, {
     total: 100_000,
     queryEmployee: employees[0],
@@ -126,7 +119,7 @@ interface Slot {
 function freeSlots(employees: ReturnType<typeof readEmployees>, count: number, firstDay = 1): Slot[] {
   const slots: Slot[] = [];
   for (let days = firstDay; slots.length < count; days++) {
-    const day = dayFromToday(days);
+    const day = laterDay(days);
     for (const employee of employees) {
       for (let hour = employee.start_hour; hour <= employee.end_hour && slots.length < count; hour++) {
         const start = atHour(day, hour);
@@ -229,7 +222,7 @@ async function growth(): Promise<void> {
     log(`growth: seeding ${number(total)} appointments`);
     const dbPath = await freshDatabase(`growth-${total}`);
     const employees = readEmployees(dbPath);
-    const queryDay = dayFromToday(30);
+    const queryDay = laterDay(30);
     const started = Date.now();
     seedAppointments(dbPath, employees, {
       total,

@@ -1,6 +1,7 @@
 // Fills a booking database with users and appointments, straight through SQLite, in one transaction.
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { atHour } from '../support/dates.ts';
 
 export interface EmployeeRow {
   id: string;
@@ -23,20 +24,6 @@ export function localText(date: Date): string {
 /** The day segment of the day query: 2024-03-05 00:00:00.000 */
 export function dayText(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} 00:00:00.000`;
-}
-
-/** Local midnight, days after today's. */
-export function dayFromToday(days: number): Date {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + days);
-  return date;
-}
-
-export function atHour(day: Date, hour: number): Date {
-  const date = new Date(day);
-  date.setHours(hour);
-  return date;
 }
 
 export function readEmployees(dbPath: string): EmployeeRow[] {

@@ -1,5 +1,5 @@
 // One customer's browser session: a fresh context whose page errors and console errors fail the journey.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { repoRoot } from './service.ts';
@@ -9,6 +9,12 @@ export const docsDir = join(repoRoot, 'docs');
 
 /** The zone both the service and the browser compute local days and hours in. */
 export const timeZone = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Empties e2e/artifacts, so that it shows only the latest run. */
+export function clearArtifacts(): void {
+  rmSync(artifactsDir, { recursive: true, force: true });
+  mkdirSync(artifactsDir, { recursive: true });
+}
 
 export interface Journey {
   readonly context: BrowserContext;
@@ -31,7 +37,8 @@ export async function startJourney(browser: Browser, origin: string, name: strin
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  const allowed: { path: RegExp; status: number }[] = [];
+  // The browser asks for /favicon.ico by itself; the export ships none.
+  const allowed: { path: RegExp; status: number }[] = [{ path: /^\/favicon\.ico$/, status: 404 }];
   page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;

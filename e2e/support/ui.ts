@@ -3,9 +3,12 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { demoShopId } from './service.ts';
 
-export const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email' });
-export const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
-export const logInButton = (page: Page) => page.getByTestId('logIn');
+// Screens under the top one stay in the page, hidden: look only at what is shown.
+export const emailField = (page: Page) =>
+  page.getByRole('textbox', { name: 'Email' }).filter({ visible: true });
+export const passwordField = (page: Page) =>
+  page.getByLabel('Password', { exact: true }).filter({ visible: true });
+export const logInButton = (page: Page) => page.getByTestId('logIn').filter({ visible: true });
 export const greeting = (page: Page, firstName: string) =>
   page.getByText(`Time for a haircut, ${firstName}?`);
 

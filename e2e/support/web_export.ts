@@ -1,6 +1,6 @@
 // Builds the app's web export into a temporary folder, served by the service from its own origin.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './service.ts';
@@ -13,9 +13,14 @@ export interface WebExport {
   remove(): void;
 }
 
+// Metro keys its transform cache (under the temporary folder) by source, not by the
+// EXPO_PUBLIC_* values inlined into it: these builds keep a cache of their own.
+const metroTmp = join(tmpdir(), 'booking-e2e-expo');
+
 /** The app's build environment: no booking host, so the page calls its own origin. */
 function exportEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  mkdirSync(metroTmp, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: metroTmp };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   return { ...env, EXPO_PUBLIC_DEFAULT_EMAIL: defaultEmail, ...extra };
 }

@@ -1,0 +1,311 @@
+// Customers' journeys through the web app in Chromium, against the real service on a fresh database.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { appointmentDate, atHour, cardDay, laterDay, slotTime } from '../support/dates.ts';
+import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
+import { demoShopId, startService, type BookingService } from '../support/service.ts';
+import {
+  createAccount,
+  dayAppointments,
+  emailField,
+  greeting,
+  logInButton,
+  newCustomer,
+  openLogin,
+  passwordField,
+  signIn,
+  submitLogin,
+  type Customer,
+} from '../support/ui.ts';
+import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
+
+interface EmployeeJson {
+  employee_Id: string;
+  first_Name: string;
+  last_Name: string;
+  bio: string | null;
+  start_Hour: number;
+  end_Hour: number;
+}
+
+interface ShopJson {
+  address: string;
+  city: string;
+  state: string;
+  zip_Code: string;
+}
+
+const errorRed = 'rgb(207, 61, 73)';
+const bookingFailure = 'Failed to create your appointment. Please refresh the time slots and try again.';
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+async function textColor(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+function card(page: Page, employee: EmployeeJson): Locator {
+  return page.getByTestId(`scheduler-card-${employee.employee_Id}`);
+}
+
+/** Opens the card's date picker and chooses `day`, moving on month by month as needed. */
+async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Promise<void> {
+  const shown = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
+  await shown.click();
+  const dialog = page.getByRole('dialog');
+  const monthTitle = day.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  for (let step = 0; step < 13; step++) {
+    if (await dialog.getByRole('button', { name: monthTitle }).filter({ visible: true }).count()) break;
+    await dialog.getByRole('button', { name: 'Next' }).click();
+  }
+  await dialog
+    .getByRole('button', { name: String(day.getDate()), exact: true })
+    .filter({ visible: true })
+    .click();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await card(page, employee)
+    .getByRole('button', { name: cardDay(day) })
+    .waitFor();
+}
+
+function slot(page: Page, employee: EmployeeJson, hour: number): Locator {
+  return card(page, employee).getByRole('button', { name: slotTime(hour), exact: true });
+}
+
+/** Chooses the day in the employee's card and picks the slot there. */
+async function pickSlot(page: Page, employee: EmployeeJson, day: Date, hour: number): Promise<void> {
+  await chooseCardDay(page, employee, day);
+  const tile = slot(page, employee, hour);
+  await tile.and(page.locator(':enabled')).waitFor();
+  await tile.click();
+}
+
+/** Presses the booking button and waits for its confirmation. */
+async function pressBook(page: Page): Promise<void> {
+  const book = page.getByRole('button', { name: 'Make Appointment' });
+  await book.and(page.locator(':enabled')).waitFor();
+  await book.click();
+  await text(page, 'Make Appointment?').waitFor();
+}
+
+/** What the page shows, dialogs included, with white space collapsed. */
+const shownText = async (page: Page) => (await page.locator('body').innerText()).replace(/\s+/g, ' ');
+
+describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
+  let web: WebExport | undefined;
+  let service: BookingService | undefined;
+  let browser: Browser | undefined;
+  let origin = '';
+  let employees: EmployeeJson[] = [];
+  let shop: ShopJson;
+
+  before(async () => {
+    if (!findChromium()) throw new Error(installHint);
+    clearArtifacts();
+    web = await buildWebExport();
+    // A cheaper password hash keeps sign-ups quick; the hashing itself is the service's own test.
+    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
+    origin = service.origin;
+    browser = await launchChromium();
+    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
+    shop = (await (await fetch(`${origin}/api/Shop/${demoShopId}`)).json()) as ShopJson;
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    web?.remove();
+  });
+
+  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
+    runJourney(browser!, origin, name, body);
+
+  it('starts on the login form and reports an empty field and an unknown customer', () =>
+    journey('login-errors', async ({ page, allowFailedRequest, screenshot }) => {
+      allowFailedRequest(/^\/api\/User\/byLogin$/, 404);
+      let lookUps = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/api/User/byLogin')) lookUps++;
+      });
+      await openLogin(page);
+      assert.equal(await emailField(page).inputValue(), defaultEmail);
+      assert.equal(await passwordField(page).inputValue(), '');
+      assert.equal(await text(page, 'Please fill out both entry fields').count(), 0);
+      await screenshot('login', true);
+
+      await logInButton(page).click();
+      const empty = text(page, 'Please fill out both entry fields');
+      await empty.waitFor();
+      assert.equal(await textColor(empty), errorRed);
+      assert.equal(lookUps, 0, 'an empty password sends no look-up');
+
+      const customer = newCustomer('Wanda');
+      await createAccount(origin, customer);
+      await submitLogin(page, customer.email, 'not-' + customer.password);
+      await text(page, "Couldn't find that user").waitFor();
+      await text(page, 'Please verify your login info and try again').waitFor();
+      assert.equal(await text(page, 'Please fill out both entry fields').count(), 0);
+      assert.equal(lookUps, 1);
+    }));
+
+  it('creates an account, returns to the login form and signs in remembered', () =>
+    journey('create-account', async ({ page }) => {
+      const customer = newCustomer('Ada');
+      await openLogin(page);
+      await page.getByTestId('createAccount').click();
+      await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
+      await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
+      await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
+      await passwordField(page).fill(customer.password);
+      const create = page.getByTestId('createAccountButton');
+      await create.and(page.locator(':enabled')).waitFor();
+      await create.click();
+      await text(page, 'Are you sure you want to create an account with this information?').waitFor();
+      await page.getByRole('button', { name: 'Yes' }).click();
+
+      await text(page, 'Account Created!').waitFor();
+      await text(page, 'Success!').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      await logInButton(page).waitFor();
+      assert.equal(await emailField(page).inputValue(), defaultEmail, 'the login form keeps its own e-mail');
+      await page.getByRole('checkbox', { name: "'member me" }).click();
+      await submitLogin(page, customer.email, customer.password);
+      await greeting(page, customer.firstName).waitFor();
+      await text(page, 'Schedule an appointment today').waitFor();
+    }));
+
+  it('books a slot on a later day, shows it under My Cuts and cancels it', () =>
+    journey('book-and-cancel', async ({ page, screenshot }) => {
+      const customer = newCustomer('Grace');
+      await createAccount(origin, customer);
+      await signIn(page, customer);
+      const employee = employees[0];
+      const day = laterDay(1);
+      const hour = employee.start_Hour;
+      const fullName = `${employee.first_Name} ${employee.last_Name}`;
+
+      await pickSlot(page, employee, day, hour);
+      await screenshot('schedule', true);
+      await pressBook(page);
+      const confirmation = await shownText(page);
+      for (const line of [`With: ${fullName}`, `Date: ${cardDay(day)}`, `Time: ${slotTime(hour)}`]) {
+        assert.ok(confirmation.includes(line), `the confirmation reads "${line}": ${confirmation}`);
+      }
+      await screenshot('confirmation', true);
+      await page.getByRole('button', { name: 'Yes' }).click();
+
+      await text(page, 'Appointment Made!').waitFor();
+      const made = await shownText(page);
+      assert.ok(made.includes(`You made an appointment for ${appointmentDate(atHour(day, hour))}!`), made);
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      const scheduled = page.getByRole('button', { name: 'Appointment Already Scheduled' });
+      await scheduled.waitFor();
+      assert.ok(await scheduled.isDisabled());
+      await slot(page, employee, hour).and(page.locator(':disabled')).waitFor();
+      const stored = await dayAppointments(origin, employee.employee_Id, day);
+      assert.deepEqual(
+        stored.map((appointment) => appointment.date.slice(11, 13)),
+        [String(hour).padStart(2, '0')],
+      );
+
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await text(page, appointmentDate(atHour(day, hour))).waitFor();
+      await text(page, fullName).first().waitFor();
+      await screenshot('my-cuts', true);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await text(page, 'Are you sure?').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await text(page, 'Appointment Canceled').waitFor();
+      await text(page, 'Your appointment has been successfully canceled').waitFor();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await text(page, "You don't have any appointments scheduled").waitFor();
+      assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), []);
+    }));
+
+  it("shows the shop's address and its employees with their bios cut at 180 characters", () =>
+    journey('info', async ({ page, screenshot }) => {
+      const customer = newCustomer('Hedy');
+      await createAccount(origin, customer);
+      await signIn(page, customer);
+      await page.getByRole('tab', { name: 'Info' }).click();
+      await text(page, 'This is Us').waitFor();
+      const body = await page.locator('body').innerText();
+      assert.ok(body.includes(shop.address), 'the street line');
+      assert.ok(body.includes(`${shop.city}, ${shop.state} ${shop.zip_Code}`), 'the city line');
+      assert.ok(
+        employees.some((employee) => (employee.bio ?? '').length > 180),
+        'the demo shop has a bio long enough to be cut',
+      );
+      for (const employee of employees) {
+        const bio = employee.bio ?? '';
+        await text(page, `${employee.first_Name} ${employee.last_Name}`).waitFor();
+        if (bio !== '') await text(page, bio.slice(0, 180)).waitFor();
+      }
+      await screenshot('info', true);
+    }));
+
+  it('asks before logging out, keeps the e-mail, and signs a remembered customer in on reload', () =>
+    journey('remembered', async ({ page }) => {
+      const customer = newCustomer('Lise');
+      await createAccount(origin, customer);
+      const logOut = async () => {
+        await page.goBack();
+        await text(page, 'Log out?').waitFor();
+        await text(page, 'Are you sure you want to log out?').waitFor();
+        await page.getByRole('button', { name: 'Log out' }).click();
+        await logInButton(page).waitFor();
+        assert.equal(await passwordField(page).inputValue(), '');
+      };
+      await openLogin(page);
+      await page.getByRole('checkbox', { name: "'member me" }).click();
+      await submitLogin(page, customer.email, customer.password);
+      await greeting(page, customer.firstName).waitFor();
+      await logOut();
+      assert.equal(await emailField(page).inputValue(), customer.email, 'the form as it was left');
+
+      await page.reload();
+      await greeting(page, customer.firstName).waitFor();
+      await logOut();
+      assert.equal(await emailField(page).inputValue(), defaultEmail, 'a new form after the reload');
+    }));
+
+  it('lets exactly one of two customers confirming the same slot at once book it', async () => {
+    const employee = employees[0];
+    const day = laterDay(2);
+    const hour = employee.end_Hour;
+    const customers: Customer[] = [newCustomer('Ann'), newCustomer('Bea')];
+    const journeys: Journey[] = [];
+    const race = async () => {
+      for (const [n, customer] of customers.entries()) {
+        await createAccount(origin, customer);
+        const racer = await startJourney(browser!, origin, `race-${n + 1}`);
+        racer.allowFailedRequest(/^\/api\/Appointment\/$/, 409);
+        journeys.push(racer);
+        await signIn(racer.page, customer);
+        await pickSlot(racer.page, employee, day, hour);
+        await pressBook(racer.page);
+      }
+      await Promise.all(journeys.map(({ page }) => page.getByRole('button', { name: 'Yes' }).click()));
+      const outcomes = await Promise.all(
+        journeys.map(async ({ page }) => {
+          const made = text(page, 'Appointment Made!');
+          await made.or(page.getByText(bookingFailure)).first().waitFor();
+          return (await made.count()) > 0 ? 'made' : 'failed';
+        }),
+      );
+      assert.deepEqual([...outcomes].sort(), ['failed', 'made']);
+      const stored = await dayAppointments(origin, employee.employee_Id, day);
+      assert.equal(stored.length, 1, 'the service holds one appointment');
+    };
+    let failure: unknown;
+    await race().catch((error: unknown) => (failure = error));
+    for (const racer of journeys) {
+      await racer.finish().catch((error: unknown) => (failure ??= error));
+    }
+    if (failure) throw failure;
+  });
+});
