@@ -1,17 +1,65 @@
 // Every check of the workspace, in order; stops at the first that fails.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+// The Android and iOS bundles, built side by side into a temporary folder: each must
+// build and hold Hermes bytecode. Metro gets a cache of its own (it ignores inlined
+// EXPO_PUBLIC_* values when it reuses a transform).
+async function phoneBundles() {
+  const outDir = mkdtempSync(join(tmpdir(), 'booking-phone-'));
+  const metroTmp = join(tmpdir(), 'booking-phone-expo');
+  mkdirSync(metroTmp, { recursive: true });
+  const exportFor = (platform) =>
+    new Promise((done) => {
+      const child = spawn(
+        'npx',
+        ['expo', 'export', '--platform', platform, '--output-dir', join(outDir, platform)],
+        { cwd: 'app', env: { ...process.env, CI: '1', TMPDIR: metroTmp }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      const keep = (chunk) => (output = (output + chunk).slice(-8000));
+      child.stdout.on('data', keep);
+      child.stderr.on('data', keep);
+      child.on('error', (error) => done(`${platform}: ${error.message}`));
+      child.on('exit', (code) => {
+        if (code !== 0) return done(`${platform} export failed (${code}):\n${output}`);
+        const bytecode = filesUnder(join(outDir, platform)).filter((file) => file.endsWith('.hbc'));
+        if (bytecode.length === 0) return done(`${platform} export holds no Hermes bytecode`);
+        console.log(`${platform}: ${bytecode.map((file) => file.slice(outDir.length + 1)).join(', ')}`);
+        done(undefined);
+      });
+    });
+  try {
+    const failures = (await Promise.all([exportFor('android'), exportFor('ios')])).filter(Boolean);
+    for (const failure of failures) console.error(failure);
+    return failures.length === 0 ? 0 : 1;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
 
 const steps = [
-  ['type-check', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
-  ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
-  ['service tests', 'npm', ['test', '-w', 'service']],
-  ['browser tests', 'npm', ['test', '-w', 'e2e', '--if-present']],
+  ['type-check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present'])],
+  ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
+  ['app tests', () => run('npm', ['test', '-w', 'app', '--', '--ci'])],
+  ['service tests', () => run('npm', ['test', '-w', 'service'])],
+  ['phone bundles', phoneBundles],
+  ['browser tests', () => run('npm', ['test', '-w', 'e2e', '--if-present'])],
 ];
 
-for (const [name, command, args] of steps) {
+for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`);
-  const { status } = spawnSync(command, args, { stdio: 'inherit' });
+  const status = await step();
   if (status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(status ?? 1);
