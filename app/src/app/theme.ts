@@ -49,3 +49,10 @@ export const appTheme: MD3Theme = buildAppTheme();
 // Paper draws a button's label in the theme's label style, whose colour is the error red;
 // a flat button that is not an error gives its label the primary colour instead.
 export const flatButtonLabel = { color: appTheme.colors.primary };
+
+// For controls of other libraries, whose button labels take the large label style but
+// not the colour that goes with it here.
+export const controlTheme: MD3Theme = {
+  ...appTheme,
+  fonts: { ...appTheme.fonts, labelLarge: MD3DarkTheme.fonts.labelLarge },
+};

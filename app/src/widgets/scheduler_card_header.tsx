@@ -1,9 +1,10 @@
 // A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { controlTheme } from '../app/theme';
 import type { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
 import { DateTime } from '../shared/date_time';
@@ -75,16 +76,18 @@ function DatePickerDialog({
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      allowEditing={false}
-      date={initialDate.toJsDate()}
-      validRange={{ startDate: first.toJsDate(), endDate: last.toJsDate() }}
-      onDismiss={() => onClose(undefined)}
-      onConfirm={({ date: picked }) => onClose(picked === undefined ? undefined : dayOf(picked))}
-    />
+    <ThemeProvider theme={controlTheme}>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible
+        allowEditing={false}
+        date={initialDate.toJsDate()}
+        validRange={{ startDate: first.toJsDate(), endDate: last.toJsDate() }}
+        onDismiss={() => onClose(undefined)}
+        onConfirm={({ date: picked }) => onClose(picked === undefined ? undefined : dayOf(picked))}
+      />
+    </ThemeProvider>
   );
 }
 
