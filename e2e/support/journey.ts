@@ -62,6 +62,8 @@ export async function startJourney(browser: Browser, origin: string, name: strin
       await page.screenshot({ path: join(artifactsDir, `${name}-${shot}.png`) });
       if (forDocs && process.env.E2E_SCREENSHOTS === '1') {
         mkdirSync(docsDir, { recursive: true });
+        // Let touch ripples and dialog fades finish: these pictures are for people.
+        await page.waitForTimeout(800);
         await page.screenshot({ path: join(docsDir, `${shot}.png`) });
       }
     },
