@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../src/app/routes';
@@ -97,7 +97,7 @@ describe('HomePage', () => {
     fireEvent.press(tab('Info'));
     await waitFor(() => expect(tab('Info')).toBeSelected());
 
-    navigation.goBack();
+    act(() => navigation.goBack());
     expect(await screen.findByText('Log out?')).toBeOnTheScreen();
     expect(screen.getByText('Are you sure you want to log out?')).toBeOnTheScreen();
     answer();
@@ -109,7 +109,7 @@ describe('HomePage', () => {
   test('"Log out" removes the home screen and shows the login screen', async () => {
     const navigation = renderHome();
     await screen.findByText('Time for a haircut, Dana?');
-    navigation.goBack();
+    act(() => navigation.goBack());
     fireEvent.press(await screen.findByText('Log out'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);

@@ -147,7 +147,7 @@ describe('LoginPage', () => {
 
     await logIn('pw');
     await screen.findByText('Home of Pat');
-    navigation.goBack();
+    act(() => navigation.goBack());
     await waitFor(() => expect(screen.getByLabelText('Email')).toBeOnTheScreen());
     expect(screen.queryByText("Couldn't find that user")).toBeNull();
     expect(screen.getByLabelText('Email')).toHaveProp('value', 'pat@example.com');
