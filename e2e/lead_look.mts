@@ -1,9 +1,20 @@
 import { chromium } from 'playwright-core';
 const base = 'http://127.0.0.1:18555/';
 const shots = '/tmp/lead-shots/';
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking','--disable-component-update','--disable-sync'] });
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console', m.type(), m.text()); });
+page.on('console', (m) => {
+  if (m.type() === 'error' || m.type() === 'warning') console.log('console', m.type(), m.text());
+});
 page.on('pageerror', (e) => console.log('pageerror', e.message));
 await page.goto(base);
 await page.waitForTimeout(1500);

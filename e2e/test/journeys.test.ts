@@ -38,6 +38,11 @@ interface ShopJson {
 }
 
 const errorRed = 'rgb(207, 61, 73)';
+const loginErrorLines = [
+  'Please fill out both entry fields',
+  "Couldn't find that user",
+  'Error occured while trying to login',
+];
 const bookingFailure = 'Failed to create your appointment. Please refresh the time slots and try again.';
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
@@ -132,7 +137,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await openLogin(page);
       assert.equal(await emailField(page).inputValue(), defaultEmail);
       assert.equal(await passwordField(page).inputValue(), '');
-      assert.equal(await text(page, 'Please fill out both entry fields').count(), 0);
+      for (const line of loginErrorLines) assert.equal(await text(page, line).count(), 0, line);
       await screenshot('login', true);
 
       await logInButton(page).click();
@@ -275,7 +280,8 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
 
   it('lets exactly one of two customers confirming the same slot at once book it', async () => {
     const employee = employees[0];
-    const day = laterDay(2);
+    // Tomorrow is always inside the date picker's range; the booking journey takes the first hour.
+    const day = laterDay(1);
     const hour = employee.end_Hour;
     const customers: Customer[] = [newCustomer('Ann'), newCustomer('Bea')];
     const journeys: Journey[] = [];
