@@ -231,7 +231,11 @@ async function growth(): Promise<void> {
       onQueryDay: 10,
       users: seedUsers(dbPath, 1000),
     });
-    log(`growth: seeded in ${number((Date.now() - started) / 1000, 1)} s`);
+    const seconds = (Date.now() - started) / 1000;
+    log(`growth: seeded in ${number(seconds, 1)} s`);
+    if (total === 1_000_000) {
+      row('Seeding 1,000,000 appointments (one transaction, prepared statements)', `${number(seconds, 1)} s`);
+    }
     const service = await startService({ dbPath });
     try {
       const url = `${service.origin}/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
