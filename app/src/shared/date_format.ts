@@ -4,8 +4,8 @@
 //   formatTimeOfDay        "jm"            9:00 AM        (slot times)
 //   formatDay              "EEE, MMM d"    Tue, Mar 5     (slot days, card headers)
 //   formatAppointmentDate  "E, M/d/y @ ha" Tue, 3/5/2024 @ 2PM (appointment card, booking result)
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 import type { DateTime } from './date_time';
 

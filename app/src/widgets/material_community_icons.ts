@@ -1,0 +1,10 @@
+// The MaterialCommunityIcons set cut down to the glyphs this app and its libraries draw.
+// The web and phone bundles resolve '@expo/vector-icons/MaterialCommunityIcons' here
+// (metro.config.js), which keeps the set's 180 KB glyph map out of the bundle.
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import { usedGlyphs } from '../shared/icon_glyphs';
+
+const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+
+export default createIconSet(usedGlyphs, 'material-community', font);
