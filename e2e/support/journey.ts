@@ -37,8 +37,7 @@ export async function startJourney(browser: Browser, origin: string, name: strin
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  // The browser asks for /favicon.ico by itself; the export ships none.
-  const allowed: { path: RegExp; status: number }[] = [{ path: /^\/favicon\.ico$/, status: 404 }];
+  const allowed: { path: RegExp; status: number }[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;

@@ -4,7 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { createServer, type Server } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { runJourney } from '../support/journey.ts';
 import { exportSizes, moduleSizes } from '../bench/bundle_size.ts';
 import { repoRoot } from '../support/service.ts';
 
@@ -91,5 +95,51 @@ describe('browser tests without Chromium', () => {
     assert.equal(run.status, 0, run.stdout);
     assert.match(run.stdout, /# SKIP SKIP_BROWSER_TESTS=1/);
     assert.match(run.stdout, /# fail 0/);
+  });
+});
+
+describe('a journey', { skip: browserSkipReason() }, () => {
+  let browser: Browser | undefined;
+  let server: Server | undefined;
+  let origin = '';
+  // Each page sets its title to "done" once its work is over. "/quiet" has one expected 404,
+  // "/noisy" also logs an error, "/broken" throws.
+  const pages: Record<string, string> = {
+    '/quiet': `<script>fetch('/api/missing').finally(() => (document.title = 'done'))</script>`,
+    '/noisy': `<script>fetch('/api/missing').finally(() => { console.error('boom'); document.title = 'done' })</script>`,
+    '/broken': `<script>setTimeout(() => { document.title = 'done'; throw new Error('kaput') })</script>`,
+  };
+
+  before(async () => {
+    if (!findChromium()) throw new Error(installHint);
+    browser = await launchChromium();
+    server = createServer((request, response) => {
+      const page = pages[request.url ?? ''];
+      if (request.url === '/favicon.ico') response.writeHead(204).end();
+      else response.writeHead(page ? 200 : 404, { 'content-type': 'text/html' }).end(page ?? '');
+    });
+    await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  after(async () => {
+    await browser?.close();
+    await new Promise((done) => server?.close(done));
+  });
+
+  const visit = (path: string, allowMissing: boolean) =>
+    runJourney(browser!, origin, `harness${path.replace('/', '-')}`, async (journey) => {
+      if (allowMissing) journey.allowFailedRequest(/^\/api\/missing$/, 404);
+      await journey.page.goto(path);
+      await journey.page.waitForFunction(() => document.title === 'done');
+    });
+
+  it('passes with only the answers it expects', () => visit('/quiet', true));
+
+  it('fails on a console error, a page error and an unexpected failed request', async () => {
+    await assert.rejects(visit('/noisy', true), /console error: boom/);
+    await assert.rejects(visit('/broken', true), /page error: .*kaput/);
+    await assert.rejects(visit('/quiet', false), /status of 404/);
   });
 });
