@@ -1,4 +1,6 @@
 // Customers' journeys through the web app in Chromium, against the real service on a fresh database.
+// The service, the browser and these checks share one zone, TZ; the test script picks one
+// away from UTC when none is set, so that local and UTC times differ.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
