@@ -26,10 +26,13 @@ export async function load(options: autocannon.Options): Promise<LoadResult> {
   };
 }
 
-/** Times of `count` GETs of url, one after the other over one kept-alive connection, in ms. */
-export async function sequentialLatencies(url: string, count: number, warmup = 200): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const once = () =>
+/**
+ * Times of GETs of each url in turn, `count` rounds, one request at a time over one
+ * kept-alive connection per url, in ms; after `warmup` untimed rounds.
+ */
+export async function alternateLatencies(urls: string[], count: number, warmup = 200): Promise<number[][]> {
+  const agents = urls.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const once = (url: string, agent: http.Agent) =>
     new Promise<void>((done, fail) => {
       http
         .get(url, { agent }, (response) => {
@@ -41,16 +44,17 @@ export async function sequentialLatencies(url: string, count: number, warmup = 2
         .on('error', fail);
     });
   try {
-    for (let n = 0; n < warmup; n++) await once();
-    const times: number[] = [];
-    for (let n = 0; n < count; n++) {
-      const start = process.hrtime.bigint();
-      await once();
-      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    const times = urls.map((): number[] => []);
+    for (let round = 0; round < warmup + count; round++) {
+      for (const [n, url] of urls.entries()) {
+        const start = process.hrtime.bigint();
+        await once(url, agents[n]);
+        if (round >= warmup) times[n].push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
     }
     return times;
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
   }
 }
 

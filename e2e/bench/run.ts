@@ -3,7 +3,7 @@ import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportSizes, type ExportSizes } from './bundle_size.ts';
-import { load, median, sequentialLatencies, type LoadResult } from './measure.ts';
+import { alternateLatencies, load, median, type LoadResult } from './measure.ts';
 import { dayText, localText, readEmployees, seedAppointments, seedUsers } from './seed.ts';
 import { atHour, laterDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
@@ -217,43 +217,50 @@ async function bookings(): Promise<void> {
 }
 
 async function growth(): Promise<void> {
-  const medians: number[] = [];
-  for (const total of [1_000, 1_000_000]) {
-    log(`growth: seeding ${number(total)} appointments`);
-    const dbPath = await freshDatabase(`growth-${total}`);
-    const employees = readEmployees(dbPath);
-    const queryDay = laterDay(30);
-    const started = Date.now();
-    seedAppointments(dbPath, employees, {
-      total,
-      queryEmployee: employees[0],
-      queryDay,
-      onQueryDay: 10,
-      users: seedUsers(dbPath, 1000),
-    });
-    const seconds = (Date.now() - started) / 1000;
-    log(`growth: seeded in ${number(seconds, 1)} s`);
-    if (total === 1_000_000) {
-      row('Seeding 1,000,000 appointments (one transaction, prepared statements)', `${number(seconds, 1)} s`);
+  const urls: string[] = [];
+  const services: Awaited<ReturnType<typeof startService>>[] = [];
+  try {
+    for (const total of [1_000, 1_000_000]) {
+      log(`growth: seeding ${number(total)} appointments`);
+      const dbPath = await freshDatabase(`growth-${total}`);
+      const employees = readEmployees(dbPath);
+      const queryDay = laterDay(30);
+      const started = Date.now();
+      seedAppointments(dbPath, employees, {
+        total,
+        queryEmployee: employees[0],
+        queryDay,
+        onQueryDay: 10,
+        users: seedUsers(dbPath, 1000),
+      });
+      const seconds = (Date.now() - started) / 1000;
+      log(`growth: seeded in ${number(seconds, 1)} s`);
+      if (total === 1_000_000) {
+        row(
+          'Seeding 1,000,000 appointments (one transaction, prepared statements)',
+          `${number(seconds, 1)} s`,
+        );
+      }
+      const service = await startService({ dbPath });
+      services.push(service);
+      urls.push(
+        `${service.origin}/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`,
+      );
     }
-    const service = await startService({ dbPath });
-    try {
-      const url = `${service.origin}/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
-      medians.push(median(await sequentialLatencies(url, 3000)));
-    } finally {
-      await service.stop();
-    }
-    rmSync(dbPath, { force: true });
+    // Both services answer in turns, so that whatever else the machine does weighs on both alike.
+    const [small, large] = await alternateLatencies(urls, 3000);
+    const ratio = median(large) / median(small);
+    row(
+      'Day query median, one request at a time',
+      `${number(median(large), 3)} ms with 1,000,000 stored`,
+      `${number(median(small), 3)} ms with 1,000 stored`,
+      number(ratio, 2),
+      'ratio ≤ 1.5',
+      yesNo(ratio <= 1.5),
+    );
+  } finally {
+    for (const service of services) await service.stop();
   }
-  const ratio = medians[1] / medians[0];
-  row(
-    'Day query median, one request at a time',
-    `${number(medians[1], 3)} ms with 1,000,000 stored`,
-    `${number(medians[0], 3)} ms with 1,000 stored`,
-    number(ratio, 2),
-    'ratio ≤ 1.5',
-    yesNo(ratio <= 1.5),
-  );
 }
 
 function webSizes(sizes: ExportSizes): void {
