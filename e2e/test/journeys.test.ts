@@ -65,13 +65,13 @@ async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Pro
   const monthTitle = day.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
   for (let step = 0; step < 13; step++) {
     if (await dialog.getByRole('button', { name: monthTitle }).filter({ visible: true }).count()) break;
-    await dialog.getByRole('button', { name: 'Next' }).click();
+    await dialog.getByRole('button', { name: 'Next', exact: true }).click();
   }
   await dialog
     .getByRole('button', { name: String(day.getDate()), exact: true })
     .filter({ visible: true })
     .click();
-  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await card(page, employee)
     .getByRole('button', { name: cardDay(day) })
     .waitFor();
@@ -91,7 +91,7 @@ async function pickSlot(page: Page, employee: EmployeeJson, day: Date, hour: num
 
 /** Presses the booking button and waits for its confirmation. */
 async function pressBook(page: Page): Promise<void> {
-  const book = page.getByRole('button', { name: 'Make Appointment' });
+  const book = page.getByRole('button', { name: 'Make Appointment', exact: true });
   await book.and(page.locator(':enabled')).waitFor();
   await book.click();
   await text(page, 'Make Appointment?').waitFor();
@@ -170,11 +170,11 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await create.and(page.locator(':enabled')).waitFor();
       await create.click();
       await text(page, 'Are you sure you want to create an account with this information?').waitFor();
-      await page.getByRole('button', { name: 'Yes' }).click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
 
       await text(page, 'Account Created!').waitFor();
       await text(page, 'Success!').waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
 
       await logInButton(page).waitFor();
       assert.equal(await emailField(page).inputValue(), defaultEmail, 'the login form keeps its own e-mail');
@@ -202,14 +202,14 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         assert.ok(confirmation.includes(line), `the confirmation reads "${line}": ${confirmation}`);
       }
       await screenshot('confirmation', true);
-      await page.getByRole('button', { name: 'Yes' }).click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
 
       await text(page, 'Appointment Made!').waitFor();
       const made = await shownText(page);
       assert.ok(made.includes(`You made an appointment for ${appointmentDate(atHour(day, hour))}!`), made);
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-      const scheduled = page.getByRole('button', { name: 'Appointment Already Scheduled' });
+      const scheduled = page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true });
       await scheduled.waitFor();
       assert.ok(await scheduled.isDisabled());
       await slot(page, employee, hour).and(page.locator(':disabled')).waitFor();
@@ -225,7 +225,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await screenshot('my-cuts', true);
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await text(page, 'Are you sure?').waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await text(page, 'Appointment Canceled').waitFor();
       await text(page, 'Your appointment has been successfully canceled').waitFor();
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
@@ -263,7 +263,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         await page.goBack();
         await text(page, 'Log out?').waitFor();
         await text(page, 'Are you sure you want to log out?').waitFor();
-        await page.getByRole('button', { name: 'Log out' }).click();
+        await page.getByRole('button', { name: 'Log out', exact: true }).click();
         await logInButton(page).waitFor();
         assert.equal(await passwordField(page).inputValue(), '');
       };
@@ -297,7 +297,9 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         await pickSlot(racer.page, employee, day, hour);
         await pressBook(racer.page);
       }
-      await Promise.all(journeys.map(({ page }) => page.getByRole('button', { name: 'Yes' }).click()));
+      await Promise.all(
+        journeys.map(({ page }) => page.getByRole('button', { name: 'Yes', exact: true }).click()),
+      );
       const outcomes = await Promise.all(
         journeys.map(async ({ page }) => {
           const made = text(page, 'Appointment Made!');
