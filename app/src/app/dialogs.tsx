@@ -1,6 +1,9 @@
 // Modal dialogs whose closing can be awaited, drawn above every screen.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { flatButtonLabel } from './theme';
 
 type CloseDialog = (result?: unknown) => void;
 
@@ -53,6 +56,69 @@ export function showDialog<T>(
   });
 }
 
+export interface MessageDialogOptions {
+  title: string;
+  message: string;
+  buttonLabel: string;
+  // A filled button in the primary colours; a flat one otherwise.
+  filledButton?: boolean;
+  barrierColor?: string;
+  // Lets a long message scroll when space is short.
+  scrollable?: boolean;
+}
+
+// A title, a message and one button that closes the dialog; a tap outside does not.
+export function showMessageDialog(options: MessageDialogOptions): Promise<void> {
+  const { title, message, buttonLabel, filledButton = false, barrierColor, scrollable = false } = options;
+  const text = <Text variant="bodyMedium">{message}</Text>;
+  return showDialog<void>(
+    // Dialog styles its children one by one, so they go as a list rather than a fragment.
+    (close) => [
+      <Dialog.Title key="title">{title}</Dialog.Title>,
+      scrollable ? (
+        <Dialog.ScrollArea key="content">
+          <ScrollView contentContainerStyle={styles.scrollingMessage}>{text}</ScrollView>
+        </Dialog.ScrollArea>
+      ) : (
+        <Dialog.Content key="content">{text}</Dialog.Content>
+      ),
+      <Dialog.Actions key="actions">
+        <MessageDialogButton label={buttonLabel} filled={filledButton} onPress={() => close()} />
+      </Dialog.Actions>,
+    ],
+    { dismissible: false, barrierColor },
+  ).then(() => undefined);
+}
+
+function MessageDialogButton({
+  label,
+  filled,
+  onPress,
+}: {
+  label: string;
+  filled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  if (!filled) {
+    return (
+      <Button mode="text" labelStyle={flatButtonLabel} onPress={onPress}>
+        {label}
+      </Button>
+    );
+  }
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.colors.primary}
+      labelStyle={{ color: theme.colors.onPrimary }}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
 export function closeAllDialogs(): void {
   [...openDialogs].reverse().forEach((dialog) => dialog.close());
 }
@@ -101,3 +167,7 @@ export function DialogHost() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  scrollingMessage: { paddingVertical: 8 },
+});

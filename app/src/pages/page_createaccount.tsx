@@ -2,21 +2,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  Surface,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Surface, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showDialog } from '../app/dialogs';
+import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
-import { flatButtonLabel } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -78,28 +68,13 @@ export function CreateUserPage() {
   };
 
   const showSuccessDialog = async () => {
-    await showDialog<void>(
-      (close) => (
-        <>
-          <Dialog.Title>Account Created!</Dialog.Title>
-          <Dialog.ScrollArea>
-            <ScrollView contentContainerStyle={styles.dialogText}>
-              <Text variant="bodyMedium">
-                {
-                  'Your account has been created!\nLog in using your email and password and make an appointment!'
-                }
-              </Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button mode="text" labelStyle={flatButtonLabel} onPress={() => close()}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </>
-      ),
-      { dismissible: false },
-    );
+    await showMessageDialog({
+      title: 'Account Created!',
+      message:
+        'Your account has been created!\nLog in using your email and password and make an appointment!',
+      buttonLabel: 'OK',
+      scrollable: true,
+    });
     navigation.goBack();
   };
 
@@ -185,7 +160,6 @@ const styles = StyleSheet.create({
   name: { flex: 1 },
   field: { marginTop: 12 },
   results: { marginTop: 16, alignItems: 'center' },
-  dialogText: { paddingVertical: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: 16 },
   fabTouch: { flex: 1, borderRadius: 16 },
 });

@@ -1,11 +1,9 @@
 // The screen between sign-in and home: fetches the user's appointments, the shop and its employees.
 import { useEffect } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
 
-import { closeAllDialogs, showDialog } from '../app/dialogs';
+import { closeAllDialogs, showMessageDialog } from '../app/dialogs';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
-import { flatButtonLabel } from '../app/theme';
 import type { Shop } from '../models/classes/shop';
 import type { User } from '../models/classes/user';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
@@ -40,24 +38,11 @@ async function fetchData(savedId: string, handedUser: User | undefined): Promise
 }
 
 function showErrorDialog(): Promise<void> {
-  return showDialog<void>(
-    (close) => (
-      <>
-        <Dialog.Title>Loading Error</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {'Failed to retrieve information from database.\n\nPlease try again later.'}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" labelStyle={flatButtonLabel} onPress={() => close()}>
-            OK
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
-    { dismissible: false },
-  ).then(() => undefined);
+  return showMessageDialog({
+    title: 'Loading Error',
+    message: 'Failed to retrieve information from database.\n\nPlease try again later.',
+    buttonLabel: 'OK',
+  });
 }
 
 export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {

@@ -1,9 +1,9 @@
 // The booking destination's one button: confirms the picked slot, books it and reports the outcome.
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { showDialog } from '../app/dialogs';
+import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
@@ -78,36 +78,14 @@ function ButtonChild({ scheduled }: { scheduled: boolean }) {
   );
 }
 
-function showResultDialog(message: string, success: boolean): Promise<unknown> {
-  return showDialog<void>(
-    (close) => <ResultDialog message={message} success={success} onOk={() => close()} />,
-    {
-      dismissible: false,
-      barrierColor: colors.barrier,
-    },
-  );
-}
-
-function ResultDialog({ message, success, onOk }: { message: string; success: boolean; onOk: () => void }) {
-  const theme = useTheme();
-  return (
-    <>
-      <Dialog.Title>{success ? 'Appointment Made!' : 'Appointment Not Made'}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          mode="contained"
-          buttonColor={theme.colors.primary}
-          labelStyle={{ color: theme.colors.onPrimary }}
-          onPress={onOk}
-        >
-          OK
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
+function showResultDialog(message: string, success: boolean): Promise<void> {
+  return showMessageDialog({
+    title: success ? 'Appointment Made!' : 'Appointment Not Made',
+    message,
+    buttonLabel: 'OK',
+    filledButton: true,
+    barrierColor: colors.barrier,
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
 import { Image, Text as RNText, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Text, useTheme } from 'react-native-paper';
-import { showDialog } from '../app/dialogs';
+import { Card, Text, useTheme } from 'react-native-paper';
+import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
 import { useAppState } from '../app/state_hooks';
 import { colors } from '../app/theme';
@@ -46,27 +46,13 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
       if (state.user) state.user.currentAppointment = undefined;
     }
     const texts = success ? cancelationTexts.success : cancelationTexts.failure;
-    void showDialog<void>(
-      // Dialog styles its children one by one, so they go as a list rather than a fragment.
-      (close) => [
-        <Dialog.Title key="title">{texts.title}</Dialog.Title>,
-        <Dialog.Content key="content">
-          <Text>{texts.message}</Text>
-        </Dialog.Content>,
-        <Dialog.Actions key="actions">
-          <Button
-            mode="contained"
-            buttonColor={theme.colors.primary}
-            textColor={theme.colors.onPrimary}
-            labelStyle={{ color: theme.colors.onPrimary }}
-            onPress={() => close()}
-          >
-            Ok
-          </Button>
-        </Dialog.Actions>,
-      ],
-      { dismissible: false, barrierColor: colors.barrier },
-    );
+    void showMessageDialog({
+      title: texts.title,
+      message: texts.message,
+      buttonLabel: 'Ok',
+      filledButton: true,
+      barrierColor: colors.barrier,
+    });
   };
 
   const address = appState.shop?.location.fullAddress ?? '';
