@@ -1,5 +1,7 @@
 // Two projects: screens under jest-expo, the plain core and the providers in Node (real fetch).
 module.exports = {
+  // A cold worker's first screen test transforms much of the UI toolkit before it runs.
+  testTimeout: 15000,
   projects: [
     {
       displayName: 'app',

@@ -1,6 +1,6 @@
 // The booking destination's one button: confirms the picked slot, books it and reports the outcome.
 import { useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { Text as NativeText, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { showMessageDialog } from '../app/dialogs';
@@ -70,11 +70,12 @@ export function AppointmentButton() {
   );
 }
 
+// Plain text inherits the button's label colour, as the surrounding text style.
 function ButtonChild({ scheduled }: { scheduled: boolean }) {
   return scheduled ? (
-    <Text style={[styles.label, { color: colors.error }]}>Appointment Already Scheduled</Text>
+    <NativeText style={[styles.label, { color: colors.error }]}>Appointment Already Scheduled</NativeText>
   ) : (
-    <Text style={styles.label}>Make Appointment</Text>
+    <NativeText style={styles.label}>Make Appointment</NativeText>
   );
 }
 
