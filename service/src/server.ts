@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
+import { Appointments } from './store/appointments.ts';
+import { Catalog } from './store/catalog.ts';
 import { LoginLimiter } from './login_limiter.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
@@ -92,7 +94,13 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
-  const deps: RouteDeps = { store, config, limiter: new LoginLimiter(config.loginLimits) };
+  const deps: RouteDeps = {
+    store,
+    catalog: new Catalog(store),
+    appointments: new Appointments(store),
+    config,
+    limiter: new LoginLimiter(config.loginLimits),
+  };
   await app.register(userRoutes, deps);
   await app.register(appointmentRoutes, deps);
   await app.register(shopRoutes, deps);

@@ -2,15 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
-import {
-  bookAppointment,
-  cancelAppointment,
-  listEmployeeAppointments,
-  listUserAppointments,
-} from '../store/appointments.ts';
-import { findEmployee } from '../store/employees.ts';
-import { findShop } from '../store/shops.ts';
-import { findUserById } from '../store/users.ts';
+import { prepareFindUserById } from '../store/users.ts';
 import {
   appointmentJson,
   appointmentSchema,
@@ -31,8 +23,11 @@ interface BookingBody {
   date: string;
 }
 
-export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, config }) => {
-  const { db } = store;
+export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
+  app,
+  { store, catalog, appointments, config },
+) => {
+  const findUser = prepareFindUserById(store);
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
@@ -44,8 +39,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { st
     },
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
-      if (!(await findUserById(db, userId))) return sendError(reply, 404, 'User not found');
-      return (await listUserAppointments(db, userId)).map(appointmentJson);
+      if (!findUser(userId)) return sendError(reply, 404, 'User not found');
+      return appointments.forUser(userId).map(appointmentJson);
     },
   );
 
@@ -64,11 +59,11 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { st
     async (request, reply) => {
       const range = dayRange(request.params.day);
       if (!range) return sendError(reply, 400, 'Malformed day');
-      const employee = await findEmployee(db, canonicalId(request.params.employeeId));
+      const employee = catalog.employee(canonicalId(request.params.employeeId));
       if (!employee || employee.shop_id !== canonicalId(request.params.shopId)) {
         return sendError(reply, 404, 'Employee not found at this shop');
       }
-      return (await listEmployeeAppointments(db, employee.id, range.from, range.to)).map(appointmentJson);
+      return appointments.forEmployee(employee.id, range.from, range.to).map(appointmentJson);
     },
   );
 
@@ -103,12 +98,9 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { st
       }
       const userId = canonicalId(body.user_Id);
       const shopId = canonicalId(body.shop_Id);
-      const [user, shop, employee] = await Promise.all([
-        findUserById(db, userId),
-        findShop(db, shopId),
-        findEmployee(db, canonicalId(body.employee_Id)),
-      ]);
-      if (!user) return sendError(reply, 400, 'Unknown user');
+      const shop = catalog.shop(shopId);
+      const employee = catalog.employee(canonicalId(body.employee_Id));
+      if (!findUser(userId)) return sendError(reply, 400, 'Unknown user');
       if (!shop) return sendError(reply, 400, 'Unknown shop');
       if (!employee || employee.shop_id !== shop.id)
         return sendError(reply, 400, 'Unknown employee at this shop');
@@ -123,7 +115,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { st
         shopId,
         startsAt: localText(start),
       };
-      const result = await bookAppointment(db, row, localText(now));
+      const result = await appointments.book(row, localText(now));
       if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
       if (result === 'user-has-upcoming')
         return sendError(reply, 409, 'The user already has an upcoming appointment');
@@ -146,8 +138,9 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { st
       },
     },
     async (request, reply) => {
-      const cancelled = await cancelAppointment(db, canonicalId(request.params.id));
-      return cancelled ? reply.code(204).send() : sendError(reply, 404, 'Appointment not found');
+      return appointments.cancel(canonicalId(request.params.id))
+        ? reply.code(204).send()
+        : sendError(reply, 404, 'Appointment not found');
     },
   );
 };

@@ -1,9 +1,8 @@
 // The shop request.
 import type { FastifyPluginAsync } from 'fastify';
-import { findShop } from '../store/shops.ts';
 import { canonicalId, errorSchema, guid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
 
-export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store }) => {
+export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { catalog }) => {
   app.get<{ Params: { shopId: string } }>(
     '/api/Shop/:shopId',
     {
@@ -13,7 +12,7 @@ export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store }) 
       },
     },
     async (request, reply) => {
-      const shop = await findShop(store.db, canonicalId(request.params.shopId));
+      const shop = catalog.shop(canonicalId(request.params.shopId));
       return shop ? shopJson(shop) : sendError(reply, 404, 'Shop not found');
     },
   );

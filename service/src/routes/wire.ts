@@ -1,6 +1,8 @@
 // JSON forms of the records on the wire, and the schemas shared by the routes.
 import type { FastifyReply } from 'fastify';
 import type { Store } from '../store/database.ts';
+import type { Appointments } from '../store/appointments.ts';
+import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
 import type { LoginLimiter } from '../login_limiter.ts';
 import type { UserRow } from '../store/users.ts';
@@ -10,6 +12,8 @@ import type { AppointmentRow } from '../store/appointments.ts';
 
 export interface RouteDeps {
   store: Store;
+  catalog: Catalog;
+  appointments: Appointments;
   config: Config;
   limiter: LoginLimiter;
 }

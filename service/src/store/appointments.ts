@@ -1,7 +1,9 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { Store } from './database.ts';
 import { isUniqueViolation } from './database.ts';
-import type { AppointmentTable, Database } from './schema.ts';
+import { prepareQuery } from './prepared.ts';
+import type { AppointmentTable } from './schema.ts';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 
@@ -15,6 +17,13 @@ export interface NewAppointment {
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
+interface PendingBooking {
+  appointment: NewAppointment;
+  now: string;
+  resolve(result: BookingResult): void;
+  reject(error: unknown): void;
+}
+
 const columns = [
   'id',
   'user_id',
@@ -25,88 +34,138 @@ const columns = [
   'cancelled_at',
 ] as const;
 
-// Newest first: the first one is the user's upcoming appointment, if any.
-export function listUserAppointments(db: Kysely<Database>, userId: string): Promise<AppointmentRow[]> {
-  return db
-    .selectFrom('appointments')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .where('cancelled_at', 'is', null)
-    .orderBy('starts_at', 'desc')
-    .execute();
-}
+export class Appointments {
+  private readonly statements;
+  private readonly control;
+  private pending: PendingBooking[] = [];
+  private flushing = false;
 
-export function listEmployeeAppointments(
-  db: Kysely<Database>,
-  employeeId: string,
-  from: string,
-  to: string,
-): Promise<AppointmentRow[]> {
-  return db
-    .selectFrom('appointments')
-    .select(columns)
-    .where('employee_id', '=', employeeId)
-    .where('cancelled_at', 'is', null)
-    .where('starts_at', '>=', from)
-    .where('starts_at', '<', to)
-    .orderBy('starts_at')
-    .execute();
-}
+  constructor({ db, sqlite }: Store) {
+    const command = (text: string) => {
+      const statement = sqlite.prepare(text);
+      return () => void statement.run();
+    };
+    this.control = {
+      inTransaction: () => sqlite.inTransaction,
+      begin: command('begin immediate'),
+      commit: command('commit'),
+      rollback: command('rollback'),
+      savepoint: command('savepoint booking'),
+      release: command('release booking'),
+      undo: command('rollback to booking'),
+    };
+    const active = () => db.selectFrom('appointments').where('cancelled_at', 'is', null);
+    this.statements = {
+      // Newest first: the first one is the user's upcoming appointment, if any.
+      forUser: prepareQuery<AppointmentRow, 'userId'>(sqlite, (p) =>
+        active().select(columns).where('user_id', '=', p('userId')).orderBy('starts_at', 'desc'),
+      ),
+      forEmployee: prepareQuery<AppointmentRow, 'employeeId' | 'from' | 'to'>(sqlite, (p) =>
+        active()
+          .select(columns)
+          .where('employee_id', '=', p('employeeId'))
+          .where('starts_at', '>=', p('from'))
+          .where('starts_at', '<', p('to'))
+          .orderBy('starts_at'),
+      ),
+      upcoming: prepareQuery<{ id: string }, 'userId' | 'now'>(sqlite, (p) =>
+        active().select('id').where('user_id', '=', p('userId')).where('starts_at', '>', p('now')).limit(1),
+      ),
+      insert: prepareQuery<never, 'id' | 'userId' | 'employeeId' | 'shopId' | 'startsAt' | 'createdAt'>(
+        sqlite,
+        (p) =>
+          db.insertInto('appointments').values({
+            id: p('id'),
+            user_id: p('userId'),
+            employee_id: p('employeeId'),
+            shop_id: p('shopId'),
+            starts_at: p('startsAt'),
+            created_at: p('createdAt'),
+            cancelled_at: null,
+          }),
+      ),
+      cancel: prepareQuery<never, 'id' | 'at'>(sqlite, (p) =>
+        db
+          .updateTable('appointments')
+          .set({ cancelled_at: p('at') })
+          .where('id', '=', p('id'))
+          .where('cancelled_at', 'is', null),
+      ),
+    };
+  }
 
-// The user check and the insert share one write transaction, so two bookings of one user
-// cannot both pass the check; the slot itself is guarded by the unique index.
-export async function bookAppointment(
-  db: Kysely<Database>,
-  appointment: NewAppointment,
-  now: string,
-): Promise<BookingResult> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+  forUser(userId: string): AppointmentRow[] {
+    return this.statements.forUser.all({ userId });
+  }
+
+  forEmployee(employeeId: string, from: string, to: string): AppointmentRow[] {
+    return this.statements.forEmployee.all({ employeeId, from, to });
+  }
+
+  // False when no active appointment has this identifier.
+  cancel(id: string): boolean {
+    return this.statements.cancel.run({ id, at: new Date().toISOString() }) > 0;
+  }
+
+  // Bookings that arrive in the same turn of the event loop share one write transaction and one
+  // commit; each runs in its own savepoint, so a refused booking undoes only itself. The user check
+  // and the insert share that transaction, and the slot is guarded by the unique index. Every
+  // booking is answered only after the commit.
+  book(appointment: NewAppointment, now: string): Promise<BookingResult> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ appointment, now, resolve, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    // A transaction opened elsewhere on this connection must finish first.
+    const tx = this.control;
+    if (tx.inTransaction()) {
+      setImmediate(() => this.flush());
+      return;
+    }
+    const batch = this.pending;
+    this.pending = [];
+    this.flushing = false;
+    const outcomes: ({ result: BookingResult } | { error: unknown })[] = [];
     try {
-      const upcoming = await conn
-        .selectFrom('appointments')
-        .select('id')
-        .where('user_id', '=', appointment.userId)
-        .where('cancelled_at', 'is', null)
-        .where('starts_at', '>', now)
-        .executeTakeFirst();
-      let result: BookingResult = 'user-has-upcoming';
-      if (!upcoming) {
+      tx.begin();
+      for (const { appointment, now } of batch) {
+        tx.savepoint();
         try {
-          await conn
-            .insertInto('appointments')
-            .values({
-              id: appointment.id,
-              user_id: appointment.userId,
-              employee_id: appointment.employeeId,
-              shop_id: appointment.shopId,
-              starts_at: appointment.startsAt,
-              created_at: new Date().toISOString(),
-              cancelled_at: null,
-            })
-            .execute();
-          result = 'booked';
+          outcomes.push({ result: this.insert(appointment, now) });
+          tx.release();
         } catch (error) {
-          if (!isUniqueViolation(error)) throw error;
-          result = 'slot-taken';
+          tx.undo();
+          tx.release();
+          outcomes.push({ error });
         }
       }
-      await sql`commit`.execute(conn);
-      return result;
+      tx.commit();
     } catch (error) {
-      await sql`rollback`.execute(conn);
+      if (tx.inTransaction()) tx.rollback();
+      for (const booking of batch) booking.reject(error);
+      return;
+    }
+    batch.forEach((booking, n) => {
+      const outcome = outcomes[n];
+      if ('result' in outcome) booking.resolve(outcome.result);
+      else booking.reject(outcome.error);
+    });
+  }
+
+  private insert(appointment: NewAppointment, now: string): BookingResult {
+    if (this.statements.upcoming.get({ userId: appointment.userId, now })) return 'user-has-upcoming';
+    try {
+      this.statements.insert.run({ ...appointment, createdAt: new Date().toISOString() });
+      return 'booked';
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'slot-taken';
       throw error;
     }
-  });
-}
-
-// False when no active appointment has this identifier.
-export async function cancelAppointment(db: Kysely<Database>, id: string): Promise<boolean> {
-  const result = await db
-    .updateTable('appointments')
-    .set({ cancelled_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  }
 }

@@ -4,10 +4,13 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrationProvider } from './migrations.ts';
+import { cachingDatabase } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export interface Store {
   db: Kysely<Database>;
+  // The same connection, for statements prepared once (see prepared.ts).
+  sqlite: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -18,13 +21,13 @@ export async function openStore(dbPath: string): Promise<Store> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;
   }
-  return { db, close: () => db.destroy() };
+  return { db, sqlite, close: () => db.destroy() };
 }
 
 export function isUniqueViolation(error: unknown): boolean {

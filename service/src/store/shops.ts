@@ -4,11 +4,7 @@ import type { Database, ShopTable } from './schema.ts';
 
 export type ShopRow = Selectable<ShopTable>;
 
-const servedShopKey = 'shop_id';
-
-export function findShop(db: Kysely<Database>, id: string): Promise<ShopRow | undefined> {
-  return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
-}
+export const servedShopKey = 'shop_id';
 
 export async function upsertShop(db: Kysely<Database>, shop: ShopRow): Promise<void> {
   const { id: _id, ...fields } = shop;

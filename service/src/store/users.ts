@@ -1,6 +1,7 @@
 // The users table.
 import type { Kysely, Selectable } from 'kysely';
-import { isUniqueViolation } from './database.ts';
+import { isUniqueViolation, type Store } from './database.ts';
+import { prepareQuery } from './prepared.ts';
 import type { Database, UserTable } from './schema.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -17,6 +18,14 @@ export const emailKey = (email: string) => email.toLowerCase();
 
 export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+// The same look-up, prepared once, for the hot paths.
+export function prepareFindUserById({ db, sqlite }: Store): (id: string) => UserRow | undefined {
+  const query = prepareQuery<UserRow, 'id'>(sqlite, (p) =>
+    db.selectFrom('users').selectAll().where('id', '=', p('id')),
+  );
+  return (id) => query.get({ id });
 }
 
 export function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
