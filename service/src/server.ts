@@ -56,15 +56,16 @@ export async function buildServer(
 
   // Server-Timing lets a client compare its own wait with the service's time.
   const startedAt = new WeakMap<object, number>();
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     startedAt.set(request.raw, performance.now());
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const started = startedAt.get(request.raw);
     if (started !== undefined && request.url.startsWith('/api/')) {
       reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(2)}`);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { localText } from '../src/local_time.ts';
+import { Appointments } from '../src/store/appointments.ts';
 import {
   booking,
   countRows,
@@ -220,4 +223,63 @@ test('one user booking two hours at once gets one appointment', async (t) => {
   );
   assert.deepEqual(responses.map((r) => r.status).sort(), [201, 409, 409, 409]);
   assert.equal(((await userList(service, userId)).json as Appointment[]).length, 1);
+});
+
+test("a day list read before a change shows the change: booking, cancelling, another process's write", async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  assert.deepEqual((await dayList(service, marisol, 1)).json, []);
+
+  const booked = (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10))))
+    .json as Appointment;
+  assert.deepEqual((await dayList(service, marisol, 1)).json, [booked]);
+
+  await service.call('DELETE', `/api/Appointment/${booked.id}`);
+  assert.deepEqual((await dayList(service, marisol, 1)).json, []);
+
+  const other = new SQLite(service.dbPath);
+  t.after(() => other.close());
+  other
+    .prepare(
+      'insert into appointments (id, user_id, employee_id, shop_id, starts_at, created_at) values (?, ?, ?, ?, ?, ?)',
+    )
+    .run('00000000-0000-4000-8000-0000000000AA', userId, marisol, shopId, wireDate(1, 12), '');
+  assert.deepEqual(
+    ((await dayList(service, marisol, 1)).json as Appointment[]).map((a) => a.date),
+    [wireDate(1, 12)],
+  );
+});
+
+test('bookings committed together: a refused one leaves the others of its batch stored', async (t) => {
+  const service = await startService(t);
+  const [ann, ben, cat] = await Promise.all([
+    service.createUser(),
+    service.createUser(),
+    service.createUser(),
+  ]);
+  const appointments = new Appointments(service.store);
+  const now = localText(new Date());
+  const appointment = (n: number, userId: string, hour: number) => ({
+    id: `00000000-0000-4000-8000-00000000000${n}`,
+    userId,
+    employeeId: marisol,
+    shopId,
+    startsAt: wireDate(1, hour),
+  });
+  // Queued in one turn of the event loop, so they share one transaction.
+  const results = await Promise.all([
+    appointments.book(appointment(1, ann, 10), now),
+    appointments.book(appointment(2, ben, 10), now),
+    appointments.book(appointment(3, cat, 11), now),
+    appointments.book(appointment(4, ann, 12), now),
+  ]);
+  assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming']);
+  const stored = (await dayList(service, marisol, 1)).json as Appointment[];
+  assert.deepEqual(
+    stored.map((a) => [a.id, a.user_Id, a.date]),
+    [
+      ['00000000-0000-4000-8000-000000000001', ann, wireDate(1, 10)],
+      ['00000000-0000-4000-8000-000000000003', cat, wireDate(1, 11)],
+    ],
+  );
 });

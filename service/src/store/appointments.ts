@@ -5,7 +5,10 @@ import { isUniqueViolation } from './database.ts';
 import { prepareQuery } from './prepared.ts';
 import type { AppointmentTable } from './schema.ts';
 
-export type AppointmentRow = Selectable<AppointmentTable>;
+export type AppointmentRow = Pick<
+  Selectable<AppointmentTable>,
+  'id' | 'user_id' | 'employee_id' | 'shop_id' | 'starts_at'
+>;
 
 export interface NewAppointment {
   id: string;
@@ -24,23 +27,22 @@ interface PendingBooking {
   reject(error: unknown): void;
 }
 
-const columns = [
-  'id',
-  'user_id',
-  'employee_id',
-  'shop_id',
-  'starts_at',
-  'created_at',
-  'cancelled_at',
-] as const;
+const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
+
+// Employee days already read, until the next change to any appointment.
+const dayCacheLimit = 1000;
 
 export class Appointments {
   private readonly statements;
   private readonly control;
+  private readonly externalVersion: () => number;
+  private readonly days = new Map<string, AppointmentRow[]>();
+  private daysVersion = 0;
   private pending: PendingBooking[] = [];
   private flushing = false;
 
-  constructor({ db, sqlite }: Store) {
+  constructor({ db, sqlite, externalVersion }: Store) {
+    this.externalVersion = externalVersion;
     const command = (text: string) => {
       const statement = sqlite.prepare(text);
       return () => void statement.run();
@@ -98,13 +100,26 @@ export class Appointments {
     return this.statements.forUser.all({ userId });
   }
 
-  forEmployee(employeeId: string, from: string, to: string): AppointmentRow[] {
-    return this.statements.forEmployee.all({ employeeId, from, to });
+  forEmployee(employeeId: string, from: string, to: string): readonly AppointmentRow[] {
+    const version = this.externalVersion();
+    if (version !== this.daysVersion || this.days.size >= dayCacheLimit) {
+      this.days.clear();
+      this.daysVersion = version;
+    }
+    const key = `${employeeId} ${from} ${to}`;
+    let rows = this.days.get(key);
+    if (!rows) {
+      rows = this.statements.forEmployee.all({ employeeId, from, to });
+      this.days.set(key, rows);
+    }
+    return rows;
   }
 
   // False when no active appointment has this identifier.
   cancel(id: string): boolean {
-    return this.statements.cancel.run({ id, at: new Date().toISOString() }) > 0;
+    const cancelled = this.statements.cancel.run({ id, at: new Date().toISOString() }) > 0;
+    if (cancelled) this.days.clear();
+    return cancelled;
   }
 
   // Bookings that arrive in the same turn of the event loop share one write transaction and one
@@ -146,6 +161,7 @@ export class Appointments {
         }
       }
       tx.commit();
+      this.days.clear();
     } catch (error) {
       if (tx.inTransaction()) tx.rollback();
       for (const booking of batch) booking.reject(error);

@@ -1,6 +1,5 @@
 // Shops and employees, kept in memory. They change only when a shop is seeded, which a separate
-// process does; SQLite's data_version changes whenever another connection has committed, and then
-// the catalog is read again.
+// process does, and then the catalog is read again.
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import { prepareQuery } from './prepared.ts';
@@ -15,14 +14,13 @@ interface Contents {
 }
 
 export class Catalog {
-  private readonly dataVersion: () => unknown;
+  private readonly externalVersion: () => number;
   private readonly load: () => Contents;
-  private version: unknown;
+  private version = 0;
   private contents: Contents | undefined;
 
-  constructor({ db, sqlite }: Store) {
-    const version = sqlite.prepare('pragma data_version').pluck();
-    this.dataVersion = () => version.get();
+  constructor({ db, sqlite, externalVersion }: Store) {
+    this.externalVersion = externalVersion;
     const shops = prepareQuery(sqlite, () => db.selectFrom('shops').selectAll());
     const employees = prepareQuery(sqlite, () => db.selectFrom('employees').selectAll().orderBy('position'));
     const servedId = prepareQuery(sqlite, () =>
@@ -40,7 +38,7 @@ export class Catalog {
   }
 
   private current(): Contents {
-    const version = this.dataVersion();
+    const version = this.externalVersion();
     if (!this.contents || version !== this.version) {
       this.contents = this.load();
       this.version = version;

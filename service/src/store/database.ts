@@ -11,6 +11,8 @@ export interface Store {
   db: Kysely<Database>;
   // The same connection, for statements prepared once (see prepared.ts).
   sqlite: SQLite.Database;
+  // Changes whenever another connection (another process) has committed to the file.
+  externalVersion(): number;
   close(): Promise<void>;
 }
 
@@ -27,7 +29,20 @@ export async function openStore(dbPath: string): Promise<Store> {
     await db.destroy();
     throw error;
   }
-  return { db, sqlite, close: () => db.destroy() };
+  // Requests handled in one turn of the event loop all arrived before it began, so one look per
+  // turn sees every commit that finished before any of them arrived.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seen: number | undefined;
+  const externalVersion = () => {
+    if (seen === undefined) {
+      seen = dataVersion.get() as number;
+      setImmediate(() => {
+        seen = undefined;
+      });
+    }
+    return seen;
+  };
+  return { db, sqlite, externalVersion, close: () => db.destroy() };
 }
 
 export function isUniqueViolation(error: unknown): boolean {
