@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
+import type { AppointmentRow } from '../store/appointments.ts';
 import { prepareFindUserById } from '../store/users.ts';
 import {
   appointmentJson,
@@ -28,6 +29,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   { store, catalog, appointments, config },
 ) => {
   const findUser = prepareFindUserById(store);
+  // The store hands out the same rows until the day changes, so their JSON can be kept with them.
+  const dayBodies = new WeakMap<readonly AppointmentRow[], string>();
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
@@ -63,7 +66,13 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       if (!employee || employee.shop_id !== canonicalId(request.params.shopId)) {
         return sendError(reply, 404, 'Employee not found at this shop');
       }
-      return appointments.forEmployee(employee.id, range.from, range.to).map(appointmentJson);
+      const rows = appointments.forEmployee(employee.id, range.from, range.to);
+      let body = dayBodies.get(rows);
+      if (body === undefined) {
+        body = reply.serialize(rows.map(appointmentJson)) as string;
+        dayBodies.set(rows, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
