@@ -91,19 +91,21 @@ export interface DayRange {
   to: string;
 }
 
+const utcDayText = (date: Date) =>
+  `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}T00:00:00.000`;
+
 // The local day named by a text like 2024-03-05 00:00:00.000, as a range of stored times.
 export function dayRange(text: string): DayRange | undefined {
   const match = dayPattern.exec(text);
   if (!match) return undefined;
-  const [year, month, day] = match.slice(1, 4).map(Number);
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
   if (match[4] !== undefined && (Number(match[4]) > 23 || Number(match[5]) > 59 || Number(match[6]) > 59)) {
     return undefined;
   }
   const start = new Date(0);
   start.setUTCFullYear(year, month - 1, day);
   if (start.getUTCMonth() !== month - 1 || start.getUTCDate() !== day) return undefined;
-  const next = new Date(start.getTime() + 86_400_000);
-  const dayText = (date: Date) =>
-    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}T00:00:00.000`;
-  return { from: dayText(start), to: dayText(next) };
+  return { from: utcDayText(start), to: utcDayText(new Date(start.getTime() + 86_400_000)) };
 }

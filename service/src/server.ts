@@ -42,6 +42,13 @@ function serverOptions(
   };
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    // When the request arrived, for the Server-Timing header.
+    startedAt: number;
+  }
+}
+
 export interface BuildOptions {
   // Where request logs go when LOG_REQUESTS is on; standard output otherwise.
   logStream?: Writable;
@@ -55,15 +62,14 @@ export async function buildServer(
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
 
   // Server-Timing lets a client compare its own wait with the service's time.
-  const startedAt = new WeakMap<object, number>();
+  app.decorateRequest('startedAt', 0);
   app.addHook('onRequest', (request, _reply, done) => {
-    startedAt.set(request.raw, performance.now());
+    request.startedAt = performance.now();
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    const started = startedAt.get(request.raw);
-    if (started !== undefined && request.url.startsWith('/api/')) {
-      reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(2)}`);
+    if (request.url.startsWith('/api/')) {
+      reply.header('server-timing', `app;dur=${(performance.now() - request.startedAt).toFixed(2)}`);
     }
     done(null, payload);
   });
