@@ -1,6 +1,5 @@
 // The demo shop, created on first start when no shop has been loaded.
-import type { Kysely } from 'kysely';
-import type { Database } from './store/schema.ts';
+import type { Store } from './store/database.ts';
 import { saveShop, type ShopFile } from './seed.ts';
 import { servedShopId } from './store/shops.ts';
 
@@ -49,6 +48,6 @@ export const demoShop: ShopFile = {
   ],
 };
 
-export async function ensureServedShop(db: Kysely<Database>): Promise<void> {
-  if ((await servedShopId(db)) === undefined) await saveShop(db, demoShop);
+export async function ensureServedShop(store: Store): Promise<void> {
+  if ((await servedShopId(store.db)) === undefined) await saveShop(store, demoShop);
 }
