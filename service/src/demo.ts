@@ -1,6 +1,5 @@
 // The demo shop, created on first start when no shop has been loaded.
-import type { Kysely } from 'kysely';
-import type { Database } from './store/schema.ts';
+import type { Store } from './store/database.ts';
 import { saveShop, type DayHours, type EmployeeFile, type ShopFile } from './seed.ts';
 import { servedShopId } from './store/shops.ts';
 
@@ -60,6 +59,6 @@ export const demoShop: ShopFile = {
   closed: ['--12-25'],
 };
 
-export async function ensureServedShop(db: Kysely<Database>): Promise<void> {
-  if ((await servedShopId(db)) === undefined) await saveShop(db, demoShop);
+export async function ensureServedShop(store: Store): Promise<void> {
+  if ((await servedShopId(store.db)) === undefined) await saveShop(store, demoShop);
 }

@@ -1,6 +1,5 @@
 // Loading a shop and its employees from a JSON file of the shop's wire form.
-import type { Kysely } from 'kysely';
-import type { Database } from './store/schema.ts';
+import type { Store } from './store/database.ts';
 import { setServedShop, upsertShop } from './store/shops.ts';
 import { upsertEmployee } from './store/employees.ts';
 import {
@@ -165,8 +164,8 @@ export function parseShopFile(json: unknown): ShopFile {
 
 // Stores the shop and its employees (updating those already stored) and makes it the served shop.
 // Weekly hours are replaced by the file's; closures too, when the file lists them.
-export async function saveShop(db: Kysely<Database>, shop: ShopFile): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
     await upsertShop(trx, {
       id: shop.shop_Id,
       name: shop.name,
@@ -194,4 +193,5 @@ export async function saveShop(db: Kysely<Database>, shop: ShopFile): Promise<vo
     if (shop.closed) await replaceClosures(trx, shop.shop_Id, shop.closed);
     await setServedShop(trx, shop.shop_Id);
   });
+  store.markChanged();
 }

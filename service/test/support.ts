@@ -51,7 +51,7 @@ export async function startService(
 ): Promise<TestService> {
   const dbPath = options.dbPath ?? tempDbPath(t);
   const store = await openStore(dbPath);
-  await ensureServedShop(store.db);
+  await ensureServedShop(store);
   const app = await buildServer(testConfig(dbPath, options.config), store, { logStream: options.logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -150,33 +150,25 @@ export interface NewBlock {
 // The schedule tables, read once per change and kept in memory: every day query and booking asks them.
 export class Schedule {
   private readonly store: Store;
-  private version = '';
+  private generation = -1;
   private loaded: Promise<ScheduleSnapshot> | undefined;
-  private writes = 0;
 
   constructor(store: Store) {
     this.store = store;
   }
 
-  private currentVersion(): string {
-    return `${this.store.externalVersion()} ${this.writes}`;
-  }
-
   snapshot(): Promise<ScheduleSnapshot> {
-    const version = this.currentVersion();
-    if (!this.loaded || version !== this.version) {
-      this.version = version;
-      this.loaded = loadSnapshot(this.store.db);
+    const generation = this.store.generation();
+    if (!this.loaded || generation !== this.generation) {
+      this.generation = generation;
+      const loaded = loadSnapshot(this.store.db);
+      this.loaded = loaded;
       // A failed read is not kept: the next request reads again.
-      this.loaded.catch(() => {
-        if (this.version === version) this.loaded = undefined;
+      loaded.catch(() => {
+        if (this.loaded === loaded) this.loaded = undefined;
       });
     }
     return this.loaded;
-  }
-
-  private changed(): void {
-    this.writes += 1;
   }
 
   async addBlock(block: NewBlock): Promise<string> {
@@ -193,24 +185,24 @@ export class Schedule {
         created_at: new Date().toISOString(),
       })
       .execute();
-    this.changed();
+    this.store.markChanged();
     return id;
   }
 
   // False when no such block exists.
   async removeBlock(id: string): Promise<boolean> {
     const result = await this.store.db.deleteFrom('blocks').where('id', '=', id).executeTakeFirst();
-    this.changed();
-    return Number(result.numDeletedRows) > 0;
+    return this.changedIf(result.numDeletedRows);
   }
 
-  async addClosure(shopId: string, day: string): Promise<void> {
-    await this.store.db
+  // False when the day was closed already.
+  async addClosure(shopId: string, day: string): Promise<boolean> {
+    const result = await this.store.db
       .insertInto('closures')
       .values({ shop_id: shopId, day })
       .onConflict((c) => c.doNothing())
-      .execute();
-    this.changed();
+      .executeTakeFirst();
+    return this.changedIf(result.numInsertedOrUpdatedRows ?? 0n);
   }
 
   async removeClosure(shopId: string, day: string): Promise<boolean> {
@@ -219,8 +211,13 @@ export class Schedule {
       .where('shop_id', '=', shopId)
       .where('day', '=', day)
       .executeTakeFirst();
-    this.changed();
-    return Number(result.numDeletedRows) > 0;
+    return this.changedIf(result.numDeletedRows);
+  }
+
+  private changedIf(rows: bigint): boolean {
+    if (rows === 0n) return false;
+    this.store.markChanged();
+    return true;
   }
 }
 
