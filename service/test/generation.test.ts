@@ -4,7 +4,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
-import { booking, openDay, shopId, startService, wireDate } from './support.ts';
+import { Schedule } from '../src/store/schedule.ts';
+import { booking, localDay, openDay, shopId, startService, wireDate } from './support.ts';
 
 test('the generation moves on data changes, here or in another process, and on nothing else', async (t) => {
   const service = await startService(t);
@@ -12,6 +13,9 @@ test('the generation moves on data changes, here or in another process, and on n
   const other = new SQLite(service.dbPath);
   t.after(() => other.close());
   let bookedId = '';
+  const schedule = new Schedule(service.store);
+  const block = { shopId, employeeId: null, day: localDay(openDay(1)), startHour: 10, endHour: 12 };
+  let blockId = '';
 
   const steps: [string, boolean, () => Promise<unknown> | unknown][] = [
     ['creating an account', false, () => service.createUser()],
@@ -41,6 +45,12 @@ test('the generation moves on data changes, here or in another process, and on n
     ['cancelling', true, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
     ['cancelling what is gone', false, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
     ['saving a shop', true, () => saveShop(service.store, demoShop)],
+    ['blocking hours', true, async () => (blockId = await schedule.addBlock(block))],
+    ['unblocking them', true, () => schedule.removeBlock(blockId)],
+    ['unblocking what is gone', false, () => schedule.removeBlock(blockId)],
+    ['closing a day', true, () => schedule.addClosure(shopId, block.day)],
+    ['closing it again', false, () => schedule.addClosure(shopId, block.day)],
+    ['opening it', true, () => schedule.removeClosure(shopId, block.day)],
     [
       "another process's commit",
       true,
