@@ -97,6 +97,7 @@ const cases: [string, HungCase][] = [
       limits: 1,
       start: async () => {
         renderSignInFrame();
+        await screen.findByLabelText('Email');
         type('Email', 'pat@example.com');
         type('Password', 'pw');
         fakeClock();
