@@ -10,7 +10,7 @@ import { openStore } from './store/database.ts';
 async function start(): Promise<void> {
   const config = loadConfig();
   const store = await openStore(config.dbPath);
-  await ensureServedShop(store.db);
+  await ensureServedShop(store);
   const app = await buildServer(config, store);
   let stopping = false;
   const stop = async (signal: string) => {
@@ -39,7 +39,7 @@ async function seed(file: string): Promise<void> {
   const config = loadConfig();
   const store = await openStore(config.dbPath);
   try {
-    await saveShop(store.db, shop);
+    await saveShop(store, shop);
   } finally {
     await store.close();
   }
