@@ -15,6 +15,7 @@ import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
+import { deskRoutes } from './desk/desk.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -114,6 +115,7 @@ export async function buildServer(
   await app.register(appointmentRoutes, deps);
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
+  await app.register(deskRoutes, { ...deps, prefix: '/desk' });
   if (webRoot) await app.register(fastifyStatic, { root: webRoot });
   return app;
 }

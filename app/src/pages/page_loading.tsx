@@ -16,13 +16,6 @@ import { ServiceFailure, TransportFailure } from '../shared/failures';
 import { loadingAppointments, loadingShop, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
-export class LoadArguements {
-  constructor(
-    readonly savedId: string,
-    readonly loggedUser?: User,
-  ) {}
-}
-
 // A fetch that ended with nothing where a record was needed.
 class AbsentRecord extends Error {}
 
@@ -113,7 +106,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
       clearTimeout(slowTimer);
     };
     // One fetch per visit: the route's argument does not change while the screen is shown.
-  }, []);
+  }, [appState, loggedUser, navigation, savedId]);
 
   return (
     <View style={styles.screen}>
