@@ -7,7 +7,7 @@ import { closeAllDialogs } from '../../src/app/dialogs';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { Name } from '../../src/models/classes/name';
 import { User } from '../../src/models/classes/user';
-import { LoadArguements } from '../../src/pages/page_loading';
+import { LoadArguements } from '../../src/app/routes';
 import { SchedulerPage } from '../../src/pages/page_scheduler';
 import { DateTime } from '../../src/shared/date_time';
 import { settings } from '../../src/shared/settings';
