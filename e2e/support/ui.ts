@@ -86,3 +86,13 @@ export async function signIn(page: Page, customer: Customer): Promise<void> {
   await submitLogin(page, customer.email, customer.password);
   await greeting(page, customer.firstName).waitFor();
 }
+
+/** The back action on the home screen, then "Log out" in its question; ends on the login form. */
+export async function logOut(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByText('Log out?', { exact: true }).waitFor();
+  await page.getByText('Are you sure you want to log out?', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
+  await logInButton(page).waitFor();
+  if ((await passwordField(page).inputValue()) !== '') throw new Error('the password was not cleared');
+}

@@ -1,7 +1,9 @@
 // Command line of the booking service: `start` (the default) and `seed --file shop.json`.
+import './thread_pool.ts';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
+import { raiseOpenFileLimit } from './hardening.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
@@ -9,6 +11,7 @@ import { openStore } from './store/database.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
+  raiseOpenFileLimit();
   const store = await openStore(config.dbPath);
   await ensureServedShop(store.db);
   const app = await buildServer(config, store);

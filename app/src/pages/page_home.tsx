@@ -1,10 +1,12 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
+import { logOut as endSignIn } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { AppointmentsPage } from '../destinations/appointments_page';
@@ -32,10 +34,14 @@ export function HomePage() {
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
 
-  const logOut = useCallback(() => {
-    loggingOut.current = true;
-    navigation.goBack();
-  }, [navigation]);
+  const logOut = useCallback(
+    () =>
+      endSignIn(appState, AsyncStorage, () => {
+        loggingOut.current = true;
+        navigation.goBack();
+      }),
+    [appState, navigation],
+  );
 
   const showBackDialog = useCallback(async () => {
     if (backDialogOpen.current) return;

@@ -1,7 +1,9 @@
 // The screen between sign-in and home: fetches the user's appointments, the shop and its employees.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 
 import { closeAllDialogs, showMessageDialog } from '../app/dialogs';
+import { forgetRememberedSignIn } from '../app/remembered_sign_in';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import type { Shop } from '../models/classes/shop';
@@ -10,26 +12,34 @@ import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { ShopProvider } from '../models/providers/shop_provider';
 import { UserProvider } from '../models/providers/user_provider';
-import { ServiceFailure } from '../shared/failures';
+import { ServiceFailure, SessionFailure } from '../shared/failures';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
 export class LoadArguements {
   constructor(
     readonly savedId: string,
     readonly loggedUser?: User,
+    // The session token remembered with savedId.
+    readonly savedToken = '',
   ) {}
 }
 
 // A fetch that ended with nothing where a record was needed.
 class AbsentRecord extends Error {}
 
-async function fetchData(savedId: string, handedUser: User | undefined): Promise<[User, Shop]> {
+async function fetchData(
+  savedId: string,
+  savedToken: string,
+  handedUser: User | undefined,
+): Promise<[User, Shop]> {
   let loggedUser = handedUser;
   if (loggedUser === undefined) {
-    loggedUser = await UserProvider.instance.getById(savedId);
+    loggedUser = await UserProvider.instance.getById(savedId, savedToken);
     if (loggedUser === undefined) throw new AbsentRecord('no user ' + savedId);
   }
-  const appointments = [...(await AppointmentProvider.instance.getUserAppointments(loggedUser.userId))];
+  const appointments = [
+    ...(await AppointmentProvider.instance.getUserAppointments(loggedUser.userId, loggedUser.sessionToken)),
+  ];
   if (appointments.length > 0) loggedUser.setAppointments(appointments);
   const shop = await ShopProvider.instance.getShop();
   if (shop === undefined) throw new AbsentRecord('no shop');
@@ -47,7 +57,7 @@ function showErrorDialog(): Promise<void> {
 
 export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
   const appState = useAppState();
-  const { savedId, loggedUser } = route.params.args;
+  const { savedId, savedToken, loggedUser } = route.params.args;
 
   useEffect(() => {
     // Cleared when the screen goes (the back action): a later result is then dropped.
@@ -62,8 +72,14 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
     };
     const load = async (): Promise<[User, Shop]> => {
       try {
-        return await fetchData(savedId, loggedUser);
+        return await fetchData(savedId, savedToken, loggedUser);
       } catch (error) {
+        // A refused session is no loading error: the remembered sign-in is forgotten and the form shown.
+        if (error instanceof SessionFailure) {
+          // A store that cannot be written is refused again at the next start.
+          await forgetRememberedSignIn(AsyncStorage).catch(() => undefined);
+          throw error;
+        }
         if (isShown && (error instanceof ServiceFailure || error instanceof AbsentRecord)) {
           await showErrorDialog();
           throw new Error('Startup Error');

@@ -14,3 +14,6 @@ export class FormatFailure extends ServiceFailure {}
 
 // A request that did not complete within its time limit.
 export class TimeoutFailure extends ServiceFailure {}
+
+// The service refused the session token (401): the user has to sign in again.
+export class SessionFailure extends ServiceFailure {}

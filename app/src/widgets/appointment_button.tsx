@@ -42,7 +42,10 @@ export function AppointmentButton() {
   );
 
   const makeAppointment = async () => {
-    const created = await AppointmentProvider.instance.createAppointment(appState.createAppointment());
+    const created = await AppointmentProvider.instance.createAppointment(
+      appState.createAppointment(),
+      appState.user?.sessionToken,
+    );
     createdAppointment.current = created;
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.

@@ -36,7 +36,10 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   const _success = useRef(false);
 
   const _cancelApp = async () => {
-    _success.current = await AppointmentProvider.instance.cancelAppointment(appointment.id);
+    _success.current = await AppointmentProvider.instance.cancelAppointment(
+      appointment.id,
+      appState.user?.sessionToken,
+    );
   };
 
   const _showCancelation = (state: MyAppState) => {

@@ -1,12 +1,14 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import { prepareFindUserById } from '../store/users.ts';
 import {
   appointmentJson,
   appointmentSchema,
+  dayAppointmentJson,
   canonicalId,
   errorSchema,
   guid,
@@ -26,15 +28,17 @@ interface BookingBody {
 
 export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app,
-  { store, catalog, appointments, config },
+  { store, catalog, appointments, config, requireSession },
 ) => {
   const findUser = prepareFindUserById(store);
   // The store hands out the same rows until the day changes, so their JSON can be kept with them.
   const dayBodies = new WeakMap<readonly AppointmentRow[], string>();
+  const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
     {
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
         response: { 200: appointmentList, '4xx': errorSchema },
@@ -42,7 +46,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
-      if (!findUser(userId)) return sendError(reply, 404, 'User not found');
+      // Another customer's list is as absent as an unknown one.
+      if (!actsFor(request, userId) || !findUser(userId)) return notOwn(reply);
       return appointments.forUser(userId).map(appointmentJson);
     },
   );
@@ -69,7 +74,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       const rows = appointments.forEmployee(employee.id, range.from, range.to);
       let body = dayBodies.get(rows);
       if (body === undefined) {
-        body = reply.serialize(rows.map(appointmentJson)) as string;
+        body = reply.serialize(rows.map(dayAppointmentJson)) as string;
         dayBodies.set(rows, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
@@ -79,6 +84,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.post<{ Body: BookingBody }>(
     '/api/Appointment/',
     {
+      onRequest: requireSession,
       schema: {
         body: {
           type: 'object',
@@ -96,6 +102,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request, reply) => {
       const body = request.body;
+      const userId = canonicalId(body.user_Id);
+      if (!actsFor(request, userId)) return sendError(reply, 403, 'Bookings are made for oneself');
       const parsed = parseWireDate(body.date);
       if (!parsed) return sendError(reply, 400, 'Malformed date');
       if (!parsed.onTheHour) return sendError(reply, 400, 'Appointments start on the hour');
@@ -105,7 +113,6 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       if (start.getTime() > now.getTime() + config.bookingHorizonDays * 86_400_000) {
         return sendError(reply, 400, 'The date is too far ahead');
       }
-      const userId = canonicalId(body.user_Id);
       const shopId = canonicalId(body.shop_Id);
       const shop = catalog.shop(shopId);
       const employee = catalog.employee(canonicalId(body.employee_Id));
@@ -141,13 +148,15 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.delete<{ Params: { id: string } }>(
     '/api/Appointment/:id',
     {
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { id: guid }, required: ['id'] },
         response: { '4xx': errorSchema },
       },
     },
     async (request, reply) => {
-      return appointments.cancel(canonicalId(request.params.id))
+      // Another customer's appointment is as absent as an unknown one.
+      return appointments.cancel(canonicalId(request.params.id), request.sessionUserId)
         ? reply.code(204).send()
         : sendError(reply, 404, 'Appointment not found');
     },

@@ -1,5 +1,5 @@
 // Opening the booking database: SQLite through Kysely, migrated on open.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
@@ -17,7 +17,9 @@ export interface Store {
 }
 
 export async function openStore(dbPath: string): Promise<Store> {
-  mkdirSync(path.dirname(dbPath), { recursive: true });
+  mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  // Readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(dbPath, 'a', 0o600));
   const sqlite = new SQLite(dbPath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');

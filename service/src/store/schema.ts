@@ -52,10 +52,20 @@ export interface SettingTable {
   value: string;
 }
 
+export interface SessionTable {
+  // SHA-256 of the token, base64url.
+  token_hash: string;
+  user_id: string;
+  // ISO instants (UTC).
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
   employees: EmployeeTable;
   appointments: AppointmentTable;
   settings: SettingTable;
+  sessions: SessionTable;
 }

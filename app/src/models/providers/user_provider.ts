@@ -1,5 +1,5 @@
 // Client of the booking service's user resource: fetch by id, look up by login, create.
-import { ServiceFailure, TimeoutFailure } from '../../shared/failures';
+import { ServiceFailure, SessionFailure, TimeoutFailure } from '../../shared/failures';
 import {
   byLogin,
   errorCreatingUri,
@@ -8,7 +8,7 @@ import {
   loginTimedOut,
 } from '../../shared/strings';
 import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
-import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
 import { User } from '../classes/user';
 
 /** How long the login look-up waits for the whole exchange, in milliseconds. */
@@ -29,7 +29,11 @@ export class UserProvider {
     return UserProvider._instance;
   }
 
-  private _createGetQuery(suffix: string, parameters: QueryParameters): Promise<IOResponse> {
+  private _createGetQuery(
+    suffix: string,
+    parameters: QueryParameters,
+    sessionToken?: string,
+  ): Promise<IOResponse> {
     let address: string;
     try {
       address = formAddress('api/User/' + suffix, parameters);
@@ -37,17 +41,21 @@ export class UserProvider {
       if (error instanceof ServiceFailure) return Promise.resolve(addressErrorResponse());
       throw error;
     }
-    return Utility.createIOClient().get(address);
+    return Utility.createIOClient().get(address, bearer(sessionToken));
   }
 
   private _createPostQuery(user: User): Promise<IOResponse> {
     return Utility.createIOClient().post(formAddress('api/User/'), jsonPostHeaders, user.toJson());
   }
 
-  async getById(userId: string): Promise<User> {
-    const response = await this._createGetQuery(userId, []);
+  /** The user, who keeps the session token it was fetched with. A refused token is a SessionFailure. */
+  async getById(userId: string, sessionToken = ''): Promise<User> {
+    const response = await this._createGetQuery(userId, [], sessionToken);
+    if (response.status === 401) throw new SessionFailure(failedToFetchUser);
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
-    return User.fromJson(readJsonBody(response));
+    const user = User.fromJson(readJsonBody(response));
+    user.sessionToken = sessionToken;
+    return user;
   }
 
   /**
@@ -69,6 +77,21 @@ export class UserProvider {
     if (response.status === 404) return undefined;
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
     return User.fromJson(readJsonBody(response));
+  }
+
+  /** Ends the session on the service: true when it ended. Any failure gives false. */
+  async endSession(sessionToken: string): Promise<boolean> {
+    try {
+      const response = await Utility.createIOClient().delete(
+        formAddress('api/Session/'),
+        bearer(sessionToken),
+      );
+      return response.status === 204;
+    } catch (error) {
+      // Nothing waits on the outcome: an unreachable service leaves a session that expires by itself.
+      if (error instanceof ServiceFailure) return false;
+      throw error;
+    }
   }
 
   /** True when the account was created, false when the service refused it. */
