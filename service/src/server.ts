@@ -14,11 +14,13 @@ import { HashQueue, hashSlots } from './hash_queue.ts';
 import { hardenedServerOptions, registerHardening } from './hardening.ts';
 import { Sessions } from './store/sessions.ts';
 import { sessionRoutes } from './routes/sessions.ts';
+import { Schedule } from './store/schedule.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
+import { deskRoutes } from './desk/desk.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -121,6 +123,7 @@ export async function buildServer(
     store,
     catalog: new Catalog(store),
     appointments: new Appointments(store),
+    schedule: new Schedule(store),
     config,
     limiter: new LoginLimiter(config.loginLimits),
     signUps: new SignUpLimiter(config.signUpLimits),
@@ -133,6 +136,7 @@ export async function buildServer(
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
   await app.register(sessionRoutes, deps);
+  await app.register(deskRoutes, { ...deps, prefix: '/desk' });
   if (webRoot) await app.register(fastifyStatic, { root: webRoot });
   return app;
 }

@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { booking, dayPath, marisol, shopId, startService, tempDbPath, wireDate } from './support.ts';
+import { booking, dayPath, marisol, openDay, shopId, startService, tempDbPath, wireDate } from './support.ts';
 
 test('serves the demo shop and its employees', async (t) => {
   const service = await startService(t);
@@ -108,7 +108,7 @@ test('after a restart on the same file, users, passwords and appointments are th
   const booked = await first.call(
     'POST',
     '/api/Appointment/',
-    booking(userId, wireDate(1, 11)),
+    booking(userId, wireDate(openDay(1), 11)),
     first.auth(userId),
   );
   assert.equal(booked.status, 201);
@@ -127,12 +127,13 @@ test('after a restart on the same file, users, passwords and appointments are th
       .json,
     [booked.json],
   );
-  const dates = (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(1)}`)).json as {
+  const dates = (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`))
+    .json as {
     date: string;
   }[];
   assert.deepEqual(
     dates.map((a) => a.date),
-    [wireDate(1, 11)],
+    [wireDate(openDay(1), 11)],
   );
   assert.equal(((await second.call('GET', '/api/Employee/')).json as unknown[]).length, 3);
 });

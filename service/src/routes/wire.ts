@@ -8,6 +8,7 @@ import type { LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
 import type { BearerCheck } from '../bearer.ts';
 import type { HashQueue } from '../hash_queue.ts';
 import type { Sessions } from '../store/sessions.ts';
+import type { Schedule } from '../store/schedule.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -17,6 +18,7 @@ export interface RouteDeps {
   store: Store;
   catalog: Catalog;
   appointments: Appointments;
+  schedule: Schedule;
   config: Config;
   limiter: LoginLimiter;
   signUps: SignUpLimiter;
