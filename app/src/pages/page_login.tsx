@@ -1,13 +1,13 @@
 // The first screen: signs a customer in, remembers them on request and hands over to loading.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
-import type { RootNavigation } from '../app/routes';
+import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel } from '../app/theme';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -16,7 +16,6 @@ import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
 import { FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
-import { LoadArguements } from './page_loading';
 
 type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
@@ -72,6 +71,8 @@ export function LoginPage() {
     }
   };
 
+  const signInRemembered = useEffectEvent(() => loadShop());
+
   useEffect(() => {
     let isShown = true;
     const opened = readRememberedSignIn(AsyncStorage);
@@ -82,7 +83,7 @@ export function LoginPage() {
       (remembered) => {
         savedId.current = remembered.userId;
         savedToken.current = remembered.sessionToken;
-        if (isShown && savedId.current !== '') loadShop();
+        if (isShown && savedId.current !== '') signInRemembered();
       },
       () => undefined,
     );
