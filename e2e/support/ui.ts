@@ -92,7 +92,8 @@ export async function logOut(page: Page): Promise<void> {
   await page.goBack();
   await page.getByText('Log out?', { exact: true }).waitFor();
   await page.getByText('Are you sure you want to log out?', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Log out', exact: true }).click();
+  // The dialog's "Log out" is a text button; the top bar's is an icon with that name.
+  await page.getByRole('button', { name: 'Log out', exact: true }).filter({ hasText: 'Log out' }).click();
   await logInButton(page).waitFor();
   if ((await passwordField(page).inputValue()) !== '') throw new Error('the password was not cleared');
 }

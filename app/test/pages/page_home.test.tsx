@@ -113,29 +113,38 @@ describe('HomePage', () => {
     expect(tab('Info')).toBeSelected();
   });
 
-  test('"Log out" shows the login screen, ends the session and forgets the remembered sign-in', async () => {
-    await AsyncStorage.multiSet([
-      ['userId', 'U-1'],
-      ['sessionToken', danaToken],
-    ]);
-    const navigation = renderHome();
-    await screen.findByText('Time for a haircut, Dana?');
-    act(() => navigation.goBack());
-    fireEvent.press(await screen.findByText('Log out'));
-    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
-    expect(screen.getByText('login screen')).toBeOnTheScreen();
-    await waitFor(() =>
-      expect(
-        service.requests.filter((r) => r.method === 'DELETE').map((r) => [r.target, r.headers.authorization]),
-      ).toEqual([['/api/Session/', `Bearer ${danaToken}`]]),
-    );
-    // The store's test double reads "" back as null.
-    await waitFor(async () =>
-      expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
-        ['userId', null],
-        ['sessionToken', null],
-      ]),
-    );
-  });
+  test.each([
+    ['the back action', (navigation: ReturnType<typeof renderHome>) => act(() => navigation.goBack())],
+    ["the top bar's button", () => fireEvent.press(screen.getByRole('button', { name: 'Log out' }))],
+  ])(
+    '"Log out" asked through %s shows the login screen, ends the session and forgets the sign-in',
+    async (_, ask) => {
+      await AsyncStorage.multiSet([
+        ['userId', 'U-1'],
+        ['sessionToken', danaToken],
+      ]);
+      const navigation = renderHome();
+      await screen.findByText('Time for a haircut, Dana?');
+      ask(navigation);
+      expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Log out'));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
+      expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+      expect(screen.getByText('login screen')).toBeOnTheScreen();
+      await waitFor(() =>
+        expect(
+          service.requests
+            .filter((r) => r.method === 'DELETE')
+            .map((r) => [r.target, r.headers.authorization]),
+        ).toEqual([['/api/Session/', `Bearer ${danaToken}`]]),
+      );
+      // The store's test double reads "" back as null.
+      await waitFor(async () =>
+        expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
+          ['userId', null],
+          ['sessionToken', null],
+        ]),
+      );
+    },
+  );
 });

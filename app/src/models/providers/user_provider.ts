@@ -1,18 +1,10 @@
 // Client of the booking service's user resource: fetch by id, look up by login, create.
-import { ServiceFailure, SessionFailure, TimeoutFailure } from '../../shared/failures';
-import {
-  byLogin,
-  errorCreatingUri,
-  failedToCreateUser,
-  failedToFetchUser,
-  loginTimedOut,
-} from '../../shared/strings';
+import { ServiceFailure, SessionFailure } from '../../shared/failures';
+import { settings } from '../../shared/settings';
+import { byLogin, errorCreatingUri, failedToCreateUser, failedToFetchUser } from '../../shared/strings';
 import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
 import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
 import { User } from '../classes/user';
-
-/** How long the login look-up waits for the whole exchange, in milliseconds. */
-export const loginTimeLimit = 20_000;
 
 // Stands in for a request whose address could not be formed; nothing is sent.
 function addressErrorResponse(): IOResponse {
@@ -33,6 +25,7 @@ export class UserProvider {
     suffix: string,
     parameters: QueryParameters,
     sessionToken?: string,
+    timeLimit = settings.requestTimeLimit,
   ): Promise<IOResponse> {
     let address: string;
     try {
@@ -41,7 +34,7 @@ export class UserProvider {
       if (error instanceof ServiceFailure) return Promise.resolve(addressErrorResponse());
       throw error;
     }
-    return Utility.createIOClient().get(address, bearer(sessionToken));
+    return Utility.createIOClient(timeLimit).get(address, bearer(sessionToken));
   }
 
   private _createPostQuery(user: User): Promise<IOResponse> {
@@ -62,18 +55,21 @@ export class UserProvider {
    * The user with this e-mail and password, or undefined when the service knows none.
    * The values are URI-component encoded here and query encoded again on the wire.
    */
-  async getByLogin(email: string, password: string, timeLimit = loginTimeLimit): Promise<User | undefined> {
+  async getByLogin(
+    email: string,
+    password: string,
+    timeLimit = settings.requestTimeLimit,
+  ): Promise<User | undefined> {
     let parameters: QueryParameters | undefined;
     try {
       parameters = byLogin(encodeUriComponent(email), encodeUriComponent(password));
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
     }
-    const exchange =
+    const response =
       parameters === undefined
-        ? Promise.resolve(addressErrorResponse())
-        : this._createGetQuery('byLogin', parameters);
-    const response = await withinTimeLimit(exchange, timeLimit);
+        ? addressErrorResponse()
+        : await this._createGetQuery('byLogin', parameters, undefined, timeLimit);
     if (response.status === 404) return undefined;
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
     return User.fromJson(readJsonBody(response));
@@ -101,21 +97,4 @@ export class UserProvider {
     if (response.status === 409) return false;
     throw new ServiceFailure(failedToCreateUser);
   }
-}
-
-// The exchange is not cancelled when time runs out; its late outcome is dropped.
-function withinTimeLimit<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutFailure(loginTimedOut)), milliseconds);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
