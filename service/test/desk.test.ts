@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../src/config.ts';
+import { calendarFeed } from '../src/desk/ics.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { insertStaff } from '../src/store/staff.ts';
 import {
@@ -383,4 +384,32 @@ test("an employee's calendar feed: the page's address reads their bookings until
   await desk.act('/desk/renew-feed', { employee: marisol, return: localDay(0) }, localDay(0));
   assert.equal((await fetch(url)).status, 404, 'the old key');
   assert.equal((await fetch(await feedUrl(marisol))).status, 200);
+});
+
+test('calendar feed lines: text escaped, long lines folded at 75 octets without splitting a character', () => {
+  const name = 'Zoë Ångström-Þórsdóttir, née "Quinn"; the longest name in the whole shop';
+  const feed = calendarFeed(
+    `${name}: bookings`,
+    [
+      {
+        id: 'A0000000-0000-4000-8000-000000000001',
+        employee_id: marisol,
+        starts_at: '2030-03-05T14:00:00.000',
+        created_at: '2030-01-01T00:00:00.000Z',
+        first_name: 'Zoë',
+        last_name: 'Ångström; Jr, III',
+        email: 'zoe@example.com',
+      },
+    ],
+    'shop',
+  );
+  assert.ok(feed.endsWith('\r\n'));
+  const lines = feed.slice(0, -2).split('\r\n');
+  for (const line of lines) assert.ok(Buffer.byteLength(line) <= 75, line);
+  const unfolded = feed.replace(/\r\n /g, '');
+  assert.ok(unfolded.includes(`X-WR-CALNAME:${name.replace(/[,;]/g, (c) => `\\${c}`)}: bookings\r\n`));
+  assert.ok(unfolded.includes('SUMMARY:Zoë Ångström\\; Jr\\, III\r\n'));
+  const start = new Date(2030, 2, 5, 14).toISOString().replace(/[-:]/g, '').slice(0, 15);
+  assert.ok(unfolded.includes(`DTSTART:${start}Z\r\n`));
+  assert.ok(!unfolded.includes('\uFFFD'), 'no character cut in two');
 });
