@@ -213,6 +213,29 @@ test('refuses strangers, customers and forms that did not come from the desk, an
   assert.deepEqual(await closedHours(service, marisol, openDay(1)), [10, 11, 12]);
 });
 
+test('marks the session cookie Secure when the request came over TLS', async (t) => {
+  // Behind a TLS proxy the protocol comes from X-Forwarded-Proto.
+  const { service } = await withStaff(t, { trustProxy: true });
+  const headers = { 'x-forwarded-proto': 'https' };
+  const form = await fetch(`${service.base}/desk/sign-in`, { headers });
+  const signInCookie = form.headers.getSetCookie()[0];
+  assert.match(signInCookie, /; Secure/);
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+  const signedIn = await fetch(`${service.base}/desk/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      ...headers,
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: signInCookie.split(';')[0],
+    },
+    body: new URLSearchParams({ csrf, email: 'dana@shop.test', password }).toString(),
+  });
+  assert.equal(signedIn.status, 303);
+  const session = signedIn.headers.getSetCookie().find((line) => line.startsWith('desk_session='));
+  assert.match(session ?? '', /; Secure/);
+});
+
 test('limits failed sign-ins per e-mail, as for customers', async (t) => {
   const { desk } = await withStaff(t, {
     loginLimits: { perAddress: 100, perEmail: 2, windowMs: 60_000 },
