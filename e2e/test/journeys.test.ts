@@ -211,7 +211,11 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         await page.goBack();
         await text(page, 'Log out?').waitFor();
         await text(page, 'Are you sure you want to log out?').waitFor();
-        await page.getByRole('button', { name: 'Log out', exact: true }).click();
+        // The dialog's "Log out" is a text button; the top bar's is an icon with that name.
+        await page
+          .getByRole('button', { name: 'Log out', exact: true })
+          .filter({ hasText: 'Log out' })
+          .click();
         await logInButton(page).waitFor();
         assert.equal(await passwordField(page).inputValue(), '');
       };
