@@ -85,6 +85,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         await checked;
         assert.ok(Date.now() - sentAt >= timeLimit - 250, 'the check waits for the time limit');
         assert.equal(await text(page, 'Appointment Made!').count(), 0);
+        await text(page, 'No answer yet. Checking whether your appointment was made…').waitFor();
       } finally {
         paused.resume();
       }
