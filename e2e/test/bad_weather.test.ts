@@ -64,7 +64,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
   }
 
   it('a booking sent while the service is paused, released after the time limit, ends with its true outcome', () =>
-    journey('bad-weather-booking', async ({ page }) => {
+    journey('bad-weather-booking', async ({ page, screenshot }) => {
       await signedIn(page, 'Pia');
       const employee = employees[0];
       const day = laterOpenDay(2);
@@ -86,6 +86,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         assert.ok(Date.now() - sentAt >= timeLimit - 250, 'the check waits for the time limit');
         assert.equal(await text(page, 'Appointment Made!').count(), 0);
         await text(page, 'No answer yet. Checking whether your appointment was made…').waitFor();
+        await screenshot('checking');
       } finally {
         paused.resume();
       }
@@ -101,7 +102,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
     }));
 
   it('a day that failed while the service was paused recovers with "Try again"', () =>
-    journey('bad-weather-day', async ({ page }) => {
+    journey('bad-weather-day', async ({ page, screenshot }) => {
       await signedIn(page, 'Quin');
       const employee = employees[0];
       const firstTile = slot(page, employee, employee.start_Hour);
@@ -114,6 +115,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         await page.keyboard.press('Enter');
         for (const line of unreachable) await card(page, employee).getByText(line, { exact: true }).waitFor();
         assert.equal(await firstTile.count(), 0);
+        await screenshot('failed');
       } finally {
         paused.resume();
       }
