@@ -42,13 +42,6 @@ function serverOptions(
   };
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    // When the request arrived, for the Server-Timing header.
-    startedAt: number;
-  }
-}
-
 export interface BuildOptions {
   // Where request logs go when LOG_REQUESTS is on; standard output otherwise.
   logStream?: Writable;
@@ -60,19 +53,6 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
-
-  // Server-Timing lets a client compare its own wait with the service's time.
-  app.decorateRequest('startedAt', 0);
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.startedAt = performance.now();
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/')) {
-      reply.header('server-timing', `app;dur=${(performance.now() - request.startedAt).toFixed(2)}`);
-    }
-    done(null, payload);
-  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);

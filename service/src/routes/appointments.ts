@@ -2,14 +2,16 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
-import type { AppointmentRow } from '../store/appointments.ts';
 import { prepareFindUserById } from '../store/users.ts';
+import { AnswerCache, sendJson } from './answer_cache.ts';
+import { serverTimingHooks } from './server_timing.ts';
 import {
   appointmentJson,
   appointmentSchema,
   canonicalId,
   errorSchema,
   guid,
+  isGuid,
   sendError,
   type RouteDeps,
 } from './wire.ts';
@@ -29,8 +31,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   { store, catalog, appointments, config },
 ) => {
   const findUser = prepareFindUserById(store);
-  // The store hands out the same rows until the day changes, so their JSON can be kept with them.
-  const dayBodies = new WeakMap<readonly AppointmentRow[], string>();
+  const dayAnswers = new AnswerCache(store);
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
@@ -39,6 +40,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
         params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
         response: { 200: appointmentList, '4xx': errorSchema },
       },
+      ...serverTimingHooks,
     },
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
@@ -47,32 +49,26 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
+  // The day's answer is kept whole by its URL; only the first request for a URL checks its parts.
   app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
     '/api/Appointment/:shopId/:employeeId/:day',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { shopId: guid, employeeId: guid, day: { type: 'string' } },
-          required: ['shopId', 'employeeId', 'day'],
-        },
-        response: { 200: appointmentList, '4xx': errorSchema },
-      },
-    },
-    async (request, reply) => {
-      const range = dayRange(request.params.day);
-      if (!range) return sendError(reply, 400, 'Malformed day');
-      const employee = catalog.employee(canonicalId(request.params.employeeId));
-      if (!employee || employee.shop_id !== canonicalId(request.params.shopId)) {
-        return sendError(reply, 404, 'Employee not found at this shop');
+    { schema: { response: { 200: appointmentList, '4xx': errorSchema } } },
+    (request, reply) => {
+      const cached = dayAnswers.get(request.url);
+      if (cached !== undefined) return sendJson(reply, cached);
+      const { shopId, employeeId, day } = request.params;
+      if (!isGuid(shopId) || !isGuid(employeeId))
+        return void sendError(reply, 400, 'Bad request: malformed id');
+      const range = dayRange(day);
+      if (!range) return void sendError(reply, 400, 'Malformed day');
+      const employee = catalog.employee(canonicalId(employeeId));
+      if (!employee || employee.shop_id !== canonicalId(shopId)) {
+        return void sendError(reply, 404, 'Employee not found at this shop');
       }
       const rows = appointments.forEmployee(employee.id, range.from, range.to);
-      let body = dayBodies.get(rows);
-      if (body === undefined) {
-        body = reply.serialize(rows.map(appointmentJson)) as string;
-        dayBodies.set(rows, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      const body = Buffer.from(reply.serialize(rows.map(appointmentJson)) as string);
+      dayAnswers.set(request.url, body);
+      sendJson(reply, body);
     },
   );
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
+import { serverTimingHooks } from './server_timing.ts';
 import { canonicalId, errorSchema, guid, sendError, userJson, userSchema, type RouteDeps } from './wire.ts';
 
 const nonEmpty = { type: 'string', minLength: 1 } as const;
@@ -39,6 +40,7 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, co
         },
         response: { 200: userSchema, '4xx': errorSchema },
       },
+      ...serverTimingHooks,
     },
     async (request, reply) => {
       const email = decodeLoginValue(request.query.email);
