@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
@@ -13,6 +12,7 @@ import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
+import { webFiles } from './web_files.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
@@ -92,6 +92,6 @@ export async function buildServer(
   await app.register(appointmentRoutes, deps);
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot });
+  if (webRoot) await webFiles(app, { root: webRoot });
   return app;
 }
