@@ -4,7 +4,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
-import { booking, shopId, startService, wireDate } from './support.ts';
+import { Schedule } from '../src/store/schedule.ts';
+import { booking, localDay, openDay, shopId, startService, wireDate } from './support.ts';
 
 test('the generation moves on data changes, here or in another process, and on nothing else; kept answers follow it', async (t) => {
   const service = await startService(t);
@@ -17,9 +18,13 @@ test('the generation moves on data changes, here or in another process, and on n
   const other = new SQLite(service.dbPath);
   t.after(() => other.close());
   let bookedId = '';
+  const schedule = new Schedule(service.store);
+  const block = { shopId, employeeId: null, day: localDay(openDay(1)), startHour: 10, endHour: 12 };
+  let blockId = '';
 
   const steps: [string, boolean, () => Promise<unknown> | unknown][] = [
-    ['creating an account', false, () => service.createUser()],
+    // createUser signs the account in too, which stores a session.
+    ['creating an account and signing in', false, () => service.createUser()],
     [
       'signing in',
       false,
@@ -30,18 +35,51 @@ test('the generation moves on data changes, here or in another process, and on n
       'booking',
       true,
       async () => {
-        const response = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)));
+        const response = await service.call(
+          'POST',
+          '/api/Appointment/',
+          booking(userId, wireDate(openDay(1), 10)),
+          service.auth(userId),
+        );
         bookedId = (response.json as { id: string }).id;
       },
     ],
     [
       'a refused booking',
       false,
-      () => service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10))),
+      () =>
+        service.call(
+          'POST',
+          '/api/Appointment/',
+          booking(userId, wireDate(openDay(1), 10)),
+          service.auth(userId),
+        ),
     ],
-    ['cancelling', true, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
-    ['cancelling what is gone', false, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
+    [
+      'cancelling',
+      true,
+      () => service.call('DELETE', `/api/Appointment/${bookedId}`, undefined, service.auth(userId)),
+    ],
+    [
+      'cancelling what is gone',
+      false,
+      () => service.call('DELETE', `/api/Appointment/${bookedId}`, undefined, service.auth(userId)),
+    ],
+    [
+      'ending a session',
+      false,
+      async () => {
+        const leaving = await service.createUser();
+        await service.call('DELETE', '/api/Session/', undefined, service.auth(leaving));
+      },
+    ],
     ['saving a shop', true, () => saveShop(service.store, renamed)],
+    ['blocking hours', true, async () => (blockId = await schedule.addBlock(block))],
+    ['unblocking them', true, () => schedule.removeBlock(blockId)],
+    ['unblocking what is gone', false, () => schedule.removeBlock(blockId)],
+    ['closing a day', true, () => schedule.addClosure(shopId, block.day)],
+    ['closing it again', false, () => schedule.addClosure(shopId, block.day)],
+    ['opening it', true, () => schedule.removeClosure(shopId, block.day)],
     [
       "another process's commit",
       true,

@@ -6,7 +6,7 @@ export const jsonType = 'application/json; charset=utf-8';
 
 export class AnswerCache {
   private readonly answers = new Map<string, Buffer>();
-  private generation = -1;
+  private keptAt = -1;
 
   constructor(
     private readonly store: Store,
@@ -15,17 +15,26 @@ export class AnswerCache {
 
   get(url: string): Buffer | undefined {
     const generation = this.store.generation();
-    if (generation !== this.generation) {
+    if (generation !== this.keptAt) {
       this.answers.clear();
-      this.generation = generation;
+      this.keptAt = generation;
       return undefined;
     }
     return this.answers.get(url);
   }
 
-  // Call only in the same synchronous run as the get() that missed, so the answer belongs to the
-  // generation that get() saw.
-  set(url: string, body: Buffer): void {
+  // Take it before reading what an answer is made of, and hand it to set().
+  generation(): number {
+    return this.store.generation();
+  }
+
+  // Keeps the answer only if nothing changed while it was made.
+  set(url: string, body: Buffer, madeAt: number): void {
+    if (madeAt !== this.store.generation()) return;
+    if (madeAt !== this.keptAt) {
+      this.answers.clear();
+      this.keptAt = madeAt;
+    }
     if (this.answers.size >= this.limit) this.answers.clear();
     this.answers.set(url, body);
   }

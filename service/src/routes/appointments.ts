@@ -1,22 +1,51 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
+import type { AppointmentRow } from '../store/appointments.ts';
+import type { EmployeeRow } from '../store/employees.ts';
 import { prepareFindUserById } from '../store/users.ts';
 import { AnswerCache, sendJson } from './answer_cache.ts';
-import { serverTimingHooks } from './server_timing.ts';
+import { timed } from './server_timing.ts';
 import {
   appointmentJson,
   appointmentSchema,
+  dayAppointmentJson,
   canonicalId,
   errorSchema,
   guid,
   isGuid,
+  nilId,
   sendError,
   type RouteDeps,
 } from './wire.ts';
 
 const appointmentList = { type: 'array', items: appointmentSchema } as const;
+
+// The day's bookings, without who made them, and one appointment for each hour that cannot be
+// booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.
+function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: string, closed: number[]) {
+  const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
+  const answer = rows.map((row) => ({
+    hour: Number(row.starts_at.slice(11, 13)),
+    json: dayAppointmentJson(row),
+  }));
+  for (const hour of closed) {
+    if (booked.has(hour)) continue;
+    answer.push({
+      hour,
+      json: {
+        id: nilId,
+        user_Id: nilId,
+        employee_Id: employee.id,
+        shop_Id: employee.shop_id,
+        date: `${day}T${String(hour).padStart(2, '0')}:00:00.000`,
+      },
+    });
+  }
+  return answer.sort((a, b) => a.hour - b.hour).map((entry) => entry.json);
+}
 
 interface BookingBody {
   id?: string;
@@ -28,53 +57,68 @@ interface BookingBody {
 
 export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app,
-  { store, catalog, appointments, config },
+  { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = prepareFindUserById(store);
   const dayAnswers = new AnswerCache(store);
+  const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
-    {
+    timed({
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
         response: { 200: appointmentList, '4xx': errorSchema },
       },
-      ...serverTimingHooks,
-    },
+    }),
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
-      if (!findUser(userId)) return sendError(reply, 404, 'User not found');
+      // Another customer's list is as absent as an unknown one.
+      if (!actsFor(request, userId) || !findUser(userId)) return notOwn(reply);
       return appointments.forUser(userId).map(appointmentJson);
     },
   );
 
-  // The day's answer is kept whole by its URL; only the first request for a URL checks its parts.
+  // A day's answer, the first time its URL is asked for while the data stays the same.
+  async function answerDay(
+    request: FastifyRequest<{ Params: { shopId: string; employeeId: string; day: string } }>,
+    reply: FastifyReply,
+  ): Promise<void> {
+    const madeAt = dayAnswers.generation();
+    const { shopId, employeeId, day } = request.params;
+    if (!isGuid(shopId) || !isGuid(employeeId))
+      return void sendError(reply, 400, 'Bad request: malformed id');
+    const range = dayRange(day);
+    if (!range) return void sendError(reply, 400, 'Malformed day');
+    const employee = catalog.employee(canonicalId(employeeId));
+    if (!employee || employee.shop_id !== canonicalId(shopId)) {
+      return void sendError(reply, 404, 'Employee not found at this shop');
+    }
+    const rows = appointments.forEmployee(employee.id, range.from, range.to);
+    const snapshot = await schedule.snapshot();
+    const date = range.from.slice(0, 10);
+    const answer = dayAnswer(rows, employee, date, snapshot.closedHours(employee, date));
+    const body = Buffer.from(reply.serialize(answer) as string);
+    dayAnswers.set(request.url, body, madeAt);
+    sendJson(reply, body);
+  }
+
+  // Kept answers go out from a synchronous handler, without checking the path again.
   app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
     '/api/Appointment/:shopId/:employeeId/:day',
     { schema: { response: { 200: appointmentList, '4xx': errorSchema } } },
     (request, reply) => {
-      const cached = dayAnswers.get(request.url);
-      if (cached !== undefined) return sendJson(reply, cached);
-      const { shopId, employeeId, day } = request.params;
-      if (!isGuid(shopId) || !isGuid(employeeId))
-        return void sendError(reply, 400, 'Bad request: malformed id');
-      const range = dayRange(day);
-      if (!range) return void sendError(reply, 400, 'Malformed day');
-      const employee = catalog.employee(canonicalId(employeeId));
-      if (!employee || employee.shop_id !== canonicalId(shopId)) {
-        return void sendError(reply, 404, 'Employee not found at this shop');
-      }
-      const rows = appointments.forEmployee(employee.id, range.from, range.to);
-      const body = Buffer.from(reply.serialize(rows.map(appointmentJson)) as string);
-      dayAnswers.set(request.url, body);
-      sendJson(reply, body);
+      const kept = dayAnswers.get(request.url);
+      if (kept !== undefined) return sendJson(reply, kept);
+      return answerDay(request, reply);
     },
   );
 
   app.post<{ Body: BookingBody }>(
     '/api/Appointment/',
     {
+      onRequest: requireSession,
       schema: {
         body: {
           type: 'object',
@@ -92,6 +136,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request, reply) => {
       const body = request.body;
+      const userId = canonicalId(body.user_Id);
+      if (!actsFor(request, userId)) return sendError(reply, 403, 'Bookings are made for oneself');
       const parsed = parseWireDate(body.date);
       if (!parsed) return sendError(reply, 400, 'Malformed date');
       if (!parsed.onTheHour) return sendError(reply, 400, 'Appointments start on the hour');
@@ -101,7 +147,6 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       if (start.getTime() > now.getTime() + config.bookingHorizonDays * 86_400_000) {
         return sendError(reply, 400, 'The date is too far ahead');
       }
-      const userId = canonicalId(body.user_Id);
       const shopId = canonicalId(body.shop_Id);
       const shop = catalog.shop(shopId);
       const employee = catalog.employee(canonicalId(body.employee_Id));
@@ -112,6 +157,9 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       const hour = start.getHours();
       if (hour < employee.start_hour || hour > employee.end_hour) {
         return sendError(reply, 400, "Outside the employee's hours");
+      }
+      if (!(await schedule.snapshot()).isOpen(employee, localText(start).slice(0, 10), hour)) {
+        return sendError(reply, 409, 'This hour is not open for booking');
       }
       const row = {
         id: canonicalId(randomUUID()),
@@ -137,13 +185,15 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.delete<{ Params: { id: string } }>(
     '/api/Appointment/:id',
     {
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { id: guid }, required: ['id'] },
         response: { '4xx': errorSchema },
       },
     },
     async (request, reply) => {
-      return appointments.cancel(canonicalId(request.params.id))
+      // Another customer's appointment is as absent as an unknown one.
+      return appointments.cancel(canonicalId(request.params.id), request.sessionUserId)
         ? reply.code(204).send()
         : sendError(reply, 404, 'Appointment not found');
     },

@@ -4,7 +4,11 @@ import type { Store } from '../store/database.ts';
 import type { Appointments } from '../store/appointments.ts';
 import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
-import type { LoginLimiter } from '../login_limiter.ts';
+import type { LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { BearerCheck } from '../bearer.ts';
+import type { HashQueue } from '../hash_queue.ts';
+import type { Sessions } from '../store/sessions.ts';
+import type { Schedule } from '../store/schedule.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -14,8 +18,14 @@ export interface RouteDeps {
   store: Store;
   catalog: Catalog;
   appointments: Appointments;
+  schedule: Schedule;
   config: Config;
   limiter: LoginLimiter;
+  signUps: SignUpLimiter;
+  hashQueue: HashQueue;
+  sessions: Sessions;
+  // onRequest hook of the routes that carry one customer's data.
+  requireSession: BearerCheck;
 }
 
 export const guid = {
@@ -45,6 +55,13 @@ export const userSchema = {
   type: 'object',
   properties: { user_Id: text, first_Name: text, last_Name: text, image: text, phone: text },
   required: ['user_Id', 'first_Name', 'last_Name', 'image', 'phone'],
+} as const;
+
+// The sign-in answer: the user and the new session's token.
+export const signedInSchema = {
+  type: 'object',
+  properties: { ...userSchema.properties, session_Token: text },
+  required: [...userSchema.required, 'session_Token'],
 } as const;
 
 export const userJson = (row: UserRow) => ({
@@ -112,6 +129,17 @@ export const appointmentSchema = {
   properties: { id: text, user_Id: text, employee_Id: text, shop_Id: text, date: text },
   required: ['id', 'user_Id', 'employee_Id', 'shop_Id', 'date'],
 } as const;
+
+export const nilId = '00000000-0000-0000-0000-000000000000';
+
+// An employee's day shows when the hours are taken, never by whom.
+export const dayAppointmentJson = (row: AppointmentRow) => ({
+  id: nilId,
+  user_Id: nilId,
+  employee_Id: row.employee_id,
+  shop_Id: row.shop_id,
+  date: row.starts_at,
+});
 
 export const appointmentJson = (row: AppointmentRow) => ({
   id: row.id,
