@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { compressWebExport } from '../../app/build/compress_web_export.ts';
 import { repoRoot } from './service.ts';
 
 /** The login form's e-mail baked into the exports the browser tests drive. */
@@ -67,7 +68,8 @@ export function runExpoExport(
 
 /**
  * The web export to test: E2E_WEB_ROOT when set (a ready export, kept), else a fresh build
- * in a temporary folder that remove() deletes. `settings` are EXPO_PUBLIC_* values to build with.
+ * in a temporary folder that remove() deletes, compressed as `build:web` does. `settings` are
+ * EXPO_PUBLIC_* values to build with.
  */
 export async function buildWebExport(
   extraArgs: string[] = [],
@@ -79,6 +81,7 @@ export async function buildWebExport(
   const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
   try {
     await runExpoExport('web', dir, extraArgs, settings);
+    compressWebExport(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
