@@ -2,13 +2,24 @@
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
+// Each text colour reads at 4.5:1 or more on what it is drawn on: the error red on the
+// background, on dialogs and on a disabled button; the split halves' labels on the primary.
 export const colors = {
-  error: '#CF3D49',
+  error: '#EC7C84',
   success: '#32CD32',
   barrier: 'rgba(166, 87, 164, 0.235)',
-  splitConfirm: '#2E7D32',
-  splitCancel: '#C62828',
+  splitConfirm: '#1B5E20',
+  splitCancel: '#9B1C1C',
+  // The appointment card's "Cancel", on the button's on-secondary background.
+  cancel: '#E88080',
+  // Taken and past slots: dimmer than the free ones, still 4.5:1 on the tile.
+  unavailable: 'rgba(230, 225, 229, 0.62)',
 };
+
+// The smallest side of anything that takes a tap, and the content style that gives a
+// Paper button that height.
+export const minTouchSize = 44;
+export const touchTarget = { minHeight: minTouchSize, minWidth: minTouchSize };
 
 // Length of animated theme changes; the theme never changes at run time.
 export const themeAnimationMs = 200;

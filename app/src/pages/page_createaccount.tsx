@@ -11,7 +11,7 @@ import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { createUserMessages } from '../shared/strings';
-import { ConfirmInfo, FutureButton } from '../widgets/future_button';
+import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
 import { ResultText } from '../widgets/result_text';
 
@@ -38,6 +38,9 @@ export function CreateUserPage() {
   const theme = useTheme();
   const [entries, setEntries] = useState<Entries>({ email: '', password: '', first: '', last: '' });
   const latest = useRef(entries);
+  const createButton = useRef<FutureButtonHandle>(null);
+  // Enter in any field does what the create button does.
+  const submit = () => createButton.current?.press();
   const loginError = useRef(-1);
   // What the last redraw decided: typing alone does not re-decide it.
   const [drawn, setDrawn] = useState({ enableCreate: false, loginError: -1 });
@@ -86,11 +89,13 @@ export function CreateUserPage() {
   const messages = drawn.loginError >= 0 ? createUserMessages[drawn.loginError] : undefined;
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
-      </Appbar.Header>
-      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <View role="banner">
+        <Appbar.Header>
+          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
+        </Appbar.Header>
+      </View>
+      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={styles.names}>
             <TextInput
@@ -98,6 +103,9 @@ export function CreateUserPage() {
               accessibilityLabel="First"
               value={entries.first}
               onChangeText={edit('first', false)}
+              autoComplete="given-name"
+              textContentType="givenName"
+              onSubmitEditing={submit}
               style={styles.name}
             />
             <TextInput
@@ -105,6 +113,9 @@ export function CreateUserPage() {
               accessibilityLabel="Last"
               value={entries.last}
               onChangeText={edit('last', false)}
+              autoComplete="family-name"
+              textContentType="familyName"
+              onSubmitEditing={submit}
               style={styles.name}
             />
           </View>
@@ -114,12 +125,20 @@ export function CreateUserPage() {
             value={entries.email}
             onChangeText={edit('email', true)}
             keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            onSubmitEditing={submit}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.field}
           />
           <View style={styles.field}>
-            <PasswordFormField value={entries.password} onChangeText={edit('password', true)} />
+            <PasswordFormField
+              value={entries.password}
+              onChangeText={edit('password', true)}
+              purpose="new"
+              onSubmitEditing={submit}
+            />
           </View>
           <FutureButton
             label="Create Account"
@@ -129,20 +148,30 @@ export function CreateUserPage() {
             onCompleted={drawn.enableCreate ? afterCreateAccount : undefined}
             style={styles.field}
             testID="createAccountButton"
+            handle={createButton}
           />
-          {messages !== undefined && (
-            <View style={styles.results}>
-              <ResultText message={messages[0]} success={drawn.loginError === 0} />
-              <ResultText message={messages[1]} success={drawn.loginError === 0} />
-            </View>
-          )}
+          {/* Always there, so that screen readers announce the lines when they appear. */}
+          <View style={styles.results} aria-live="polite">
+            {messages !== undefined && (
+              <>
+                <ResultText message={messages[0]} success={drawn.loginError === 0} />
+                <ResultText message={messages[1]} success={drawn.loginError === 0} />
+              </>
+            )}
+          </View>
         </ScrollView>
-        <Surface style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]} elevation={3}>
+        {/* It does nothing, so assistive technology and the keyboard pass it by. */}
+        <Surface
+          style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
+          elevation={3}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <TouchableRipple
             borderless
             style={styles.fabTouch}
             onPress={() => undefined}
-            accessibilityRole="button"
+            focusable={false}
             testID="createFab"
           >
             <View />

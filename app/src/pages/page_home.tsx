@@ -2,11 +2,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Button,
+  Dialog,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
+import { touchTarget } from '../app/theme';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
@@ -40,9 +49,10 @@ export function HomePage() {
   const showBackDialog = useCallback(async () => {
     if (backDialogOpen.current) return;
     backDialogOpen.current = true;
-    const choice = await showDialog<'logOut'>((close) => (
-      <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />
-    ));
+    const choice = await showDialog<'logOut'>(
+      (close) => <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />,
+      { label: 'Log out?' },
+    );
     backDialogOpen.current = false;
     if (choice === 'logOut') logOut();
   }, [logOut]);
@@ -88,14 +98,24 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-        <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
-      </Appbar.Header>
-      <View style={styles.body}>{body}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex, routes: navigationRoutes }}
-        onTabPress={({ route }) => setSelectedIndex(Number(route.key))}
-      />
+      <View role="banner">
+        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+          <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
+        </Appbar.Header>
+      </View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedIndex, routes: navigationRoutes }}
+          onTabPress={({ route }) => setSelectedIndex(Number(route.key))}
+          // The selected tab says so on the web too, where the toolkit's state prop is not drawn.
+          renderTouchable={({ key, accessibilityState, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={accessibilityState?.selected ?? false} />
+          )}
+        />
+      </View>
     </View>
   );
 }
@@ -109,10 +129,15 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
         <Text variant="bodyMedium">Are you sure you want to log out?</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" labelStyle={theme.fonts.labelLarge} onPress={onNevermind}>
+        <Button
+          mode="text"
+          labelStyle={theme.fonts.labelLarge}
+          contentStyle={touchTarget}
+          onPress={onNevermind}
+        >
           Nevermind
         </Button>
-        <Button mode="text" labelStyle={theme.fonts.labelLarge} onPress={onLogOut}>
+        <Button mode="text" labelStyle={theme.fonts.labelLarge} contentStyle={touchTarget} onPress={onLogOut}>
           Log out
         </Button>
       </Dialog.Actions>

@@ -1,5 +1,6 @@
 // The screen between sign-in and home: fetches the user's appointments, the shop and its employees.
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { closeAllDialogs, showMessageDialog } from '../app/dialogs';
 import type { RootScreenProps } from '../app/routes';
@@ -88,5 +89,13 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
     // One fetch per visit: the route's argument does not change while the screen is shown.
   }, []);
 
-  return <LoadingCircleWidget />;
+  return (
+    <View style={styles.screen} role="main">
+      <LoadingCircleWidget />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -104,9 +104,9 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
   return (
     <View
       style={styles.indicator}
-      accessibilityRole="adjustable"
-      accessibilityLabel={`Page ${current + 1} of ${count}`}
-      accessibilityValue={{ min: 1, max: count, now: current + 1 }}
+      // A picture of where the pager stands: it takes no input.
+      role="img"
+      aria-label={`Card ${current + 1} of ${count}`}
     >
       {Array.from({ length: count }, (_, i) => (
         <View

@@ -10,6 +10,7 @@ export const usedGlyphs = {
   'eye-off': 0xf0209,
   'map-marker-outline': 0xf07d9,
   'calendar-month': 0xf0e17,
+  check: 0xf012c,
   // Paper: back arrow, check box
   'arrow-left': 0xf004d,
   'chevron-left': 0xf0141,

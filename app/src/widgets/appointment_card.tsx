@@ -15,7 +15,7 @@ import { formatAppointmentDate } from '../shared/date_format';
 import { AddressButton } from './address_button';
 import { FutureButton } from './future_button';
 
-const cancelRed = '#E57373';
+const cancelRed = colors.cancel;
 
 const cancelationTexts = {
   success: { title: 'Appointment Canceled', message: 'Your appointment has been successfully canceled' },
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   details: { flex: 1, marginLeft: 12 },
   cancelButton: {
     minWidth: 200,
-    minHeight: 40,
+    minHeight: 44,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     borderBottomLeftRadius: 0,

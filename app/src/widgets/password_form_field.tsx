@@ -5,10 +5,19 @@ import { TextInput } from 'react-native-paper';
 export interface PasswordFormFieldProps {
   value: string;
   onChangeText: (text: string) => void;
+  // Which password the platform's autofill offers: a saved one, or a new one to save.
+  purpose: 'current' | 'new';
+  onSubmitEditing?: () => void;
   testID?: string;
 }
 
-export function PasswordFormField({ value, onChangeText, testID }: PasswordFormFieldProps) {
+export function PasswordFormField({
+  value,
+  onChangeText,
+  purpose,
+  onSubmitEditing,
+  testID,
+}: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
   return (
@@ -19,6 +28,9 @@ export function PasswordFormField({ value, onChangeText, testID }: PasswordFormF
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={obscured}
+      autoComplete={purpose === 'current' ? 'current-password' : 'new-password'}
+      textContentType={purpose === 'current' ? 'password' : 'newPassword'}
+      onSubmitEditing={onSubmitEditing}
       autoCapitalize="none"
       autoCorrect={false}
       right={
