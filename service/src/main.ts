@@ -1,16 +1,17 @@
-// Command line of the booking service: `start` (the default) and `seed --file shop.json`.
+// Command line of the booking service: `start` (the default), `seed --file shop.json` and `staff`.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
+import { staffCommand } from './staff_command.ts';
 import { openStore } from './store/database.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
   const store = await openStore(config.dbPath);
-  await ensureServedShop(store.db);
+  await ensureServedShop(store);
   const app = await buildServer(config, store);
   let stopping = false;
   const stop = async (signal: string) => {
@@ -39,7 +40,7 @@ async function seed(file: string): Promise<void> {
   const config = loadConfig();
   const store = await openStore(config.dbPath);
   try {
-    await saveShop(store.db, shop);
+    await saveShop(store, shop);
   } finally {
     await store.close();
   }
@@ -48,14 +49,15 @@ async function seed(file: string): Promise<void> {
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
-  options: { file: { type: 'string' } },
+  options: { file: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' } },
 });
 const command = positionals[0] ?? 'start';
 try {
   if (command === 'start') await start();
   else if (command === 'seed' && values.file) await seed(values.file);
+  else if (command === 'staff') await staffCommand(positionals[1], values.email, values.name);
   else {
-    console.error('usage: main.ts [start] | seed --file shop.json');
+    console.error('usage: main.ts [start] | seed --file shop.json | staff add --email ADDRESS --name NAME');
     process.exitCode = 2;
   }
 } catch (error) {

@@ -8,12 +8,14 @@ import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
+import { Schedule } from './store/schedule.ts';
 import { LoginLimiter } from './login_limiter.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
+import { deskRoutes } from './desk/desk.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -105,6 +107,7 @@ export async function buildServer(
     store,
     catalog: new Catalog(store),
     appointments: new Appointments(store),
+    schedule: new Schedule(store),
     config,
     limiter: new LoginLimiter(config.loginLimits),
   };
@@ -112,6 +115,7 @@ export async function buildServer(
   await app.register(appointmentRoutes, deps);
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
+  await app.register(deskRoutes, { ...deps, prefix: '/desk' });
   if (webRoot) await app.register(fastifyStatic, { root: webRoot });
   return app;
 }

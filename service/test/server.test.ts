@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { booking, dayPath, marisol, shopId, startService, tempDbPath, wireDate } from './support.ts';
+import { booking, dayPath, marisol, openDay, shopId, startService, tempDbPath, wireDate } from './support.ts';
 
 test('serves the demo shop and its employees', async (t) => {
   const service = await startService(t);
@@ -105,7 +105,7 @@ test('after a restart on the same file, users, passwords and appointments are th
   const dbPath = tempDbPath(t);
   const first = await startService(t, { dbPath });
   const userId = await first.createUser('stay@example.com', 'kept secret');
-  const booked = await first.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 11)));
+  const booked = await first.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 11)));
   assert.equal(booked.status, 201);
   await first.close();
 
@@ -119,8 +119,9 @@ test('after a restart on the same file, users, passwords and appointments are th
   assert.deepEqual((await second.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json, [
     booked.json,
   ]);
-  assert.deepEqual((await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(1)}`)).json, [
-    booked.json,
-  ]);
+  assert.deepEqual(
+    (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`)).json,
+    [booked.json],
+  );
   assert.equal(((await second.call('GET', '/api/Employee/')).json as unknown[]).length, 3);
 });

@@ -51,7 +51,7 @@ export async function startService(
 ): Promise<TestService> {
   const dbPath = options.dbPath ?? tempDbPath(t);
   const store = await openStore(dbPath);
-  await ensureServedShop(store.db);
+  await ensureServedShop(store);
   const app = await buildServer(testConfig(dbPath, options.config), store, { logStream: options.logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -105,6 +105,20 @@ export function localDay(days: number): string {
   date.setHours(12, 0, 0, 0);
   date.setDate(date.getDate() + days);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+// Days from today to the nth day after it (1 for the first) on which the demo shop is open:
+// it is closed on Sundays and on 25 December.
+export function openDay(n: number): number {
+  let days = 0;
+  for (let found = 0; found < n;) {
+    days += 1;
+    const date = new Date();
+    date.setHours(12, 0, 0, 0);
+    date.setDate(date.getDate() + days);
+    if (date.getDay() !== 0 && !(date.getMonth() === 11 && date.getDate() === 25)) found += 1;
+  }
+  return days;
 }
 
 // The wire date of an hour on a day relative to today: 2024-03-05T14:00:00.000.

@@ -21,9 +21,6 @@ export const colors = {
 export const minTouchSize = 44;
 export const touchTarget = { minHeight: minTouchSize, minWidth: minTouchSize };
 
-// Length of animated theme changes; the theme never changes at run time.
-export const themeAnimationMs = 200;
-
 type Fonts = MD3Theme['fonts'];
 type FontWithColor = Fonts['labelLarge'] & { color?: TextStyle['color'] };
 

@@ -14,13 +14,6 @@ import { UserProvider } from '../models/providers/user_provider';
 import { ServiceFailure } from '../shared/failures';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
-export class LoadArguements {
-  constructor(
-    readonly savedId: string,
-    readonly loggedUser?: User,
-  ) {}
-}
-
 // A fetch that ended with nothing where a record was needed.
 class AbsentRecord extends Error {}
 
@@ -87,7 +80,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
       isShown = false;
     };
     // One fetch per visit: the route's argument does not change while the screen is shown.
-  }, []);
+  }, [appState, loggedUser, navigation, savedId]);
 
   return (
     <View style={styles.screen} role="main">

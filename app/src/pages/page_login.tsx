@@ -1,12 +1,12 @@
 // The first screen: signs a customer in, remembers them on request and hands over to loading.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Button, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootNavigation } from '../app/routes';
+import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -15,7 +15,6 @@ import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
-import { LoadArguements } from './page_loading';
 
 export const userIdKey = 'userId';
 
@@ -71,6 +70,8 @@ export function LoginPage() {
     }
   };
 
+  const signInRemembered = useEffectEvent(() => loadShop());
+
   useEffect(() => {
     let isShown = true;
     const opened = AsyncStorage.getItem(userIdKey);
@@ -80,7 +81,7 @@ export function LoginPage() {
     opened.then(
       (value) => {
         savedId.current = value ?? '';
-        if (isShown && savedId.current !== '') loadShop();
+        if (isShown && savedId.current !== '') signInRemembered();
       },
       () => undefined,
     );

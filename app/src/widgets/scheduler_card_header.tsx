@@ -10,6 +10,7 @@ import { assetImage } from '../shared/assets';
 import { DateTime } from '../shared/date_time';
 import { formatDay } from '../shared/date_format';
 
+// The picker's texts, registered where the picker is used so that every screen holding it has them.
 registerTranslation('en', en);
 
 const yearInMicroseconds = 31_536_000 * 1_000_000;

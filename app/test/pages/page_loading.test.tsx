@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { closeAllDialogs } from '../../src/app/dialogs';
 import { Name } from '../../src/models/classes/name';
 import { User } from '../../src/models/classes/user';
-import { LoadArguements } from '../../src/pages/page_loading';
+import { LoadArguements } from '../../src/app/routes';
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';

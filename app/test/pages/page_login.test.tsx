@@ -28,7 +28,8 @@ afterEach(async () => {
 async function logIn(password: string, email?: string) {
   if (email !== undefined) fireEvent.changeText(screen.getByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
-  fireEvent.press(screen.getByText('Log In'));
+  // An attempt refused before any request settles at once; async act takes the button's update in.
+  await act(async () => fireEvent.press(screen.getByText('Log In')));
 }
 
 describe('LoginPage', () => {
@@ -91,6 +92,8 @@ describe('LoginPage', () => {
       '/api/Employee/',
     ]);
     expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toHaveProp('value', '');
+    // The emptied field's label is still animating: stop it inside act, not after the test.
+    screen.unmount();
   });
 
   test('Enter in the password field signs in, and the text beside the box ticks it', async () => {

@@ -158,6 +158,9 @@ describe('SchedulerPage', () => {
     expect(await screen.findByText(`You made an appointment for\n${expectedDate}!`)).toBeOnTheScreen();
     expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
     await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByRole('button', { name: '11:00 AM' })).toBeDisabled(),
+    );
   });
 
   test('the pager shows a dot per employee and keeps cards only while in view', async () => {
@@ -184,6 +187,7 @@ describe('SchedulerPage', () => {
 
     scrollTo(0);
     await slotsOf(ann.employeeId);
+    await slotsOf(bob.employeeId);
     expect(card(ann.employeeId).getByRole('button', { name: dayLabel(today) })).toBeOnTheScreen();
   });
 

@@ -29,20 +29,21 @@ interface PendingBooking {
 
 const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
 
-// Employee days already read, until the next change to any appointment.
+// Employee days already read, while the store's generation stays the same.
 const dayCacheLimit = 1000;
 
 export class Appointments {
   private readonly statements;
   private readonly control;
-  private readonly externalVersion: () => number;
+  private readonly store: Store;
   private readonly days = new Map<string, AppointmentRow[]>();
-  private daysVersion = 0;
+  private daysGeneration = -1;
   private pending: PendingBooking[] = [];
   private flushing = false;
 
-  constructor({ db, sqlite, externalVersion }: Store) {
-    this.externalVersion = externalVersion;
+  constructor(store: Store) {
+    const { db, sqlite } = store;
+    this.store = store;
     const command = (text: string) => {
       const statement = sqlite.prepare(text);
       return () => void statement.run();
@@ -101,10 +102,10 @@ export class Appointments {
   }
 
   forEmployee(employeeId: string, from: string, to: string): readonly AppointmentRow[] {
-    const version = this.externalVersion();
-    if (version !== this.daysVersion || this.days.size >= dayCacheLimit) {
+    const generation = this.store.generation();
+    if (generation !== this.daysGeneration || this.days.size >= dayCacheLimit) {
       this.days.clear();
-      this.daysVersion = version;
+      this.daysGeneration = generation;
     }
     const key = `${employeeId} ${from} ${to}`;
     let rows = this.days.get(key);
@@ -118,7 +119,7 @@ export class Appointments {
   // False when no active appointment has this identifier.
   cancel(id: string): boolean {
     const cancelled = this.statements.cancel.run({ id, at: new Date().toISOString() }) > 0;
-    if (cancelled) this.days.clear();
+    if (cancelled) this.store.markChanged();
     return cancelled;
   }
 
@@ -161,7 +162,9 @@ export class Appointments {
         }
       }
       tx.commit();
-      this.days.clear();
+      if (outcomes.some((outcome) => 'result' in outcome && outcome.result === 'booked')) {
+        this.store.markChanged();
+      }
     } catch (error) {
       if (tx.inTransaction()) tx.rollback();
       for (const booking of batch) booking.reject(error);

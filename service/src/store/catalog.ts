@@ -1,5 +1,4 @@
-// Shops and employees, kept in memory. They change only when a shop is seeded, which a separate
-// process does, and then the catalog is read again.
+// Shops and employees, kept in memory and read again whenever the store's generation moves.
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import { prepareQuery } from './prepared.ts';
@@ -14,13 +13,14 @@ interface Contents {
 }
 
 export class Catalog {
-  private readonly externalVersion: () => number;
+  private readonly store: Store;
   private readonly load: () => Contents;
-  private version = 0;
+  private generation = -1;
   private contents: Contents | undefined;
 
-  constructor({ db, sqlite, externalVersion }: Store) {
-    this.externalVersion = externalVersion;
+  constructor(store: Store) {
+    const { db, sqlite } = store;
+    this.store = store;
     const shops = prepareQuery(sqlite, () => db.selectFrom('shops').selectAll());
     const employees = prepareQuery(sqlite, () => db.selectFrom('employees').selectAll().orderBy('position'));
     const servedId = prepareQuery(sqlite, () =>
@@ -38,10 +38,10 @@ export class Catalog {
   }
 
   private current(): Contents {
-    const version = this.externalVersion();
-    if (!this.contents || version !== this.version) {
+    const generation = this.store.generation();
+    if (!this.contents || generation !== this.generation) {
       this.contents = this.load();
-      this.version = version;
+      this.generation = generation;
     }
     return this.contents;
   }

@@ -11,8 +11,12 @@ export interface Store {
   db: Kysely<Database>;
   // The same connection, for statements prepared once (see prepared.ts).
   sqlite: SQLite.Database;
-  // Changes whenever another connection (another process) has committed to the file.
-  externalVersion(): number;
+  // Changes after every commit that changes shops, employees, appointments or the shop's hours,
+  // whether through this store (see markChanged) or another connection (another process).
+  // Answers derived from the data may be kept while it stays the same.
+  generation(): number;
+  // Called by store code after committing such a change.
+  markChanged(): void;
   close(): Promise<void>;
 }
 
@@ -30,19 +34,35 @@ export async function openStore(dbPath: string): Promise<Store> {
     throw error;
   }
   // Requests handled in one turn of the event loop all arrived before it began, so one look per
-  // turn sees every commit that finished before any of them arrived.
+  // turn at SQLite's data_version sees every other connection's commit that finished before any of
+  // them arrived.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  let seen: number | undefined;
-  const externalVersion = () => {
-    if (seen === undefined) {
-      seen = dataVersion.get() as number;
-      setImmediate(() => {
-        seen = undefined;
-      });
-    }
-    return seen;
+  let external = dataVersion.get() as number;
+  let lookedThisTurn = false;
+  let generation = 0;
+  const endTurn = () => {
+    lookedThisTurn = false;
   };
-  return { db, sqlite, externalVersion, close: () => db.destroy() };
+  return {
+    db,
+    sqlite,
+    generation() {
+      if (!lookedThisTurn) {
+        lookedThisTurn = true;
+        setImmediate(endTurn);
+        const version = dataVersion.get() as number;
+        if (version !== external) {
+          external = version;
+          generation += 1;
+        }
+      }
+      return generation;
+    },
+    markChanged() {
+      generation += 1;
+    },
+    close: () => db.destroy(),
+  };
 }
 
 export function isUniqueViolation(error: unknown): boolean {
