@@ -6,8 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { checkAccessibility } from '../support/axe.ts';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
-import { appointmentDate, atHour, cardDay, laterDay, laterOpenDay, slotTime } from '../support/dates.ts';
+import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
+import { pickSlot, pressBook, slot, type EmployeeJson } from '../support/schedule.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import {
   createAccount,
@@ -23,15 +24,6 @@ import {
   type Customer,
 } from '../support/ui.ts';
 import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
-
-interface EmployeeJson {
-  employee_Id: string;
-  first_Name: string;
-  last_Name: string;
-  bio: string | null;
-  start_Hour: number;
-  end_Hour: number;
-}
 
 interface ShopJson {
   address: string;
@@ -52,56 +44,6 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 
 async function textColor(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
-}
-
-function card(page: Page, employee: EmployeeJson): Locator {
-  return page.getByTestId(`scheduler-card-${employee.employee_Id}`);
-}
-
-/** Opens the card's date picker and chooses `day`, moving on month by month as needed. */
-async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Promise<void> {
-  const shown = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
-  await shown.click();
-  const dialog = page.getByRole('dialog', { name: 'Choose the day' });
-  await dialog.waitFor();
-  await checkAccessibility(page, 'the date picker');
-  const monthTitle = day.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
-  for (let step = 0; step < 13; step++) {
-    if (await dialog.getByRole('button', { name: monthTitle }).filter({ visible: true }).count()) break;
-    await dialog.getByRole('button', { name: 'Next', exact: true }).click();
-  }
-  await dialog
-    .getByRole('button', { name: String(day.getDate()), exact: true })
-    .filter({ visible: true })
-    .click();
-  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-  await card(page, employee)
-    .getByRole('button', { name: cardDay(day) })
-    .waitFor();
-}
-
-/** A slot tile, named "11:00 AM, Ann Lee, Tuesday 22 December, available" or "..., unavailable". */
-function slot(page: Page, employee: EmployeeJson, hour: number): Locator {
-  return card(page, employee).getByRole('option', { name: new RegExp(`^${slotTime(hour)},`) });
-}
-
-const enabledSlot = (page: Page) => page.locator(':not([aria-disabled="true"])');
-
-/** Chooses the day in the employee's card and picks the slot there. */
-async function pickSlot(page: Page, employee: EmployeeJson, day: Date, hour: number): Promise<void> {
-  await chooseCardDay(page, employee, day);
-  const tile = slot(page, employee, hour);
-  await tile.and(enabledSlot(page)).waitFor();
-  await tile.click();
-  await tile.and(page.locator('[aria-selected="true"]')).waitFor();
-}
-
-/** Presses the booking button and waits for its confirmation. */
-async function pressBook(page: Page): Promise<void> {
-  const book = page.getByRole('button', { name: 'Make Appointment', exact: true });
-  await book.and(page.locator(':enabled')).waitFor();
-  await book.click();
-  await text(page, 'Make Appointment?').waitFor();
 }
 
 /** What the page shows, dialogs included, with white space collapsed. */

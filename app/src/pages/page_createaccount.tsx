@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
+import { minTouchSize } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -91,7 +92,7 @@ export function CreateUserPage() {
     <View style={styles.screen}>
       <View role="banner">
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.BackAction onPress={() => navigation.goBack()} style={styles.back} />
           <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
         </Appbar.Header>
       </View>
@@ -184,6 +185,8 @@ export function CreateUserPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The toolkit draws the arrow's button 40 across.
+  back: { width: minTouchSize, height: minTouchSize, borderRadius: minTouchSize / 2 },
   column: { paddingHorizontal: 20, paddingVertical: 10 },
   names: { flexDirection: 'row', gap: 12 },
   name: { flex: 1 },

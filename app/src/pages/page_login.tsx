@@ -208,10 +208,11 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 120, height: 120, marginBottom: 8 },
   field: { marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  // Reverse wrapping puts "Log In" above "Create" when both no longer fit side by side.
+  // The buttons move under the box when the row cannot hold all three; reverse wrapping then
+  // puts "Log In" above "Create" when both no longer fit side by side either.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12, gap: 4 },
   buttons: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     flexWrap: 'wrap-reverse',
     justifyContent: 'flex-end',

@@ -97,9 +97,17 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginVertical: 8 },
   cardContent: { paddingTop: 12, paddingHorizontal: 12 },
   column: { alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 12 },
+  // The details go under the picture when the card is too narrow for both side by side.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    alignSelf: 'stretch',
+    paddingBottom: 12,
+    rowGap: 8,
+  },
   picture: { width: 125, height: 125 },
-  details: { flex: 1, marginLeft: 12 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginLeft: 12 },
   cancelButton: {
     minWidth: 200,
     minHeight: 44,

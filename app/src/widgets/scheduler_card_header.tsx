@@ -118,8 +118,15 @@ function dayOf(date: Date): DateTime {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The date goes under the name when the card is too narrow for both.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  who: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 44, height: 44, borderRadius: 22 },
   name: { flexShrink: 1 },
   dateButton: { flexDirection: 'row-reverse', gap: 5 },

@@ -159,7 +159,7 @@ describe('SchedulerPage', () => {
     expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
     await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('button', { name: '11:00 AM' })).toBeDisabled(),
+      expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).toBeDisabled(),
     );
   });
 
