@@ -8,7 +8,6 @@ import { checkAccessibility } from '../support/axe.ts';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
-import { pickSlot, pressBook, slot, type EmployeeJson } from '../support/schedule.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import {
   createAccount,
@@ -24,6 +23,7 @@ import {
   type Customer,
 } from '../support/ui.ts';
 import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
+import { pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
 
 interface ShopJson {
   address: string;
@@ -228,7 +228,11 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         await text(page, 'Log out?').waitFor();
         await text(page, 'Are you sure you want to log out?').waitFor();
         await checkAccessibility(page, 'the log-out question');
-        await page.getByRole('button', { name: 'Log out', exact: true }).click();
+        // The dialog's "Log out" is a text button; the top bar's is an icon with that name.
+        await page
+          .getByRole('button', { name: 'Log out', exact: true })
+          .filter({ hasText: 'Log out' })
+          .click();
         await logInButton(page).waitFor();
         assert.equal(await passwordField(page).inputValue(), '');
       };

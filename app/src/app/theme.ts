@@ -20,6 +20,8 @@ export const colors = {
 // Paper button that height.
 export const minTouchSize = 44;
 export const touchTarget = { minHeight: minTouchSize, minWidth: minTouchSize };
+// The style that makes one of Paper's icon buttons, 40 across by default, that size.
+export const iconTouchTarget = { width: minTouchSize, height: minTouchSize, borderRadius: minTouchSize / 2 };
 
 type Fonts = MD3Theme['fonts'];
 type FontWithColor = Fonts['labelLarge'] & { color?: TextStyle['color'] };

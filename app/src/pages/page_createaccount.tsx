@@ -7,10 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
-import { minTouchSize } from '../app/theme';
+import { iconTouchTarget } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
+import { TransportFailure } from '../shared/failures';
 import { createUserMessages } from '../shared/strings';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
@@ -43,20 +44,16 @@ export function CreateUserPage() {
   // Enter in any field does what the create button does.
   const submit = () => createButton.current?.press();
   const loginError = useRef(-1);
-  // What the last redraw decided: typing alone does not re-decide it.
-  const [drawn, setDrawn] = useState({ enableCreate: false, loginError: -1 });
+  // The result row shown: it changes only when the screen is redrawn for a result.
+  const [shownLoginError, setShownLoginError] = useState(-1);
+  // Decided afresh at every change of any of the four fields, in whatever order they are filled.
+  const enableCreate = isCreateEnabled(entries);
 
-  const redraw = () =>
-    setDrawn({ enableCreate: isCreateEnabled(latest.current), loginError: loginError.current });
+  const redraw = () => setShownLoginError(loginError.current);
 
-  const onTextFormChanged = () => {
-    if (latest.current.email.length > 3 && latest.current.password.length > 3) redraw();
-  };
-
-  const edit = (field: keyof Entries, watched: boolean) => (text: string) => {
+  const edit = (field: keyof Entries) => (text: string) => {
     latest.current = { ...latest.current, [field]: text };
     setEntries(latest.current);
-    if (watched) onTextFormChanged();
   };
 
   const createUser = async () => {
@@ -66,8 +63,8 @@ export function CreateUserPage() {
     const user = new User('', new Name(first.trim(), last.trim()), email.trim(), password.trim());
     try {
       loginError.current = (await UserProvider.instance.createUser(user)) ? 0 : 1;
-    } catch {
-      loginError.current = 2;
+    } catch (error) {
+      loginError.current = error instanceof TransportFailure ? 3 : 2;
     }
   };
 
@@ -87,12 +84,12 @@ export function CreateUserPage() {
     if (loginError.current === 0) void showSuccessDialog();
   };
 
-  const messages = drawn.loginError >= 0 ? createUserMessages[drawn.loginError] : undefined;
+  const messages = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
   return (
     <View style={styles.screen}>
       <View role="banner">
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} style={styles.back} />
+          <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
           <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
         </Appbar.Header>
       </View>
@@ -103,7 +100,7 @@ export function CreateUserPage() {
               label="First"
               accessibilityLabel="First"
               value={entries.first}
-              onChangeText={edit('first', false)}
+              onChangeText={edit('first')}
               autoComplete="given-name"
               textContentType="givenName"
               onSubmitEditing={submit}
@@ -113,7 +110,7 @@ export function CreateUserPage() {
               label="Last"
               accessibilityLabel="Last"
               value={entries.last}
-              onChangeText={edit('last', false)}
+              onChangeText={edit('last')}
               autoComplete="family-name"
               textContentType="familyName"
               onSubmitEditing={submit}
@@ -124,7 +121,7 @@ export function CreateUserPage() {
             label="Email"
             accessibilityLabel="Email"
             value={entries.email}
-            onChangeText={edit('email', true)}
+            onChangeText={edit('email')}
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
@@ -136,7 +133,7 @@ export function CreateUserPage() {
           <View style={styles.field}>
             <PasswordFormField
               value={entries.password}
-              onChangeText={edit('password', true)}
+              onChangeText={edit('password')}
               purpose="new"
               onSubmitEditing={submit}
             />
@@ -146,7 +143,7 @@ export function CreateUserPage() {
             action={createUser}
             needsConfirmation
             confirmation={createConfirmation}
-            onCompleted={drawn.enableCreate ? afterCreateAccount : undefined}
+            onCompleted={enableCreate ? afterCreateAccount : undefined}
             style={styles.field}
             testID="createAccountButton"
             handle={createButton}
@@ -155,8 +152,8 @@ export function CreateUserPage() {
           <View style={styles.results} aria-live="polite">
             {messages !== undefined && (
               <>
-                <ResultText message={messages[0]} success={drawn.loginError === 0} />
-                <ResultText message={messages[1]} success={drawn.loginError === 0} />
+                <ResultText message={messages[0]} success={shownLoginError === 0} />
+                <ResultText message={messages[1]} success={shownLoginError === 0} />
               </>
             )}
           </View>
@@ -185,8 +182,6 @@ export function CreateUserPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // The toolkit draws the arrow's button 40 across.
-  back: { width: minTouchSize, height: minTouchSize, borderRadius: minTouchSize / 2 },
   column: { paddingHorizontal: 20, paddingVertical: 10 },
   names: { flexDirection: 'row', gap: 12 },
   name: { flex: 1 },

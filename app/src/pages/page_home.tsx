@@ -13,9 +13,10 @@ import {
 } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
+import { logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
-import { touchTarget } from '../app/theme';
+import { iconTouchTarget, touchTarget } from '../app/theme';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
@@ -41,9 +42,9 @@ export function HomePage() {
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
 
-  const logOut = useCallback(() => {
+  const leaveHome = useCallback(() => {
     loggingOut.current = true;
-    navigation.goBack();
+    logOut(navigation);
   }, [navigation]);
 
   const showBackDialog = useCallback(async () => {
@@ -54,8 +55,8 @@ export function HomePage() {
       { label: 'Log out?' },
     );
     backDialogOpen.current = false;
-    if (choice === 'logOut') logOut();
-  }, [logOut]);
+    if (choice === 'logOut') leaveHome();
+  }, [leaveHome]);
 
   // Any removal of this screen other than the log-out asks first; the frame turns the
   // browser's back button into such a removal.
@@ -101,6 +102,13 @@ export function HomePage() {
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
           <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
+          {/* A phone without a back button, and a browser, reach the question here. */}
+          <Appbar.Action
+            icon="logout"
+            accessibilityLabel="Log out"
+            onPress={() => void showBackDialog()}
+            style={iconTouchTarget}
+          />
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">

@@ -1,9 +1,8 @@
 // The password entry with a show/hide toggle.
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { minTouchSize } from '../app/theme';
+import { iconTouchTarget } from '../app/theme';
 
 export interface PasswordFormFieldProps {
   value: string;
@@ -41,14 +40,9 @@ export function PasswordFormField({
           icon={obscured ? 'eye' : 'eye-off'}
           accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
           onPress={onPasswordVisibilityChange}
-          style={styles.toggle}
+          style={iconTouchTarget}
         />
       }
     />
   );
 }
-
-const styles = StyleSheet.create({
-  // The toolkit draws the toggle 40 across; a finger needs a little more.
-  toggle: { width: minTouchSize, height: minTouchSize, borderRadius: minTouchSize / 2 },
-});

@@ -1,4 +1,4 @@
-// How a customer works the booking destination: cards, their date pickers, slots and the booking button.
+// How a customer picks a day and a slot on an employee's card and starts a booking.
 import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from './axe.ts';
 import { cardDay, laterDay, slotTime } from './dates.ts';
