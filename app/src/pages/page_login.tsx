@@ -6,6 +6,7 @@ import { Image, Platform, ScrollView, StyleSheet, View, type GestureResponderEve
 import { Button, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import type { User } from '../models/classes/user';
@@ -16,8 +17,6 @@ import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
-
-export const userIdKey = 'userId';
 
 type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
@@ -30,6 +29,7 @@ export function LoginPage() {
   const loginError = useRef(0);
   const [shownLoginError, setShownLoginError] = useState(0);
   const savedId = useRef('');
+  const savedToken = useRef('');
   const newUser = useRef<User | undefined>(undefined);
   const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
   const logIn = useRef<FutureButtonHandle>(null);
@@ -46,7 +46,9 @@ export function LoginPage() {
     }
     setPassword('');
     redraw();
-    navigation.push('/load', { args: new LoadArguements(savedId.current, newUser.current) });
+    navigation.push('/load', {
+      args: new LoadArguements(savedId.current, newUser.current, savedToken.current),
+    });
   };
 
   const checkForUser = async () => {
@@ -64,7 +66,7 @@ export function LoginPage() {
         return;
       }
       const store = await prefs.current;
-      await store.setItem(userIdKey, remember ? user.userId : '');
+      await rememberSignIn(store, remember ? user : undefined);
     } catch (error) {
       loginError.current = error instanceof TransportFailure ? 4 : 3;
       throw new Error('Error on login');
@@ -75,13 +77,14 @@ export function LoginPage() {
 
   useEffect(() => {
     let isShown = true;
-    const opened = AsyncStorage.getItem(userIdKey);
+    const opened = readRememberedSignIn(AsyncStorage);
     // A store that cannot be read stays closed: a sign-in then fails when it writes.
     prefs.current = opened.then(() => AsyncStorage);
     prefs.current.catch(() => undefined);
     opened.then(
-      (value) => {
-        savedId.current = value ?? '';
+      (remembered) => {
+        savedId.current = remembered.userId;
+        savedToken.current = remembered.sessionToken;
         if (isShown && savedId.current !== '') signInRemembered();
       },
       () => undefined,
