@@ -6,7 +6,8 @@ export const minTouchSize = 44;
 
 /**
  * What is wrong with the controls the page shows now: one line each for a control that sticks
- * out of the window, one smaller than the touch size, and two that overlap. A control is judged
+ * out of the window, one smaller than the touch size, two that overlap, and text cut short
+ * with an ellipsis. A control is judged
  * by the part of it its scrolling or clipping containers let through; one scrolled out of view is
  * not judged at all.
  */
@@ -65,6 +66,11 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
       // A text field spans its whole box, icons and all: its own controls lie on it by design.
       if (element.tagName !== 'INPUT') controls.push({ element, rect });
+    }
+    for (const element of document.querySelectorAll('div, span')) {
+      if (getComputedStyle(element).textOverflow !== 'ellipsis' || !isShown(element)) continue;
+      if (element.scrollWidth <= element.clientWidth + 1 || visibleRect(element) === undefined) continue;
+      problems.push(`"${describe(element)}" is cut short`);
     }
     for (const [i, a] of controls.entries()) {
       for (const b of controls.slice(i + 1)) {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { checkAccessibility } from '../support/axe.ts';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
-import { laterOpenDay } from '../support/dates.ts';
+import { cardDay, laterDay, laterOpenDay } from '../support/dates.ts';
 import { runJourney, phoneScreen, type Journey, type Screen } from '../support/journey.ts';
 import { checkLayout } from '../support/layout.ts';
 import { card, pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
@@ -90,6 +90,15 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await greeting(page, customer.firstName).waitFor();
 
       const employee = employees[0];
+      const dayButton = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
+      await dayButton.focus();
+      await page.keyboard.press('Enter');
+      const picker = page.getByRole('dialog', { name: 'Choose the day' });
+      await picker.waitFor();
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      assert.ok(await dayButton.evaluate((element) => element === document.activeElement), 'back on the day');
+
       await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour);
       const next = slot(page, employee, employee.start_Hour + 1);
       await next.focus();

@@ -1,5 +1,5 @@
 // The dark MD3 theme with the app's colour and text-style overrides.
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 // Each text colour reads at 4.5:1 or more on what it is drawn on: the error red on the
@@ -20,6 +20,10 @@ export const colors = {
 // Paper button that height.
 export const minTouchSize = 44;
 export const touchTarget = { minHeight: minTouchSize, minWidth: minTouchSize };
+// Lets a label or title that the toolkit keeps to one line wrap instead of losing its end,
+// on the web, where zoom leaves little room.
+export const wrapsOnWeb: TextStyle = Platform.OS === 'web' ? ({ whiteSpace: 'normal' } as TextStyle) : {};
+
 // The style that makes one of Paper's icon buttons, 40 across by default, that size.
 export const iconTouchTarget = { width: minTouchSize, height: minTouchSize, borderRadius: minTouchSize / 2 };
 

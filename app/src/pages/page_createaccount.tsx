@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
-import { iconTouchTarget } from '../app/theme';
+import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -90,7 +90,7 @@ export function CreateUserPage() {
       <View role="banner">
         <Appbar.Header>
           <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
-          <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
+          <Appbar.Content title="Create Account" titleStyle={[theme.fonts.headlineMedium, wrapsOnWeb]} />
         </Appbar.Header>
       </View>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">

@@ -17,7 +17,7 @@ import { hasOpenDialog, showDialog } from '../app/dialogs';
 import { logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
-import { iconTouchTarget, touchTarget } from '../app/theme';
+import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
@@ -102,7 +102,7 @@ export function HomePage() {
     <View style={styles.screen}>
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-          <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
+          <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
           {/* A phone without a back button, and a browser, reach the question here. */}
           <Appbar.Action
             icon="logout"

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
-import { colors, touchTarget } from '../app/theme';
+import { colors, touchTarget, wrapsOnWeb } from '../app/theme';
 import { DualButton } from './split_button';
 
 export class ConfirmInfo {
@@ -140,7 +140,7 @@ export function FutureButton({
       contentStyle={touchTarget}
       buttonColor={buttonColor}
       textColor={textColor}
-      labelStyle={{ color: labelColor }}
+      labelStyle={[{ color: labelColor }, wrapsOnWeb]}
       disabled={!isEnabled}
       onPress={isEnabled ? confirmationPress : undefined}
     >
