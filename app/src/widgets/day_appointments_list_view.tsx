@@ -135,9 +135,9 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
         {isUnreachable ? unreachableTitle : "Couldn't load the time slots."}
       </Text>
       <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
+      {/* The large label style carries the error red; trying again is no error. */}
       <Button
         mode="contained-tonal"
-        // The large label style's red would read too faintly here.
         labelStyle={{ color: theme.colors.onSecondaryContainer }}
         contentStyle={touchTarget}
         onPress={() => void onRefresh()}
