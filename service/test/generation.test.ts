@@ -6,6 +6,7 @@ import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import { booking, localDay, openDay, shopId, startService, wireDate } from './support.ts';
+import type { AppointmentJson, ShopJson } from '../src/routes/wire.ts';
 
 test('the generation moves on data changes, here or in another process, and on nothing else', async (t) => {
   const service = await startService(t);
@@ -34,7 +35,7 @@ test('the generation moves on data changes, here or in another process, and on n
           '/api/Appointment/',
           booking(userId, wireDate(openDay(1), 10)),
         );
-        bookedId = (response.json as { id: string }).id;
+        bookedId = (response.json as AppointmentJson).id;
       },
     ],
     [
@@ -64,5 +65,5 @@ test('the generation moves on data changes, here or in another process, and on n
     await nextTurn();
     assert.equal(service.store.generation() !== before, moves, name);
   }
-  assert.equal(((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name, 'Renamed');
+  assert.equal(((await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson).name, 'Renamed');
 });

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { demoShop, ensureServedShop } from '../src/demo.ts';
 import { buildServer } from '../src/server.ts';
 import { openStore, type Store } from '../src/store/database.ts';
+import type { UserJson } from '../src/routes/wire.ts';
 
 export const shopId = demoShop.shop_Id;
 // Marisol works 9 to 17, Priya 13 to 21.
@@ -91,7 +92,7 @@ export async function startService(
       password,
     });
     if (response.status !== 201) throw new Error(`user not created: ${response.status} ${response.text}`);
-    return (response.json as { user_Id: string }).user_Id;
+    return (response.json as UserJson).user_Id;
   };
 
   return { app, store, dbPath, base, call, createUser, close };

@@ -1,6 +1,7 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -8,20 +9,27 @@ import type { ScheduleSnapshot } from '../store/schedule.ts';
 import { prepareFindUserById } from '../store/users.ts';
 import {
   appointmentJson,
+  appointmentList,
   appointmentSchema,
+  bookingBody,
   canonicalId,
   errorSchema,
   guid,
   nilId,
   sendError,
+  sendSerialized,
+  type AppointmentJson,
   type RouteDeps,
 } from './wire.ts';
 
-const appointmentList = { type: 'array', items: appointmentSchema } as const;
-
 // The day's bookings, and one appointment with the nil identifiers for each hour that cannot be
 // booked, so that the app shows it taken. Ordered by hour.
-function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: string, closed: number[]) {
+function dayAnswer(
+  rows: readonly AppointmentRow[],
+  employee: EmployeeRow,
+  day: string,
+  closed: number[],
+): AppointmentJson[] {
   const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
   const answer = rows.map((row) => ({
     hour: Number(row.starts_at.slice(11, 13)),
@@ -43,15 +51,7 @@ function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: 
   return answer.sort((a, b) => a.hour - b.hour).map((entry) => entry.json);
 }
 
-interface BookingBody {
-  id?: string;
-  user_Id: string;
-  employee_Id: string;
-  shop_Id: string;
-  date: string;
-}
-
-export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
+export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { store, catalog, appointments, schedule, config },
 ) => {
@@ -60,11 +60,11 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   // along with the schedule it was made from.
   const dayBodies = new WeakMap<readonly AppointmentRow[], { snapshot: ScheduleSnapshot; body: string }>();
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/api/Appointment/UserAppointments/:userId',
     {
       schema: {
-        params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
+        params: Type.Object({ userId: guid }),
         response: { 200: appointmentList, '4xx': errorSchema },
       },
     },
@@ -75,15 +75,11 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
-  app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
+  app.get(
     '/api/Appointment/:shopId/:employeeId/:day',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { shopId: guid, employeeId: guid, day: { type: 'string' } },
-          required: ['shopId', 'employeeId', 'day'],
-        },
+        params: Type.Object({ shopId: guid, employeeId: guid, day: Type.String() }),
         response: { 200: appointmentList, '4xx': errorSchema },
       },
     },
@@ -103,25 +99,15 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
         kept = { snapshot, body: reply.serialize(dayAnswer(rows, employee, day, closed)) as string };
         dayBodies.set(rows, kept);
       }
-      return reply.type('application/json; charset=utf-8').send(kept.body);
+      return sendSerialized(reply, kept.body);
     },
   );
 
-  app.post<{ Body: BookingBody }>(
+  app.post(
     '/api/Appointment/',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            user_Id: guid,
-            employee_Id: guid,
-            shop_Id: guid,
-            date: { type: 'string' },
-          },
-          required: ['user_Id', 'employee_Id', 'shop_Id', 'date'],
-        },
+        body: bookingBody,
         response: { 201: appointmentSchema, '4xx': errorSchema },
       },
     },
@@ -172,17 +158,17 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/api/Appointment/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: guid }, required: ['id'] },
-        response: { '4xx': errorSchema },
+        params: Type.Object({ id: guid }),
+        response: { 204: Type.Null(), '4xx': errorSchema },
       },
     },
     async (request, reply) => {
       return appointments.cancel(canonicalId(request.params.id))
-        ? reply.code(204).send()
+        ? reply.code(204).send(null)
         : sendError(reply, 404, 'Appointment not found');
     },
   );

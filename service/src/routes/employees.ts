@@ -1,11 +1,9 @@
 // The employee list of the served shop.
-import type { FastifyPluginAsync } from 'fastify';
-import { employeeJson, employeeSchema, type RouteDeps } from './wire.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { employeeJson, employeeList, type RouteDeps } from './wire.ts';
 
-export const employeeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { catalog }) => {
-  app.get(
-    '/api/Employee/',
-    { schema: { response: { 200: { type: 'array', items: employeeSchema } } } },
-    async () => catalog.servedEmployees().map(employeeJson),
+export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { catalog }) => {
+  app.get('/api/Employee/', { schema: { response: { 200: employeeList } } }, async () =>
+    catalog.servedEmployees().map(employeeJson),
   );
 };

@@ -1,13 +1,14 @@
 // The shop request.
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { canonicalId, errorSchema, guid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
 
-export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { catalog }) => {
-  app.get<{ Params: { shopId: string } }>(
+export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { catalog }) => {
+  app.get(
     '/api/Shop/:shopId',
     {
       schema: {
-        params: { type: 'object', properties: { shopId: guid }, required: ['shopId'] },
+        params: Type.Object({ shopId: guid }),
         response: { 200: shopSchema, '4xx': errorSchema },
       },
     },

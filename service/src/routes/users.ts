@@ -1,18 +1,20 @@
 // User requests: look-up by identifier, sign-in by e-mail and password, account creation.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
-import { canonicalId, errorSchema, guid, sendError, userJson, userSchema, type RouteDeps } from './wire.ts';
-
-const nonEmpty = { type: 'string', minLength: 1 } as const;
-
-interface NewUserBody {
-  first_Name: string;
-  last_Name: string;
-  email: string;
-  password: string;
-}
+import {
+  canonicalId,
+  errorSchema,
+  guid,
+  loginQuery,
+  newUserBody,
+  sendError,
+  userJson,
+  userSchema,
+  type RouteDeps,
+} from './wire.ts';
 
 // The client encodes each login value once more before the query encoding.
 function decodeLoginValue(value: string): string | undefined {
@@ -23,20 +25,16 @@ function decodeLoginValue(value: string): string | undefined {
   }
 }
 
-export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, config, limiter }) => {
+export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, config, limiter }) => {
   const { db } = store;
   // Made now, so the first unknown e-mail takes no longer than the others.
   await decoyHash(config.scryptLogN);
 
-  app.get<{ Querystring: { email: string; password: string } }>(
+  app.get(
     '/api/User/byLogin',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-          required: ['email', 'password'],
-        },
+        querystring: loginQuery,
         response: { 200: userSchema, '4xx': errorSchema },
       },
     },
@@ -61,11 +59,11 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, co
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/User/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: guid }, required: ['id'] },
+        params: Type.Object({ id: guid }),
         response: { 200: userSchema, '4xx': errorSchema },
       },
     },
@@ -75,15 +73,11 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, co
     },
   );
 
-  app.post<{ Body: NewUserBody }>(
+  app.post(
     '/api/User/',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { first_Name: nonEmpty, last_Name: nonEmpty, email: nonEmpty, password: nonEmpty },
-          required: ['first_Name', 'last_Name', 'email', 'password'],
-        },
+        body: newUserBody,
         response: { 201: userSchema, '4xx': errorSchema },
       },
     },
