@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const serviceDir = join(repoRoot, 'service');
-export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
 const exitWithParent = join(repoRoot, 'e2e/support/exit_with_parent.mjs');
 
 export function freePort(): Promise<number> {

@@ -7,7 +7,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { appointmentDate, atHour, cardDay, laterDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
-import { demoShopId, startService, type BookingService } from '../support/service.ts';
+import { demoShopId } from '../../service/src/demo.ts';
+import type { EmployeeJson, ShopJson } from '../../service/src/routes/wire.ts';
+import { startService, type BookingService } from '../support/service.ts';
 import {
   createAccount,
   dayAppointments,
@@ -22,22 +24,6 @@ import {
   type Customer,
 } from '../support/ui.ts';
 import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
-
-interface EmployeeJson {
-  employee_Id: string;
-  first_Name: string;
-  last_Name: string;
-  bio: string | null;
-  start_Hour: number;
-  end_Hour: number;
-}
-
-interface ShopJson {
-  address: string;
-  city: string;
-  state: string;
-  zip_Code: string;
-}
 
 const errorRed = 'rgb(207, 61, 73)';
 const loginErrorLines = [
@@ -244,13 +230,12 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.ok(body.includes(shop.address), 'the street line');
       assert.ok(body.includes(`${shop.city}, ${shop.state} ${shop.zip_Code}`), 'the city line');
       assert.ok(
-        employees.some((employee) => (employee.bio ?? '').length > 180),
+        employees.some((employee) => employee.bio.length > 180),
         'the demo shop has a bio long enough to be cut',
       );
       for (const employee of employees) {
-        const bio = employee.bio ?? '';
         await text(page, `${employee.first_Name} ${employee.last_Name}`).waitFor();
-        if (bio !== '') await text(page, bio.slice(0, 180)).waitFor();
+        if (employee.bio !== '') await text(page, employee.bio.slice(0, 180)).waitFor();
       }
       await screenshot('info', true);
     }));
