@@ -5,6 +5,7 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
+import { logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { AppointmentsPage } from '../destinations/appointments_page';
@@ -32,9 +33,9 @@ export function HomePage() {
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
 
-  const logOut = useCallback(() => {
+  const leaveHome = useCallback(() => {
     loggingOut.current = true;
-    navigation.goBack();
+    logOut(navigation);
   }, [navigation]);
 
   const showBackDialog = useCallback(async () => {
@@ -44,8 +45,8 @@ export function HomePage() {
       <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />
     ));
     backDialogOpen.current = false;
-    if (choice === 'logOut') logOut();
-  }, [logOut]);
+    if (choice === 'logOut') leaveHome();
+  }, [leaveHome]);
 
   // Any removal of this screen other than the log-out asks first; the frame turns the
   // browser's back button into such a removal.
@@ -90,6 +91,8 @@ export function HomePage() {
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
         <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
+        {/* A phone without a back button, and a browser, reach the question here. */}
+        <Appbar.Action icon="logout" accessibilityLabel="Log out" onPress={() => void showBackDialog()} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
       <BottomNavigation.Bar

@@ -11,6 +11,7 @@ import { flatButtonLabel } from '../app/theme';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { assetImage } from '../shared/assets';
+import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
 import { FutureButton } from '../widgets/future_button';
@@ -63,8 +64,8 @@ export function LoginPage() {
       }
       const store = await prefs.current;
       await store.setItem(userIdKey, remember ? user.userId : '');
-    } catch {
-      loginError.current = 3;
+    } catch (error) {
+      loginError.current = error instanceof TransportFailure ? 4 : 3;
       throw new Error('Error on login');
     }
   };

@@ -1,6 +1,7 @@
 // The booking service transport: one client per request over fetch, and response body decoding.
-import { FormatFailure, ServiceFailure } from './failures';
+import { FormatFailure, TimeoutFailure, TransportFailure } from './failures';
 import { parseJson } from './json';
+import { settings } from './settings';
 
 export type HeaderFields = ReadonlyArray<readonly [name: string, value: string]>;
 
@@ -37,6 +38,8 @@ function platformMessage(error: unknown): string {
 }
 
 class FetchClient implements IOClient {
+  constructor(private readonly timeLimit: number) {}
+
   get(address: string): Promise<IOResponse> {
     return this.send(address, { method: 'GET' });
   }
@@ -55,7 +58,11 @@ class FetchClient implements IOClient {
     return this.send(address, { method: 'DELETE' });
   }
 
-  private async send(address: string, init: RequestInit): Promise<IOResponse> {
+  private send(address: string, init: RequestInit): Promise<IOResponse> {
+    return withinTimeLimit(this.exchange(address, init), this.timeLimit);
+  }
+
+  private async exchange(address: string, init: RequestInit): Promise<IOResponse> {
     try {
       const response = await fetch(address, { ...init, redirect: 'follow', credentials: 'omit' });
       const headers: Record<string, string> = {};
@@ -65,15 +72,41 @@ class FetchClient implements IOClient {
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers, body };
     } catch (error) {
-      throw new ServiceFailure(platformMessage(error));
+      throw new TransportFailure(platformMessage(error));
     }
   }
 }
 
+/**
+ * Fails with a TimeoutFailure once the time limit has passed. The exchange itself is not
+ * cancelled: it runs on, and its late outcome is dropped.
+ */
+export function withinTimeLimit<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const lateAnswer = pending.then(
+        (value) => value,
+        () => undefined,
+      );
+      reject(new TimeoutFailure(`No complete answer within ${milliseconds} ms`, lateAnswer));
+    }, milliseconds);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class Utility {
-  /** A new client for one request; clients are never shared. */
-  static createIOClient(): IOClient {
-    return new FetchClient();
+  /** A new client for one request; clients are never shared. Every request has the time limit. */
+  static createIOClient(timeLimit: number = settings.requestTimeLimit): IOClient {
+    return new FetchClient(timeLimit);
   }
 }
 

@@ -106,11 +106,15 @@ describe('HomePage', () => {
     expect(tab('Info')).toBeSelected();
   });
 
-  test('"Log out" removes the home screen and shows the login screen', async () => {
+  test.each([
+    ['the back action', (navigation: ReturnType<typeof renderHome>) => act(() => navigation.goBack())],
+    ["the top bar's button", () => fireEvent.press(screen.getByRole('button', { name: 'Log out' }))],
+  ])('"Log out" asked through %s removes the home screen and shows the login screen', async (_, ask) => {
     const navigation = renderHome();
     await screen.findByText('Time for a haircut, Dana?');
-    act(() => navigation.goBack());
-    fireEvent.press(await screen.findByText('Log out'));
+    ask(navigation);
+    expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Log out'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
     expect(screen.getByText('login screen')).toBeOnTheScreen();

@@ -34,7 +34,9 @@ function card(employeeId: string) {
 }
 
 async function slotsOf(employeeId: string) {
-  await waitFor(() => expect(card(employeeId).getAllByRole('button').length).toBeGreaterThan(1));
+  await waitFor(() =>
+    expect(card(employeeId).getAllByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).length).toBeGreaterThan(0),
+  );
   return card(employeeId);
 }
 
@@ -236,14 +238,24 @@ describe('SchedulerPage', () => {
     expect(current().hour).toBe(0);
   });
 
-  test('a day that fails to load says so and loads again when pulled down', async () => {
+  test('a day that fails to load says so and loads again with "Try again" or when pulled down', async () => {
     service.failDays = true;
     renderSignedIn(<SchedulerPage />);
     await waitFor(() =>
       expect(card(ann.employeeId).getByText("Couldn't load the time slots.")).toBeOnTheScreen(),
     );
-    expect(card(ann.employeeId).getByText('Pull down to try again.')).toBeOnTheScreen();
+    expect(card(ann.employeeId).getByText('Please try again.')).toBeOnTheScreen();
 
+    service.failDays = false;
+    fireEvent.press(card(ann.employeeId).getByRole('button', { name: 'Try again' }));
+    await slotsOf(ann.employeeId);
+    expect(card(ann.employeeId).queryByText("Couldn't load the time slots.")).toBeNull();
+
+    service.failDays = true;
+    await act(() => pullToRefresh(ann.employeeId));
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByText("Couldn't load the time slots.")).toBeOnTheScreen(),
+    );
     service.failDays = false;
     await act(() => pullToRefresh(ann.employeeId));
     await slotsOf(ann.employeeId);

@@ -1,7 +1,7 @@
 // Client of the booking service's appointment resource: list, book and cancel.
 import type { DateTime } from '../../shared/date_time';
 import { clearTime } from '../../shared/extensions';
-import { ServiceFailure } from '../../shared/failures';
+import { ServiceFailure, TimeoutFailure, TransportFailure } from '../../shared/failures';
 import { asJsonArray } from '../../shared/json';
 import { errorRetrievingAppointments, failedToPostAppointment } from '../../shared/strings';
 import { formAddress } from '../../shared/uri';
@@ -27,6 +27,8 @@ export class AppointmentProvider {
     try {
       response = await Utility.createIOClient().get(formAddress(path + segments.join('/')));
     } catch (error) {
+      // A lost exchange stays one, so that a screen can tell "no answer" from a refusal.
+      if (error instanceof TransportFailure) throw new TransportFailure(errorRetrievingAppointments);
       if (error instanceof ServiceFailure) throw new ServiceFailure(errorRetrievingAppointments);
       throw error;
     }
@@ -66,27 +68,76 @@ export class AppointmentProvider {
     return this._getjsonList(await this.getResponse('api/Appointment/', [shopId, employeeId, dayText]));
   }
 
+  /**
+   * The appointment as the service booked it, or undefined when the service answered without
+   * booking it. A lost exchange fails with a TransportFailure; after a time-out, its lateAnswer
+   * settles with what the same request booked after all (or undefined).
+   */
+  async bookAppointment(appointment: Appointment): Promise<Appointment | undefined> {
+    try {
+      return bookedBy(await this._postResponse(appointment));
+    } catch (error) {
+      if (error instanceof TimeoutFailure) {
+        throw new TimeoutFailure(
+          error.message,
+          error.lateAnswer.then((late) => (late === undefined ? undefined : bookedBy(late as IOResponse))),
+        );
+      }
+      throw error;
+    }
+  }
+
   /** The appointment as the service booked it, or undefined when the booking did not succeed. */
   async createAppointment(appointment: Appointment): Promise<Appointment | undefined> {
     try {
-      const response = await this._postResponse(appointment);
-      // A refusal may echo the clashing appointment; only a success status is a booking.
-      if (!bookedStatuses.includes(response.status)) return undefined;
-      return Appointment.fromJson(readJsonBody(response));
+      return await this.bookAppointment(appointment);
     } catch {
       // Every failure here means "not booked"; the booking button reports that itself.
       return undefined;
     }
   }
 
+  /**
+   * True when the service cancelled the appointment, false when it answered otherwise. A lost
+   * exchange fails with a TransportFailure; after a time-out, its lateAnswer settles with
+   * whether the same request cancelled it after all.
+   */
+  async removeAppointment(appointmentId: string): Promise<boolean> {
+    try {
+      return cancelledBy(await this._deleteResponse(appointmentId));
+    } catch (error) {
+      if (error instanceof TimeoutFailure) {
+        throw new TimeoutFailure(
+          error.message,
+          error.lateAnswer.then((late) => late !== undefined && cancelledBy(late as IOResponse)),
+        );
+      }
+      throw error;
+    }
+  }
+
   /** True when the service cancelled the appointment; a failed exchange gives false. */
   async cancelAppointment(appointmentId: string): Promise<boolean> {
     try {
-      const response = await this._deleteResponse(appointmentId);
-      return cancelledStatuses.includes(response.status);
+      return await this.removeAppointment(appointmentId);
     } catch (error) {
       if (error instanceof ServiceFailure) return false;
       throw error;
     }
   }
+}
+
+// A refusal may echo the clashing appointment; only a success status is a booking.
+function bookedBy(response: IOResponse): Appointment | undefined {
+  if (!bookedStatuses.includes(response.status)) return undefined;
+  try {
+    return Appointment.fromJson(readJsonBody(response));
+  } catch (error) {
+    if (error instanceof ServiceFailure) return undefined;
+    throw error;
+  }
+}
+
+function cancelledBy(response: IOResponse): boolean {
+  return cancelledStatuses.includes(response.status);
 }

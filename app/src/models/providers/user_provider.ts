@@ -1,18 +1,10 @@
 // Client of the booking service's user resource: fetch by id, look up by login, create.
-import { ServiceFailure, TimeoutFailure } from '../../shared/failures';
-import {
-  byLogin,
-  errorCreatingUri,
-  failedToCreateUser,
-  failedToFetchUser,
-  loginTimedOut,
-} from '../../shared/strings';
+import { ServiceFailure } from '../../shared/failures';
+import { settings } from '../../shared/settings';
+import { byLogin, errorCreatingUri, failedToCreateUser, failedToFetchUser } from '../../shared/strings';
 import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
 import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
 import { User } from '../classes/user';
-
-/** How long the login look-up waits for the whole exchange, in milliseconds. */
-export const loginTimeLimit = 20_000;
 
 // Stands in for a request whose address could not be formed; nothing is sent.
 function addressErrorResponse(): IOResponse {
@@ -29,7 +21,11 @@ export class UserProvider {
     return UserProvider._instance;
   }
 
-  private _createGetQuery(suffix: string, parameters: QueryParameters): Promise<IOResponse> {
+  private _createGetQuery(
+    suffix: string,
+    parameters: QueryParameters,
+    timeLimit = settings.requestTimeLimit,
+  ): Promise<IOResponse> {
     let address: string;
     try {
       address = formAddress('api/User/' + suffix, parameters);
@@ -37,7 +33,7 @@ export class UserProvider {
       if (error instanceof ServiceFailure) return Promise.resolve(addressErrorResponse());
       throw error;
     }
-    return Utility.createIOClient().get(address);
+    return Utility.createIOClient(timeLimit).get(address);
   }
 
   private _createPostQuery(user: User): Promise<IOResponse> {
@@ -54,18 +50,21 @@ export class UserProvider {
    * The user with this e-mail and password, or undefined when the service knows none.
    * The values are URI-component encoded here and query encoded again on the wire.
    */
-  async getByLogin(email: string, password: string, timeLimit = loginTimeLimit): Promise<User | undefined> {
+  async getByLogin(
+    email: string,
+    password: string,
+    timeLimit = settings.requestTimeLimit,
+  ): Promise<User | undefined> {
     let parameters: QueryParameters | undefined;
     try {
       parameters = byLogin(encodeUriComponent(email), encodeUriComponent(password));
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
     }
-    const exchange =
+    const response =
       parameters === undefined
-        ? Promise.resolve(addressErrorResponse())
-        : this._createGetQuery('byLogin', parameters);
-    const response = await withinTimeLimit(exchange, timeLimit);
+        ? addressErrorResponse()
+        : await this._createGetQuery('byLogin', parameters, timeLimit);
     if (response.status === 404) return undefined;
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
     return User.fromJson(readJsonBody(response));
@@ -78,21 +77,4 @@ export class UserProvider {
     if (response.status === 409) return false;
     throw new ServiceFailure(failedToCreateUser);
   }
-}
-
-// The exchange is not cancelled when time runs out; its late outcome is dropped.
-function withinTimeLimit<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutFailure(loginTimedOut)), milliseconds);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
