@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../src/config.ts';
+import { calendarFeed } from '../src/desk/ics.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { insertStaff } from '../src/store/staff.ts';
 import {
@@ -212,6 +213,29 @@ test('refuses strangers, customers and forms that did not come from the desk, an
   assert.deepEqual(await closedHours(service, marisol, openDay(1)), [10, 11, 12]);
 });
 
+test('marks the session cookie Secure when the request came over TLS', async (t) => {
+  // Behind a TLS proxy the protocol comes from X-Forwarded-Proto.
+  const { service } = await withStaff(t, { trustProxy: true });
+  const headers = { 'x-forwarded-proto': 'https' };
+  const form = await fetch(`${service.base}/desk/sign-in`, { headers });
+  const signInCookie = form.headers.getSetCookie()[0];
+  assert.match(signInCookie, /; Secure/);
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+  const signedIn = await fetch(`${service.base}/desk/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      ...headers,
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: signInCookie.split(';')[0],
+    },
+    body: new URLSearchParams({ csrf, email: 'dana@shop.test', password }).toString(),
+  });
+  assert.equal(signedIn.status, 303);
+  const session = signedIn.headers.getSetCookie().find((line) => line.startsWith('desk_session='));
+  assert.match(session ?? '', /; Secure/);
+});
+
 test('limits failed sign-ins per e-mail, as for customers', async (t) => {
   const { desk } = await withStaff(t, {
     loginLimits: { perAddress: 100, perEmail: 2, windowMs: 60_000 },
@@ -383,4 +407,32 @@ test("an employee's calendar feed: the page's address reads their bookings until
   await desk.act('/desk/renew-feed', { employee: marisol, return: localDay(0) }, localDay(0));
   assert.equal((await fetch(url)).status, 404, 'the old key');
   assert.equal((await fetch(await feedUrl(marisol))).status, 200);
+});
+
+test('calendar feed lines: text escaped, long lines folded at 75 octets without splitting a character', () => {
+  const name = 'Zoë Ångström-Þórsdóttir, née "Quinn"; the longest name in the whole shop';
+  const feed = calendarFeed(
+    `${name}: bookings`,
+    [
+      {
+        id: 'A0000000-0000-4000-8000-000000000001',
+        employee_id: marisol,
+        starts_at: '2030-03-05T14:00:00.000',
+        created_at: '2030-01-01T00:00:00.000Z',
+        first_name: 'Zoë',
+        last_name: 'Ångström; Jr, III',
+        email: 'zoe@example.com',
+      },
+    ],
+    'shop',
+  );
+  assert.ok(feed.endsWith('\r\n'));
+  const lines = feed.slice(0, -2).split('\r\n');
+  for (const line of lines) assert.ok(Buffer.byteLength(line) <= 75, line);
+  const unfolded = feed.replace(/\r\n /g, '');
+  assert.ok(unfolded.includes(`X-WR-CALNAME:${name.replace(/[,;]/g, (c) => `\\${c}`)}: bookings\r\n`));
+  assert.ok(unfolded.includes('SUMMARY:Zoë Ångström\\; Jr\\, III\r\n'));
+  const start = new Date(2030, 2, 5, 14).toISOString().replace(/[-:]/g, '').slice(0, 15);
+  assert.ok(unfolded.includes(`DTSTART:${start}Z\r\n`));
+  assert.ok(!unfolded.includes('\uFFFD'), 'no character cut in two');
 });

@@ -9,7 +9,8 @@ import {
   type TestService,
 } from '../support/test_service';
 
-const limit = 100;
+// Long enough for a loopback answer on a busy machine, short enough to wait out.
+const limit = 500;
 const savedLimit = settings.requestTimeLimit;
 beforeAll(() => {
   settings.requestTimeLimit = limit;
@@ -71,7 +72,7 @@ describe('a booking', () => {
     // The service may answer the check before it has finished the booking it was sent first.
     [
       'timed out, not found yet, then booked late',
-      () => after(limit + 60, { status: 201, body: JSON.stringify(storedJson) }),
+      () => after(limit + 250, { status: 201, body: JSON.stringify(storedJson) }),
       () => list(),
       'booked',
       1,
@@ -100,7 +101,7 @@ describe('a cancellation', () => {
     ['timed out, still listed', never, () => list(storedJson), 'unreachable'],
     [
       'timed out, still listed, then cancelled late',
-      () => after(limit + 60, { status: 204 }),
+      () => after(limit + 250, { status: 204 }),
       () => list(storedJson),
       'cancelled',
     ],

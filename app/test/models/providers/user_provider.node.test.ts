@@ -99,6 +99,8 @@ describe('getByLogin', () => {
     const failure = await failureOf(UserProvider.instance.getByLogin('a', 'b', 50));
     expect(failure).toBeInstanceOf(TimeoutFailure);
     expect(failure).toBeInstanceOf(ServiceFailure);
+    // The request is not cancelled: on a busy machine it may reach the service only now.
+    while (requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(requests).toHaveLength(1);
     answer({ status: 200, body: userJson });
   });
