@@ -1,7 +1,9 @@
 // Command line of the booking service: `start` (the default), `seed --file shop.json` and `staff`.
+import './thread_pool.ts';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
+import { raiseOpenFileLimit } from './hardening.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
@@ -10,6 +12,7 @@ import { openStore } from './store/database.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
+  raiseOpenFileLimit();
   const store = await openStore(config.dbPath);
   await ensureServedShop(store);
   const app = await buildServer(config, store);

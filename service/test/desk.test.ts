@@ -238,7 +238,7 @@ test('marks the session cookie Secure when the request came over TLS', async (t)
 
 test('limits failed sign-ins per e-mail, as for customers', async (t) => {
   const { desk } = await withStaff(t, {
-    loginLimits: { perAddress: 100, perEmail: 2, windowMs: 60_000 },
+    loginLimits: { perAddress: 100, perEmail: 2, perEmailTotal: 100, windowMs: 60_000 },
   });
   assert.equal((await desk.signIn('dana@shop.test', 'wrong one')).status, 401);
   assert.equal((await desk.signIn('dana@shop.test', 'wrong two')).status, 401);
@@ -253,7 +253,14 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   const day = localDay(days);
   const userId = await service.createUser('ida@example.com');
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 10)))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(days, 10)),
+        service.auth(userId),
+      )
+    ).status,
     201,
   );
   await desk.signIn('dana@shop.test', password);
@@ -304,8 +311,9 @@ test('cancelling at the desk asks first, then takes the booking off the customer
   const { service, desk } = await withStaff(t);
   const days = openDay(1);
   const userId = await service.createUser();
-  const { id } = (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 11))))
-    .json as {
+  const { id } = (
+    await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 11)), service.auth(userId))
+  ).json as {
     id: string;
   };
   await desk.signIn('dana@shop.test', password);
@@ -317,14 +325,33 @@ test('cancelling at the desk asks first, then takes the booking off the customer
   assert.match(question.text, /Cancel this booking\?/);
   assert.match(question.text, /Marisol Vega/);
   assert.equal(
-    ((await service.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json as unknown[]).length,
+    (
+      (
+        await service.call(
+          'GET',
+          `/api/Appointment/UserAppointments/${userId}`,
+          undefined,
+          service.auth(userId),
+        )
+      ).json as unknown[]
+    ).length,
     1,
   );
 
   const done = await desk.post('/desk/cancel', { id, day: localDay(days), csrf: desk.csrf(question) });
   assert.equal(done.status, 303);
   assert.match((await desk.get(done.location!)).text, /The booking is cancelled/);
-  assert.deepEqual((await service.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json, []);
+  assert.deepEqual(
+    (
+      await service.call(
+        'GET',
+        `/api/Appointment/UserAppointments/${userId}`,
+        undefined,
+        service.auth(userId),
+      )
+    ).json,
+    [],
+  );
   assert.deepEqual(await dayAnswer(service, marisol, days), []);
   const again = await desk.post('/desk/cancel', { id, day: localDay(days), csrf: desk.csrf(question) });
   assert.match((await desk.get(again.location!)).text, /cancelled already/);
@@ -342,7 +369,14 @@ test('blocks and closures made at the desk close hours for the app and bookings;
   assert.deepEqual(await closedHours(service, marisol, days), [9, 13, 14]);
   assert.deepEqual(await closedHours(service, priya, days), [13, 14]);
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 13), priya))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(days, 13), priya),
+        service.auth(userId),
+      )
+    ).status,
     409,
   );
 
@@ -370,7 +404,14 @@ test('blocks and closures made at the desk close hours for the app and bookings;
   await desk.act('/desk/open', { day, return: day });
   assert.deepEqual(await closedHours(service, theo, days), []);
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 13), priya))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(days, 13), priya),
+        service.auth(userId),
+      )
+    ).status,
     201,
   );
 });
@@ -379,7 +420,7 @@ test("an employee's calendar feed: the page's address reads their bookings until
   const { service, desk } = await withStaff(t);
   const days = openDay(1);
   const userId = await service.createUser('kim@example.com');
-  await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 15)));
+  await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 15)), service.auth(userId));
   await desk.signIn('dana@shop.test', password);
   const feedUrl = async (employeeId: string) => {
     const page = (await desk.get('/desk')).text;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { booking, dayPath, marisol, openDay, shopId, startService, tempDbPath, wireDate } from './support.ts';
-import type { UserJson } from '../src/routes/wire.ts';
+import type { AppointmentJson, UserJson } from '../src/routes/wire.ts';
 
 test('serves the demo shop and its employees', async (t) => {
   const service = await startService(t);
@@ -106,7 +106,12 @@ test('after a restart on the same file, users, passwords and appointments are th
   const dbPath = tempDbPath(t);
   const first = await startService(t, { dbPath });
   const userId = await first.createUser('stay@example.com', 'kept secret');
-  const booked = await first.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 11)));
+  const booked = await first.call(
+    'POST',
+    '/api/Appointment/',
+    booking(userId, wireDate(openDay(1), 11)),
+    first.auth(userId),
+  );
   assert.equal(booked.status, 201);
   await first.close();
 
@@ -117,12 +122,17 @@ test('after a restart on the same file, users, passwords and appointments are th
   );
   assert.equal(login.status, 200);
   assert.equal((login.json as UserJson).user_Id, userId);
-  assert.deepEqual((await second.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json, [
-    booked.json,
-  ]);
+  // The session of before the restart still holds.
   assert.deepEqual(
-    (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`)).json,
+    (await second.call('GET', `/api/Appointment/UserAppointments/${userId}`, undefined, first.auth(userId)))
+      .json,
     [booked.json],
+  );
+  const dates = (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`))
+    .json as AppointmentJson[];
+  assert.deepEqual(
+    dates.map((a) => a.date),
+    [wireDate(openDay(1), 11)],
   );
   assert.equal(((await second.call('GET', '/api/Employee/')).json as unknown[]).length, 3);
 });

@@ -9,7 +9,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { demoShop, ensureServedShop } from '../src/demo.ts';
 import { buildServer } from '../src/server.ts';
 import { openStore, type Store } from '../src/store/database.ts';
-import type { UserJson } from '../src/routes/wire.ts';
+import type { SignedInJson, UserJson } from '../src/routes/wire.ts';
 
 export const shopId = demoShop.shop_Id;
 // Marisol works 9 to 17, Priya 13 to 21.
@@ -29,13 +29,23 @@ export interface TestService {
   dbPath: string;
   base: string;
   call(method: string, target: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+  // Creates an account and signs it in; auth() then gives its bearer header.
   createUser(email?: string, password?: string): Promise<string>;
+  auth(userId: string): Record<string, string>;
   close(): Promise<void>;
 }
 
 export function testConfig(dbPath: string, overrides: Partial<Config> = {}): Config {
-  // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used.
-  return { ...loadConfig({}), dbPath, scryptLogN: 10, ...overrides };
+  // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used. Tests make
+  // many accounts from one address; the tests of the limits set their own.
+  const config = loadConfig({});
+  return {
+    ...config,
+    dbPath,
+    scryptLogN: 10,
+    signUpLimits: { ...config.signUpLimits, perAddress: 1_000_000 },
+    ...overrides,
+  };
 }
 
 export function tempDbPath(t: TestContext): string {
@@ -45,6 +55,11 @@ export function tempDbPath(t: TestContext): string {
 }
 
 let users = 0;
+
+// The client encodes each value once, then the query encoding encodes it again.
+export const loginQuery = (email: string, password: string) =>
+  `/api/User/byLogin?email=${encodeURIComponent(encodeURIComponent(email))}` +
+  `&password=${encodeURIComponent(encodeURIComponent(password))}`;
 
 export async function startService(
   t: TestContext,
@@ -83,19 +98,30 @@ export async function startService(
     return { status: response.status, headers: response.headers, text, json };
   };
 
+  const tokens = new Map<string, string>();
   const createUser: TestService['createUser'] = async (email, password = 'secret') => {
     users += 1;
+    const address = email ?? `user${users}@example.com`;
     const response = await call('POST', '/api/User/', {
       first_Name: 'Test',
       last_Name: `User${users}`,
-      email: email ?? `user${users}@example.com`,
+      email: address,
       password,
     });
     if (response.status !== 201) throw new Error(`user not created: ${response.status} ${response.text}`);
-    return (response.json as UserJson).user_Id;
+    const userId = (response.json as UserJson).user_Id;
+    const login = await call('GET', loginQuery(address, password));
+    if (login.status !== 200) throw new Error(`user not signed in: ${login.status} ${login.text}`);
+    tokens.set(userId, (login.json as SignedInJson).session_Token);
+    return userId;
+  };
+  const auth: TestService['auth'] = (userId) => {
+    const token = tokens.get(userId);
+    if (token === undefined) throw new Error(`no session for ${userId}`);
+    return { authorization: `Bearer ${token}` };
   };
 
-  return { app, store, dbPath, base, call, createUser, close };
+  return { app, store, dbPath, base, call, createUser, auth, close };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -141,7 +167,7 @@ export function booking(userId: string, date: string, employeeId = marisol) {
   };
 }
 
-export async function countRows(store: Store, table: 'users' | 'appointments'): Promise<number> {
+export async function countRows(store: Store, table: 'users' | 'appointments' | 'sessions'): Promise<number> {
   const row = await store.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -23,27 +23,32 @@ export function isBookingOf(stored: Appointment, request: Appointment): boolean 
   );
 }
 
-export async function bookAppointment(request: Appointment): Promise<BookingOutcome> {
+export async function bookAppointment(request: Appointment, sessionToken?: string): Promise<BookingOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
   try {
-    const booked = await provider.bookAppointment(request);
+    const booked = await provider.bookAppointment(request, sessionToken);
     return booked === undefined ? { kind: 'notBooked' } : { kind: 'booked', appointment: booked };
   } catch (error) {
     if (!(error instanceof TransportFailure)) return { kind: 'notBooked' };
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
   }
   const booked = await confirmLostAnswer(late as Promise<Appointment | undefined> | undefined, async () =>
-    (await provider.getUserAppointments(request.userId)).find((stored) => isBookingOf(stored, request)),
+    (await provider.getUserAppointments(request.userId, sessionToken)).find((stored) =>
+      isBookingOf(stored, request),
+    ),
   );
   return booked === undefined ? { kind: 'unreachable' } : { kind: 'booked', appointment: booked };
 }
 
-export async function cancelAppointment(appointment: Appointment): Promise<CancelOutcome> {
+export async function cancelAppointment(
+  appointment: Appointment,
+  sessionToken?: string,
+): Promise<CancelOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
   try {
-    return (await provider.removeAppointment(appointment.id)) ? 'cancelled' : 'notCancelled';
+    return (await provider.removeAppointment(appointment.id, sessionToken)) ? 'cancelled' : 'notCancelled';
   } catch (error) {
     if (!(error instanceof TransportFailure)) return 'notCancelled';
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
@@ -51,7 +56,7 @@ export async function cancelAppointment(appointment: Appointment): Promise<Cance
   const cancelled = await confirmLostAnswer(
     (late as Promise<boolean | undefined> | undefined)?.then((done) => (done === true ? true : undefined)),
     async () => {
-      const stored = await provider.getUserAppointments(appointment.userId);
+      const stored = await provider.getUserAppointments(appointment.userId, sessionToken);
       return stored.some((a) => a.id === appointment.id) ? undefined : true;
     },
   );

@@ -3,12 +3,13 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 import type { User } from '../models/classes/user';
 
-// What the login screen hands to the loading screen: the remembered identifier, and the
-// user it already fetched when the customer typed their login.
+// What the login screen hands to the loading screen: the remembered identifier with its session
+// token, and the user it already fetched when the customer typed their login.
 export class LoadArguements {
   constructor(
     readonly savedId: string,
     readonly loggedUser?: User,
+    readonly savedToken = '',
   ) {}
 }
 

@@ -1,4 +1,5 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -35,8 +36,8 @@ export function HomePage() {
 
   const leaveHome = useCallback(() => {
     loggingOut.current = true;
-    logOut(navigation);
-  }, [navigation]);
+    logOut(navigation, appState, AsyncStorage);
+  }, [navigation, appState]);
 
   const showBackDialog = useCallback(async () => {
     if (backDialogOpen.current) return;

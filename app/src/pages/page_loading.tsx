@@ -1,9 +1,11 @@
 // The screen between sign-in and home: fetches the user's appointments, the shop and its employees.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { closeAllDialogs, showMessageDialog } from '../app/dialogs';
+import { forgetRememberedSignIn } from '../app/remembered_sign_in';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import type { Shop } from '../models/classes/shop';
@@ -12,7 +14,7 @@ import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { ShopProvider } from '../models/providers/shop_provider';
 import { UserProvider } from '../models/providers/user_provider';
-import { ServiceFailure, TransportFailure } from '../shared/failures';
+import { ServiceFailure, SessionFailure, TransportFailure } from '../shared/failures';
 import { loadingAppointments, loadingShop, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
@@ -25,16 +27,19 @@ const quietWait = 1000;
 
 async function fetchData(
   savedId: string,
+  savedToken: string,
   handedUser: User | undefined,
   onStep: (step: Step) => void,
 ): Promise<[User, Shop]> {
   onStep(loadingAppointments);
   let loggedUser = handedUser;
   if (loggedUser === undefined) {
-    loggedUser = await UserProvider.instance.getById(savedId);
+    loggedUser = await UserProvider.instance.getById(savedId, savedToken);
     if (loggedUser === undefined) throw new AbsentRecord('no user ' + savedId);
   }
-  const appointments = [...(await AppointmentProvider.instance.getUserAppointments(loggedUser.userId))];
+  const appointments = [
+    ...(await AppointmentProvider.instance.getUserAppointments(loggedUser.userId, loggedUser.sessionToken)),
+  ];
   if (appointments.length > 0) loggedUser.setAppointments(appointments);
   onStep(loadingShop);
   const shop = await ShopProvider.instance.getShop();
@@ -56,7 +61,7 @@ function showErrorDialog(error: unknown): Promise<void> {
 
 export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
   const appState = useAppState();
-  const { savedId, loggedUser } = route.params.args;
+  const { savedId, savedToken, loggedUser } = route.params.args;
   const [step, setStep] = useState<{ name: Step; isSlow: boolean } | undefined>(undefined);
 
   useEffect(() => {
@@ -80,8 +85,14 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
     };
     const load = async (): Promise<[User, Shop]> => {
       try {
-        return await fetchData(savedId, loggedUser, onStep);
+        return await fetchData(savedId, savedToken, loggedUser, onStep);
       } catch (error) {
+        // A refused session is no loading error: the remembered sign-in is forgotten and the form shown.
+        if (error instanceof SessionFailure) {
+          // A store that cannot be written is refused again at the next start.
+          await forgetRememberedSignIn(AsyncStorage).catch(() => undefined);
+          throw error;
+        }
         if (isShown && (error instanceof ServiceFailure || error instanceof AbsentRecord)) {
           await showErrorDialog(error);
           throw new Error('Startup Error');
@@ -106,7 +117,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
       clearTimeout(slowTimer);
     };
     // One fetch per visit: the route's argument does not change while the screen is shown.
-  }, [appState, loggedUser, navigation, savedId]);
+  }, [appState, loggedUser, navigation, savedId, savedToken]);
 
   return (
     <View style={styles.screen}>

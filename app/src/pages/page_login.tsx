@@ -6,6 +6,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel } from '../app/theme';
 import type { User } from '../models/classes/user';
@@ -16,8 +17,6 @@ import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
 import { FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
-
-export const userIdKey = 'userId';
 
 type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
@@ -30,6 +29,7 @@ export function LoginPage() {
   const loginError = useRef(0);
   const [shownLoginError, setShownLoginError] = useState(0);
   const savedId = useRef('');
+  const savedToken = useRef('');
   const newUser = useRef<User | undefined>(undefined);
   const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
   // Read by the button's actions, which run after the render that made them.
@@ -45,7 +45,9 @@ export function LoginPage() {
     }
     setPassword('');
     redraw();
-    navigation.push('/load', { args: new LoadArguements(savedId.current, newUser.current) });
+    navigation.push('/load', {
+      args: new LoadArguements(savedId.current, newUser.current, savedToken.current),
+    });
   };
 
   const checkForUser = async () => {
@@ -63,7 +65,7 @@ export function LoginPage() {
         return;
       }
       const store = await prefs.current;
-      await store.setItem(userIdKey, remember ? user.userId : '');
+      await rememberSignIn(store, remember ? user : undefined);
     } catch (error) {
       loginError.current = error instanceof TransportFailure ? 4 : 3;
       throw new Error('Error on login');
@@ -74,13 +76,14 @@ export function LoginPage() {
 
   useEffect(() => {
     let isShown = true;
-    const opened = AsyncStorage.getItem(userIdKey);
+    const opened = readRememberedSignIn(AsyncStorage);
     // A store that cannot be read stays closed: a sign-in then fails when it writes.
     prefs.current = opened.then(() => AsyncStorage);
     prefs.current.catch(() => undefined);
     opened.then(
-      (value) => {
-        savedId.current = value ?? '';
+      (remembered) => {
+        savedId.current = remembered.userId;
+        savedToken.current = remembered.sessionToken;
         if (isShown && savedId.current !== '') signInRemembered();
       },
       () => undefined,

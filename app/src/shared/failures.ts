@@ -25,3 +25,6 @@ export class TimeoutFailure extends TransportFailure {
     super(message);
   }
 }
+
+// The service refused the session token (401): the user has to sign in again.
+export class SessionFailure extends ServiceFailure {}

@@ -13,9 +13,9 @@ export interface IOResponse {
 }
 
 export interface IOClient {
-  get(address: string): Promise<IOResponse>;
+  get(address: string, headers?: HeaderFields): Promise<IOResponse>;
   post(address: string, headers: HeaderFields, body: string): Promise<IOResponse>;
-  delete(address: string): Promise<IOResponse>;
+  delete(address: string, headers?: HeaderFields): Promise<IOResponse>;
 }
 
 /** The two header fields of every POST, in order. */
@@ -23,6 +23,11 @@ export const jsonPostHeaders: HeaderFields = [
   ['content-type', 'application/json'],
   ['accept', 'application/json'],
 ];
+
+/** The field that shows a signed-in user's session; none without a token. */
+export function bearer(sessionToken: string | undefined): HeaderFields {
+  return sessionToken ? [['authorization', `Bearer ${sessionToken}`]] : [];
+}
 
 function messageOf(value: unknown): string | undefined {
   // Checked by shape: the failure may come from another realm, where instanceof Error fails.
@@ -37,11 +42,13 @@ function platformMessage(error: unknown): string {
   return cause === undefined ? message : `${message}: ${cause}`;
 }
 
+const fields = (headers: HeaderFields): [string, string][] => headers.map(([name, value]) => [name, value]);
+
 class FetchClient implements IOClient {
   constructor(private readonly timeLimit: number) {}
 
-  get(address: string): Promise<IOResponse> {
-    return this.send(address, { method: 'GET' });
+  get(address: string, headers: HeaderFields = []): Promise<IOResponse> {
+    return this.send(address, { method: 'GET', headers: fields(headers) });
   }
 
   post(address: string, headers: HeaderFields, body: string): Promise<IOResponse> {
@@ -54,8 +61,8 @@ class FetchClient implements IOClient {
     return this.send(address, { method: 'POST', headers: fields, body });
   }
 
-  delete(address: string): Promise<IOResponse> {
-    return this.send(address, { method: 'DELETE' });
+  delete(address: string, headers: HeaderFields = []): Promise<IOResponse> {
+    return this.send(address, { method: 'DELETE', headers: fields(headers) });
   }
 
   private send(address: string, init: RequestInit): Promise<IOResponse> {

@@ -45,7 +45,7 @@ export function AppointmentButton() {
   );
 
   const makeAppointment = async () => {
-    const outcome = await bookAppointment(appState.createAppointment());
+    const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';

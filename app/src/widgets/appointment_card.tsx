@@ -38,7 +38,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   const _outcome = useRef<CancelOutcome>('notCancelled');
 
   const _cancelApp = async () => {
-    _outcome.current = await cancelAppointment(appointment);
+    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken);
   };
 
   const _showCancelation = (state: MyAppState) => {

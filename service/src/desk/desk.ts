@@ -166,7 +166,8 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       return showSignIn(reply, request, 403, { email, error: 'The form had expired. Please sign in again.' });
     }
     const key = emailKey(email);
-    if (limiter.isBlocked(request.ip, key)) {
+    const attempt = limiter.begin(request.ip, key);
+    if (!attempt) {
       return showSignIn(reply, request, 429, { email, error: 'Too many failed sign-ins. Try again later.' });
     }
     const staff = await findStaffByEmail(db, email);
@@ -175,9 +176,9 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       staff?.password_hash ?? (await decoyHash(config.scryptLogN)),
     );
     if (!staff || !matches) {
-      limiter.recordFailure(request.ip, key);
       return showSignIn(reply, request, 401, { email, error: 'Wrong e-mail or password.' });
     }
+    attempt.giveBack();
     const token = await startSession(db, staff.id);
     clearCookie(request, reply, signInCookie);
     setCookie(request, reply, sessionCookie, token, sessionSeconds);

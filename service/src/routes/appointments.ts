@@ -1,7 +1,9 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -12,6 +14,7 @@ import {
   appointmentList,
   appointmentSchema,
   bookingBody,
+  dayAppointmentJson,
   canonicalId,
   errorSchema,
   guid,
@@ -22,8 +25,8 @@ import {
   type RouteDeps,
 } from './wire.ts';
 
-// The day's bookings, and one appointment with the nil identifiers for each hour that cannot be
-// booked, so that the app shows it taken. Ordered by hour.
+// The day's bookings, without who made them, and one appointment for each hour that cannot be
+// booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.
 function dayAnswer(
   rows: readonly AppointmentRow[],
   employee: EmployeeRow,
@@ -33,7 +36,7 @@ function dayAnswer(
   const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
   const answer = rows.map((row) => ({
     hour: Number(row.starts_at.slice(11, 13)),
-    json: appointmentJson(row),
+    json: dayAppointmentJson(row),
   }));
   for (const hour of closed) {
     if (booked.has(hour)) continue;
@@ -53,16 +56,18 @@ function dayAnswer(
 
 export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, catalog, appointments, schedule, config },
+  { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = prepareFindUserById(store);
   // The store hands out the same rows until the day changes, so their JSON can be kept with them,
   // along with the schedule it was made from.
   const dayBodies = new WeakMap<readonly AppointmentRow[], { snapshot: ScheduleSnapshot; body: string }>();
+  const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
   app.get(
     '/api/Appointment/UserAppointments/:userId',
     {
+      onRequest: requireSession,
       schema: {
         params: Type.Object({ userId: guid }),
         response: { 200: appointmentList, '4xx': errorSchema },
@@ -70,7 +75,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
-      if (!findUser(userId)) return sendError(reply, 404, 'User not found');
+      // Another customer's list is as absent as an unknown one.
+      if (!actsFor(request, userId) || !findUser(userId)) return notOwn(reply);
       return appointments.forUser(userId).map(appointmentJson);
     },
   );
@@ -106,6 +112,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app.post(
     '/api/Appointment/',
     {
+      onRequest: requireSession,
       schema: {
         body: bookingBody,
         response: { 201: appointmentSchema, '4xx': errorSchema },
@@ -113,6 +120,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
     async (request, reply) => {
       const body = request.body;
+      const userId = canonicalId(body.user_Id);
+      if (!actsFor(request, userId)) return sendError(reply, 403, 'Bookings are made for oneself');
       const parsed = parseWireDate(body.date);
       if (!parsed) return sendError(reply, 400, 'Malformed date');
       if (!parsed.onTheHour) return sendError(reply, 400, 'Appointments start on the hour');
@@ -122,7 +131,6 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       if (start.getTime() > now.getTime() + config.bookingHorizonDays * 86_400_000) {
         return sendError(reply, 400, 'The date is too far ahead');
       }
-      const userId = canonicalId(body.user_Id);
       const shopId = canonicalId(body.shop_Id);
       const shop = catalog.shop(shopId);
       const employee = catalog.employee(canonicalId(body.employee_Id));
@@ -161,13 +169,15 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app.delete(
     '/api/Appointment/:id',
     {
+      onRequest: requireSession,
       schema: {
         params: Type.Object({ id: guid }),
         response: { 204: Type.Null(), '4xx': errorSchema },
       },
     },
     async (request, reply) => {
-      return appointments.cancel(canonicalId(request.params.id))
+      // Another customer's appointment is as absent as an unknown one.
+      return appointments.cancel(canonicalId(request.params.id), request.sessionUserId)
         ? reply.code(204).send(null)
         : sendError(reply, 404, 'Appointment not found');
     },

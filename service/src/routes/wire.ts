@@ -6,7 +6,10 @@ import type { Store } from '../store/database.ts';
 import type { Appointments } from '../store/appointments.ts';
 import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
-import type { LoginLimiter } from '../login_limiter.ts';
+import type { LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { BearerCheck } from '../bearer.ts';
+import type { HashQueue } from '../hash_queue.ts';
+import type { Sessions } from '../store/sessions.ts';
 import type { Schedule } from '../store/schedule.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
@@ -20,6 +23,11 @@ export interface RouteDeps {
   schedule: Schedule;
   config: Config;
   limiter: LoginLimiter;
+  signUps: SignUpLimiter;
+  hashQueue: HashQueue;
+  sessions: Sessions;
+  // onRequest hook of the routes that carry one customer's data.
+  requireSession: BearerCheck;
 }
 
 // An identifier in the 8-4-4-4-12 form, in either case.
@@ -33,7 +41,6 @@ export const canonicalId = (id: string) => id.toUpperCase();
 export const nilId = '00000000-0000-0000-0000-000000000000';
 
 const text = Type.String();
-const nonEmpty = Type.String({ minLength: 1 });
 
 export const errorSchema = Type.Object({ error: text });
 export type ErrorJson = Static<typeof errorSchema>;
@@ -55,6 +62,10 @@ export const userSchema = Type.Object({
   phone: text,
 });
 export type UserJson = Static<typeof userSchema>;
+
+// The sign-in answer: the user and the new session's token.
+export const signedInSchema = Type.Object({ ...userSchema.properties, session_Token: text });
+export type SignedInJson = Static<typeof signedInSchema>;
 
 export const userJson = (row: UserRow): UserJson => ({
   user_Id: row.id,
@@ -121,6 +132,15 @@ export const appointmentSchema = Type.Object({
 export type AppointmentJson = Static<typeof appointmentSchema>;
 export const appointmentList = Type.Array(appointmentSchema);
 
+// An employee's day shows when the hours are taken, never by whom.
+export const dayAppointmentJson = (row: AppointmentRow): AppointmentJson => ({
+  id: nilId,
+  user_Id: nilId,
+  employee_Id: row.employee_id,
+  shop_Id: row.shop_id,
+  date: row.starts_at,
+});
+
 export const appointmentJson = (row: AppointmentRow): AppointmentJson => ({
   id: row.id,
   user_Id: row.user_id,
@@ -135,11 +155,21 @@ export const appointmentJson = (row: AppointmentRow): AppointmentJson => ({
 export const loginQuery = Type.Object({ email: text, password: text });
 export type LoginQuery = Static<typeof loginQuery>;
 
+export const maxPasswordLength = 1024;
+
+// No control characters (C0, DEL, C1).
+const personName = Type.String({
+  minLength: 1,
+  maxLength: 100,
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]+$',
+});
+
 export const newUserBody = Type.Object({
-  first_Name: nonEmpty,
-  last_Name: nonEmpty,
-  email: nonEmpty,
-  password: nonEmpty,
+  first_Name: personName,
+  last_Name: personName,
+  // One "@", no white space.
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  password: Type.String({ minLength: 1, maxLength: maxPasswordLength }),
 });
 export type NewUserBody = Static<typeof newUserBody>;
 

@@ -94,6 +94,14 @@ export class Appointments {
           .where('id', '=', p('id'))
           .where('cancelled_at', 'is', null),
       ),
+      cancelOwn: prepareQuery<never, 'id' | 'userId' | 'at'>(sqlite, (p) =>
+        db
+          .updateTable('appointments')
+          .set({ cancelled_at: p('at') })
+          .where('id', '=', p('id'))
+          .where('user_id', '=', p('userId'))
+          .where('cancelled_at', 'is', null),
+      ),
     };
   }
 
@@ -116,9 +124,13 @@ export class Appointments {
     return rows;
   }
 
-  // False when no active appointment has this identifier.
-  cancel(id: string): boolean {
-    const cancelled = this.statements.cancel.run({ id, at: new Date().toISOString() }) > 0;
+  // False when no active appointment has this identifier (of this user, when one is given).
+  cancel(id: string, userId?: string): boolean {
+    const at = new Date().toISOString();
+    const cancelled =
+      (userId === undefined
+        ? this.statements.cancel.run({ id, at })
+        : this.statements.cancelOwn.run({ id, userId, at })) > 0;
     if (cancelled) this.store.markChanged();
     return cancelled;
   }

@@ -1,5 +1,5 @@
 // Opening the booking database: SQLite through Kysely, migrated on open.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
@@ -21,14 +21,21 @@ export interface Store {
 }
 
 export async function openStore(dbPath: string): Promise<Store> {
-  mkdirSync(path.dirname(dbPath), { recursive: true });
+  mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  // Readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(dbPath, 'a', 0o600));
   const sqlite = new SQLite(dbPath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  // Migrations of parallel work may land in any order; each one stands alone.
+  const { error } = await new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;

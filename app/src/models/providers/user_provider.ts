@@ -1,9 +1,9 @@
 // Client of the booking service's user resource: fetch by id, look up by login, create.
-import { ServiceFailure } from '../../shared/failures';
+import { ServiceFailure, SessionFailure } from '../../shared/failures';
 import { settings } from '../../shared/settings';
 import { byLogin, errorCreatingUri, failedToCreateUser, failedToFetchUser } from '../../shared/strings';
 import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
-import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
 import { User } from '../classes/user';
 
 // Stands in for a request whose address could not be formed; nothing is sent.
@@ -24,6 +24,7 @@ export class UserProvider {
   private _createGetQuery(
     suffix: string,
     parameters: QueryParameters,
+    sessionToken?: string,
     timeLimit = settings.requestTimeLimit,
   ): Promise<IOResponse> {
     let address: string;
@@ -33,17 +34,21 @@ export class UserProvider {
       if (error instanceof ServiceFailure) return Promise.resolve(addressErrorResponse());
       throw error;
     }
-    return Utility.createIOClient(timeLimit).get(address);
+    return Utility.createIOClient(timeLimit).get(address, bearer(sessionToken));
   }
 
   private _createPostQuery(user: User): Promise<IOResponse> {
     return Utility.createIOClient().post(formAddress('api/User/'), jsonPostHeaders, user.toJson());
   }
 
-  async getById(userId: string): Promise<User> {
-    const response = await this._createGetQuery(userId, []);
+  /** The user, who keeps the session token it was fetched with. A refused token is a SessionFailure. */
+  async getById(userId: string, sessionToken = ''): Promise<User> {
+    const response = await this._createGetQuery(userId, [], sessionToken);
+    if (response.status === 401) throw new SessionFailure(failedToFetchUser);
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
-    return User.fromJson(readJsonBody(response));
+    const user = User.fromJson(readJsonBody(response));
+    user.sessionToken = sessionToken;
+    return user;
   }
 
   /**
@@ -64,10 +69,25 @@ export class UserProvider {
     const response =
       parameters === undefined
         ? addressErrorResponse()
-        : await this._createGetQuery('byLogin', parameters, timeLimit);
+        : await this._createGetQuery('byLogin', parameters, undefined, timeLimit);
     if (response.status === 404) return undefined;
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
     return User.fromJson(readJsonBody(response));
+  }
+
+  /** Ends the session on the service: true when it ended. Any failure gives false. */
+  async endSession(sessionToken: string): Promise<boolean> {
+    try {
+      const response = await Utility.createIOClient().delete(
+        formAddress('api/Session/'),
+        bearer(sessionToken),
+      );
+      return response.status === 204;
+    } catch (error) {
+      // Nothing waits on the outcome: an unreachable service leaves a session that expires by itself.
+      if (error instanceof ServiceFailure) return false;
+      throw error;
+    }
   }
 
   /** True when the account was created, false when the service refused it. */
