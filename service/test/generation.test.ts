@@ -6,10 +6,14 @@ import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import { booking, localDay, openDay, shopId, startService, wireDate } from './support.ts';
-import type { AppointmentJson, ShopJson } from '../src/routes/wire.ts';
+import type { AppointmentJson, EmployeeJson, ShopJson } from '../src/routes/wire.ts';
 
-test('the generation moves on data changes, here or in another process, and on nothing else', async (t) => {
+test('the generation moves on data changes, here or in another process, and on nothing else; kept answers follow it', async (t) => {
   const service = await startService(t);
+  const employees = () => service.call('GET', '/api/Employee/');
+  const shopName = async () => ((await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson).name;
+  assert.equal(await shopName(), demoShop.name);
+  const renamed = { ...demoShop, employees: [{ ...demoShop.employees[0], first_Name: 'Mara' }] };
   const userId = await service.createUser();
   const other = new SQLite(service.dbPath);
   t.after(() => other.close());
@@ -26,7 +30,7 @@ test('the generation moves on data changes, here or in another process, and on n
       false,
       () => service.call('GET', '/api/User/byLogin?email=nobody%40example.com&password=x'),
     ],
-    ['reading the employees', false, () => service.call('GET', '/api/Employee/')],
+    ['reading the employees', false, employees],
     [
       'booking',
       true,
@@ -69,7 +73,7 @@ test('the generation moves on data changes, here or in another process, and on n
         await service.call('DELETE', '/api/Session/', undefined, service.auth(leaving));
       },
     ],
-    ['saving a shop', true, () => saveShop(service.store, demoShop)],
+    ['saving a shop', true, () => saveShop(service.store, renamed)],
     ['blocking hours', true, async () => (blockId = await schedule.addBlock(block))],
     ['unblocking them', true, () => schedule.removeBlock(blockId)],
     ['unblocking what is gone', false, () => schedule.removeBlock(blockId)],
@@ -89,5 +93,6 @@ test('the generation moves on data changes, here or in another process, and on n
     await nextTurn();
     assert.equal(service.store.generation() !== before, moves, name);
   }
-  assert.equal(((await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson).name, 'Renamed');
+  assert.equal(await shopName(), 'Renamed');
+  assert.equal(((await employees()).json as EmployeeJson[])[0].first_Name, 'Mara');
 });

@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../bearer.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
+import { timed } from './server_timing.ts';
 import {
   canonicalId,
   errorSchema,
@@ -42,14 +43,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 
   app.get(
     '/api/User/byLogin',
-    {
+    timed({
       // A HEAD would sign in and hide the token.
       exposeHeadRoute: false,
       schema: {
         querystring: loginQuery,
         response: { 200: signedInSchema, '4xx': errorSchema, 503: errorSchema },
       },
-    },
+    }),
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const email = decodeLoginValue(request.query.email);

@@ -34,6 +34,10 @@ export interface RouteDeps {
 export const guidPattern = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 export const guid = Type.String({ pattern: guidPattern });
 
+// For a path checked by hand, where a route skips schema validation.
+const guidExpression = new RegExp(guidPattern);
+export const isGuid = (text: string) => guidExpression.test(text);
+
 // Identifiers are stored upper-case; the path may carry either case.
 export const canonicalId = (id: string) => id.toUpperCase();
 
@@ -47,11 +51,6 @@ export type ErrorJson = Static<typeof errorSchema>;
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ error: message } satisfies ErrorJson);
-}
-
-// A kept answer, serialized earlier with the route's own response schema.
-export function sendSerialized(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 export const userSchema = Type.Object({
