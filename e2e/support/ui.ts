@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
+import { checkAccessibility } from './axe.ts';
 
 // Screens under the top one stay in the page, hidden: look only at what is shown.
 export const emailField = (page: Page) =>
@@ -86,6 +87,7 @@ export async function logOut(page: Page): Promise<void> {
   await page.goBack();
   await page.getByText('Log out?', { exact: true }).waitFor();
   await page.getByText('Are you sure you want to log out?', { exact: true }).waitFor();
+  await checkAccessibility(page, 'the log-out question');
   // The dialog's "Log out" is a text button; the top bar's is an icon with that name.
   await page.getByRole('button', { name: 'Log out', exact: true }).filter({ hasText: 'Log out' }).click();
   await logInButton(page).waitFor();
