@@ -7,14 +7,8 @@ import { browserSkipReason, findChromium, installHint, launchChromium } from '..
 import { laterOpenDay, slotTime } from '../support/dates.ts';
 import { checkAccessibility } from '../support/axe.ts';
 import { runJourney, type Journey } from '../support/journey.ts';
-import {
-  chooseCardDay,
-  enabledSlot,
-  pickSlot,
-  pressBook,
-  slot,
-  type EmployeeJson,
-} from '../support/scheduler.ts';
+import type { EmployeeJson } from '../../service/src/routes/wire.ts';
+import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { serviceDir, startService, type BookingService } from '../support/service.ts';
 import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
 import { buildWebExport, type WebExport } from '../support/web_export.ts';
