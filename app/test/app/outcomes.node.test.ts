@@ -10,7 +10,7 @@ import {
 } from '../support/test_service';
 
 // Long enough for a loopback answer on a busy machine, short enough to wait out.
-const limit = 500;
+const limit = 1500;
 const savedLimit = settings.requestTimeLimit;
 beforeAll(() => {
   settings.requestTimeLimit = limit;
@@ -31,8 +31,15 @@ const otherJson = { ...storedJson, id: 'A-8', date: '2099-03-05T11:00:00' };
 const stored = Appointment.fromJson(storedJson);
 
 const never = () => new Promise<TestReply>(() => undefined);
-const after = (milliseconds: number, reply: TestReply) =>
-  new Promise<TestReply>((resolve) => setTimeout(() => resolve(reply), milliseconds));
+// Resolved when the check of the user's appointments reaches the service.
+let checkArrived: () => void = () => undefined;
+let checkSeen: Promise<void> = Promise.resolve();
+beforeEach(() => {
+  checkSeen = new Promise((resolve) => (checkArrived = resolve));
+});
+// The lost request's answer, sent only once the check has arrived: it comes after the time limit
+// however slow the machine is.
+const afterCheck = (reply: TestReply) => () => checkSeen.then(() => reply);
 const list = (...appointments: object[]): TestReply => ({ status: 200, body: JSON.stringify(appointments) });
 
 let service: TestService | undefined;
@@ -46,7 +53,9 @@ async function serve(
   check: () => TestReply | Promise<TestReply>,
 ): Promise<TestService> {
   service = await startTestService((received) =>
-    received.target === '/api/Appointment/UserAppointments/U-1' ? check() : change(received),
+    received.target === '/api/Appointment/UserAppointments/U-1'
+      ? (checkArrived(), check())
+      : change(received),
   );
   return service;
 }
@@ -72,7 +81,7 @@ describe('a booking', () => {
     // The service may answer the check before it has finished the booking it was sent first.
     [
       'timed out, not found yet, then booked late',
-      () => after(limit + 250, { status: 201, body: JSON.stringify(storedJson) }),
+      afterCheck({ status: 201, body: JSON.stringify(storedJson) }),
       () => list(),
       'booked',
       1,
@@ -101,7 +110,7 @@ describe('a cancellation', () => {
     ['timed out, still listed', never, () => list(storedJson), 'unreachable'],
     [
       'timed out, still listed, then cancelled late',
-      () => after(limit + 250, { status: 204 }),
+      afterCheck({ status: 204 }),
       () => list(storedJson),
       'cancelled',
     ],
