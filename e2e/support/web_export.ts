@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compressWebExport } from '../../app/build/compress_web_export.ts';
+import { compressWebExport, finishWebExport } from '../../app/build/finish_web_export.ts';
 import { repoRoot } from './service.ts';
 
 /** The login form's e-mail baked into the exports the browser tests drive. */
@@ -26,12 +26,17 @@ function exportEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, EXPO_PUBLIC_DEFAULT_EMAIL: defaultEmail, ...extra };
 }
 
-export function runExpoExport(platform: string, outputDir: string, extraArgs: string[] = []): Promise<void> {
+export function runExpoExport(
+  platform: string,
+  outputDir: string,
+  extraArgs: string[] = [],
+  projectDir = join(repoRoot, 'app'),
+): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs],
-      { cwd: join(repoRoot, 'app'), env: exportEnv({}), stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: projectDir, env: exportEnv({}), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -52,13 +57,18 @@ export function runExpoExport(platform: string, outputDir: string, extraArgs: st
  * The web export to test: E2E_WEB_ROOT when set (a ready export, kept), else a fresh build
  * in a temporary folder that remove() deletes, compressed as `build:web` does.
  */
-export async function buildWebExport(extraArgs: string[] = []): Promise<WebExport> {
+export async function buildWebExport(
+  extraArgs: string[] = [],
+  projectDir = join(repoRoot, 'app'),
+): Promise<WebExport> {
   const ready = process.env.E2E_WEB_ROOT;
-  if (ready && extraArgs.length === 0) return { dir: ready, remove() {} };
+  if (ready && extraArgs.length === 0 && projectDir === join(repoRoot, 'app'))
+    return { dir: ready, remove() {} };
   const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
   try {
-    await runExpoExport('web', dir, extraArgs);
-    compressWebExport(dir);
+    await runExpoExport('web', dir, extraArgs, projectDir);
+    if (projectDir === join(repoRoot, 'app')) finishWebExport(dir);
+    else compressWebExport(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

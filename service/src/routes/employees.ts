@@ -12,8 +12,8 @@ export const employeeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store
     (request, reply) => {
       const startedAt = timingStart();
       let body = answers.get(request.url);
-      const madeAt = answers.generation();
       if (body === undefined) {
+        const madeAt = answers.generation();
         body = Buffer.from(reply.serialize(catalog.servedEmployees().map(employeeJson)) as string);
         answers.set(request.url, body, madeAt);
       }
