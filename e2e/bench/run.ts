@@ -13,6 +13,7 @@ import { dayPath, dayRoute, measureHotReads, type HotRead } from './hot_reads.ts
 import type { PairedResult } from './paired_load.ts';
 import { demoShopId, repoRoot, startService } from '../support/service.ts';
 import { logInButton } from '../support/ui.ts';
+import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { buildWebExport } from '../support/web_export.ts';
 import { findChromium } from '../support/chromium.ts';
 
@@ -111,7 +112,7 @@ async function hotReads(): Promise<void> {
 
 async function firstLoads(webDir: string): Promise<void> {
   log('first load: web export of an empty app');
-  const empty = await buildWebExport([], join(repoRoot, 'e2e/bench/empty_app'));
+  const empty = await buildWebExport([], {}, join(repoRoot, 'e2e/bench/empty_app'));
   const app = await startService({ webRoot: webDir });
   const bare = await startService({ webRoot: empty.dir });
   try {
@@ -347,6 +348,21 @@ function signInRow(result: SignInResult): void {
   );
 }
 
+function burstRow(result: BurstResult): void {
+  const statuses = Object.entries(result.statuses)
+    .map(([status, count]) => `${count}× ${status}`)
+    .join(', ');
+  row(
+    `${result.signIns} parallel sign-ins (own accounts and addresses): static file and day query meanwhile (10 conn each)`,
+    `static p99 ${result.staticP99Ms} ms, day query p99 ${result.dayP99Ms} ms` +
+      (result.failed ? `, ${result.failed} failed` : ''),
+    `sign-ins: ${statuses} (${result.retryAfter} with Retry-After), ${number(result.burstMs / 1000, 1)} s`,
+    '',
+    'both p99 < 100 ms',
+    yesNo(result.staticP99Ms < 100 && result.dayP99Ms < 100 && result.failed === 0),
+  );
+}
+
 function printTable(): void {
   const lines = [
     '| Benchmark | Result | Baseline | Ratio | Target | Met |',
@@ -392,6 +408,10 @@ async function main(): Promise<void> {
     await section('First load in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       await firstLoads(webDir);
+    });
+    await section('Sign-in burst', async () => {
+      log('sign-in burst');
+      burstRow(await measureSignInBurst(workDir, webDir));
     });
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
