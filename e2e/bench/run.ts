@@ -11,9 +11,11 @@ import { compressionGain } from './api_compression.ts';
 import { measureFirstLoads } from './first_load.ts';
 import { dayPath, dayRoute, measureHotReads, type HotRead } from './hot_reads.ts';
 import type { PairedResult } from './paired_load.ts';
-import { demoShopId, repoRoot, startService } from '../support/service.ts';
+import { repoRoot, startService } from '../support/service.ts';
 import { logInButton } from '../support/ui.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
+import { demoShopId } from '../../service/src/demo.ts';
+import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
 import { findChromium } from '../support/chromium.ts';
 
@@ -244,7 +246,7 @@ async function bookings(): Promise<void> {
     const day = `${contested.date.slice(0, 10)} 00:00:00.000`;
     const stored = (await (
       await fetch(`${service.origin}/api/Appointment/${demoShopId}/${contested.employeeId}/${encodeURI(day)}`)
-    ).json()) as { date: string }[];
+    ).json()) as AppointmentJson[];
     const storedOnSlot = stored.filter((appointment) => appointment.date === contested.date).length;
     const others = answers
       .filter((answer) => answer.status !== 201)

@@ -6,12 +6,12 @@ import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import { booking, localDay, openDay, shopId, startService, wireDate } from './support.ts';
+import type { AppointmentJson, EmployeeJson, ShopJson } from '../src/routes/wire.ts';
 
 test('the generation moves on data changes, here or in another process, and on nothing else; kept answers follow it', async (t) => {
   const service = await startService(t);
   const employees = () => service.call('GET', '/api/Employee/');
-  const shopName = async () =>
-    ((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name;
+  const shopName = async () => ((await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson).name;
   assert.equal(await shopName(), demoShop.name);
   const renamed = { ...demoShop, employees: [{ ...demoShop.employees[0], first_Name: 'Mara' }] };
   const userId = await service.createUser();
@@ -41,7 +41,7 @@ test('the generation moves on data changes, here or in another process, and on n
           booking(userId, wireDate(openDay(1), 10)),
           service.auth(userId),
         );
-        bookedId = (response.json as { id: string }).id;
+        bookedId = (response.json as AppointmentJson).id;
       },
     ],
     [
@@ -94,5 +94,5 @@ test('the generation moves on data changes, here or in another process, and on n
     assert.equal(service.store.generation() !== before, moves, name);
   }
   assert.equal(await shopName(), 'Renamed');
-  assert.equal(((await employees()).json as { first_Name: string }[])[0].first_Name, 'Mara');
+  assert.equal(((await employees()).json as EmployeeJson[])[0].first_Name, 'Mara');
 });
