@@ -27,21 +27,29 @@ const navigationTheme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The screens after the login form load on first use, so the form shows before their code arrives.
-function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: Props) {
+// The screens after the login form are split from it: their code is fetched once the form is
+// on screen, so the form shows first and signing in does not wait for it.
+function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): ((props: Props) => ReactNode) & { preload(): void } {
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const start = () => (loading ??= load());
+  const Screen = lazy(async () => ({ default: await start() }));
+  function LazyScreen(props: Props) {
     return (
       <Suspense fallback={null}>
         <Screen {...props} />
       </Suspense>
     );
-  };
+  }
+  LazyScreen.preload = () => void start();
+  return LazyScreen;
 }
 
 const LoadingPage = lazyScreen(async () => (await import('../pages/page_loading')).LoadingPage);
 const HomePage = lazyScreen(async () => (await import('../pages/page_home')).HomePage);
 const CreateUserPage = lazyScreen(async () => (await import('../pages/page_createaccount')).CreateUserPage);
+const laterScreens = [LoadingPage, HomePage, CreateUserPage];
 
 // Everything a screen needs around it: safe area, shared state, theme and dialogs.
 export function AppProviders({ children }: { children?: ReactNode }) {
@@ -60,6 +68,10 @@ export function AppProviders({ children }: { children?: ReactNode }) {
 export function MyApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useBrowserBackAction(navigationRef);
+  // Effects run after the first paint: the form is already shown. Phone bundles hold every screen.
+  useEffect(() => {
+    if (Platform.OS === 'web') laterScreens.forEach((screen) => screen.preload());
+  }, []);
   return (
     <AppProviders>
       <NavigationContainer
