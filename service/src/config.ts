@@ -13,6 +13,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  // A postgres:// address: the service then keeps its data in PostgreSQL instead of dbPath.
+  databaseUrl?: string;
   webRoot?: string;
   tlsCert?: string;
   tlsKey?: string;
@@ -50,10 +52,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new Error('TLS_CERT and TLS_KEY must be set together');
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: optionalPath(env, 'BOOKING_DB') ?? defaultDbPath,
+    databaseUrl,
     webRoot: optionalPath(env, 'WEB_ROOT'),
     tlsCert,
     tlsKey,
@@ -68,3 +75,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
   };
 }
+
+// Where the data lives: what openStore takes.
+export const databaseLocation = (config: Config) => config.databaseUrl ?? config.dbPath;

@@ -1,15 +1,19 @@
 // Command line of the booking service: `start` (the default) and `seed --file shop.json`.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.ts';
+import { databaseLocation, loadConfig, type Config } from './config.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
 import { openStore } from './store/database.ts';
+import { describeUrl } from './store/postgres.ts';
+
+const databaseName = (config: Config) =>
+  config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbPath;
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const store = await openStore(config.dbPath);
+  const store = await openStore(databaseLocation(config));
   await ensureServedShop(store);
   const app = await buildServer(config, store);
   let stopping = false;
@@ -29,7 +33,7 @@ async function start(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `${scheme}://${host}:${port}/`;
-  console.log(`Booking service on ${url} (database ${config.dbPath})`);
+  console.log(`Booking service on ${url} (database ${databaseName(config)})`);
   if (config.webRoot) console.log(`Open ${url} in a browser`);
   else console.log('No WEB_ROOT set: serving the API only, under /api/');
 }
@@ -37,13 +41,13 @@ async function start(): Promise<void> {
 async function seed(file: string): Promise<void> {
   const shop = parseShopFile(JSON.parse(readFileSync(file, 'utf8')));
   const config = loadConfig();
-  const store = await openStore(config.dbPath);
+  const store = await openStore(databaseLocation(config));
   try {
     await saveShop(store, shop);
   } finally {
     await store.close();
   }
-  console.log(`Loaded ${shop.name} with ${shop.employees.length} employees into ${config.dbPath}`);
+  console.log(`Loaded ${shop.name} with ${shop.employees.length} employees into ${databaseName(config)}`);
 }
 
 const { positionals, values } = parseArgs({

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
-import { prepareFindUserById } from '../store/users.ts';
+import { findUserById } from '../store/users.ts';
 import {
   appointmentJson,
   appointmentSchema,
@@ -28,7 +28,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app,
   { store, catalog, appointments, config },
 ) => {
-  const findUser = prepareFindUserById(store);
+  const findUser = (id: string) => findUserById(store.db, id);
   // The store hands out the same rows until the day changes, so their JSON can be kept with them.
   const dayBodies = new WeakMap<readonly AppointmentRow[], string>();
 
@@ -42,8 +42,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
-      if (!findUser(userId)) return sendError(reply, 404, 'User not found');
-      return appointments.forUser(userId).map(appointmentJson);
+      if (!(await findUser(userId))) return sendError(reply, 404, 'User not found');
+      return (await appointments.forUser(userId)).map(appointmentJson);
     },
   );
 
@@ -62,11 +62,11 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     async (request, reply) => {
       const range = dayRange(request.params.day);
       if (!range) return sendError(reply, 400, 'Malformed day');
-      const employee = catalog.employee(canonicalId(request.params.employeeId));
+      const employee = (await catalog.current()).employees.get(canonicalId(request.params.employeeId));
       if (!employee || employee.shop_id !== canonicalId(request.params.shopId)) {
         return sendError(reply, 404, 'Employee not found at this shop');
       }
-      const rows = appointments.forEmployee(employee.id, range.from, range.to);
+      const rows = await appointments.forEmployee(employee.id, range.from, range.to);
       let body = dayBodies.get(rows);
       if (body === undefined) {
         body = reply.serialize(rows.map(appointmentJson)) as string;
@@ -107,9 +107,10 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       }
       const userId = canonicalId(body.user_Id);
       const shopId = canonicalId(body.shop_Id);
-      const shop = catalog.shop(shopId);
-      const employee = catalog.employee(canonicalId(body.employee_Id));
-      if (!findUser(userId)) return sendError(reply, 400, 'Unknown user');
+      const { shops, employees } = await catalog.current();
+      const shop = shops.get(shopId);
+      const employee = employees.get(canonicalId(body.employee_Id));
+      if (!(await findUser(userId))) return sendError(reply, 400, 'Unknown user');
       if (!shop) return sendError(reply, 400, 'Unknown shop');
       if (!employee || employee.shop_id !== shop.id)
         return sendError(reply, 400, 'Unknown employee at this shop');
@@ -147,7 +148,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       },
     },
     async (request, reply) => {
-      return appointments.cancel(canonicalId(request.params.id))
+      return (await appointments.cancel(canonicalId(request.params.id)))
         ? reply.code(204).send()
         : sendError(reply, 404, 'Appointment not found');
     },

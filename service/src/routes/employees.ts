@@ -6,6 +6,6 @@ export const employeeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { catal
   app.get(
     '/api/Employee/',
     { schema: { response: { 200: { type: 'array', items: employeeSchema } } } },
-    async () => catalog.servedEmployees().map(employeeJson),
+    async () => (await catalog.current()).served.map(employeeJson),
   );
 };

@@ -12,7 +12,7 @@ export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { catalog }
       },
     },
     async (request, reply) => {
-      const shop = catalog.shop(canonicalId(request.params.shopId));
+      const shop = (await catalog.current()).shops.get(canonicalId(request.params.shopId));
       return shop ? shopJson(shop) : sendError(reply, 404, 'Shop not found');
     },
   );

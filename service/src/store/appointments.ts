@@ -1,9 +1,7 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Store } from './database.ts';
-import { isUniqueViolation } from './database.ts';
-import { prepareQuery } from './prepared.ts';
-import type { AppointmentTable } from './schema.ts';
+import type { AppointmentTable, Database } from './schema.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
@@ -32,76 +30,35 @@ const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as cons
 // Employee days already read, while the store's generation stays the same.
 const dayCacheLimit = 1000;
 
+const bySlot = (a: PendingBooking, b: PendingBooking) => {
+  const x = a.appointment;
+  const y = b.appointment;
+  if (x.employeeId !== y.employeeId) return x.employeeId < y.employeeId ? -1 : 1;
+  return x.startsAt < y.startsAt ? -1 : x.startsAt > y.startsAt ? 1 : 0;
+};
+
 export class Appointments {
-  private readonly statements;
-  private readonly control;
   private readonly store: Store;
-  private readonly days = new Map<string, AppointmentRow[]>();
+  private readonly days = new Map<string, Promise<readonly AppointmentRow[]>>();
   private daysGeneration = -1;
   private pending: PendingBooking[] = [];
   private flushing = false;
 
   constructor(store: Store) {
-    const { db, sqlite } = store;
     this.store = store;
-    const command = (text: string) => {
-      const statement = sqlite.prepare(text);
-      return () => void statement.run();
-    };
-    this.control = {
-      inTransaction: () => sqlite.inTransaction,
-      begin: command('begin immediate'),
-      commit: command('commit'),
-      rollback: command('rollback'),
-      savepoint: command('savepoint booking'),
-      release: command('release booking'),
-      undo: command('rollback to booking'),
-    };
-    const active = () => db.selectFrom('appointments').where('cancelled_at', 'is', null);
-    this.statements = {
-      // Newest first: the first one is the user's upcoming appointment, if any.
-      forUser: prepareQuery<AppointmentRow, 'userId'>(sqlite, (p) =>
-        active().select(columns).where('user_id', '=', p('userId')).orderBy('starts_at', 'desc'),
-      ),
-      forEmployee: prepareQuery<AppointmentRow, 'employeeId' | 'from' | 'to'>(sqlite, (p) =>
-        active()
-          .select(columns)
-          .where('employee_id', '=', p('employeeId'))
-          .where('starts_at', '>=', p('from'))
-          .where('starts_at', '<', p('to'))
-          .orderBy('starts_at'),
-      ),
-      upcoming: prepareQuery<{ id: string }, 'userId' | 'now'>(sqlite, (p) =>
-        active().select('id').where('user_id', '=', p('userId')).where('starts_at', '>', p('now')).limit(1),
-      ),
-      insert: prepareQuery<never, 'id' | 'userId' | 'employeeId' | 'shopId' | 'startsAt' | 'createdAt'>(
-        sqlite,
-        (p) =>
-          db.insertInto('appointments').values({
-            id: p('id'),
-            user_id: p('userId'),
-            employee_id: p('employeeId'),
-            shop_id: p('shopId'),
-            starts_at: p('startsAt'),
-            created_at: p('createdAt'),
-            cancelled_at: null,
-          }),
-      ),
-      cancel: prepareQuery<never, 'id' | 'at'>(sqlite, (p) =>
-        db
-          .updateTable('appointments')
-          .set({ cancelled_at: p('at') })
-          .where('id', '=', p('id'))
-          .where('cancelled_at', 'is', null),
-      ),
-    };
   }
 
-  forUser(userId: string): AppointmentRow[] {
-    return this.statements.forUser.all({ userId });
+  private active(db: Store['db'] | Transaction<Database> = this.store.db) {
+    return db.selectFrom('appointments').where('cancelled_at', 'is', null);
   }
 
-  forEmployee(employeeId: string, from: string, to: string): readonly AppointmentRow[] {
+  // Newest first: the first one is the user's upcoming appointment, if any.
+  forUser(userId: string): Promise<AppointmentRow[]> {
+    return this.active().select(columns).where('user_id', '=', userId).orderBy('starts_at', 'desc').execute();
+  }
+
+  // The same rows object until the generation moves, so answers made from it can be kept with it.
+  forEmployee(employeeId: string, from: string, to: string): Promise<readonly AppointmentRow[]> {
     const generation = this.store.generation();
     if (generation !== this.daysGeneration || this.days.size >= dayCacheLimit) {
       this.days.clear();
@@ -110,81 +67,104 @@ export class Appointments {
     const key = `${employeeId} ${from} ${to}`;
     let rows = this.days.get(key);
     if (!rows) {
-      rows = this.statements.forEmployee.all({ employeeId, from, to });
+      rows = this.active()
+        .select(columns)
+        .where('employee_id', '=', employeeId)
+        .where('starts_at', '>=', from)
+        .where('starts_at', '<', to)
+        .orderBy('starts_at')
+        .execute();
       this.days.set(key, rows);
+      rows.catch(() => this.days.delete(key));
     }
     return rows;
   }
 
   // False when no active appointment has this identifier.
-  cancel(id: string): boolean {
-    const cancelled = this.statements.cancel.run({ id, at: new Date().toISOString() }) > 0;
+  async cancel(id: string): Promise<boolean> {
+    const result = await this.store.db
+      .updateTable('appointments')
+      .set({ cancelled_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    const cancelled = result.numUpdatedRows > 0n;
     if (cancelled) this.store.markChanged();
     return cancelled;
   }
 
-  // Bookings that arrive in the same turn of the event loop share one write transaction and one
-  // commit; each runs in its own savepoint, so a refused booking undoes only itself. The user check
-  // and the insert share that transaction, and the slot is guarded by the unique index. Every
-  // booking is answered only after the commit.
+  // Bookings that arrive in the same turn of the event loop, or while the previous group commits,
+  // share one write transaction and one commit. Every booking is answered only after the commit.
   book(appointment: NewAppointment, now: string): Promise<BookingResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ appointment, now, resolve, reject });
       if (!this.flushing) {
         this.flushing = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => void this.flush());
       }
     });
   }
 
-  private flush(): void {
-    // A transaction opened elsewhere on this connection must finish first.
-    const tx = this.control;
-    if (tx.inTransaction()) {
-      setImmediate(() => this.flush());
-      return;
+  private async flush(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      let results: BookingResult[];
+      try {
+        results = await this.commit(batch);
+      } catch (error) {
+        for (const booking of batch) booking.reject(error);
+        continue;
+      }
+      if (results.includes('booked')) this.store.markChanged();
+      batch.forEach((booking, n) => booking.resolve(results[n]));
     }
-    const batch = this.pending;
-    this.pending = [];
     this.flushing = false;
-    const outcomes: ({ result: BookingResult } | { error: unknown })[] = [];
-    try {
-      tx.begin();
-      for (const { appointment, now } of batch) {
-        tx.savepoint();
-        try {
-          outcomes.push({ result: this.insert(appointment, now) });
-          tx.release();
-        } catch (error) {
-          tx.undo();
-          tx.release();
-          outcomes.push({ error });
-        }
+  }
+
+  // The users' rows are locked first, then the slots are taken in slot order: every transaction
+  // takes its locks in one global order, so transactions of two processes never wait in a circle.
+  private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
+    const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
+    return this.store.db.transaction().execute(async (trx) => {
+      await this.store.lockUsers(trx, userIds);
+      const results = new Map<PendingBooking, BookingResult>();
+      for (const booking of [...batch].sort(bySlot)) {
+        results.set(booking, await this.insert(trx, booking.appointment, booking.now));
       }
-      tx.commit();
-      if (outcomes.some((outcome) => 'result' in outcome && outcome.result === 'booked')) {
-        this.store.markChanged();
-      }
-    } catch (error) {
-      if (tx.inTransaction()) tx.rollback();
-      for (const booking of batch) booking.reject(error);
-      return;
-    }
-    batch.forEach((booking, n) => {
-      const outcome = outcomes[n];
-      if ('result' in outcome) booking.resolve(outcome.result);
-      else booking.reject(outcome.error);
+      return batch.map((booking) => results.get(booking)!);
     });
   }
 
-  private insert(appointment: NewAppointment, now: string): BookingResult {
-    if (this.statements.upcoming.get({ userId: appointment.userId, now })) return 'user-has-upcoming';
-    try {
-      this.statements.insert.run({ ...appointment, createdAt: new Date().toISOString() });
-      return 'booked';
-    } catch (error) {
-      if (isUniqueViolation(error)) return 'slot-taken';
-      throw error;
-    }
+  // One statement: stored only when the user has no upcoming appointment and the slot is free (the
+  // unique index on active slots decides, also against other transactions).
+  private async insert(
+    trx: Transaction<Database>,
+    appointment: NewAppointment,
+    now: string,
+  ): Promise<BookingResult> {
+    const upcoming = (db: Transaction<Database>) =>
+      this.active(db).select('id').where('user_id', '=', appointment.userId).where('starts_at', '>', now);
+    const inserted = await trx
+      .insertInto('appointments')
+      .columns(['id', 'user_id', 'employee_id', 'shop_id', 'starts_at', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(appointment.id).as('id'),
+            eb.val(appointment.userId).as('user_id'),
+            eb.val(appointment.employeeId).as('employee_id'),
+            eb.val(appointment.shopId).as('shop_id'),
+            eb.val(appointment.startsAt).as('starts_at'),
+            eb.val(new Date().toISOString()).as('created_at'),
+          ])
+          .where(({ not, exists }) => not(exists(upcoming(trx)))),
+      )
+      .onConflict((oc) =>
+        oc.columns(['employee_id', 'starts_at']).where('cancelled_at', 'is', null).doNothing(),
+      )
+      .executeTakeFirst();
+    if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return 'booked';
+    return (await upcoming(trx).limit(1).executeTakeFirst()) ? 'user-has-upcoming' : 'slot-taken';
   }
 }

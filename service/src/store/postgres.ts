@@ -1,0 +1,80 @@
+// The PostgreSQL engine: a pool of connections through pg, shared with other service processes.
+import pg from 'pg';
+import { Kysely, PostgresDialect } from 'kysely';
+import type { Store } from './database.ts';
+import type { Database } from './schema.ts';
+
+// SQLSTATE classes and codes that mean the server is gone, restarting or refusing connections.
+const unavailableStates = /^(08|57P0[123]|53300)/;
+const unavailableErrnos = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+]);
+const unavailableMessages =
+  /connection terminated|connection error|not queryable|timeout exceeded when trying to connect/i;
+
+function isUnavailable(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isUnavailable);
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (unavailableErrnos.has(code) || unavailableStates.test(code))) return true;
+  return unavailableMessages.test(error.message) || (error.cause !== undefined && isUnavailable(error.cause));
+}
+
+// The address without its password, for messages.
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+function reason(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return reason(error.errors[0]);
+  return error instanceof Error ? error.message || String((error as { code?: unknown }).code) : String(error);
+}
+
+export async function openPostgres(url: string): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+  // A connection that the server drops is discarded by the pool, and the query that needed it
+  // fails with its own error; the event itself needs no answer.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  try {
+    (await pool.connect()).release();
+  } catch (error) {
+    await pool.end();
+    throw new Error(`Cannot reach the database at ${describeUrl(url)}: ${reason(error)}`);
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Other processes commit at any moment and nothing here could learn of it before answering, so
+  // nothing derived from the data is kept: the generation is new at every look.
+  let generation = 0;
+  return {
+    engine: 'postgres',
+    db,
+    generation: () => ++generation,
+    markChanged() {
+      generation += 1;
+    },
+    // In id order, so two transactions that lock the same users cannot wait for each other.
+    async lockUsers(trx, userIds) {
+      await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', [...userIds])
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+    },
+    isUnavailable,
+    close: () => db.destroy(),
+  };
+}
