@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { localText } from '../src/local_time.ts';
 import { Appointments } from '../src/store/appointments.ts';
+import { openStore } from '../src/store/database.ts';
 import {
   booking,
   countRows,
@@ -237,13 +237,20 @@ test("a day list read before a change shows the change: booking, cancelling, ano
   await service.call('DELETE', `/api/Appointment/${booked.id}`);
   assert.deepEqual((await dayList(service, marisol, 1)).json, []);
 
-  const other = new SQLite(service.dbPath);
+  // Another connection stands in for another process.
+  const other = await openStore(service.database.location);
   t.after(() => other.close());
-  other
-    .prepare(
-      'insert into appointments (id, user_id, employee_id, shop_id, starts_at, created_at) values (?, ?, ?, ?, ?, ?)',
-    )
-    .run('00000000-0000-4000-8000-0000000000AA', userId, marisol, shopId, wireDate(1, 12), '');
+  await other.db
+    .insertInto('appointments')
+    .values({
+      id: '00000000-0000-4000-8000-0000000000AA',
+      user_id: userId,
+      employee_id: marisol,
+      shop_id: shopId,
+      starts_at: wireDate(1, 12),
+      created_at: '',
+    })
+    .execute();
   assert.deepEqual(
     ((await dayList(service, marisol, 1)).json as Appointment[]).map((a) => a.date),
     [wireDate(1, 12)],

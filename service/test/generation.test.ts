@@ -1,54 +1,65 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import SQLite from 'better-sqlite3';
 import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
-import { booking, shopId, startService, wireDate } from './support.ts';
+import { openStore } from '../src/store/database.ts';
+import { booking, engine, shopId, startService, wireDate } from './support.ts';
 
-test('the generation moves on data changes, here or in another process, and on nothing else', async (t) => {
-  const service = await startService(t);
-  const userId = await service.createUser();
-  const other = new SQLite(service.dbPath);
-  t.after(() => other.close());
-  let bookedId = '';
+// PostgreSQL keeps nothing derived from the data, so its generation is new at every look.
+const skip = engine === 'postgres' && 'the PostgreSQL store keeps no caches';
 
-  const steps: [string, boolean, () => Promise<unknown> | unknown][] = [
-    ['creating an account', false, () => service.createUser()],
-    [
-      'signing in',
-      false,
-      () => service.call('GET', '/api/User/byLogin?email=nobody%40example.com&password=x'),
-    ],
-    ['reading the employees', false, () => service.call('GET', '/api/Employee/')],
-    [
-      'booking',
-      true,
-      async () => {
-        const response = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)));
-        bookedId = (response.json as { id: string }).id;
-      },
-    ],
-    [
-      'a refused booking',
-      false,
-      () => service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10))),
-    ],
-    ['cancelling', true, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
-    ['cancelling what is gone', false, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
-    ['saving a shop', true, () => saveShop(service.store, demoShop)],
-    [
-      "another process's commit",
-      true,
-      () => other.prepare('update shops set name = ? where id = ?').run('Renamed', shopId),
-    ],
-  ];
-  for (const [name, moves, act] of steps) {
-    await nextTurn();
-    const before = service.store.generation();
-    await act();
-    await nextTurn();
-    assert.equal(service.store.generation() !== before, moves, name);
-  }
-  assert.equal(((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name, 'Renamed');
-});
+test(
+  'the generation moves on data changes, here or in another process, and on nothing else',
+  { skip },
+  async (t) => {
+    const service = await startService(t);
+    const userId = await service.createUser();
+    // Another connection stands in for another process.
+    const other = await openStore(service.database.location);
+    t.after(() => other.close());
+    let bookedId = '';
+
+    const steps: [string, boolean, () => Promise<unknown> | unknown][] = [
+      ['creating an account', false, () => service.createUser()],
+      [
+        'signing in',
+        false,
+        () => service.call('GET', '/api/User/byLogin?email=nobody%40example.com&password=x'),
+      ],
+      ['reading the employees', false, () => service.call('GET', '/api/Employee/')],
+      [
+        'booking',
+        true,
+        async () => {
+          const response = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)));
+          bookedId = (response.json as { id: string }).id;
+        },
+      ],
+      [
+        'a refused booking',
+        false,
+        () => service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10))),
+      ],
+      ['cancelling', true, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
+      ['cancelling what is gone', false, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
+      ['saving a shop', true, () => saveShop(service.store, demoShop)],
+      [
+        "another process's commit",
+        true,
+        () => other.db.updateTable('shops').set({ name: 'Renamed' }).where('id', '=', shopId).execute(),
+      ],
+    ];
+    for (const [name, moves, act] of steps) {
+      await nextTurn();
+      const before = service.store.generation();
+      await act();
+      await nextTurn();
+      assert.equal(service.store.generation() !== before, moves, name);
+    }
+    assert.equal(
+      ((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name,
+      'Renamed',
+    );
+  },
+);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.ts';
 import { demoShop, ensureServedShop } from '../src/demo.ts';
 import { buildServer } from '../src/server.ts';
@@ -22,37 +23,77 @@ export interface Response {
   json: unknown;
 }
 
+// The engine of this run: the runner sets TEST_POSTGRES_URL (a throwaway cluster) for the PostgreSQL run.
+const postgresAdminUrl = process.env.TEST_POSTGRES_URL || undefined;
+export const engine: 'sqlite' | 'postgres' = postgresAdminUrl ? 'postgres' : 'sqlite';
+
+// A fresh, empty database of this run's engine.
+export interface TestDatabase {
+  // What openStore takes.
+  location: string;
+  // What a service process needs in its environment to use it.
+  env: Record<string, string>;
+}
+
 export interface TestService {
   app: FastifyInstance;
   store: Store;
-  dbPath: string;
+  database: TestDatabase;
   base: string;
   call(method: string, target: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
   createUser(email?: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export function testConfig(dbPath: string, overrides: Partial<Config> = {}): Config {
+export function testConfig(database: TestDatabase, overrides: Partial<Config> = {}): Config {
   // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used.
-  return { ...loadConfig({}), dbPath, scryptLogN: 10, ...overrides };
+  return { ...loadConfig(database.env), scryptLogN: 10, ...overrides };
 }
 
-export function tempDbPath(t: TestContext): string {
+export function tempDir(t: TestContext): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'booking-test-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, 'booking.sqlite');
+  return dir;
+}
+
+export function sqliteDatabase(t: TestContext): TestDatabase {
+  const location = path.join(tempDir(t), 'booking.sqlite');
+  return { location, env: { BOOKING_DB: location, DATABASE_URL: '' } };
+}
+
+let admin: pg.Pool | undefined;
+let databases = 0;
+
+export async function postgresDatabase(t: TestContext, adminUrl = postgresAdminUrl): Promise<TestDatabase> {
+  if (!adminUrl) throw new Error('no PostgreSQL cluster: TEST_POSTGRES_URL is not set');
+  admin ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+  const pool = admin;
+  databases += 1;
+  const name = `booking_${process.pid}_${databases}`;
+  await pool.query(`create database ${name}`);
+  t.after(() => pool.query(`drop database if exists ${name} with (force)`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const location = url.toString();
+  return { location, env: { DATABASE_URL: location } };
+}
+
+export function freshDatabase(t: TestContext): Promise<TestDatabase> | TestDatabase {
+  return engine === 'postgres' ? postgresDatabase(t) : sqliteDatabase(t);
 }
 
 let users = 0;
 
 export async function startService(
   t: TestContext,
-  options: { dbPath?: string; config?: Partial<Config>; logStream?: Writable } = {},
+  options: { database?: TestDatabase; config?: Partial<Config>; logStream?: Writable } = {},
 ): Promise<TestService> {
-  const dbPath = options.dbPath ?? tempDbPath(t);
-  const store = await openStore(dbPath);
+  const database = options.database ?? (await freshDatabase(t));
+  const store = await openStore(database.location);
   await ensureServedShop(store);
-  const app = await buildServer(testConfig(dbPath, options.config), store, { logStream: options.logStream });
+  const app = await buildServer(testConfig(database, options.config), store, {
+    logStream: options.logStream,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -94,7 +135,7 @@ export async function startService(
     return (response.json as { user_Id: string }).user_Id;
   };
 
-  return { app, store, dbPath, base, call, createUser, close };
+  return { app, store, database, base, call, createUser, close };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
