@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { exportSizes, type ExportSizes } from './bundle_size.ts';
 import { alternateLatencies, load, median, type LoadResult } from './measure.ts';
 import { dayText, localText, readEmployees, seedAppointments, seedUsers } from './seed.ts';
-import { atHour, laterDay } from '../support/dates.ts';
+import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
 import type { RecordedRoute } from './bare_server.ts';
 import { demoShopId, repoRoot, startNodeServer, startService } from '../support/service.ts';
@@ -115,11 +115,12 @@ interface Slot {
   date: string;
 }
 
-/** Free slots inside the employees' hours, from tomorrow on, `count` of them. */
+/** Free slots inside the employees' hours on the days the shop is open, from tomorrow on, `count` of them. */
 function freeSlots(employees: ReturnType<typeof readEmployees>, count: number, firstDay = 1): Slot[] {
   const slots: Slot[] = [];
   for (let days = firstDay; slots.length < count; days++) {
     const day = laterDay(days);
+    if (!isDemoShopOpen(day)) continue;
     for (const employee of employees) {
       for (let hour = employee.start_hour; hour <= employee.end_hour && slots.length < count; hour++) {
         const start = atHour(day, hour);

@@ -34,3 +34,18 @@ export function atHour(day: Date, hour: number): Date {
   date.setHours(hour);
   return date;
 }
+
+/** The demo shop is closed on Sundays and on 25 December. */
+export function isDemoShopOpen(day: Date): boolean {
+  return day.getDay() !== 0 && !(day.getMonth() === 11 && day.getDate() === 25);
+}
+
+/** Local midnight of the nth day after today (1 for the first) on which the demo shop is open. */
+export function laterOpenDay(n: number): Date {
+  let days = 0;
+  for (let found = 0; found < n;) {
+    days += 1;
+    if (isDemoShopOpen(laterDay(days))) found += 1;
+  }
+  return laterDay(days);
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
-import { appointmentDate, atHour, cardDay, laterDay, slotTime } from '../support/dates.ts';
+import { appointmentDate, atHour, cardDay, laterDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import {
@@ -190,7 +190,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await createAccount(origin, customer);
       await signIn(page, customer);
       const employee = employees[0];
-      const day = laterDay(1);
+      const day = laterOpenDay(1);
       const hour = employee.start_Hour;
       const fullName = `${employee.first_Name} ${employee.last_Name}`;
 
@@ -282,8 +282,8 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
 
   it('lets exactly one of two customers confirming the same slot at once book it', async () => {
     const employee = employees[0];
-    // Tomorrow is always inside the date picker's range; the booking journey takes the first hour.
-    const day = laterDay(1);
+    // The next open day is always inside the date picker's range; the booking journey takes the first hour.
+    const day = laterOpenDay(1);
     const hour = employee.end_Hour;
     const customers: Customer[] = [newCustomer('Ann'), newCustomer('Bea')];
     const journeys: Journey[] = [];

@@ -1,9 +1,22 @@
 // The demo shop, created on first start when no shop has been loaded.
 import type { Store } from './store/database.ts';
-import { saveShop, type ShopFile } from './seed.ts';
+import { saveShop, type DayHours, type EmployeeFile, type ShopFile } from './seed.ts';
 import { servedShopId } from './store/shops.ts';
 
 export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
+
+// The same hours Monday to Saturday; Sundays off.
+function sixDays(
+  start_Hour: number,
+  end_Hour: number,
+): Pick<EmployeeFile, 'start_Hour' | 'end_Hour' | 'weekly'> {
+  const day: DayHours = { start_Hour, end_Hour };
+  return {
+    start_Hour,
+    end_Hour,
+    weekly: { monday: day, tuesday: day, wednesday: day, thursday: day, friday: day, saturday: day },
+  };
+}
 
 export const demoShop: ShopFile = {
   shop_Id: demoShopId,
@@ -24,8 +37,7 @@ export const demoShop: ShopFile = {
         'She loves precise bobs, layered cuts and colour corrections, and she will talk you through ' +
         'every option before the scissors come out.',
       image: 'lib/assets/employee_1.png',
-      start_Hour: 9,
-      end_Hour: 17,
+      ...sixDays(9, 17),
     },
     {
       employee_Id: '8A7B6C5D-4E3F-4A1B-8C2D-3E4F5A6B7C8D',
@@ -33,8 +45,7 @@ export const demoShop: ShopFile = {
       last_Name: 'Brandt',
       bio: 'Fades, tapers and hot-towel shaves.',
       image: 'lib/assets/employee_2.png',
-      start_Hour: 7,
-      end_Hour: 14,
+      ...sixDays(7, 14),
     },
     {
       employee_Id: 'C3D4E5F6-A7B8-4C9D-8E0F-1A2B3C4D5E6A',
@@ -42,10 +53,10 @@ export const demoShop: ShopFile = {
       last_Name: 'Nair',
       bio: '',
       image: 'lib/assets/employee_3.png',
-      start_Hour: 13,
-      end_Hour: 21,
+      ...sixDays(13, 21),
     },
   ],
+  closed: ['--12-25'],
 };
 
 export async function ensureServedShop(store: Store): Promise<void> {

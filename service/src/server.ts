@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
+import { Schedule } from './store/schedule.ts';
 import { LoginLimiter } from './login_limiter.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
@@ -108,6 +109,7 @@ export async function buildServer(
     store,
     catalog: new Catalog(store),
     appointments: new Appointments(store),
+    schedule: new Schedule(store),
     config,
     limiter: new LoginLimiter(config.loginLimits),
   };

@@ -9,6 +9,7 @@ import {
   dayPath,
   localDay,
   marisol,
+  openDay,
   priya,
   shopId,
   startService,
@@ -26,7 +27,7 @@ const userList = (service: TestService, userId: string) =>
 test('books an hour and lists it in the day list and the user list', async (t) => {
   const service = await startService(t);
   const userId = await service.createUser();
-  const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)), {
+  const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)), {
     'content-type': 'application/json; charset=utf-8',
     accept: 'application/json',
   });
@@ -38,14 +39,14 @@ test('books an hour and lists it in the day list and the user list', async (t) =
     user_Id: userId,
     employee_Id: marisol,
     shop_Id: shopId,
-    date: wireDate(1, 10),
+    date: wireDate(openDay(1), 10),
   });
 
-  assert.deepEqual((await dayList(service, marisol, 1)).json, [appointment]);
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [appointment]);
   assert.deepEqual((await userList(service, userId)).json, [appointment]);
   // Other days and other employees stay empty.
-  assert.deepEqual((await dayList(service, marisol, 2)).json, []);
-  assert.deepEqual((await dayList(service, priya, 1)).json, []);
+  assert.deepEqual((await dayList(service, marisol, openDay(2))).json, []);
+  assert.deepEqual((await dayList(service, priya, openDay(1))).json, []);
 });
 
 test('refuses a taken hour and a second upcoming appointment with 409 and no id', async (t) => {
@@ -53,12 +54,12 @@ test('refuses a taken hour and a second upcoming appointment with 409 and no id'
   const first = await service.createUser();
   const second = await service.createUser();
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(1, 10)))).status,
+    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(1), 10)))).status,
     201,
   );
 
-  const taken = await service.call('POST', '/api/Appointment/', booking(second, wireDate(1, 10)));
-  const another = await service.call('POST', '/api/Appointment/', booking(first, wireDate(2, 11)));
+  const taken = await service.call('POST', '/api/Appointment/', booking(second, wireDate(openDay(1), 10)));
+  const another = await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(2), 11)));
   for (const response of [taken, another]) {
     assert.equal(response.status, 409);
     assert.equal(typeof (response.json as { error?: unknown }).error, 'string');
@@ -66,7 +67,8 @@ test('refuses a taken hour and a second upcoming appointment with 409 and no id'
   }
   // The same hour with another employee is free.
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(1, 14), priya))).status,
+    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(openDay(1), 14), priya)))
+      .status,
     201,
   );
   assert.equal(await countRows(service.store, 'appointments'), 2);
@@ -76,7 +78,7 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
   const service = await startService(t);
   const first = await service.createUser();
   const second = await service.createUser();
-  const { id } = (await service.call('POST', '/api/Appointment/', booking(first, wireDate(1, 10))))
+  const { id } = (await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(1), 10))))
     .json as Appointment;
 
   const cancelled = await service.call('DELETE', `/api/Appointment/${id}`);
@@ -87,7 +89,7 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
     (await service.call('DELETE', '/api/Appointment/00000000-0000-0000-0000-000000000001')).status,
     404,
   );
-  assert.deepEqual((await dayList(service, marisol, 1)).json, []);
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
   assert.deepEqual((await userList(service, first)).json, []);
 
   const row = await service.store.db
@@ -98,11 +100,11 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
   assert.ok(row?.cancelled_at);
   // Both the hour and the user's one upcoming appointment are free again.
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(1, 10)))).status,
+    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(openDay(1), 10)))).status,
     201,
   );
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(1, 11)))).status,
+    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(1), 11)))).status,
     201,
   );
 });
@@ -129,18 +131,18 @@ test("lists a user's appointments newest first, past ones included", async (t) =
       .execute();
   }
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(3, 12)))).status,
+    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(3), 12)))).status,
     201,
   );
   const dates = ((await userList(service, userId)).json as Appointment[]).map((a) => a.date);
-  assert.deepEqual(dates, [wireDate(3, 12), wireDate(-2, 9), wireDate(-30, 9)]);
+  assert.deepEqual(dates, [wireDate(openDay(3), 12), wireDate(-2, 9), wireDate(-30, 9)]);
   assert.equal((await userList(service, '00000000-0000-0000-0000-000000000001')).status, 404);
 });
 
 test('answers bad booking input with 4xx and stores nothing', async (t) => {
   const service = await startService(t);
   const userId = await service.createUser();
-  const valid = booking(userId, wireDate(1, 10));
+  const valid = booking(userId, wireDate(openDay(1), 10));
   const cases: [string, unknown][] = [
     ['malformed JSON', '{"user_Id":'],
     ['a number for the user', { ...valid, user_Id: 42 }],
@@ -151,12 +153,12 @@ test('answers bad booking input with 4xx and stores nothing', async (t) => {
     ['a bad employee GUID', { ...valid, employee_Id: `${marisol}0` }],
     ['a date in another form', { ...valid, date: '03/05/2030 10:00' }],
     ['a date that does not exist', { ...valid, date: `${localDay(1).slice(0, 5)}02-30T10:00:00.000` }],
-    ['a date not on the hour', { ...valid, date: wireDate(1, 10).replace(':00:00', ':30:00') }],
-    ['a date with stray milliseconds', { ...valid, date: wireDate(1, 10).replace('.000', '.001') }],
+    ['a date not on the hour', { ...valid, date: wireDate(openDay(1), 10).replace(':00:00', ':30:00') }],
+    ['a date with stray milliseconds', { ...valid, date: wireDate(openDay(1), 10).replace('.000', '.001') }],
     ['a date in the past', { ...valid, date: wireDate(-1, 10) }],
     ['a date far in the future', { ...valid, date: wireDate(400, 10) }],
-    ['an hour before the employee starts', { ...valid, date: wireDate(1, 8) }],
-    ["an hour after the employee's last", { ...valid, date: wireDate(1, 18) }],
+    ['an hour before the employee starts', { ...valid, date: wireDate(openDay(1), 8) }],
+    ["an hour after the employee's last", { ...valid, date: wireDate(openDay(1), 18) }],
     ['an unknown user', { ...valid, user_Id: '00000000-0000-0000-0000-000000000001' }],
     ['an unknown employee', { ...valid, employee_Id: '00000000-0000-0000-0000-000000000001' }],
     ['an unknown shop', { ...valid, shop_Id: '00000000-0000-0000-0000-000000000001' }],
@@ -176,7 +178,7 @@ test('answers bad booking input with 4xx and stores nothing', async (t) => {
 
 test('answers bad day-list requests with 4xx', async (t) => {
   const service = await startService(t);
-  const day = dayPath(1);
+  const day = dayPath(openDay(1));
   const cases = [
     `${shopId}/${marisol}/2024-02-30%2000:00:00.000`,
     `${shopId}/${marisol}/2024-03-05T25:00:00.000`,
@@ -206,7 +208,9 @@ test('fifty simultaneous bookings of one hour: exactly one succeeds', async (t) 
   const service = await startService(t);
   const userIds = await Promise.all(Array.from({ length: 50 }, () => service.createUser()));
   const responses = await Promise.all(
-    userIds.map((userId) => service.call('POST', '/api/Appointment/', booking(userId, wireDate(2, 15)))),
+    userIds.map((userId) =>
+      service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(2), 15))),
+    ),
   );
   const statuses = responses.map((r) => r.status).sort();
   assert.deepEqual(statuses, [201, ...Array(49).fill(409)]);
@@ -218,7 +222,7 @@ test('one user booking two hours at once gets one appointment', async (t) => {
   const userId = await service.createUser();
   const responses = await Promise.all(
     [10, 11, 12, 13].map((hour) =>
-      service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, hour))),
+      service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), hour))),
     ),
   );
   assert.deepEqual(responses.map((r) => r.status).sort(), [201, 409, 409, 409]);
@@ -228,14 +232,14 @@ test('one user booking two hours at once gets one appointment', async (t) => {
 test("a day list read before a change shows the change: booking, cancelling, another process's write", async (t) => {
   const service = await startService(t);
   const userId = await service.createUser();
-  assert.deepEqual((await dayList(service, marisol, 1)).json, []);
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
-  const booked = (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10))))
+  const booked = (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10))))
     .json as Appointment;
-  assert.deepEqual((await dayList(service, marisol, 1)).json, [booked]);
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [booked]);
 
   await service.call('DELETE', `/api/Appointment/${booked.id}`);
-  assert.deepEqual((await dayList(service, marisol, 1)).json, []);
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
   // Another connection stands in for another process.
   const other = await openStore(service.database.location);
@@ -247,13 +251,13 @@ test("a day list read before a change shows the change: booking, cancelling, ano
       user_id: userId,
       employee_id: marisol,
       shop_id: shopId,
-      starts_at: wireDate(1, 12),
+      starts_at: wireDate(openDay(1), 12),
       created_at: '',
     })
     .execute();
   assert.deepEqual(
-    ((await dayList(service, marisol, 1)).json as Appointment[]).map((a) => a.date),
-    [wireDate(1, 12)],
+    ((await dayList(service, marisol, openDay(1))).json as Appointment[]).map((a) => a.date),
+    [wireDate(openDay(1), 12)],
   );
 });
 
@@ -271,7 +275,7 @@ test('bookings committed together: a refused one leaves the others of its batch 
     userId,
     employeeId: marisol,
     shopId,
-    startsAt: wireDate(1, hour),
+    startsAt: wireDate(openDay(1), hour),
   });
   // Queued in one turn of the event loop, so they share one transaction.
   const results = await Promise.all([
@@ -281,12 +285,12 @@ test('bookings committed together: a refused one leaves the others of its batch 
     appointments.book(appointment(4, ann, 12), now),
   ]);
   assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming']);
-  const stored = (await dayList(service, marisol, 1)).json as Appointment[];
+  const stored = (await dayList(service, marisol, openDay(1))).json as Appointment[];
   assert.deepEqual(
     stored.map((a) => [a.id, a.user_Id, a.date]),
     [
-      ['00000000-0000-4000-8000-000000000001', ann, wireDate(1, 10)],
-      ['00000000-0000-4000-8000-000000000003', cat, wireDate(1, 11)],
+      ['00000000-0000-4000-8000-000000000001', ann, wireDate(openDay(1), 10)],
+      ['00000000-0000-4000-8000-000000000003', cat, wireDate(openDay(1), 11)],
     ],
   );
 });

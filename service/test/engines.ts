@@ -42,7 +42,7 @@ if (process.env.SKIP_POSTGRES === '1') {
   process.once('SIGINT', () => (remove(), process.exit(130)));
   process.once('SIGTERM', () => (remove(), process.exit(143)));
   try {
-    status ||= suite('PostgreSQL', { TEST_POSTGRES_URL: cluster.url() });
+    status = suite('PostgreSQL', { TEST_POSTGRES_URL: cluster.url() }) || status;
   } finally {
     remove();
   }

@@ -4,7 +4,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
 import { openStore } from '../src/store/database.ts';
-import { booking, engine, shopId, startService, wireDate } from './support.ts';
+import { Schedule } from '../src/store/schedule.ts';
+import { booking, engine, localDay, openDay, shopId, startService, wireDate } from './support.ts';
 
 // PostgreSQL keeps nothing derived from the data, so its generation is new at every look.
 const skip = engine === 'postgres' && 'the PostgreSQL store keeps no caches';
@@ -19,6 +20,9 @@ test(
     const other = await openStore(service.database.location);
     t.after(() => other.close());
     let bookedId = '';
+    const schedule = new Schedule(service.store);
+    const block = { shopId, employeeId: null, day: localDay(openDay(1)), startHour: 10, endHour: 12 };
+    let blockId = '';
 
     const steps: [string, boolean, () => Promise<unknown> | unknown][] = [
       ['creating an account', false, () => service.createUser()],
@@ -32,18 +36,28 @@ test(
         'booking',
         true,
         async () => {
-          const response = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)));
+          const response = await service.call(
+            'POST',
+            '/api/Appointment/',
+            booking(userId, wireDate(openDay(1), 10)),
+          );
           bookedId = (response.json as { id: string }).id;
         },
       ],
       [
         'a refused booking',
         false,
-        () => service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10))),
+        () => service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10))),
       ],
       ['cancelling', true, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
       ['cancelling what is gone', false, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
       ['saving a shop', true, () => saveShop(service.store, demoShop)],
+      ['blocking hours', true, async () => (blockId = await schedule.addBlock(block))],
+      ['unblocking them', true, () => schedule.removeBlock(blockId)],
+      ['unblocking what is gone', false, () => schedule.removeBlock(blockId)],
+      ['closing a day', true, () => schedule.addClosure(shopId, block.day)],
+      ['closing it again', false, () => schedule.addClosure(shopId, block.day)],
+      ['opening it', true, () => schedule.removeClosure(shopId, block.day)],
       [
         "another process's commit",
         true,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { booking, dayPath, freshDatabase, marisol, shopId, wireDate } from './support.ts';
+import { booking, dayPath, freshDatabase, marisol, openDay, shopId, wireDate } from './support.ts';
 import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 
 async function call(service: ServiceProcess, method: string, target: string, body?: unknown) {
@@ -43,11 +43,12 @@ test('two service processes on one database keep the booking rules and see each 
     const userIds = await Promise.all(Array.from({ length: 100 }, (_, n) => createUser(both[n % 2])));
     const responses = await Promise.all(
       userIds.map((userId, n) =>
-        call(both[n % 2], 'POST', '/api/Appointment/', booking(userId, wireDate(2, 15))),
+        call(both[n % 2], 'POST', '/api/Appointment/', booking(userId, wireDate(openDay(2), 15))),
       ),
     );
     assert.deepEqual(responses.map((r) => r.status).sort(), [201, ...Array(99).fill(409)]);
-    for (const service of both) assert.deepEqual(await dates(service, 2), [wireDate(2, 15)]);
+    for (const service of both)
+      assert.deepEqual(await dates(service, openDay(2)), [wireDate(openDay(2), 15)]);
   });
 
   await t.test('one user booking two slots at once, one through each: one appointment', async () => {
@@ -56,7 +57,7 @@ test('two service processes on one database keep the booking rules and see each 
       const userId = await createUser(first);
       const responses = await Promise.all(
         both.map((service, n) =>
-          call(service, 'POST', '/api/Appointment/', booking(userId, wireDate(3 + round, 9 + n))),
+          call(service, 'POST', '/api/Appointment/', booking(userId, wireDate(openDay(3 + round), 9 + n))),
         ),
       );
       assert.deepEqual(responses.map((r) => r.status).sort(), [201, 409], `round ${round}`);
@@ -72,13 +73,18 @@ test('two service processes on one database keep the booking rules and see each 
       [second, first],
     ]) {
       // The reader has just answered the day, so a kept answer would be the stale one.
-      assert.deepEqual(await dates(reader, 20), []);
-      const booked = await call(writer, 'POST', '/api/Appointment/', booking(userId, wireDate(20, 10)));
+      assert.deepEqual(await dates(reader, openDay(20)), []);
+      const booked = await call(
+        writer,
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(openDay(20), 10)),
+      );
       assert.equal(booked.status, 201);
-      assert.deepEqual(await dates(reader, 20), [wireDate(20, 10)]);
+      assert.deepEqual(await dates(reader, openDay(20)), [wireDate(openDay(20), 10)]);
       const { id } = booked.json as { id: string };
       assert.equal((await call(reader, 'DELETE', `/api/Appointment/${id}`)).status, 204);
-      assert.deepEqual(await dates(writer, 20), []);
+      assert.deepEqual(await dates(writer, openDay(20)), []);
     }
   });
 });

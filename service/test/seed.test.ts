@@ -70,6 +70,21 @@ test('seed refuses a malformed shop file and changes nothing', async (t) => {
     ['a fractional hour', { ...shop, employees: [{ ...employee, start_Hour: 9.5 }] }],
     ['hours the wrong way round', { ...shop, employees: [{ ...employee, start_Hour: 17, end_Hour: 9 }] }],
     ['a missing name', { ...shop, name: undefined }],
+    [
+      'an unknown weekday',
+      { ...shop, employees: [{ ...employee, weekly: { funday: { start_Hour: 9, end_Hour: 12 } } }] },
+    ],
+    [
+      'weekly hours the wrong way round',
+      { ...shop, employees: [{ ...employee, weekly: { monday: { start_Hour: 12, end_Hour: 9 } } }] },
+    ],
+    [
+      'a start hour other than the earliest weekly one',
+      { ...shop, employees: [{ ...employee, weekly: { monday: { start_Hour: 11, end_Hour: 16 } } }] },
+    ],
+    ['a closed date that does not exist', { ...shop, closed: ['2026-02-30'] }],
+    ['a yearly closed date that does not exist', { ...shop, closed: ['--04-31'] }],
+    ['closed dates not in a list', { ...shop, closed: '2026-12-25' }],
   ];
   for (const [name, file] of cases) {
     const result = seed(t, database, file);

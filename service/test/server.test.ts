@@ -9,6 +9,7 @@ import {
   dayPath,
   freshDatabase,
   marisol,
+  openDay,
   shopId,
   startService,
   tempDir,
@@ -114,7 +115,7 @@ test('after a restart on the same database, users, passwords and appointments ar
   const database = await freshDatabase(t);
   const first = await startService(t, { database });
   const userId = await first.createUser('stay@example.com', 'kept secret');
-  const booked = await first.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 11)));
+  const booked = await first.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 11)));
   assert.equal(booked.status, 201);
   await first.close();
 
@@ -128,8 +129,9 @@ test('after a restart on the same database, users, passwords and appointments ar
   assert.deepEqual((await second.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json, [
     booked.json,
   ]);
-  assert.deepEqual((await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(1)}`)).json, [
-    booked.json,
-  ]);
+  assert.deepEqual(
+    (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`)).json,
+    [booked.json],
+  );
   assert.equal(((await second.call('GET', '/api/Employee/')).json as unknown[]).length, 3);
 });

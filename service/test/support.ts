@@ -148,6 +148,20 @@ export function localDay(days: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+// Days from today to the nth day after it (1 for the first) on which the demo shop is open:
+// it is closed on Sundays and on 25 December.
+export function openDay(n: number): number {
+  let days = 0;
+  for (let found = 0; found < n;) {
+    days += 1;
+    const date = new Date();
+    date.setHours(12, 0, 0, 0);
+    date.setDate(date.getDate() + days);
+    if (date.getDay() !== 0 && !(date.getMonth() === 11 && date.getDate() === 25)) found += 1;
+  }
+  return days;
+}
+
 // The wire date of an hour on a day relative to today: 2024-03-05T14:00:00.000.
 export function wireDate(days: number, hour: number): string {
   return `${localDay(days)}T${pad(hour)}:00:00.000`;

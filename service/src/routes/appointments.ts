@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
+import type { EmployeeRow } from '../store/employees.ts';
+import type { ScheduleSnapshot } from '../store/schedule.ts';
 import { findUserById } from '../store/users.ts';
 import {
   appointmentJson,
@@ -10,11 +12,36 @@ import {
   canonicalId,
   errorSchema,
   guid,
+  nilId,
   sendError,
   type RouteDeps,
 } from './wire.ts';
 
 const appointmentList = { type: 'array', items: appointmentSchema } as const;
+
+// The day's bookings, and one appointment with the nil identifiers for each hour that cannot be
+// booked, so that the app shows it taken. Ordered by hour.
+function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: string, closed: number[]) {
+  const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
+  const answer = rows.map((row) => ({
+    hour: Number(row.starts_at.slice(11, 13)),
+    json: appointmentJson(row),
+  }));
+  for (const hour of closed) {
+    if (booked.has(hour)) continue;
+    answer.push({
+      hour,
+      json: {
+        id: nilId,
+        user_Id: nilId,
+        employee_Id: employee.id,
+        shop_Id: employee.shop_id,
+        date: `${day}T${String(hour).padStart(2, '0')}:00:00.000`,
+      },
+    });
+  }
+  return answer.sort((a, b) => a.hour - b.hour).map((entry) => entry.json);
+}
 
 interface BookingBody {
   id?: string;
@@ -26,11 +53,12 @@ interface BookingBody {
 
 export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app,
-  { store, catalog, appointments, config },
+  { store, catalog, appointments, schedule, config },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
-  // The store hands out the same rows until the day changes, so their JSON can be kept with them.
-  const dayBodies = new WeakMap<readonly AppointmentRow[], string>();
+  // The store hands out the same rows until the day changes, so their JSON can be kept with them,
+  // along with the schedule it was made from.
+  const dayBodies = new WeakMap<readonly AppointmentRow[], { snapshot: ScheduleSnapshot; body: string }>();
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
@@ -67,12 +95,15 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
         return sendError(reply, 404, 'Employee not found at this shop');
       }
       const rows = await appointments.forEmployee(employee.id, range.from, range.to);
-      let body = dayBodies.get(rows);
-      if (body === undefined) {
-        body = reply.serialize(rows.map(appointmentJson)) as string;
-        dayBodies.set(rows, body);
+      const snapshot = await schedule.snapshot();
+      let kept = dayBodies.get(rows);
+      if (kept?.snapshot !== snapshot) {
+        const day = range.from.slice(0, 10);
+        const closed = snapshot.closedHours(employee, day);
+        kept = { snapshot, body: reply.serialize(dayAnswer(rows, employee, day, closed)) as string };
+        dayBodies.set(rows, kept);
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type('application/json; charset=utf-8').send(kept.body);
     },
   );
 
@@ -117,6 +148,9 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       const hour = start.getHours();
       if (hour < employee.start_hour || hour > employee.end_hour) {
         return sendError(reply, 400, "Outside the employee's hours");
+      }
+      if (!(await schedule.snapshot()).isOpen(employee, localText(start).slice(0, 10), hour)) {
+        return sendError(reply, 409, 'This hour is not open for booking');
       }
       const row = {
         id: canonicalId(randomUUID()),

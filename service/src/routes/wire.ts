@@ -5,6 +5,7 @@ import type { Appointments } from '../store/appointments.ts';
 import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
 import type { LoginLimiter } from '../login_limiter.ts';
+import type { Schedule } from '../store/schedule.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -14,6 +15,7 @@ export interface RouteDeps {
   store: Store;
   catalog: Catalog;
   appointments: Appointments;
+  schedule: Schedule;
   config: Config;
   limiter: LoginLimiter;
 }
@@ -109,6 +111,8 @@ export const appointmentSchema = {
   properties: { id: text, user_Id: text, employee_Id: text, shop_Id: text, date: text },
   required: ['id', 'user_Id', 'employee_Id', 'shop_Id', 'date'],
 } as const;
+
+export const nilId = '00000000-0000-0000-0000-000000000000';
 
 export const appointmentJson = (row: AppointmentRow) => ({
   id: row.id,

@@ -75,6 +75,61 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Weekly hours, closures and time off; staff accounts, their sessions and calendar feed keys.
+  '0003_shop_side': {
+    async up(db: Kysely<unknown>) {
+      // Hours of one weekday (0 is Sunday). An employee with no rows works start_hour to end_hour every day.
+      await db.schema
+        .createTable('employee_hours')
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id'))
+        .addColumn('weekday', 'integer', (c) => c.notNull())
+        .addColumn('start_hour', 'integer', (c) => c.notNull())
+        .addColumn('end_hour', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('employee_hours_key', ['employee_id', 'weekday'])
+        .execute();
+      // A closed date, 2026-12-25, or one closed every year, --12-25.
+      await db.schema
+        .createTable('closures')
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('closures_key', ['shop_id', 'day'])
+        .execute();
+      // Hours start_hour through end_hour of one day taken off, by one employee or (null) all of them.
+      await db.schema
+        .createTable('blocks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('employee_id', 'text', (c) => c.references('employees.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('start_hour', 'integer', (c) => c.notNull())
+        .addColumn('end_hour', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('blocks_by_day').on('blocks').columns(['shop_id', 'day']).execute();
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id'))
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('feed_keys')
+        .addColumn('employee_id', 'text', (c) => c.primaryKey().references('employees.id'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

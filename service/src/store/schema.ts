@@ -52,10 +52,64 @@ export interface SettingTable {
   value: string;
 }
 
+export interface EmployeeHoursTable {
+  employee_id: string;
+  // 0 is Sunday.
+  weekday: number;
+  start_hour: number;
+  end_hour: number;
+}
+
+export interface ClosureTable {
+  shop_id: string;
+  // 2026-12-25 for one date, --12-25 for that date every year.
+  day: string;
+}
+
+export interface BlockTable {
+  id: string;
+  shop_id: string;
+  // Null: every employee of the shop.
+  employee_id: string | null;
+  day: string;
+  start_hour: number;
+  end_hour: number;
+  created_at: string;
+}
+
+export interface StaffTable {
+  id: string;
+  email: string;
+  email_key: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  // SHA-256 of the cookie's token, so a copy of the database signs no one in.
+  token_hash: string;
+  staff_id: string;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface FeedKeyTable {
+  employee_id: string;
+  key: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
   employees: EmployeeTable;
   appointments: AppointmentTable;
   settings: SettingTable;
+  employee_hours: EmployeeHoursTable;
+  closures: ClosureTable;
+  blocks: BlockTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  feed_keys: FeedKeyTable;
 }

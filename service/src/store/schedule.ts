@@ -1,0 +1,252 @@
+// Weekly hours, closures and time off, and the one answer to "is this hour open for this employee".
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import type { Store } from './database.ts';
+import type { EmployeeRow } from './employees.ts';
+import type { BlockTable, Database } from './schema.ts';
+
+export type BlockRow = Selectable<BlockTable>;
+
+export interface HourRange {
+  start: number;
+  end: number;
+}
+
+// Why an hour cannot be booked: not one of the employee's hours that weekday, the shop is closed
+// that day, or the hour is blocked.
+export type ClosedReason = 'off' | 'closed' | 'blocked';
+
+export const weekdayNames = [
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+] as const;
+
+const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+const yearlyPattern = /^--(\d{2})-(\d{2})$/;
+
+// A calendar date written 2026-12-25, or undefined for any other text or a date that does not exist.
+export function calendarDay(text: string): string | undefined {
+  const match = dayPattern.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? text : undefined;
+}
+
+// A closure date: a calendar date, or --12-25 for the same date every year.
+export function closureDay(text: string): string | undefined {
+  const yearly = yearlyPattern.exec(text);
+  if (!yearly) return calendarDay(text);
+  // 2000 is a leap year, so --02-29 is allowed.
+  return calendarDay(`2000-${yearly[1]}-${yearly[2]}`) ? text : undefined;
+}
+
+export function weekdayOf(day: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  const utc = new Date(Date.UTC(2000, month - 1, date));
+  utc.setUTCFullYear(year);
+  return utc.getUTCDay();
+}
+
+// What the schedule tables held at one moment.
+export class ScheduleSnapshot {
+  constructor(
+    private readonly weekly: ReadonlyMap<string, ReadonlyMap<number, HourRange>>,
+    private readonly closed: ReadonlyMap<string, ReadonlySet<string>>,
+    private readonly blocks: ReadonlyMap<string, readonly BlockRow[]>,
+  ) {}
+
+  // The employee's hours on a weekday, undefined on a day off.
+  hoursOn(employee: EmployeeRow, weekday: number): HourRange | undefined {
+    const week = this.weekly.get(employee.id);
+    if (!week) return { start: employee.start_hour, end: employee.end_hour };
+    return week.get(weekday);
+  }
+
+  isClosed(shopId: string, day: string): boolean {
+    const days = this.closed.get(shopId);
+    return days !== undefined && (days.has(day) || days.has(`--${day.slice(5)}`));
+  }
+
+  // Blocks of the shop on a day, for all employees and for each one.
+  blocksOn(shopId: string, day: string): readonly BlockRow[] {
+    return this.blocks.get(`${shopId} ${day}`) ?? [];
+  }
+
+  closures(shopId: string): string[] {
+    return [...(this.closed.get(shopId) ?? [])].sort();
+  }
+
+  // Undefined when the hour can be booked with this employee on this day (YYYY-MM-DD).
+  closedReason(employee: EmployeeRow, day: string, hour: number): ClosedReason | undefined {
+    const hours = this.hoursOn(employee, weekdayOf(day));
+    if (!hours || hour < hours.start || hour > hours.end) return 'off';
+    if (this.isClosed(employee.shop_id, day)) return 'closed';
+    const blocked = this.blocksOn(employee.shop_id, day).some(
+      (block) =>
+        (block.employee_id === null || block.employee_id === employee.id) &&
+        hour >= block.start_hour &&
+        hour <= block.end_hour,
+    );
+    return blocked ? 'blocked' : undefined;
+  }
+
+  isOpen(employee: EmployeeRow, day: string, hour: number): boolean {
+    return this.closedReason(employee, day, hour) === undefined;
+  }
+
+  // The hours of the employee's widest range that cannot be booked on the day.
+  closedHours(employee: EmployeeRow, day: string): number[] {
+    const hours: number[] = [];
+    for (let hour = employee.start_hour; hour <= employee.end_hour; hour++) {
+      if (!this.isOpen(employee, day, hour)) hours.push(hour);
+    }
+    return hours;
+  }
+}
+
+async function loadSnapshot(db: Kysely<Database>): Promise<ScheduleSnapshot> {
+  const [hours, closures, blocks] = await Promise.all([
+    db.selectFrom('employee_hours').selectAll().execute(),
+    db.selectFrom('closures').selectAll().execute(),
+    db.selectFrom('blocks').selectAll().orderBy('start_hour').orderBy('created_at').execute(),
+  ]);
+  const weekly = new Map<string, Map<number, HourRange>>();
+  for (const row of hours) {
+    let week = weekly.get(row.employee_id);
+    if (!week) weekly.set(row.employee_id, (week = new Map()));
+    week.set(row.weekday, { start: row.start_hour, end: row.end_hour });
+  }
+  const closed = new Map<string, Set<string>>();
+  for (const row of closures) {
+    let days = closed.get(row.shop_id);
+    if (!days) closed.set(row.shop_id, (days = new Set()));
+    days.add(row.day);
+  }
+  const byDay = new Map<string, BlockRow[]>();
+  for (const row of blocks) {
+    const key = `${row.shop_id} ${row.day}`;
+    let list = byDay.get(key);
+    if (!list) byDay.set(key, (list = []));
+    list.push(row);
+  }
+  return new ScheduleSnapshot(weekly, closed, byDay);
+}
+
+export interface NewBlock {
+  shopId: string;
+  employeeId: string | null;
+  day: string;
+  startHour: number;
+  endHour: number;
+}
+
+// The schedule tables, read once per change and kept in memory: every day query and booking asks them.
+export class Schedule {
+  private readonly store: Store;
+  private generation = -1;
+  private loaded: Promise<ScheduleSnapshot> | undefined;
+
+  constructor(store: Store) {
+    this.store = store;
+  }
+
+  snapshot(): Promise<ScheduleSnapshot> {
+    const generation = this.store.generation();
+    if (!this.loaded || generation !== this.generation) {
+      this.generation = generation;
+      const loaded = loadSnapshot(this.store.db);
+      this.loaded = loaded;
+      // A failed read is not kept: the next request reads again.
+      loaded.catch(() => {
+        if (this.loaded === loaded) this.loaded = undefined;
+      });
+    }
+    return this.loaded;
+  }
+
+  async addBlock(block: NewBlock): Promise<string> {
+    const id = randomUUID().toUpperCase();
+    await this.store.db
+      .insertInto('blocks')
+      .values({
+        id,
+        shop_id: block.shopId,
+        employee_id: block.employeeId,
+        day: block.day,
+        start_hour: block.startHour,
+        end_hour: block.endHour,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    this.store.markChanged();
+    return id;
+  }
+
+  // False when no such block exists.
+  async removeBlock(id: string): Promise<boolean> {
+    const result = await this.store.db.deleteFrom('blocks').where('id', '=', id).executeTakeFirst();
+    return this.changedIf(result.numDeletedRows);
+  }
+
+  // False when the day was closed already.
+  async addClosure(shopId: string, day: string): Promise<boolean> {
+    const result = await this.store.db
+      .insertInto('closures')
+      .values({ shop_id: shopId, day })
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirst();
+    return this.changedIf(result.numInsertedOrUpdatedRows ?? 0n);
+  }
+
+  async removeClosure(shopId: string, day: string): Promise<boolean> {
+    const result = await this.store.db
+      .deleteFrom('closures')
+      .where('shop_id', '=', shopId)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    return this.changedIf(result.numDeletedRows);
+  }
+
+  private changedIf(rows: bigint): boolean {
+    if (rows === 0n) return false;
+    this.store.markChanged();
+    return true;
+  }
+}
+
+// Seeding, inside the seed's transaction (another process: the service sees it as an outside commit).
+export async function replaceWeeklyHours(
+  db: Kysely<Database>,
+  employeeId: string,
+  week: ReadonlyMap<number, HourRange> | undefined,
+): Promise<void> {
+  await db.deleteFrom('employee_hours').where('employee_id', '=', employeeId).execute();
+  if (!week || week.size === 0) return;
+  await db
+    .insertInto('employee_hours')
+    .values(
+      [...week].map(([weekday, range]) => ({
+        employee_id: employeeId,
+        weekday,
+        start_hour: range.start,
+        end_hour: range.end,
+      })),
+    )
+    .execute();
+}
+
+export async function replaceClosures(db: Kysely<Database>, shopId: string, days: string[]): Promise<void> {
+  await db.deleteFrom('closures').where('shop_id', '=', shopId).execute();
+  if (days.length === 0) return;
+  await db
+    .insertInto('closures')
+    .values([...new Set(days)].map((day) => ({ shop_id: shopId, day })))
+    .execute();
+}
