@@ -19,11 +19,15 @@ if (files.length === 0) {
 
 function suite(engine: string, env: Record<string, string>): number {
   console.log(`\n--- service tests on ${engine} ---`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
-    cwd: serviceDir,
-    stdio: 'inherit',
-    env: { ...process.env, DATABASE_URL: '', TEST_POSTGRES_URL: '', ...env },
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-timeout=300000', ...files],
+    {
+      cwd: serviceDir,
+      stdio: 'inherit',
+      env: { ...process.env, DATABASE_URL: '', TEST_POSTGRES_URL: '', ...env },
+    },
+  );
   return result.status ?? 1;
 }
 

@@ -61,17 +61,25 @@ export function sqliteDatabase(t: TestContext): TestDatabase {
   return { location, env: { BOOKING_DB: location, DATABASE_URL: '' } };
 }
 
-let admin: pg.Pool | undefined;
+const admins = new Map<string, pg.Pool>();
 let databases = 0;
 
 export async function postgresDatabase(t: TestContext, adminUrl = postgresAdminUrl): Promise<TestDatabase> {
   if (!adminUrl) throw new Error('no PostgreSQL cluster: TEST_POSTGRES_URL is not set');
-  admin ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+  let admin = admins.get(adminUrl);
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+    // A test may stop the cluster; the next query reports it.
+    admin.on('error', () => {});
+    admins.set(adminUrl, admin);
+  }
   const pool = admin;
   databases += 1;
   const name = `booking_${process.pid}_${databases}`;
   await pool.query(`create database ${name}`);
-  t.after(() => pool.query(`drop database if exists ${name} with (force)`));
+  t.after(async () => {
+    await pool.query(`drop database if exists ${name} with (force)`);
+  });
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const location = url.toString();
