@@ -1,11 +1,13 @@
-// Command line of the booking service: `start` (the default) and `seed --file shop.json`.
+// Command line of the booking service: `start` (the default), `seed --file shop.json` and
+// `copy --to postgres://…`.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { databaseLocation, loadConfig, type Config } from './config.ts';
+import { copyDatabase } from './copy.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
-import { openStore } from './store/database.ts';
+import { isPostgresUrl, openStore } from './store/database.ts';
 import { describeUrl } from './store/postgres.ts';
 
 const databaseName = (config: Config) =>
@@ -50,16 +52,36 @@ async function seed(file: string): Promise<void> {
   console.log(`Loaded ${shop.name} with ${shop.employees.length} employees into ${databaseName(config)}`);
 }
 
+// The SQLite file of BOOKING_DB into the empty PostgreSQL database at `url`.
+async function copy(url: string): Promise<void> {
+  if (!isPostgresUrl(url)) throw new Error('copy: --to takes a postgres:// address');
+  const config = loadConfig({ ...process.env, DATABASE_URL: '' });
+  const source = await openStore(config.dbPath);
+  try {
+    const target = await openStore(url);
+    try {
+      const counts = await copyDatabase(source, target);
+      const summary = [...counts].map(([table, rows]) => `${rows} ${table}`).join(', ');
+      console.log(`Copied ${config.dbPath} into ${describeUrl(url)}: ${summary}`);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
 const { positionals, values } = parseArgs({
   allowPositionals: true,
-  options: { file: { type: 'string' } },
+  options: { file: { type: 'string' }, to: { type: 'string' } },
 });
 const command = positionals[0] ?? 'start';
 try {
   if (command === 'start') await start();
   else if (command === 'seed' && values.file) await seed(values.file);
+  else if (command === 'copy' && values.to) await copy(values.to);
   else {
-    console.error('usage: main.ts [start] | seed --file shop.json');
+    console.error('usage: main.ts [start] | seed --file shop.json | copy --to postgres://…');
     process.exitCode = 2;
   }
 } catch (error) {
