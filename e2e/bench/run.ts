@@ -7,6 +7,7 @@ import { alternateLatencies, load, median, type LoadResult } from './measure.ts'
 import { dayText, localText, readEmployees, seedAppointments, seedUsers } from './seed.ts';
 import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
+import { engineRows } from './engines.ts';
 import type { RecordedRoute } from './bare_server.ts';
 import { demoShopId, repoRoot, startNodeServer, startService } from '../support/service.ts';
 import { buildWebExport } from '../support/web_export.ts';
@@ -329,6 +330,7 @@ async function main(): Promise<void> {
     await section('Hot reads', hotReads);
     await section('Bookings', bookings);
     await section('Growth', growth);
+    await section('PostgreSQL beside SQLite', () => engineRows(workDir, row, log));
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
