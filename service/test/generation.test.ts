@@ -7,8 +7,8 @@ import { openStore } from '../src/store/database.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import { booking, engine, localDay, openDay, shopId, startService, wireDate } from './support.ts';
 
-// PostgreSQL keeps nothing derived from the data, so its generation is new at every look.
-const skip = engine === 'postgres' && 'the PostgreSQL store keeps no caches';
+// On PostgreSQL the generation moves at every turn of the event loop.
+const skip = engine === 'postgres' && 'the PostgreSQL generation moves at every turn';
 
 test(
   'the generation moves on data changes, here or in another process, and on nothing else',

@@ -42,7 +42,8 @@ export class Appointments {
   private readonly days = new Map<string, Promise<readonly AppointmentRow[]>>();
   private daysGeneration = -1;
   private pending: PendingBooking[] = [];
-  private flushing = false;
+  private flushScheduled = false;
+  private committing = 0;
 
   constructor(store: Store) {
     this.store = store;
@@ -93,37 +94,43 @@ export class Appointments {
     return cancelled;
   }
 
-  // Bookings that arrive in the same turn of the event loop, or while the previous group commits,
-  // share one write transaction and one commit. Every booking is answered only after the commit.
+  // Bookings that arrive in the same turn of the event loop, or while earlier groups commit, share
+  // one write transaction and one commit. Every booking is answered only after the commit.
   book(appointment: NewAppointment, now: string): Promise<BookingResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ appointment, now, resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => void this.flush());
-      }
+      this.flushSoon();
+    });
+  }
+
+  private flushSoon(): void {
+    if (this.flushScheduled || this.committing >= this.store.concurrentWrites) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      if (this.pending.length > 0) void this.flush();
     });
   }
 
   private async flush(): Promise<void> {
-    while (this.pending.length > 0) {
-      const batch = this.pending;
-      this.pending = [];
-      let results: BookingResult[];
-      try {
-        results = await this.commit(batch);
-      } catch (error) {
-        for (const booking of batch) booking.reject(error);
-        continue;
-      }
+    const batch = this.pending;
+    this.pending = [];
+    this.committing += 1;
+    try {
+      const results = await this.commit(batch);
       if (results.includes('booked')) this.store.markChanged();
       batch.forEach((booking, n) => booking.resolve(results[n]));
+    } catch (error) {
+      for (const booking of batch) booking.reject(error);
+    } finally {
+      this.committing -= 1;
+      if (this.pending.length > 0) this.flushSoon();
     }
-    this.flushing = false;
   }
 
   // The users' rows are locked first, then the slots are taken in slot order: every transaction
-  // takes its locks in one global order, so transactions of two processes never wait in a circle.
+  // takes its locks in one global order, so no two transactions, of this process or another, ever
+  // wait for each other in a circle.
   private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
     const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
     return this.store.db.transaction().execute(async (trx) => {

@@ -12,10 +12,13 @@ export interface Store {
   db: Kysely<Database>;
   // Changes after every commit that changes shops, employees, appointments or the shop's hours,
   // whether through this store (see markChanged) or another connection (another process).
-  // Answers derived from the data may be kept while it stays the same.
+  // Answers derived from the data may be kept while it stays the same, under the generation read
+  // before their data was read (never one read after: the data may be older than that).
   generation(): number;
   // Called by store code after committing such a change.
   markChanged(): void;
+  // How many write transactions of this process may run at once.
+  readonly concurrentWrites: number;
   // Inside a write transaction: no other transaction books for these users until this one ends.
   lockUsers(trx: Transaction<Database>, userIds: readonly string[]): Promise<void>;
   // True when a query failed because the database cannot be reached just now.

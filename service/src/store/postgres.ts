@@ -54,13 +54,27 @@ export async function openPostgres(url: string): Promise<Store> {
     throw new Error(`Cannot reach the database at ${describeUrl(url)}: ${reason(error)}`);
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // Other processes commit at any moment and nothing here could learn of it before answering, so
-  // nothing derived from the data is kept: the generation is new at every look.
+  // Other processes commit at any moment and say nothing of it, so the generation moves at every
+  // turn of the event loop: requests handled in one turn all arrived before it began, and data read
+  // in that turn is new enough for all of them (see sqlite.ts), never for a later turn.
   let generation = 0;
+  let lookedThisTurn = false;
+  const endTurn = () => {
+    lookedThisTurn = false;
+  };
   return {
     engine: 'postgres',
+    // Several, leaving connections of the pool for reads; lockUsers keeps them from deadlocking.
+    concurrentWrites: 4,
     db,
-    generation: () => ++generation,
+    generation() {
+      if (!lookedThisTurn) {
+        lookedThisTurn = true;
+        setImmediate(endTurn);
+        generation += 1;
+      }
+      return generation;
+    },
     markChanged() {
       generation += 1;
     },

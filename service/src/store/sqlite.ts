@@ -73,6 +73,8 @@ export function openSqlite(dbPath: string): Store {
   };
   return {
     engine: 'sqlite',
+    // One connection, and SQLite lets one writer in at a time anyway.
+    concurrentWrites: 1,
     db,
     generation() {
       if (!lookedThisTurn) {
