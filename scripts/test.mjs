@@ -50,6 +50,7 @@ async function phoneBundles() {
 
 const steps = [
   ['type-check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present'])],
+  ['format', () => run('npx', ['prettier', '--check', '.'])],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
   ['app tests', () => run('npm', ['test', '-w', 'app', '--', '--ci'])],
   ['service tests', () => run('npm', ['test', '-w', 'service'])],

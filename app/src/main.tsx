@@ -1,7 +1,6 @@
 // The entry: prepares the platform and registers MyApp with Expo.
 import { registerRootComponent } from 'expo';
 import { LogBox, Platform } from 'react-native';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { MyApp } from './app/app';
 
@@ -10,7 +9,6 @@ export function main(): void {
   // the route state is never persisted, so the warning does not apply.
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   // US English only, whatever the device's language.
-  registerTranslation('en', en);
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   registerRootComponent(MyApp);
 }

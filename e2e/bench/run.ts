@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportSizes, type ExportSizes } from './bundle_size.ts';
 import { alternateLatencies, load, median, type LoadResult } from './measure.ts';
-import { dayText, localText, readEmployees, seedAppointments, seedUsers } from './seed.ts';
+import { dayText, localText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
 import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
 import { engineRows } from './engines.ts';
@@ -138,6 +138,8 @@ async function bookings(): Promise<void> {
   const dbPath = await freshDatabase('bookings');
   const employees = readEmployees(dbPath);
   const users = seedUsers(dbPath, planned + 100);
+  const tokens = seedSessions(dbPath, users);
+  const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' };
   const slots = freeSlots(employees, planned + 1);
   const contested = slots.pop()!;
   const service = await startService({ dbPath, env: { BOOKING_HORIZON_DAYS: '3650' } });
@@ -158,8 +160,19 @@ async function bookings(): Promise<void> {
       connections,
       duration: bookingSeconds,
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
-      requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }) }],
+      headers: jsonHeaders,
+      requests: [
+        {
+          setupRequest: (request) => {
+            const n = next++ % bodies.length;
+            return {
+              ...request,
+              headers: { ...jsonHeaders, authorization: `Bearer ${tokens[n]}` },
+              body: bodies[n],
+            };
+          },
+        },
+      ],
     });
     const exhausted = next > bodies.length ? ` (only ${bodies.length} slots prepared)` : '';
     row(
@@ -175,10 +188,10 @@ async function bookings(): Promise<void> {
     log('bookings: 100 customers on one slot');
     const contenders = users.slice(planned, planned + 100);
     const answers = await Promise.all(
-      contenders.map((userId) =>
+      contenders.map((userId, n) =>
         fetch(service.origin + '/api/Appointment/', {
           method: 'POST',
-          headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+          headers: { ...jsonHeaders, authorization: `Bearer ${tokens[planned + n]}` },
           body: JSON.stringify({
             id: '00000000-0000-0000-0000-000000000000',
             user_Id: userId,

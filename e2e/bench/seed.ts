@@ -1,5 +1,5 @@
 // Fills a booking database with users and appointments, straight through SQLite, in one transaction.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { atHour } from '../support/dates.ts';
 
@@ -76,6 +76,23 @@ export function seedUsers(dbPath: string, count: number): string[] {
     }
   });
   return ids;
+}
+
+/** A signed-in session for each user, as the service stores it (a hash); gives the tokens in order. */
+export function seedSessions(dbPath: string, users: string[]): string[] {
+  const tokens: string[] = [];
+  withDatabase(dbPath, (db) => {
+    const insert = db.prepare(
+      'insert into sessions (token_hash, user_id, created_at, last_used_at) values (?, ?, ?, ?)',
+    );
+    const now = new Date().toISOString();
+    for (const userId of users) {
+      const token = randomBytes(32).toString('base64url');
+      insert.run(createHash('sha256').update(token).digest('base64url'), userId, now, now);
+      tokens.push(token);
+    }
+  });
+  return tokens;
 }
 
 export interface AppointmentSeed {

@@ -86,3 +86,14 @@ export async function signIn(page: Page, customer: Customer): Promise<void> {
   await submitLogin(page, customer.email, customer.password);
   await greeting(page, customer.firstName).waitFor();
 }
+
+/** The back action on the home screen, then "Log out" in its question; ends on the login form. */
+export async function logOut(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByText('Log out?', { exact: true }).waitFor();
+  await page.getByText('Are you sure you want to log out?', { exact: true }).waitFor();
+  // The dialog's "Log out" is a text button; the top bar's is an icon with that name.
+  await page.getByRole('button', { name: 'Log out', exact: true }).filter({ hasText: 'Log out' }).click();
+  await logInButton(page).waitFor();
+  if ((await passwordField(page).inputValue()) !== '') throw new Error('the password was not cleared');
+}

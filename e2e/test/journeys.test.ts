@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
-import { appointmentDate, atHour, cardDay, laterDay, laterOpenDay, slotTime } from '../support/dates.ts';
+import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import {
@@ -14,6 +14,7 @@ import {
   emailField,
   greeting,
   logInButton,
+  logOut,
   newCustomer,
   openLogin,
   passwordField,
@@ -22,15 +23,7 @@ import {
   type Customer,
 } from '../support/ui.ts';
 import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
-
-interface EmployeeJson {
-  employee_Id: string;
-  first_Name: string;
-  last_Name: string;
-  bio: string | null;
-  start_Hour: number;
-  end_Hour: number;
-}
+import { pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
 
 interface ShopJson {
   address: string;
@@ -51,50 +44,6 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 
 async function textColor(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
-}
-
-function card(page: Page, employee: EmployeeJson): Locator {
-  return page.getByTestId(`scheduler-card-${employee.employee_Id}`);
-}
-
-/** Opens the card's date picker and chooses `day`, moving on month by month as needed. */
-async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Promise<void> {
-  const shown = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
-  await shown.click();
-  const dialog = page.getByRole('dialog');
-  const monthTitle = day.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
-  for (let step = 0; step < 13; step++) {
-    if (await dialog.getByRole('button', { name: monthTitle }).filter({ visible: true }).count()) break;
-    await dialog.getByRole('button', { name: 'Next', exact: true }).click();
-  }
-  await dialog
-    .getByRole('button', { name: String(day.getDate()), exact: true })
-    .filter({ visible: true })
-    .click();
-  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-  await card(page, employee)
-    .getByRole('button', { name: cardDay(day) })
-    .waitFor();
-}
-
-function slot(page: Page, employee: EmployeeJson, hour: number): Locator {
-  return card(page, employee).getByRole('button', { name: slotTime(hour), exact: true });
-}
-
-/** Chooses the day in the employee's card and picks the slot there. */
-async function pickSlot(page: Page, employee: EmployeeJson, day: Date, hour: number): Promise<void> {
-  await chooseCardDay(page, employee, day);
-  const tile = slot(page, employee, hour);
-  await tile.and(page.locator(':enabled')).waitFor();
-  await tile.click();
-}
-
-/** Presses the booking button and waits for its confirmation. */
-async function pressBook(page: Page): Promise<void> {
-  const book = page.getByRole('button', { name: 'Make Appointment', exact: true });
-  await book.and(page.locator(':enabled')).waitFor();
-  await book.click();
-  await text(page, 'Make Appointment?').waitFor();
 }
 
 /** What the page shows, dialogs included, with white space collapsed. */
@@ -255,28 +204,18 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await screenshot('info', true);
     }));
 
-  it('asks before logging out, keeps the e-mail, and signs a remembered customer in on reload', () =>
+  it('signs a remembered customer in on reload, asks before logging out and keeps the e-mail', () =>
     journey('remembered', async ({ page }) => {
       const customer = newCustomer('Lise');
       await createAccount(origin, customer);
-      const logOut = async () => {
-        await page.goBack();
-        await text(page, 'Log out?').waitFor();
-        await text(page, 'Are you sure you want to log out?').waitFor();
-        await page.getByRole('button', { name: 'Log out', exact: true }).click();
-        await logInButton(page).waitFor();
-        assert.equal(await passwordField(page).inputValue(), '');
-      };
       await openLogin(page);
       await page.getByRole('checkbox', { name: "'member me" }).click();
       await submitLogin(page, customer.email, customer.password);
       await greeting(page, customer.firstName).waitFor();
-      await logOut();
-      assert.equal(await emailField(page).inputValue(), customer.email, 'the form as it was left');
 
       await page.reload();
       await greeting(page, customer.firstName).waitFor();
-      await logOut();
+      await logOut(page);
       assert.equal(await emailField(page).inputValue(), defaultEmail, 'a new form after the reload');
     }));
 

@@ -1,13 +1,33 @@
 // Settings of the booking service, read from environment variables.
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { describeUrl } from './store/postgres.ts';
 
 export interface LoginLimits {
-  // Failed sign-ins allowed per window, per client address and per e-mail.
+  // Failed sign-ins allowed per window: per client address, per e-mail from one address, and per
+  // e-mail over all addresses.
   perAddress: number;
   perEmail: number;
+  perEmailTotal: number;
   windowMs: number;
 }
+
+export interface SignUpLimits {
+  // Accounts a client address may ask for per window.
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface Timeouts {
+  // Whole request, headers included; a body that trickles in is cut off after it.
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+
+// Fastify's forms: a hop count, or the addresses (and ranges) of the proxies to trust.
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   host: string;
@@ -19,13 +39,22 @@ export interface Config {
   tlsCert?: string;
   tlsKey?: string;
   logRequests: boolean;
-  // Behind a reverse proxy: take the client address from X-Forwarded-For.
-  trustProxy: boolean;
+  // Behind a reverse proxy: which X-Forwarded-For entries to believe.
+  trustProxy: TrustProxy;
   // log2 of the scrypt cost for new password hashes.
   scryptLogN: number;
   // How far ahead an appointment may be booked.
   bookingHorizonDays: number;
   loginLimits: LoginLimits;
+  signUpLimits: SignUpLimits;
+  // Requests of the original protocol, without a session token, are let through.
+  openProtocol: boolean;
+  // A session unused this long has ended.
+  sessionIdleMs: number;
+  // A sign-in or sign-up that would wait longer than this for a password hash gets 503.
+  hashWaitMs: number;
+  timeouts: Timeouts;
+  maxConnections: number;
 }
 
 const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -44,6 +73,28 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function optionalPath(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const text = env[name];
   return text ? path.resolve(text) : undefined;
+}
+
+const addressPattern = /^([^/]+)(?:\/(\d{1,3}))?$/;
+
+function trustProxy(text: string | undefined): TrustProxy {
+  if (text === undefined || text.trim() === '') return false;
+  if (/^\d+$/.test(text.trim())) {
+    const hops = Number(text.trim());
+    if (hops > 100) throw new Error('TRUST_PROXY must be a hop count up to 100 or a list of addresses');
+    return hops === 0 ? false : hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const match = addressPattern.exec(entry);
+    const version = match ? isIP(match[1]) : 0;
+    const bits = match?.[2] === undefined ? undefined : Number(match[2]);
+    if (version === 0 || (bits !== undefined && bits > (version === 4 ? 32 : 128))) {
+      // "true", "*" and names are refused: trusting every hop lets any client choose its address.
+      throw new Error(`TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address or range`);
+    }
+  }
+  return entries;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -65,16 +116,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsCert,
     tlsKey,
     logRequests: env.LOG_REQUESTS === '1',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 17, 10, 20),
     bookingHorizonDays: integer(env, 'BOOKING_HORIZON_DAYS', 365, 1, 3650),
     loginLimits: {
       perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 1_000_000),
       perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
+      perEmailTotal: integer(env, 'LOGIN_LIMIT_PER_EMAIL_TOTAL', 100, 1, 1_000_000),
       windowMs: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
     },
+    signUpLimits: {
+      perAddress: integer(env, 'SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),
+      windowMs: integer(env, 'SIGNUP_LIMIT_WINDOW_SECONDS', 3600, 1, 86_400) * 1000,
+    },
+    openProtocol: env.OPEN_PROTOCOL === '1',
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 86_400_000,
+    hashWaitMs: integer(env, 'HASH_WAIT_SECONDS', 3, 1, 60) * 1000,
+    timeouts: {
+      requestMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
+      headersMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+      keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
+    },
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
   };
 }
 
 // Where the data lives: what openStore takes.
 export const databaseLocation = (config: Config) => config.databaseUrl ?? config.dbPath;
+
+// The same, fit for a message: without the address's password.
+export const databaseName = (config: Config) =>
+  config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbPath;

@@ -8,6 +8,7 @@ export const copyOrder: readonly (keyof Database)[] = [
   'shops',
   'employees',
   'users',
+  'sessions',
   'appointments',
   'settings',
   'employee_hours',

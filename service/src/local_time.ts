@@ -66,7 +66,10 @@ export function parseWireDate(text: string): WireDate | undefined {
     ) {
       return undefined;
     }
-    date = new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
+    const offset = zoneOffsetMinutes(zone);
+    // No real zone is further than 14 hours from UTC.
+    if (offset === undefined) return undefined;
+    date = new Date(utc.getTime() - offset * 60_000);
   }
   if (!date) return undefined;
   const onTheHour =
@@ -77,10 +80,13 @@ export function parseWireDate(text: string): WireDate | undefined {
   return { date, onTheHour };
 }
 
-function zoneOffsetMinutes(zone: string): number {
+// Undefined for an offset beyond ±14:00 or with minutes past 59.
+function zoneOffsetMinutes(zone: string): number | undefined {
   if (zone === 'Z' || zone === 'z') return 0;
   const digits = zone.slice(1).replace(':', '');
-  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+  const minute = Number(digits.slice(2) || '0');
+  const minutes = Number(digits.slice(0, 2)) * 60 + minute;
+  if (minute > 59 || minutes > 14 * 60) return undefined;
   return zone[0] === '-' ? -minutes : minutes;
 }
 

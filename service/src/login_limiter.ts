@@ -1,32 +1,31 @@
-// Counts failed sign-ins per client address and per e-mail in fixed time windows.
-import type { LoginLimits } from './config.ts';
+// Counts sign-in attempts in fixed time windows: per client address, per e-mail from one address,
+// and per e-mail over all addresses. An attempt is counted before its password is checked and given
+// back when it succeeds, so a burst of parallel guesses cannot pass the limit.
+import type { LoginLimits, SignUpLimits } from './config.ts';
 
 interface Window {
-  failures: number;
+  count: number;
   endsAt: number;
 }
 
-export class LoginLimiter {
+class Windows {
   private readonly windows = new Map<string, Window>();
 
   constructor(
-    private readonly limits: LoginLimits,
-    private readonly now: () => number = Date.now,
+    private readonly windowMs: number,
+    private readonly now: () => number,
   ) {}
 
-  isBlocked(address: string, email: string): boolean {
-    return (
-      this.failures(`a:${address}`) >= this.limits.perAddress ||
-      this.failures(`e:${email}`) >= this.limits.perEmail
-    );
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
   }
 
-  recordFailure(address: string, email: string): void {
-    this.sweep();
-    for (const key of [`a:${address}`, `e:${email}`]) {
-      const window = this.current(key);
-      if (window) window.failures += 1;
-      else this.windows.set(key, { failures: 1, endsAt: this.now() + this.limits.windowMs });
+  add(key: string, amount: number): void {
+    const window = this.current(key);
+    if (window) window.count = Math.max(0, window.count + amount);
+    else if (amount > 0) {
+      this.sweep();
+      this.windows.set(key, { count: amount, endsAt: this.now() + this.windowMs });
     }
   }
 
@@ -35,14 +34,64 @@ export class LoginLimiter {
     return window && window.endsAt > this.now() ? window : undefined;
   }
 
-  private failures(key: string): number {
-    return this.current(key)?.failures ?? 0;
-  }
-
   // Drops ended windows once the map grows, so many addresses cannot fill memory.
   private sweep(): void {
     if (this.windows.size < 10_000) return;
     const now = this.now();
     for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  }
+}
+
+export interface Attempt {
+  // The attempt succeeded (or never checked a password): it no longer counts.
+  giveBack(): void;
+}
+
+export class LoginLimiter {
+  private readonly windows: Windows;
+
+  constructor(
+    private readonly limits: LoginLimits,
+    now: () => number = Date.now,
+  ) {
+    this.windows = new Windows(limits.windowMs, now);
+  }
+
+  // Counts an attempt, or gives undefined when one of its counters is at its limit.
+  begin(address: string, email: string): Attempt | undefined {
+    const counters: [string, number][] = [
+      [`a:${address}`, this.limits.perAddress],
+      [`ea:${email}\u0000${address}`, this.limits.perEmail],
+      [`e:${email}`, this.limits.perEmailTotal],
+    ];
+    if (counters.some(([key, limit]) => this.windows.count(key) >= limit)) return undefined;
+    for (const [key] of counters) this.windows.add(key, 1);
+    let open = true;
+    return {
+      giveBack: () => {
+        if (!open) return;
+        open = false;
+        for (const [key] of counters) this.windows.add(key, -1);
+      },
+    };
+  }
+}
+
+// Accounts asked for per client address.
+export class SignUpLimiter {
+  private readonly windows: Windows;
+
+  constructor(
+    private readonly limits: SignUpLimits,
+    now: () => number = Date.now,
+  ) {
+    this.windows = new Windows(limits.windowMs, now);
+  }
+
+  // False when the address has asked for as many accounts as the window allows.
+  allow(address: string): boolean {
+    if (this.windows.count(address) >= this.limits.perAddress) return false;
+    this.windows.add(address, 1);
+    return true;
   }
 }

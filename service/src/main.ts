@@ -1,20 +1,21 @@
-// Command line of the booking service: `start` (the default), `seed --file shop.json` and
+// Command line of the booking service: `start` (the default), `seed --file shop.json`, `staff` and
 // `copy --to postgres://…`.
+import './thread_pool.ts';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { databaseLocation, loadConfig, type Config } from './config.ts';
+import { databaseLocation, databaseName, loadConfig } from './config.ts';
 import { copyDatabase } from './copy.ts';
+import { raiseOpenFileLimit } from './hardening.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
+import { staffCommand } from './staff_command.ts';
 import { isPostgresUrl, openStore } from './store/database.ts';
 import { describeUrl } from './store/postgres.ts';
 
-const databaseName = (config: Config) =>
-  config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbPath;
-
 async function start(): Promise<void> {
   const config = loadConfig();
+  raiseOpenFileLimit();
   const store = await openStore(databaseLocation(config));
   await ensureServedShop(store);
   const app = await buildServer(config, store);
@@ -73,15 +74,23 @@ async function copy(url: string): Promise<void> {
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
-  options: { file: { type: 'string' }, to: { type: 'string' } },
+  options: {
+    file: { type: 'string' },
+    to: { type: 'string' },
+    email: { type: 'string' },
+    name: { type: 'string' },
+  },
 });
 const command = positionals[0] ?? 'start';
 try {
   if (command === 'start') await start();
   else if (command === 'seed' && values.file) await seed(values.file);
+  else if (command === 'staff') await staffCommand(positionals[1], values.email, values.name);
   else if (command === 'copy' && values.to) await copy(values.to);
   else {
-    console.error('usage: main.ts [start] | seed --file shop.json | copy --to postgres://…');
+    console.error(
+      'usage: main.ts [start] | seed --file shop.json | staff add --email ADDRESS --name NAME | copy --to postgres://…',
+    );
     process.exitCode = 2;
   }
 } catch (error) {

@@ -8,23 +8,37 @@ import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
+import { LoginLimiter, SignUpLimiter } from './login_limiter.ts';
+import { bearerCheck, registerBearer } from './bearer.ts';
+import { HashQueue, hashSlots } from './hash_queue.ts';
+import { hardenedServerOptions, registerHardening } from './hardening.ts';
+import { Sessions } from './store/sessions.ts';
+import { sessionRoutes } from './routes/sessions.ts';
 import { Schedule } from './store/schedule.ts';
-import { LoginLimiter } from './login_limiter.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
+import { deskRoutes } from './desk/desk.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
+
+// This Fastify ignores a bare hop count, so the count becomes a function: the socket's peer and the
+// next hops - 1 entries of X-Forwarded-For are proxies, the entry after them is the client.
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 function serverOptions(
   config: Config,
   logStream?: Writable,
 ): FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } {
+  const hardened = hardenedServerOptions(config);
   return {
+    ...hardened,
     bodyLimit: 16 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // Login look-ups carry the password in the query, so logs show paths only.
     logger: config.logRequests
@@ -38,7 +52,7 @@ function serverOptions(
     // Wrong member types are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...(config.tlsCert && config.tlsKey
-      ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
+      ? { https: { ...hardened.http, cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
       : {}),
   };
 }
@@ -61,6 +75,8 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
+  registerHardening(app, config);
+  registerBearer(app);
 
   // Server-Timing lets a client compare its own wait with the service's time.
   app.decorateRequest('startedAt', 0);
@@ -105,6 +121,7 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
+  const sessions = new Sessions(store.db, config.sessionIdleMs);
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),
@@ -112,11 +129,17 @@ export async function buildServer(
     schedule: new Schedule(store),
     config,
     limiter: new LoginLimiter(config.loginLimits),
+    signUps: new SignUpLimiter(config.signUpLimits),
+    hashQueue: new HashQueue(hashSlots(), config.hashWaitMs),
+    sessions,
+    requireSession: bearerCheck(sessions, config.openProtocol),
   };
   await app.register(userRoutes, deps);
   await app.register(appointmentRoutes, deps);
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
+  await app.register(sessionRoutes, deps);
+  await app.register(deskRoutes, { ...deps, prefix: '/desk' });
   if (webRoot) await app.register(fastifyStatic, { root: webRoot });
   return app;
 }

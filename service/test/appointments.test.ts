@@ -21,8 +21,12 @@ type Appointment = { id: string; user_Id: string; employee_Id: string; shop_Id: 
 
 const dayList = (service: TestService, employeeId: string, days: number) =>
   service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`);
-const userList = (service: TestService, userId: string) =>
-  service.call('GET', `/api/Appointment/UserAppointments/${userId}`);
+const nil = '00000000-0000-0000-0000-000000000000';
+// The day list shows when hours are taken, never by whom.
+const masked = (appointment: Appointment) => ({ ...appointment, id: nil, user_Id: nil });
+
+const userList = (service: TestService, userId: string, as = userId) =>
+  service.call('GET', `/api/Appointment/UserAppointments/${userId}`, undefined, service.auth(as));
 
 test('books an hour and lists it in the day list and the user list', async (t) => {
   const service = await startService(t);
@@ -30,6 +34,7 @@ test('books an hour and lists it in the day list and the user list', async (t) =
   const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)), {
     'content-type': 'application/json; charset=utf-8',
     accept: 'application/json',
+    ...service.auth(userId),
   });
   assert.equal(booked.status, 201);
   const appointment = booked.json as Appointment;
@@ -42,7 +47,7 @@ test('books an hour and lists it in the day list and the user list', async (t) =
     date: wireDate(openDay(1), 10),
   });
 
-  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [appointment]);
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [masked(appointment)]);
   assert.deepEqual((await userList(service, userId)).json, [appointment]);
   // Other days and other employees stay empty.
   assert.deepEqual((await dayList(service, marisol, openDay(2))).json, []);
@@ -54,12 +59,29 @@ test('refuses a taken hour and a second upcoming appointment with 409 and no id'
   const first = await service.createUser();
   const second = await service.createUser();
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(1), 10)))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(first, wireDate(openDay(1), 10)),
+        service.auth(first),
+      )
+    ).status,
     201,
   );
 
-  const taken = await service.call('POST', '/api/Appointment/', booking(second, wireDate(openDay(1), 10)));
-  const another = await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(2), 11)));
+  const taken = await service.call(
+    'POST',
+    '/api/Appointment/',
+    booking(second, wireDate(openDay(1), 10)),
+    service.auth(second),
+  );
+  const another = await service.call(
+    'POST',
+    '/api/Appointment/',
+    booking(first, wireDate(openDay(2), 11)),
+    service.auth(first),
+  );
   for (const response of [taken, another]) {
     assert.equal(response.status, 409);
     assert.equal(typeof (response.json as { error?: unknown }).error, 'string');
@@ -67,8 +89,14 @@ test('refuses a taken hour and a second upcoming appointment with 409 and no id'
   }
   // The same hour with another employee is free.
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(openDay(1), 14), priya)))
-      .status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(second, wireDate(openDay(1), 14), priya),
+        service.auth(second),
+      )
+    ).status,
     201,
   );
   assert.equal(await countRows(service.store, 'appointments'), 2);
@@ -78,15 +106,31 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
   const service = await startService(t);
   const first = await service.createUser();
   const second = await service.createUser();
-  const { id } = (await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(1), 10))))
-    .json as Appointment;
+  const { id } = (
+    await service.call(
+      'POST',
+      '/api/Appointment/',
+      booking(first, wireDate(openDay(1), 10)),
+      service.auth(first),
+    )
+  ).json as Appointment;
 
-  const cancelled = await service.call('DELETE', `/api/Appointment/${id}`);
+  const cancelled = await service.call('DELETE', `/api/Appointment/${id}`, undefined, service.auth(first));
   assert.equal(cancelled.status, 204);
   assert.equal(cancelled.text, '');
-  assert.equal((await service.call('DELETE', `/api/Appointment/${id}`)).status, 404);
   assert.equal(
-    (await service.call('DELETE', '/api/Appointment/00000000-0000-0000-0000-000000000001')).status,
+    (await service.call('DELETE', `/api/Appointment/${id}`, undefined, service.auth(first))).status,
+    404,
+  );
+  assert.equal(
+    (
+      await service.call(
+        'DELETE',
+        '/api/Appointment/00000000-0000-0000-0000-000000000001',
+        undefined,
+        service.auth(first),
+      )
+    ).status,
     404,
   );
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
@@ -100,11 +144,25 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
   assert.ok(row?.cancelled_at);
   // Both the hour and the user's one upcoming appointment are free again.
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(second, wireDate(openDay(1), 10)))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(second, wireDate(openDay(1), 10)),
+        service.auth(second),
+      )
+    ).status,
     201,
   );
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(first, wireDate(openDay(1), 11)))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(first, wireDate(openDay(1), 11)),
+        service.auth(first),
+      )
+    ).status,
     201,
   );
 });
@@ -131,12 +189,19 @@ test("lists a user's appointments newest first, past ones included", async (t) =
       .execute();
   }
   assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(3), 12)))).status,
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(openDay(3), 12)),
+        service.auth(userId),
+      )
+    ).status,
     201,
   );
   const dates = ((await userList(service, userId)).json as Appointment[]).map((a) => a.date);
   assert.deepEqual(dates, [wireDate(openDay(3), 12), wireDate(-2, 9), wireDate(-30, 9)]);
-  assert.equal((await userList(service, '00000000-0000-0000-0000-000000000001')).status, 404);
+  assert.equal((await userList(service, '00000000-0000-0000-0000-000000000001', userId)).status, 404);
 });
 
 test('answers bad booking input with 4xx and stores nothing', async (t) => {
@@ -164,7 +229,7 @@ test('answers bad booking input with 4xx and stores nothing', async (t) => {
     ['an unknown shop', { ...valid, shop_Id: '00000000-0000-0000-0000-000000000001' }],
   ];
   for (const [name, body] of cases) {
-    const response = await service.call('POST', '/api/Appointment/', body);
+    const response = await service.call('POST', '/api/Appointment/', body, service.auth(userId));
     assert.ok(
       response.status >= 400 && response.status < 500 && response.status !== 409,
       `${name}: ${response.status}`,
@@ -173,7 +238,7 @@ test('answers bad booking input with 4xx and stores nothing', async (t) => {
   }
   assert.equal(await countRows(service.store, 'appointments'), 0);
   // The valid booking itself goes through, so the refusals above were about their one fault.
-  assert.equal((await service.call('POST', '/api/Appointment/', valid)).status, 201);
+  assert.equal((await service.call('POST', '/api/Appointment/', valid, service.auth(userId))).status, 201);
 });
 
 test('answers bad day-list requests with 4xx', async (t) => {
@@ -209,7 +274,12 @@ test('fifty simultaneous bookings of one hour: exactly one succeeds', async (t) 
   const userIds = await Promise.all(Array.from({ length: 50 }, () => service.createUser()));
   const responses = await Promise.all(
     userIds.map((userId) =>
-      service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(2), 15))),
+      service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(openDay(2), 15)),
+        service.auth(userId),
+      ),
     ),
   );
   const statuses = responses.map((r) => r.status).sort();
@@ -222,7 +292,12 @@ test('one user booking two hours at once gets one appointment', async (t) => {
   const userId = await service.createUser();
   const responses = await Promise.all(
     [10, 11, 12, 13].map((hour) =>
-      service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), hour))),
+      service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(openDay(1), hour)),
+        service.auth(userId),
+      ),
     ),
   );
   assert.deepEqual(responses.map((r) => r.status).sort(), [201, 409, 409, 409]);
@@ -234,11 +309,17 @@ test("a day list read before a change shows the change: booking, cancelling, ano
   const userId = await service.createUser();
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
-  const booked = (await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10))))
-    .json as Appointment;
-  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [booked]);
+  const booked = (
+    await service.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(openDay(1), 10)),
+      service.auth(userId),
+    )
+  ).json as Appointment;
+  assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [masked(booked)]);
 
-  await service.call('DELETE', `/api/Appointment/${booked.id}`);
+  await service.call('DELETE', `/api/Appointment/${booked.id}`, undefined, service.auth(userId));
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
   // Another connection stands in for another process.
@@ -285,9 +366,13 @@ test('bookings committed together: a refused one leaves the others of its batch 
     appointments.book(appointment(4, ann, 12), now),
   ]);
   assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming']);
-  const stored = (await dayList(service, marisol, openDay(1))).json as Appointment[];
+  const stored = await service.store.db
+    .selectFrom('appointments')
+    .select(['id', 'user_id', 'starts_at'])
+    .orderBy('starts_at')
+    .execute();
   assert.deepEqual(
-    stored.map((a) => [a.id, a.user_Id, a.date]),
+    stored.map((a) => [a.id, a.user_id, a.starts_at]),
     [
       ['00000000-0000-4000-8000-000000000001', ann, wireDate(openDay(1), 10)],
       ['00000000-0000-4000-8000-000000000003', cat, wireDate(openDay(1), 11)],

@@ -34,9 +34,21 @@ test(
     const source = sqliteDatabase(t);
     const before = await startService(t, { database: source });
     const userId = await before.createUser('moved@example.com', 'moved secret');
-    const first = await before.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)));
-    await before.call('DELETE', `/api/Appointment/${(first.json as { id: string }).id}`);
-    const kept = await before.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 11)));
+    // The session comes along too: the same token serves after the move.
+    const auth = before.auth(userId);
+    const first = await before.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(openDay(1), 10)),
+      auth,
+    );
+    await before.call('DELETE', `/api/Appointment/${(first.json as { id: string }).id}`, undefined, auth);
+    const kept = await before.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(openDay(1), 11)),
+      auth,
+    );
     assert.equal(kept.status, 201);
     await new Schedule(before.store).addBlock({
       shopId,
@@ -51,17 +63,19 @@ test(
       '/api/Employee/',
       `/api/Shop/${shopId}`,
     ];
-    const answers = await Promise.all(paths.map(async (path) => (await before.call('GET', path)).json));
+    const answers = await Promise.all(
+      paths.map(async (path) => (await before.call('GET', path, undefined, auth)).json),
+    );
     await before.close();
 
     const target = await postgresDatabase(t);
     const copied = copy(source, target);
     assert.equal(copied.status, 0, copied.stderr);
-    assert.match(copied.stdout, /^Copied .* 1 users, 2 appointments/m);
+    assert.match(copied.stdout, /^Copied .* 1 users, 1 sessions, 2 appointments,/m);
 
     const after = await startService(t, { database: target });
     for (const [n, path] of paths.entries())
-      assert.deepEqual((await after.call('GET', path)).json, answers[n], path);
+      assert.deepEqual((await after.call('GET', path, undefined, auth)).json, answers[n], path);
     const login = await after.call(
       'GET',
       '/api/User/byLogin?email=moved%2540example.com&password=moved%2520secret',

@@ -25,7 +25,8 @@ test(
     let blockId = '';
 
     const steps: [string, boolean, () => Promise<unknown> | unknown][] = [
-      ['creating an account', false, () => service.createUser()],
+      // createUser signs the account in too, which stores a session.
+      ['creating an account and signing in', false, () => service.createUser()],
       [
         'signing in',
         false,
@@ -40,6 +41,7 @@ test(
             'POST',
             '/api/Appointment/',
             booking(userId, wireDate(openDay(1), 10)),
+            service.auth(userId),
           );
           bookedId = (response.json as { id: string }).id;
         },
@@ -47,10 +49,32 @@ test(
       [
         'a refused booking',
         false,
-        () => service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10))),
+        () =>
+          service.call(
+            'POST',
+            '/api/Appointment/',
+            booking(userId, wireDate(openDay(1), 10)),
+            service.auth(userId),
+          ),
       ],
-      ['cancelling', true, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
-      ['cancelling what is gone', false, () => service.call('DELETE', `/api/Appointment/${bookedId}`)],
+      [
+        'cancelling',
+        true,
+        () => service.call('DELETE', `/api/Appointment/${bookedId}`, undefined, service.auth(userId)),
+      ],
+      [
+        'cancelling what is gone',
+        false,
+        () => service.call('DELETE', `/api/Appointment/${bookedId}`, undefined, service.auth(userId)),
+      ],
+      [
+        'ending a session',
+        false,
+        async () => {
+          const leaving = await service.createUser();
+          await service.call('DELETE', '/api/Session/', undefined, service.auth(leaving));
+        },
+      ],
       ['saving a shop', true, () => saveShop(service.store, demoShop)],
       ['blocking hours', true, async () => (blockId = await schedule.addBlock(block))],
       ['unblocking them', true, () => schedule.removeBlock(blockId)],

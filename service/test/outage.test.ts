@@ -52,7 +52,7 @@ test(
       ['GET', `/api/User/${userId}`, undefined],
       ['POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10))],
     ] as const) {
-      const response = await service.call(method, target, body);
+      const response = await service.call(method, target, body, service.auth(userId));
       assert.equal(response.status, 503, `${method} ${target}`);
       assert.deepEqual(response.json, { error: 'The database is unavailable' });
       assert.equal(response.headers.get('retry-after'), '5');
@@ -60,12 +60,25 @@ test(
 
     cluster.start();
     // The pool makes new connections on demand; allow the server a moment to accept them.
-    let booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)));
+    let booked = await service.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(openDay(1), 10)),
+      service.auth(userId),
+    );
     for (let tries = 0; booked.status === 503 && tries < 20; tries++) {
       await sleep(250);
-      booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)));
+      booked = await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(openDay(1), 10)),
+        service.auth(userId),
+      );
     }
     assert.equal(booked.status, 201, booked.text);
-    assert.equal((await service.call('GET', `/api/User/${userId}`)).status, 200);
+    assert.equal(
+      (await service.call('GET', `/api/User/${userId}`, undefined, service.auth(userId))).status,
+      200,
+    );
   },
 );

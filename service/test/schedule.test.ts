@@ -27,12 +27,21 @@ const dayList = async (service: TestService, shop: string, employeeId: string, d
   return response.json as Appointment[];
 };
 
-// Hours of the day answer held by nil-identifier appointments, and those held by bookings.
-function hoursOf(answer: Appointment[]) {
+// Hours of the day answer held by stored bookings, and the others, which are closed. The answer
+// itself names no booking, so the stored rows tell them apart.
+async function hoursOf(service: TestService, answer: Appointment[]) {
+  assert.ok(answer.every((a) => a.id === nil && a.user_Id === nil));
+  const stored = await service.store.db
+    .selectFrom('appointments')
+    .select(['employee_id', 'starts_at'])
+    .where('cancelled_at', 'is', null)
+    .execute();
+  const isBooked = (a: Appointment) =>
+    stored.some((row) => row.employee_id === a.employee_Id && row.starts_at === a.date);
   const hour = (a: Appointment) => Number(a.date.slice(11, 13));
   return {
-    closed: answer.filter((a) => a.id === nil).map(hour),
-    booked: answer.filter((a) => a.id !== nil).map(hour),
+    closed: answer.filter((a) => !isBooked(a)).map(hour),
+    booked: answer.filter(isBooked).map(hour),
   };
 }
 
@@ -48,7 +57,8 @@ function daysUntil(weekday: number): number {
   }
 }
 
-const post = (service: TestService, body: unknown) => service.call('POST', '/api/Appointment/', body);
+const post = (service: TestService, body: { user_Id: string; [member: string]: unknown }) =>
+  service.call('POST', '/api/Appointment/', body, service.auth(body.user_Id));
 
 test('weekly hours and closures from the shop file: the reported range, the day answer and bookings', async (t) => {
   const service = await startService(t);
@@ -90,7 +100,7 @@ test('weekly hours and closures from the shop file: the reported range, the day 
   ];
   for (const [name, days, closed] of cases) {
     const answer = await dayList(service, shop.shop_Id, jo, days);
-    assert.deepEqual(hoursOf(answer), { closed, booked: [] }, name);
+    assert.deepEqual(await hoursOf(service, answer), { closed, booked: [] }, name);
   }
   assert.deepEqual((await dayList(service, shop.shop_Id, jo, monday))[0], {
     id: nil,
@@ -116,7 +126,7 @@ test('weekly hours and closures from the shop file: the reported range, the day 
   assert.equal(await countRows(service.store, 'appointments'), 0);
   const booked = await post(service, { ...booking(userId, wireDate(monday, 11), jo), shop_Id: shop.shop_Id });
   assert.equal(booked.status, 201);
-  assert.deepEqual(hoursOf(await dayList(service, shop.shop_Id, jo, monday)), {
+  assert.deepEqual(await hoursOf(service, await dayList(service, shop.shop_Id, jo, monday)), {
     closed: range(13, 16),
     booked: [11],
   });
@@ -130,7 +140,7 @@ test('the demo shop is closed on Sundays and on 25 December', async (t) => {
   if (christmas.getTime() < now.getTime()) christmas.setFullYear(now.getFullYear() + 1);
   const toChristmas = Math.round((christmas.getTime() - new Date().setHours(12, 0, 0, 0)) / 86_400_000);
   for (const days of [daysUntil(0), toChristmas]) {
-    assert.deepEqual(hoursOf(await dayList(service, shopId, marisol, days)), {
+    assert.deepEqual(await hoursOf(service, await dayList(service, shopId, marisol, days)), {
       closed: range(9, 17),
       booked: [],
     });
@@ -161,18 +171,33 @@ test('a block takes hours off for one employee or all of them; removing it frees
     startHour: 14,
     endHour: 14,
   });
-  assert.deepEqual(hoursOf(await dayList(service, shopId, marisol, day)), { closed: [10, 14], booked: [11] });
-  assert.deepEqual(hoursOf(await dayList(service, shopId, priya, day)), { closed: [14], booked: [] });
-  assert.deepEqual(hoursOf(await dayList(service, shopId, marisol, openDay(2))), { closed: [], booked: [] });
+  assert.deepEqual(await hoursOf(service, await dayList(service, shopId, marisol, day)), {
+    closed: [10, 14],
+    booked: [11],
+  });
+  assert.deepEqual(await hoursOf(service, await dayList(service, shopId, priya, day)), {
+    closed: [14],
+    booked: [],
+  });
+  assert.deepEqual(await hoursOf(service, await dayList(service, shopId, marisol, openDay(2))), {
+    closed: [],
+    booked: [],
+  });
   assert.equal((await post(service, booking(ben, wireDate(day, 10)))).status, 409);
   assert.equal((await post(service, booking(ben, wireDate(day, 14), priya))).status, 409);
 
   assert.equal(await schedule.removeBlock(own), true);
   assert.equal(await schedule.removeBlock(own), false);
-  assert.deepEqual(hoursOf(await dayList(service, shopId, marisol, day)), { closed: [14], booked: [11] });
+  assert.deepEqual(await hoursOf(service, await dayList(service, shopId, marisol, day)), {
+    closed: [14],
+    booked: [11],
+  });
   assert.equal(await schedule.removeBlock(everyone), true);
   assert.equal((await post(service, booking(ben, wireDate(day, 10)))).status, 201);
-  assert.deepEqual(hoursOf(await dayList(service, shopId, marisol, day)), { closed: [], booked: [10, 11] });
+  assert.deepEqual(await hoursOf(service, await dayList(service, shopId, marisol, day)), {
+    closed: [],
+    booked: [10, 11],
+  });
 });
 
 test('a closure added while the service runs closes the day, and removing it opens it', async (t) => {
@@ -181,7 +206,10 @@ test('a closure added while the service runs closes the day, and removing it ope
   const day = openDay(1);
   assert.equal(await schedule.addClosure(demoShop.shop_Id, localDay(day)), true);
   assert.equal(await schedule.addClosure(demoShop.shop_Id, localDay(day)), false);
-  assert.deepEqual(hoursOf(await dayList(service, shopId, priya, day)).closed, range(13, 21));
+  assert.deepEqual(
+    (await hoursOf(service, await dayList(service, shopId, priya, day))).closed,
+    range(13, 21),
+  );
   assert.equal(await schedule.removeClosure(demoShop.shop_Id, localDay(day)), true);
   assert.deepEqual(await dayList(service, shopId, priya, day), []);
 });

@@ -115,7 +115,12 @@ test('after a restart on the same database, users, passwords and appointments ar
   const database = await freshDatabase(t);
   const first = await startService(t, { database });
   const userId = await first.createUser('stay@example.com', 'kept secret');
-  const booked = await first.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 11)));
+  const booked = await first.call(
+    'POST',
+    '/api/Appointment/',
+    booking(userId, wireDate(openDay(1), 11)),
+    first.auth(userId),
+  );
   assert.equal(booked.status, 201);
   await first.close();
 
@@ -126,12 +131,19 @@ test('after a restart on the same database, users, passwords and appointments ar
   );
   assert.equal(login.status, 200);
   assert.equal((login.json as { user_Id: string }).user_Id, userId);
-  assert.deepEqual((await second.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json, [
-    booked.json,
-  ]);
+  // The session of before the restart still holds.
   assert.deepEqual(
-    (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`)).json,
+    (await second.call('GET', `/api/Appointment/UserAppointments/${userId}`, undefined, first.auth(userId)))
+      .json,
     [booked.json],
+  );
+  const dates = (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`))
+    .json as {
+    date: string;
+  }[];
+  assert.deepEqual(
+    dates.map((a) => a.date),
+    [wireDate(openDay(1), 11)],
   );
   assert.equal(((await second.call('GET', '/api/Employee/')).json as unknown[]).length, 3);
 });

@@ -13,7 +13,15 @@ export interface ServiceProcess {
 
 export function startServiceProcess(t: TestContext, env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, main, 'start'], {
-    env: { ...process.env, SCRYPT_LOG_N: '10', ...env, HOST: '127.0.0.1', PORT: '0' },
+    env: {
+      ...process.env,
+      SCRYPT_LOG_N: '10',
+      // The tests make many accounts from one address.
+      SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -41,13 +41,22 @@ export interface TestService {
   database: TestDatabase;
   base: string;
   call(method: string, target: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+  // Creates an account and signs it in; auth() then gives its bearer header.
   createUser(email?: string, password?: string): Promise<string>;
+  auth(userId: string): Record<string, string>;
   close(): Promise<void>;
 }
 
 export function testConfig(database: TestDatabase, overrides: Partial<Config> = {}): Config {
-  // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used.
-  return { ...loadConfig(database.env), scryptLogN: 10, ...overrides };
+  // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used. Tests make
+  // many accounts from one address; the tests of the limits set their own.
+  const config = loadConfig(database.env);
+  return {
+    ...config,
+    scryptLogN: 10,
+    signUpLimits: { ...config.signUpLimits, perAddress: 1_000_000 },
+    ...overrides,
+  };
 }
 
 export function tempDir(t: TestContext): string {
@@ -92,6 +101,11 @@ export function freshDatabase(t: TestContext): Promise<TestDatabase> | TestDatab
 
 let users = 0;
 
+// The client encodes each value once, then the query encoding encodes it again.
+export const loginQuery = (email: string, password: string) =>
+  `/api/User/byLogin?email=${encodeURIComponent(encodeURIComponent(email))}` +
+  `&password=${encodeURIComponent(encodeURIComponent(password))}`;
+
 export async function startService(
   t: TestContext,
   options: { database?: TestDatabase; config?: Partial<Config>; logStream?: Writable } = {},
@@ -131,19 +145,30 @@ export async function startService(
     return { status: response.status, headers: response.headers, text, json };
   };
 
+  const tokens = new Map<string, string>();
   const createUser: TestService['createUser'] = async (email, password = 'secret') => {
     users += 1;
+    const address = email ?? `user${users}@example.com`;
     const response = await call('POST', '/api/User/', {
       first_Name: 'Test',
       last_Name: `User${users}`,
-      email: email ?? `user${users}@example.com`,
+      email: address,
       password,
     });
     if (response.status !== 201) throw new Error(`user not created: ${response.status} ${response.text}`);
-    return (response.json as { user_Id: string }).user_Id;
+    const userId = (response.json as { user_Id: string }).user_Id;
+    const login = await call('GET', loginQuery(address, password));
+    if (login.status !== 200) throw new Error(`user not signed in: ${login.status} ${login.text}`);
+    tokens.set(userId, (login.json as { session_Token: string }).session_Token);
+    return userId;
+  };
+  const auth: TestService['auth'] = (userId) => {
+    const token = tokens.get(userId);
+    if (token === undefined) throw new Error(`no session for ${userId}`);
+    return { authorization: `Bearer ${token}` };
   };
 
-  return { app, store, database, base, call, createUser, close };
+  return { app, store, database, base, call, createUser, auth, close };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -189,7 +214,7 @@ export function booking(userId: string, date: string, employeeId = marisol) {
   };
 }
 
-export async function countRows(store: Store, table: 'users' | 'appointments'): Promise<number> {
+export async function countRows(store: Store, table: 'users' | 'appointments' | 'sessions'): Promise<number> {
   const row = await store.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,11 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { countRows, startService } from './support.ts';
-
-// The client encodes each value once, then the query encoding encodes it again.
-const loginQuery = (email: string, password: string) =>
-  `/api/User/byLogin?email=${encodeURIComponent(encodeURIComponent(email))}` +
-  `&password=${encodeURIComponent(encodeURIComponent(password))}`;
+import { countRows, loginQuery, startService } from './support.ts';
 
 test('creates an account, signs in with it and fetches it by identifier', async (t) => {
   const service = await startService(t);
@@ -22,19 +17,31 @@ test('creates an account, signs in with it and fetches it by identifier', async 
 
   const login = await service.call('GET', loginQuery('ada.byrne@example.com', "p@ss w%rd+(x)*'!"));
   assert.equal(login.status, 200);
-  assert.deepEqual(login.json, {
+  const { session_Token: token, ...signedIn } = login.json as Record<string, string>;
+  assert.deepEqual(signedIn, {
     user_Id: user.user_Id,
     first_Name: 'Ada',
     last_Name: 'Byrne',
     image: '',
     phone: '',
   });
+  // 256 random bits, base64url.
+  assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+  assert.equal(login.headers.get('cache-control'), 'no-store');
 
-  const byId = await service.call('GET', `/api/User/${user.user_Id}?`);
+  const auth = { authorization: `Bearer ${token}` };
+  const byId = await service.call('GET', `/api/User/${user.user_Id}?`, undefined, auth);
   assert.equal(byId.status, 200);
-  assert.deepEqual(byId.json, login.json);
-  assert.equal((await service.call('GET', `/api/User/${user.user_Id.toLowerCase()}`)).status, 200);
-  assert.equal((await service.call('GET', '/api/User/00000000-0000-0000-0000-000000000001')).status, 404);
+  assert.deepEqual(byId.json, signedIn);
+  assert.equal(byId.headers.get('cache-control'), 'no-store');
+  assert.equal(
+    (await service.call('GET', `/api/User/${user.user_Id.toLowerCase()}`, undefined, auth)).status,
+    200,
+  );
+  assert.equal(
+    (await service.call('GET', '/api/User/00000000-0000-0000-0000-000000000001', undefined, auth)).status,
+    404,
+  );
 });
 
 test('refuses a second account for an e-mail in any letter case', async (t) => {
@@ -81,7 +88,7 @@ test('stores passwords only as salted scrypt hashes', async (t) => {
 
 test('limits failed sign-ins per e-mail and per client address', async (t) => {
   const service = await startService(t, {
-    config: { loginLimits: { perAddress: 5, perEmail: 3, windowMs: 60_000 } },
+    config: { loginLimits: { perAddress: 5, perEmail: 3, perEmailTotal: 100, windowMs: 60_000 } },
   });
   await service.createUser('lee@example.com', 'right');
   await service.createUser('max@example.com', 'right');

@@ -1,7 +1,17 @@
 // Route names of the app's stack and the parameters each one takes.
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LoadArguements } from '../pages/page_loading';
+import type { User } from '../models/classes/user';
+
+// What the login screen hands to the loading screen: the remembered identifier with its session
+// token, and the user it already fetched when the customer typed their login.
+export class LoadArguements {
+  constructor(
+    readonly savedId: string,
+    readonly loggedUser?: User,
+    readonly savedToken = '',
+  ) {}
+}
 
 export type RootStackParamList = {
   '/': undefined;

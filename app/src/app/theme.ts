@@ -10,9 +10,6 @@ export const colors = {
   splitCancel: '#C62828',
 };
 
-// Length of animated theme changes; the theme never changes at run time.
-export const themeAnimationMs = 200;
-
 type Fonts = MD3Theme['fonts'];
 type FontWithColor = Fonts['labelLarge'] & { color?: TextStyle['color'] };
 

@@ -10,6 +10,7 @@ import type { RootNavigation } from '../app/routes';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
+import { TransportFailure } from '../shared/failures';
 import { createUserMessages } from '../shared/strings';
 import { ConfirmInfo, FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
@@ -39,20 +40,16 @@ export function CreateUserPage() {
   const [entries, setEntries] = useState<Entries>({ email: '', password: '', first: '', last: '' });
   const latest = useRef(entries);
   const loginError = useRef(-1);
-  // What the last redraw decided: typing alone does not re-decide it.
-  const [drawn, setDrawn] = useState({ enableCreate: false, loginError: -1 });
+  // The result row shown: it changes only when the screen is redrawn for a result.
+  const [shownLoginError, setShownLoginError] = useState(-1);
+  // Decided afresh at every change of any of the four fields, in whatever order they are filled.
+  const enableCreate = isCreateEnabled(entries);
 
-  const redraw = () =>
-    setDrawn({ enableCreate: isCreateEnabled(latest.current), loginError: loginError.current });
+  const redraw = () => setShownLoginError(loginError.current);
 
-  const onTextFormChanged = () => {
-    if (latest.current.email.length > 3 && latest.current.password.length > 3) redraw();
-  };
-
-  const edit = (field: keyof Entries, watched: boolean) => (text: string) => {
+  const edit = (field: keyof Entries) => (text: string) => {
     latest.current = { ...latest.current, [field]: text };
     setEntries(latest.current);
-    if (watched) onTextFormChanged();
   };
 
   const createUser = async () => {
@@ -62,8 +59,8 @@ export function CreateUserPage() {
     const user = new User('', new Name(first.trim(), last.trim()), email.trim(), password.trim());
     try {
       loginError.current = (await UserProvider.instance.createUser(user)) ? 0 : 1;
-    } catch {
-      loginError.current = 2;
+    } catch (error) {
+      loginError.current = error instanceof TransportFailure ? 3 : 2;
     }
   };
 
@@ -83,7 +80,7 @@ export function CreateUserPage() {
     if (loginError.current === 0) void showSuccessDialog();
   };
 
-  const messages = drawn.loginError >= 0 ? createUserMessages[drawn.loginError] : undefined;
+  const messages = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -97,14 +94,14 @@ export function CreateUserPage() {
               label="First"
               accessibilityLabel="First"
               value={entries.first}
-              onChangeText={edit('first', false)}
+              onChangeText={edit('first')}
               style={styles.name}
             />
             <TextInput
               label="Last"
               accessibilityLabel="Last"
               value={entries.last}
-              onChangeText={edit('last', false)}
+              onChangeText={edit('last')}
               style={styles.name}
             />
           </View>
@@ -112,28 +109,28 @@ export function CreateUserPage() {
             label="Email"
             accessibilityLabel="Email"
             value={entries.email}
-            onChangeText={edit('email', true)}
+            onChangeText={edit('email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.field}
           />
           <View style={styles.field}>
-            <PasswordFormField value={entries.password} onChangeText={edit('password', true)} />
+            <PasswordFormField value={entries.password} onChangeText={edit('password')} />
           </View>
           <FutureButton
             label="Create Account"
             action={createUser}
             needsConfirmation
             confirmation={createConfirmation}
-            onCompleted={drawn.enableCreate ? afterCreateAccount : undefined}
+            onCompleted={enableCreate ? afterCreateAccount : undefined}
             style={styles.field}
             testID="createAccountButton"
           />
           {messages !== undefined && (
             <View style={styles.results}>
-              <ResultText message={messages[0]} success={drawn.loginError === 0} />
-              <ResultText message={messages[1]} success={drawn.loginError === 0} />
+              <ResultText message={messages[0]} success={shownLoginError === 0} />
+              <ResultText message={messages[1]} success={shownLoginError === 0} />
             </View>
           )}
         </ScrollView>

@@ -1,10 +1,12 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
+import { logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { AppointmentsPage } from '../destinations/appointments_page';
@@ -32,10 +34,10 @@ export function HomePage() {
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
 
-  const logOut = useCallback(() => {
+  const leaveHome = useCallback(() => {
     loggingOut.current = true;
-    navigation.goBack();
-  }, [navigation]);
+    logOut(navigation, appState, AsyncStorage);
+  }, [navigation, appState]);
 
   const showBackDialog = useCallback(async () => {
     if (backDialogOpen.current) return;
@@ -44,8 +46,8 @@ export function HomePage() {
       <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />
     ));
     backDialogOpen.current = false;
-    if (choice === 'logOut') logOut();
-  }, [logOut]);
+    if (choice === 'logOut') leaveHome();
+  }, [leaveHome]);
 
   // Any removal of this screen other than the log-out asks first; the frame turns the
   // browser's back button into such a removal.
@@ -90,6 +92,8 @@ export function HomePage() {
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
         <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
+        {/* A phone without a back button, and a browser, reach the question here. */}
+        <Appbar.Action icon="logout" accessibilityLabel="Log out" onPress={() => void showBackDialog()} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
       <BottomNavigation.Bar

@@ -1,23 +1,22 @@
 // The first screen: signs a customer in, remembers them on request and hands over to loading.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootNavigation } from '../app/routes';
+import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
+import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel } from '../app/theme';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { assetImage } from '../shared/assets';
+import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
 import { FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
-import { LoadArguements } from './page_loading';
-
-export const userIdKey = 'userId';
 
 type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
@@ -30,6 +29,7 @@ export function LoginPage() {
   const loginError = useRef(0);
   const [shownLoginError, setShownLoginError] = useState(0);
   const savedId = useRef('');
+  const savedToken = useRef('');
   const newUser = useRef<User | undefined>(undefined);
   const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
   // Read by the button's actions, which run after the render that made them.
@@ -45,7 +45,9 @@ export function LoginPage() {
     }
     setPassword('');
     redraw();
-    navigation.push('/load', { args: new LoadArguements(savedId.current, newUser.current) });
+    navigation.push('/load', {
+      args: new LoadArguements(savedId.current, newUser.current, savedToken.current),
+    });
   };
 
   const checkForUser = async () => {
@@ -63,23 +65,26 @@ export function LoginPage() {
         return;
       }
       const store = await prefs.current;
-      await store.setItem(userIdKey, remember ? user.userId : '');
-    } catch {
-      loginError.current = 3;
+      await rememberSignIn(store, remember ? user : undefined);
+    } catch (error) {
+      loginError.current = error instanceof TransportFailure ? 4 : 3;
       throw new Error('Error on login');
     }
   };
 
+  const signInRemembered = useEffectEvent(() => loadShop());
+
   useEffect(() => {
     let isShown = true;
-    const opened = AsyncStorage.getItem(userIdKey);
+    const opened = readRememberedSignIn(AsyncStorage);
     // A store that cannot be read stays closed: a sign-in then fails when it writes.
     prefs.current = opened.then(() => AsyncStorage);
     prefs.current.catch(() => undefined);
     opened.then(
-      (value) => {
-        savedId.current = value ?? '';
-        if (isShown && savedId.current !== '') loadShop();
+      (remembered) => {
+        savedId.current = remembered.userId;
+        savedToken.current = remembered.sessionToken;
+        if (isShown && savedId.current !== '') signInRemembered();
       },
       () => undefined,
     );

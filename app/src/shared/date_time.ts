@@ -4,8 +4,6 @@ import { FormatFailure } from './failures';
 // The range of a JavaScript Date, in milliseconds either side of the epoch.
 const MAX_MILLISECONDS = 8.64e15;
 
-export const MICROSECONDS_PER_HOUR = 3_600_000_000;
-
 interface Fields {
   year: number;
   month: number;

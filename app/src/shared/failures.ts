@@ -12,5 +12,19 @@ export class ServiceFailure extends Error {
 // A response body, a record in it or a date text without the expected form.
 export class FormatFailure extends ServiceFailure {}
 
-// A request that did not complete within its time limit.
-export class TimeoutFailure extends ServiceFailure {}
+// The service could not be reached, or the exchange broke off: no answer came.
+export class TransportFailure extends ServiceFailure {}
+
+// A request that did not complete within its time limit; to its caller, like a lost connection.
+// The request runs on: lateAnswer settles with its outcome, or with undefined if it fails too.
+export class TimeoutFailure extends TransportFailure {
+  constructor(
+    message: string,
+    readonly lateAnswer: Promise<unknown> = Promise.resolve(undefined),
+  ) {
+    super(message);
+  }
+}
+
+// The service refused the session token (401): the user has to sign in again.
+export class SessionFailure extends ServiceFailure {}

@@ -10,6 +10,9 @@ export const usedGlyphs = {
   'eye-off': 0xf0209,
   'map-marker-outline': 0xf07d9,
   'calendar-month': 0xf0e17,
+  // the home screen's log-out and the day card's refresh
+  logout: 0xf0343,
+  refresh: 0xf0450,
   // Paper: back arrow, check box
   'arrow-left': 0xf004d,
   'chevron-left': 0xf0141,

@@ -5,9 +5,32 @@ import { FormatFailure } from './failures';
 
 export type JsonObject = Record<string, unknown>;
 
+/** Nesting deeper than this is refused: far above any answer of the service, far below the stack. */
+export const maxJsonDepth = 512;
+
+// The parser recurses once per level, so a deep body would overflow the stack: count first.
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      if (++depth > maxJsonDepth) throw new FormatFailure(`JSON nested deeper than ${maxJsonDepth} levels`);
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 // Numbers come back as LosslessNumber, so a reader can tell 9 from 9.0.
 // A repeated key keeps its last value, as ordinary JSON readers do.
 export function parseJson(text: string): unknown {
+  checkDepth(text);
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (e) {

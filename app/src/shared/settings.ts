@@ -9,6 +9,7 @@ const env = {
   developerName: process.env.EXPO_PUBLIC_DEVELOPER_NAME,
   developerEmail: process.env.EXPO_PUBLIC_DEVELOPER_EMAIL,
   developerPhone: process.env.EXPO_PUBLIC_DEVELOPER_PHONE,
+  requestTimeLimit: process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS,
 };
 
 /** The demo shop that the booking service seeds on first start. */
@@ -32,6 +33,14 @@ function configured(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** How long any request to the booking service may take, in milliseconds. */
+export const defaultRequestTimeLimit = 20_000;
+
+function milliseconds(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export const settings = {
   bookingHost: configured(env.bookingHost, defaultBookingHost()),
   shopId: configured(env.shopId, demoShopId),
@@ -40,6 +49,7 @@ export const settings = {
   developerName: configured(env.developerName, 'Tamrin developers'),
   developerEmail: configured(env.developerEmail, 'dev@tamrin.example'),
   developerPhone: configured(env.developerPhone, '555-0142'),
+  requestTimeLimit: milliseconds(env.requestTimeLimit, defaultRequestTimeLimit),
 };
 
 /** Host part of "host", "host:port", "[v6]" or "[v6]:port", lower-cased. */

@@ -17,7 +17,14 @@ export const failedToPostAppointment = 'Failed to post new appointment.';
 export const failedToFetchShop = 'Failed to fetch Shop';
 export const failedToFetchEmployees = 'Failed to fetch Employees';
 export const errorCreatingUri = 'Error creating URI';
-export const loginTimedOut = 'The login look-up timed out';
+
+// What the screens say when the service gave no answer: not reachable, or not in time.
+export const unreachableTitle = "Can't reach the shop";
+export const unreachableAdvice = 'Check your connection and try again.';
+
+// The loading screen's line under its circle, once a step has taken longer than a second.
+export const loadingAppointments = 'Loading your appointments…';
+export const loadingShop = 'Loading the shop…';
 
 /** The login screen's error lines, indexed by its error code; row 0 shows nothing. */
 export const loginErrors: readonly (readonly [string, string])[] = [
@@ -25,11 +32,13 @@ export const loginErrors: readonly (readonly [string, string])[] = [
   ['Please fill out both entry fields', ''],
   ["Couldn't find that user", 'Please verify your login info and try again'],
   ['Error occured while trying to login', 'Please try again later'],
+  [unreachableTitle, unreachableAdvice],
 ];
 
-/** The account screen's result lines, indexed by its result code: created, in use, failed. */
+/** The account screen's result lines, indexed by its result code: created, in use, failed, no answer. */
 export const createUserMessages: readonly (readonly [string, string])[] = [
   ['Success!', 'Your account has been created'],
   ["Couldn't create this user", 'User information already in use'],
   ['Error occured while trying to create user', 'Please try again later'],
+  [unreachableTitle, unreachableAdvice],
 ];

@@ -1,6 +1,7 @@
 // The booking service transport: one client per request over fetch, and response body decoding.
-import { FormatFailure, ServiceFailure } from './failures';
+import { FormatFailure, TimeoutFailure, TransportFailure } from './failures';
 import { parseJson } from './json';
+import { settings } from './settings';
 
 export type HeaderFields = ReadonlyArray<readonly [name: string, value: string]>;
 
@@ -12,9 +13,9 @@ export interface IOResponse {
 }
 
 export interface IOClient {
-  get(address: string): Promise<IOResponse>;
+  get(address: string, headers?: HeaderFields): Promise<IOResponse>;
   post(address: string, headers: HeaderFields, body: string): Promise<IOResponse>;
-  delete(address: string): Promise<IOResponse>;
+  delete(address: string, headers?: HeaderFields): Promise<IOResponse>;
 }
 
 /** The two header fields of every POST, in order. */
@@ -22,6 +23,11 @@ export const jsonPostHeaders: HeaderFields = [
   ['content-type', 'application/json'],
   ['accept', 'application/json'],
 ];
+
+/** The field that shows a signed-in user's session; none without a token. */
+export function bearer(sessionToken: string | undefined): HeaderFields {
+  return sessionToken ? [['authorization', `Bearer ${sessionToken}`]] : [];
+}
 
 function messageOf(value: unknown): string | undefined {
   // Checked by shape: the failure may come from another realm, where instanceof Error fails.
@@ -36,9 +42,13 @@ function platformMessage(error: unknown): string {
   return cause === undefined ? message : `${message}: ${cause}`;
 }
 
+const fields = (headers: HeaderFields): [string, string][] => headers.map(([name, value]) => [name, value]);
+
 class FetchClient implements IOClient {
-  get(address: string): Promise<IOResponse> {
-    return this.send(address, { method: 'GET' });
+  constructor(private readonly timeLimit: number) {}
+
+  get(address: string, headers: HeaderFields = []): Promise<IOResponse> {
+    return this.send(address, { method: 'GET', headers: fields(headers) });
   }
 
   post(address: string, headers: HeaderFields, body: string): Promise<IOResponse> {
@@ -51,11 +61,15 @@ class FetchClient implements IOClient {
     return this.send(address, { method: 'POST', headers: fields, body });
   }
 
-  delete(address: string): Promise<IOResponse> {
-    return this.send(address, { method: 'DELETE' });
+  delete(address: string, headers: HeaderFields = []): Promise<IOResponse> {
+    return this.send(address, { method: 'DELETE', headers: fields(headers) });
   }
 
-  private async send(address: string, init: RequestInit): Promise<IOResponse> {
+  private send(address: string, init: RequestInit): Promise<IOResponse> {
+    return withinTimeLimit(this.exchange(address, init), this.timeLimit);
+  }
+
+  private async exchange(address: string, init: RequestInit): Promise<IOResponse> {
     try {
       const response = await fetch(address, { ...init, redirect: 'follow', credentials: 'omit' });
       const headers: Record<string, string> = {};
@@ -65,15 +79,41 @@ class FetchClient implements IOClient {
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers, body };
     } catch (error) {
-      throw new ServiceFailure(platformMessage(error));
+      throw new TransportFailure(platformMessage(error));
     }
   }
 }
 
+/**
+ * Fails with a TimeoutFailure once the time limit has passed. The exchange itself is not
+ * cancelled: it runs on, and its late outcome is dropped.
+ */
+export function withinTimeLimit<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const lateAnswer = pending.then(
+        (value) => value,
+        () => undefined,
+      );
+      reject(new TimeoutFailure(`No complete answer within ${milliseconds} ms`, lateAnswer));
+    }, milliseconds);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class Utility {
-  /** A new client for one request; clients are never shared. */
-  static createIOClient(): IOClient {
-    return new FetchClient();
+  /** A new client for one request; clients are never shared. Every request has the time limit. */
+  static createIOClient(timeLimit: number = settings.requestTimeLimit): IOClient {
+    return new FetchClient(timeLimit);
   }
 }
 

@@ -7,8 +7,9 @@ import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
-import { AppointmentProvider } from '../models/providers/appointment_provider';
+import { bookAppointment } from '../app/outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
+import { unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { ConfirmInfo, FutureButton } from './future_button';
 
 const failureText = 'Failed to create your appointment. Please refresh the time slots and try again.';
@@ -17,6 +18,8 @@ export function AppointmentButton() {
   const appState = useAppState();
   const listingState = useListingState();
   const createdAppointment = useRef<Appointment | undefined>(undefined);
+  // Whether the last booking failed for want of an answer rather than by the service's refusal.
+  const wasUnreachable = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -42,21 +45,25 @@ export function AppointmentButton() {
   );
 
   const makeAppointment = async () => {
-    const created = await AppointmentProvider.instance.createAppointment(appState.createAppointment());
+    const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken);
+    const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
+    wasUnreachable.current = outcome.kind === 'unreachable';
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     appState.updateAppointment(created);
     if (mounted.current)
       void showResultDialog(
+        'Appointment Made!',
         `You made an appointment for\n${formatAppointmentDate(created.date.toLocal())}!`,
-        true,
       );
   };
 
   // Success is reported by makeAppointment itself; only a failure is left to report here.
   const showResults = () => {
-    if (createdAppointment.current === undefined) void showResultDialog(failureText, false);
+    if (createdAppointment.current !== undefined) return;
+    if (wasUnreachable.current) void showResultDialog(unreachableTitle, unreachableAdvice);
+    else void showResultDialog('Appointment Not Made', failureText);
   };
 
   return (
@@ -79,9 +86,9 @@ function ButtonChild({ scheduled }: { scheduled: boolean }) {
   );
 }
 
-function showResultDialog(message: string, success: boolean): Promise<void> {
+function showResultDialog(title: string, message: string): Promise<void> {
   return showMessageDialog({
-    title: success ? 'Appointment Made!' : 'Appointment Not Made',
+    title,
     message,
     buttonLabel: 'OK',
     filledButton: true,

@@ -4,14 +4,15 @@ import { Image, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
+import { cancelAppointment, type CancelOutcome } from '../app/outcomes';
 import { useAppState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import { Appointment } from '../models/classes/appointment';
 import { defaultEmployee, Employee } from '../models/classes/employee';
-import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
+import { unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { FutureButton } from './future_button';
 
@@ -23,6 +24,7 @@ const cancelationTexts = {
     title: 'Cancelation Error',
     message: 'There was an error canceling your appointment. Try again.',
   },
+  unreachable: { title: unreachableTitle, message: unreachableAdvice },
 };
 
 export function AppointmentCard({ appointment, isPast }: { appointment: Appointment; isPast: boolean }) {
@@ -33,19 +35,23 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
     () => EmployeeProvider.instance.getEmployee(appointment.employeeId) ?? defaultEmployee,
   );
   const [appDate] = useState(() => formatAppointmentDate(appointment.date));
-  const _success = useRef(false);
+  const _outcome = useRef<CancelOutcome>('notCancelled');
 
   const _cancelApp = async () => {
-    _success.current = await AppointmentProvider.instance.cancelAppointment(appointment.id);
+    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken);
   };
 
   const _showCancelation = (state: MyAppState) => {
-    const success = _success.current;
+    const success = _outcome.current === 'cancelled';
     if (success) {
       state.resetListingAndNotifty();
       if (state.user) state.user.currentAppointment = undefined;
     }
-    const texts = success ? cancelationTexts.success : cancelationTexts.failure;
+    const texts = success
+      ? cancelationTexts.success
+      : _outcome.current === 'unreachable'
+        ? cancelationTexts.unreachable
+        : cancelationTexts.failure;
     void showMessageDialog({
       title: texts.title,
       message: texts.message,

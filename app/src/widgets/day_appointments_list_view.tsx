@@ -1,7 +1,7 @@
 // One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
 import { getListings } from '../app/slots';
@@ -10,21 +10,26 @@ import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
 import type { DateTime } from '../shared/date_time';
+import { TransportFailure } from '../shared/failures';
+import { unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
   | { status: 'loading' }
   | { status: 'ready'; appointments: Appointment[]; key: number }
-  | { status: 'failed' };
+  | { status: 'failed'; isUnreachable: boolean };
 
 export function DayAppointmentsListView({
   employee,
   date,
   onPick,
+  refreshRef,
 }: {
   employee: Employee;
   date: DateTime;
   onPick: (listing: Listing) => void;
+  // Set to this listing's refresh, for a control outside the list (the card's header).
+  refreshRef?: RefObject<(() => void) | undefined>;
 }) {
   const appState = useAppState();
   // Appointments of the last fetch that completed, whichever build started it.
@@ -60,8 +65,10 @@ export function DayAppointmentsListView({
           setShown({ status: 'ready', appointments: _appointments.current ?? [], key: fetchId });
         }
       },
-      () => {
-        if (fetchId === latestFetch.current) setShown({ status: 'failed' });
+      (error: unknown) => {
+        if (fetchId === latestFetch.current) {
+          setShown({ status: 'failed', isUnreachable: error instanceof TransportFailure });
+        }
       },
     );
   }, [_initializeData, rebuilds]);
@@ -86,10 +93,18 @@ export function DayAppointmentsListView({
     setRebuilds((n) => n + 1);
   }, [appState, employee.employeeId, fetchDay]);
 
+  useEffect(() => {
+    if (refreshRef === undefined) return;
+    refreshRef.current = () => void refreshData();
+    return () => {
+      refreshRef.current = undefined;
+    };
+  }, [refreshRef, refreshData]);
+
   return (
     <View style={styles.frame}>
       {shown.status === 'loading' && <LoadingCircleWidget />}
-      {shown.status === 'failed' && <FailedDay onRefresh={refreshData} />}
+      {shown.status === 'failed' && <FailedDay isUnreachable={shown.isUnreachable} onRefresh={refreshData} />}
       {shown.status === 'ready' && (
         <RefresherWidget
           key={shown.key}
@@ -104,7 +119,8 @@ export function DayAppointmentsListView({
   );
 }
 
-function FailedDay({ onRefresh }: { onRefresh: () => Promise<void> }) {
+// A day whose fetch failed: what happened, and a way to fetch it again on every platform.
+function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRefresh: () => Promise<void> }) {
   const theme = useTheme();
   return (
     <ScrollView
@@ -113,8 +129,13 @@ function FailedDay({ onRefresh }: { onRefresh: () => Promise<void> }) {
         <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />
       }
     >
-      <Text variant="bodyLarge">Couldn&apos;t load the time slots.</Text>
-      <Text>Pull down to try again.</Text>
+      <Text variant="bodyLarge" style={styles.failedLine}>
+        {isUnreachable ? unreachableTitle : "Couldn't load the time slots."}
+      </Text>
+      <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
+      <Button mode="contained-tonal" onPress={() => void onRefresh()}>
+        Try again
+      </Button>
     </ScrollView>
   );
 }
@@ -218,6 +239,7 @@ export function AppointmentListing({
 const styles = StyleSheet.create({
   frame: { flex: 1, borderRadius: 30, overflow: 'hidden' },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
+  failedLine: { textAlign: 'center' },
   tile: { paddingVertical: 16, paddingHorizontal: 16 },
   time: { textAlign: 'center' },
 });

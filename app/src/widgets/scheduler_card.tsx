@@ -23,6 +23,7 @@ export function SchedulerCard({ employee }: { employee: Employee }) {
   // Changing it needs no redraw, so it lives outside the render state.
   const _cardListing = useRef<Listing | undefined>(undefined);
   const cardListing = () => (_cardListing.current ??= placeholderListing());
+  const refreshDay = useRef<(() => void) | undefined>(undefined);
 
   const updatePickedListing = useCallback(
     (listing: Listing) => {
@@ -46,8 +47,18 @@ export function SchedulerCard({ employee }: { employee: Employee }) {
       style={[styles.card, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}
       contentStyle={styles.content}
     >
-      <SchedulerCardHeader employee={employee} date={_cardDate} onDateChanged={updateCardDate} />
-      <DayAppointmentsListView employee={employee} date={_cardDate} onPick={updatePickedListing} />
+      <SchedulerCardHeader
+        employee={employee}
+        date={_cardDate}
+        onDateChanged={updateCardDate}
+        onRefresh={() => refreshDay.current?.()}
+      />
+      <DayAppointmentsListView
+        employee={employee}
+        date={_cardDate}
+        onPick={updatePickedListing}
+        refreshRef={refreshDay}
+      />
     </Card>
   );
 }

@@ -1,7 +1,7 @@
 // A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { controlTheme } from '../app/theme';
@@ -10,6 +10,7 @@ import { assetImage } from '../shared/assets';
 import { DateTime } from '../shared/date_time';
 import { formatDay } from '../shared/date_format';
 
+// The picker's texts, registered where the picker is used so that every screen holding it has them.
 registerTranslation('en', en);
 
 const yearInMicroseconds = 31_536_000 * 1_000_000;
@@ -26,10 +27,13 @@ export function SchedulerCardHeader({
   employee,
   date,
   onDateChanged,
+  onRefresh,
 }: {
   employee: Employee;
   date: DateTime;
   onDateChanged: (date: DateTime) => void;
+  // Fetches the card's day again; a browser has no pull-to-refresh, so there it is a button.
+  onRefresh?: () => void;
 }) {
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -59,6 +63,14 @@ export function SchedulerCardHeader({
       >
         {formatDate()}
       </Button>
+      {Platform.OS === 'web' && onRefresh !== undefined && (
+        <IconButton
+          icon="refresh"
+          iconColor={theme.colors.primary}
+          accessibilityLabel="Refresh time slots"
+          onPress={onRefresh}
+        />
+      )}
       {pickerOpen && <DatePickerDialog initial={date} onClose={_selectDate} />}
     </View>
   );

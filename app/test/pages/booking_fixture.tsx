@@ -53,8 +53,12 @@ export interface SignedIn {
   shop: Shop;
 }
 
+/** Dana's session, which bookings must show. */
+export const danaToken = 'T-DANA';
+
 export function signedIn(employees: Employee[] = staff): SignedIn {
   const user = new User('U-1', new Name('Dana', 'Reyes'), '', '');
+  user.sessionToken = danaToken;
   const shop = new Shop(shopId, 'Clip Joint', new ShopLocation('1 Main St', 'Springfield', 'IL', '62701'));
   shop.employees = [...employees];
   EmployeeProvider.instance.employees = employees;
@@ -113,7 +117,12 @@ export async function startBookingService(existing: Appointment[] = []): Promise
       const list = booked.filter((a) => a.employeeId === day[2] && onDay(a, dayText)).map((a) => a.toJson());
       return { status: 200, body: JSON.stringify(list) };
     }
+    const signedIn = request.headers.authorization === `Bearer ${danaToken}`;
+    if (request.method === 'DELETE' && request.target === '/api/Session/') {
+      return { status: signedIn ? 204 : 401, body: '' };
+    }
     if (request.method === 'POST' && request.target === '/api/Appointment/') {
+      if (!signedIn) return { status: 401, body: JSON.stringify({ error: 'Sign in first' }) };
       if (result.holdBookings !== undefined) await result.holdBookings;
       if (result.failBookings) return { status: 409, body: JSON.stringify({ error: 'taken' }) };
       const sent = JSON.parse(request.body) as Record<string, string>;

@@ -40,31 +40,23 @@ async function confirmCreate() {
 }
 
 describe('CreateUserPage', () => {
-  test('the button is re-decided only when the e-mail or password changes while both exceed 3 characters', async () => {
+  test.each([
+    ['names first', ['First', 'Last', 'Email', 'Password']],
+    ['e-mail and password first', ['Email', 'Password', 'First', 'Last']],
+    ['mixed', ['Password', 'First', 'Email', 'Last']],
+  ])('the button follows the four fields at every change: %s', async (_, order) => {
     service = await startTestService(() => ({ status: 201 }));
     await openCreatePage();
-    expect(createButton()).toBeDisabled();
-
-    // Names first: the fourth character of the second watched field enables it.
-    type('First', 'Pat');
-    type('Last', 'Doe');
-    type('Email', 'a@bc');
-    type('Password', 'pas');
-    expect(createButton()).toBeDisabled();
-    type('Password', 'pass');
+    const values: Record<string, string> = { First: 'P', Last: 'D', Email: 'a@b', Password: 'p' };
+    for (const field of order) {
+      expect(createButton()).toBeDisabled();
+      type(field, values[field]);
+    }
     expect(createButton()).toBeEnabled();
-
-    // Emptying a name alone redraws nothing, so the button stays as it was drawn.
-    type('Last', '');
+    type(order[0], '');
+    expect(createButton()).toBeDisabled();
+    type(order[0], values[order[0]]);
     expect(createButton()).toBeEnabled();
-    type('Email', 'a@bcd');
-    expect(createButton()).toBeDisabled();
-
-    // A three-character e-mail never redraws, whatever the other fields hold.
-    type('Last', 'Doe');
-    type('Email', 'a@b');
-    type('Password', 'password');
-    expect(createButton()).toBeDisabled();
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -5,7 +6,13 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../src/app/routes';
 import { HomePage } from '../../src/pages/page_home';
-import { renderSignedIn, startBookingService, startClockAt, type BookingService } from './booking_fixture';
+import {
+  danaToken,
+  renderSignedIn,
+  startBookingService,
+  startClockAt,
+  type BookingService,
+} from './booking_fixture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -106,13 +113,38 @@ describe('HomePage', () => {
     expect(tab('Info')).toBeSelected();
   });
 
-  test('"Log out" removes the home screen and shows the login screen', async () => {
-    const navigation = renderHome();
-    await screen.findByText('Time for a haircut, Dana?');
-    act(() => navigation.goBack());
-    fireEvent.press(await screen.findByText('Log out'));
-    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
-    expect(screen.getByText('login screen')).toBeOnTheScreen();
-  });
+  test.each([
+    ['the back action', (navigation: ReturnType<typeof renderHome>) => act(() => navigation.goBack())],
+    ["the top bar's button", () => fireEvent.press(screen.getByRole('button', { name: 'Log out' }))],
+  ])(
+    '"Log out" asked through %s shows the login screen, ends the session and forgets the sign-in',
+    async (_, ask) => {
+      await AsyncStorage.multiSet([
+        ['userId', 'U-1'],
+        ['sessionToken', danaToken],
+      ]);
+      const navigation = renderHome();
+      await screen.findByText('Time for a haircut, Dana?');
+      ask(navigation);
+      expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Log out'));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/'));
+      expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+      expect(screen.getByText('login screen')).toBeOnTheScreen();
+      await waitFor(() =>
+        expect(
+          service.requests
+            .filter((r) => r.method === 'DELETE')
+            .map((r) => [r.target, r.headers.authorization]),
+        ).toEqual([['/api/Session/', `Bearer ${danaToken}`]]),
+      );
+      // The store's test double reads "" back as null.
+      await waitFor(async () =>
+        expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
+          ['userId', null],
+          ['sessionToken', null],
+        ]),
+      );
+    },
+  );
 });

@@ -4,11 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { closeAllDialogs } from '../../src/app/dialogs';
 import { Name } from '../../src/models/classes/name';
 import { User } from '../../src/models/classes/user';
-import { LoadArguements } from '../../src/pages/page_loading';
+import { LoadArguements } from '../../src/app/routes';
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
-import { customerService, paths, renderSignInFrame } from './sign_in_frame';
+import { customerService, paths, renderSignInFrame, sessionToken } from './sign_in_frame';
 
 let service: TestService | undefined;
 let restoreFetch: () => void;
@@ -24,7 +24,11 @@ afterEach(async () => {
   service = undefined;
 });
 
-const handedUser = () => new User('U-1', new Name('Pat', 'Doe'), '', '');
+function handedUser(): User {
+  const user = new User('U-1', new Name('Pat', 'Doe'), '', '');
+  user.sessionToken = sessionToken;
+  return user;
+}
 const appointmentJson = (id: string, date: string) => ({
   id,
   user_Id: 'U-1',

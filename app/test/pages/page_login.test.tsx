@@ -6,7 +6,15 @@ import { closeAllDialogs } from '../../src/app/dialogs';
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
-import { customerService, loginOf, paths, renderSignInFrame, storedUserId } from './sign_in_frame';
+import {
+  customerService,
+  loginOf,
+  paths,
+  renderSignInFrame,
+  sessionToken,
+  stored,
+  storedUserId,
+} from './sign_in_frame';
 
 let service: TestService | undefined;
 let restoreFetch: () => void;
@@ -28,7 +36,8 @@ afterEach(async () => {
 async function logIn(password: string, email?: string) {
   if (email !== undefined) fireEvent.changeText(screen.getByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
-  fireEvent.press(screen.getByText('Log In'));
+  // An attempt refused before any request settles at once; async act takes the button's update in.
+  await act(async () => fireEvent.press(screen.getByText('Log In')));
 }
 
 describe('LoginPage', () => {
@@ -76,13 +85,14 @@ describe('LoginPage', () => {
 
   test("signing in with 'member me stores the user, clears the password and reaches home", async () => {
     service = await startTestService(customerService());
-    const { routeNames } = renderSignInFrame();
+    const { routeNames, appState } = renderSignInFrame();
     fireEvent.press(await screen.findByLabelText("'member me"));
     await logIn('pw');
 
     expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['/', '/home']);
-    expect(storedUserId()).toBe('U-1');
+    expect(stored()).toEqual({ userId: 'U-1', sessionToken });
+    expect(appState()?.user?.sessionToken).toBe(sessionToken);
     // The typed sign-in hands its user over: the loading screen does not fetch it again.
     expect(paths(service.requests)).toEqual([
       '/api/User/byLogin',
@@ -91,6 +101,8 @@ describe('LoginPage', () => {
       '/api/Employee/',
     ]);
     expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toHaveProp('value', '');
+    // The emptied field's label is still animating: stop it inside act, not after the test.
+    screen.unmount();
   });
 
   test('a password of one space is sent as typed', async () => {
@@ -103,7 +115,10 @@ describe('LoginPage', () => {
   });
 
   test('a remembered user is signed in at start; when that fails the form works and unticked forgets them', async () => {
-    await AsyncStorage.setItem('userId', 'U-GONE');
+    await AsyncStorage.multiSet([
+      ['userId', 'U-GONE'],
+      ['sessionToken', 'T-GONE'],
+    ]);
     service = await startTestService(customerService());
     const { routeNames } = renderSignInFrame();
 
@@ -117,11 +132,14 @@ describe('LoginPage', () => {
 
     await logIn('pw');
     expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
-    expect(storedUserId()).toBe('');
+    expect(stored()).toEqual({ userId: '', sessionToken: '' });
   });
 
   test('a remembered user reaches home without any input, fetched by identifier first', async () => {
-    await AsyncStorage.setItem('userId', 'U-1');
+    await AsyncStorage.multiSet([
+      ['userId', 'U-1'],
+      ['sessionToken', sessionToken],
+    ]);
     service = await startTestService(customerService());
     const { routeNames } = renderSignInFrame();
 
@@ -133,6 +151,26 @@ describe('LoginPage', () => {
       `/api/Shop/${settings.shopId}`,
       '/api/Employee/',
     ]);
+    expect(service.requests.slice(0, 2).map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${sessionToken}`,
+      `Bearer ${sessionToken}`,
+    ]);
+  });
+
+  test.each([
+    ['a token the service no longer knows', 'T-DEAD'],
+    ['no token, as remembered before sessions', undefined],
+  ])('a remembered start with %s shows the form and forgets the sign-in', async (_, token) => {
+    await AsyncStorage.setItem('userId', 'U-1');
+    if (token !== undefined) await AsyncStorage.setItem('sessionToken', token);
+    service = await startTestService(customerService());
+    const { routeNames } = renderSignInFrame();
+
+    await waitFor(() => expect(stored()).toEqual({ userId: '', sessionToken: '' }));
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    expect(await screen.findByText('Log In')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading Error')).toBeNull();
+    expect(paths(service.requests)).toEqual(['/api/User/U-1']);
   });
 
   test('a later attempt replaces the error lines, and a success clears them', async () => {

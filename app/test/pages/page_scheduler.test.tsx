@@ -34,7 +34,9 @@ function card(employeeId: string) {
 }
 
 async function slotsOf(employeeId: string) {
-  await waitFor(() => expect(card(employeeId).getAllByRole('button').length).toBeGreaterThan(1));
+  await waitFor(() =>
+    expect(card(employeeId).getAllByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).length).toBeGreaterThan(0),
+  );
   return card(employeeId);
 }
 
@@ -158,6 +160,9 @@ describe('SchedulerPage', () => {
     expect(await screen.findByText(`You made an appointment for\n${expectedDate}!`)).toBeOnTheScreen();
     expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
     await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByRole('button', { name: '11:00 AM' })).toBeDisabled(),
+    );
   });
 
   test('the pager shows a dot per employee and keeps cards only while in view', async () => {
@@ -184,6 +189,7 @@ describe('SchedulerPage', () => {
 
     scrollTo(0);
     await slotsOf(ann.employeeId);
+    await slotsOf(bob.employeeId);
     expect(card(ann.employeeId).getByRole('button', { name: dayLabel(today) })).toBeOnTheScreen();
   });
 
@@ -232,14 +238,24 @@ describe('SchedulerPage', () => {
     expect(current().hour).toBe(0);
   });
 
-  test('a day that fails to load says so and loads again when pulled down', async () => {
+  test('a day that fails to load says so and loads again with "Try again" or when pulled down', async () => {
     service.failDays = true;
     renderSignedIn(<SchedulerPage />);
     await waitFor(() =>
       expect(card(ann.employeeId).getByText("Couldn't load the time slots.")).toBeOnTheScreen(),
     );
-    expect(card(ann.employeeId).getByText('Pull down to try again.')).toBeOnTheScreen();
+    expect(card(ann.employeeId).getByText('Please try again.')).toBeOnTheScreen();
 
+    service.failDays = false;
+    fireEvent.press(card(ann.employeeId).getByRole('button', { name: 'Try again' }));
+    await slotsOf(ann.employeeId);
+    expect(card(ann.employeeId).queryByText("Couldn't load the time slots.")).toBeNull();
+
+    service.failDays = true;
+    await act(() => pullToRefresh(ann.employeeId));
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByText("Couldn't load the time slots.")).toBeOnTheScreen(),
+    );
     service.failDays = false;
     await act(() => pullToRefresh(ann.employeeId));
     await slotsOf(ann.employeeId);

@@ -28,9 +28,12 @@ export function loginOf(request: RecordedRequest): { email: string; password: st
   };
 }
 
+/** The token of Pat's session, which the service hands out at sign-in and then asks for. */
+export const sessionToken = 'T-1';
+
 /**
  * A service that knows one customer, pat@example.com with password "pw", and no appointments;
- * the look-up of broken@example.com fails on its side.
+ * the look-up of broken@example.com fails on its side. Pat's data needs Pat's token.
  */
 export function customerService(other: (request: RecordedRequest) => TestReply = () => ({ status: 404 })) {
   return shopService(employeesJson, (request) => {
@@ -38,11 +41,15 @@ export function customerService(other: (request: RecordedRequest) => TestReply =
     if (login !== undefined) {
       if (login.email === 'broken@example.com') return { status: 500, body: 'oops' };
       const known = login.email === 'pat@example.com' && login.password === 'pw';
-      return known ? { status: 200, body: JSON.stringify(userJson) } : { status: 404 };
+      const body = JSON.stringify({ ...userJson, session_Token: sessionToken });
+      return known ? { status: 200, body } : { status: 404 };
     }
     const [path] = request.target.split('?');
-    if (path === '/api/User/U-1') return { status: 200, body: JSON.stringify(userJson) };
-    if (path === '/api/Appointment/UserAppointments/U-1') return { status: 200, body: '[]' };
+    const signedIn = request.headers.authorization === `Bearer ${sessionToken}`;
+    if (path === '/api/User/U-1' || path === '/api/Appointment/UserAppointments/U-1') {
+      if (!signedIn) return { status: 401, body: '{"error":"Sign in first"}' };
+      return { status: 200, body: path === '/api/User/U-1' ? JSON.stringify(userJson) : '[]' };
+    }
     return other(request);
   });
 }
@@ -52,10 +59,16 @@ export function paths(requests: RecordedRequest[]): string[] {
   return requests.map((request) => request.target.split('?')[0]);
 }
 
-/** The stored "userId"; read from the store's test double directly, whose getItem turns "" into null. */
+/** The remembered sign-in as stored; read from the store's test double directly, whose getItem turns "" into null. */
+export function stored(): { userId?: string; sessionToken?: string } {
+  const { userId, sessionToken } = (
+    AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }
+  ).__INTERNAL_MOCK_STORAGE__;
+  return { userId, sessionToken };
+}
+
 export function storedUserId(): string | undefined {
-  return (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
-    .__INTERNAL_MOCK_STORAGE__.userId;
+  return stored().userId;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,6 +2,7 @@ import { FormatFailure } from '../../src/shared/failures';
 import {
   asJsonArray,
   asJsonObject,
+  maxJsonDepth,
   parseJson,
   readInteger,
   readOptionalString,
@@ -15,6 +16,21 @@ function object(text: string) {
 describe('parseJson', () => {
   test.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '[1] 2'])('rejects %j with a format failure', (text) => {
     expect(() => parseJson(text)).toThrow(FormatFailure);
+  });
+
+  test.each([
+    ['arrays', '['.repeat(100_000)],
+    ['objects in arrays', '[{"":'.repeat(100_000)],
+  ])('100,000 levels of %s are a format failure, not a stack overflow', (_, text) => {
+    expect(() => parseJson(text)).toThrow(FormatFailure);
+  });
+
+  test('nesting up to the limit parses, and brackets inside strings do not count', () => {
+    const deepest = '['.repeat(maxJsonDepth) + ']'.repeat(maxJsonDepth);
+    expect(() => parseJson(deepest)).not.toThrow();
+    expect(() => parseJson('[' + deepest + ']')).toThrow(FormatFailure);
+    const quoted = JSON.stringify({ a: '[[[{{{\\"'.repeat(maxJsonDepth) });
+    expect(parseJson(quoted)).toEqual({ a: '[[[{{{\\"'.repeat(maxJsonDepth) });
   });
 
   test('a repeated key keeps its last value', () => {

@@ -22,6 +22,7 @@ describe('settings', () => {
     process.env.EXPO_PUBLIC_DEVELOPER_NAME = 'Dev';
     process.env.EXPO_PUBLIC_DEVELOPER_EMAIL = 'dev@example.com';
     process.env.EXPO_PUBLIC_DEVELOPER_PHONE = '555';
+    process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS = '1500';
     expect(load().settings).toEqual({
       bookingHost: 'book.example.com',
       shopId: '00000000-0000-0000-0000-00000000000A',
@@ -30,6 +31,7 @@ describe('settings', () => {
       developerName: 'Dev',
       developerEmail: 'dev@example.com',
       developerPhone: '555',
+      requestTimeLimit: 1500,
     });
   });
 
@@ -43,6 +45,7 @@ describe('settings', () => {
     expect(settings.mapHost).toBe('www.google.com');
     expect(settings.defaultEmail).toBe('');
     expect(settings.developerEmail).toBe('dev@tamrin.example');
+    expect(settings.requestTimeLimit).toBe(20_000);
   });
 
   test('in a browser falls back to the page origin', () => {

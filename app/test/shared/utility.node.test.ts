@@ -1,6 +1,7 @@
 import { FormatFailure, ServiceFailure } from '../../src/shared/failures';
 import { formAddress } from '../../src/shared/uri';
 import {
+  bearer,
   charsetOf,
   decodeBody,
   decodeUtf8,
@@ -100,6 +101,19 @@ describe('the transport', () => {
     expect(service.requests.map(({ method, target, body }) => [method, target, body])).toEqual([
       ['GET', '/a%20b', ''],
       ['DELETE', '/c', ''],
+    ]);
+  });
+
+  test('get and delete send the fields they are given, a bearer among them', async () => {
+    service = await startTestService(() => ({ status: 204 }));
+    const client = Utility.createIOClient();
+    await client.get(formAddress('a'), bearer('tok'));
+    await client.delete(formAddress('b'), bearer('tok'));
+    await client.get(formAddress('c'), bearer(''));
+    expect(service.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok',
+      undefined,
     ]);
   });
 

@@ -1,6 +1,7 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -9,6 +10,7 @@ import { findUserById } from '../store/users.ts';
 import {
   appointmentJson,
   appointmentSchema,
+  dayAppointmentJson,
   canonicalId,
   errorSchema,
   guid,
@@ -19,13 +21,13 @@ import {
 
 const appointmentList = { type: 'array', items: appointmentSchema } as const;
 
-// The day's bookings, and one appointment with the nil identifiers for each hour that cannot be
-// booked, so that the app shows it taken. Ordered by hour.
+// The day's bookings, without who made them, and one appointment for each hour that cannot be
+// booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.
 function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: string, closed: number[]) {
   const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
   const answer = rows.map((row) => ({
     hour: Number(row.starts_at.slice(11, 13)),
-    json: appointmentJson(row),
+    json: dayAppointmentJson(row),
   }));
   for (const hour of closed) {
     if (booked.has(hour)) continue;
@@ -53,16 +55,18 @@ interface BookingBody {
 
 export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app,
-  { store, catalog, appointments, schedule, config },
+  { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
   // The store hands out the same rows until the day changes, so their JSON can be kept with them,
   // along with the schedule it was made from.
   const dayBodies = new WeakMap<readonly AppointmentRow[], { snapshot: ScheduleSnapshot; body: string }>();
+  const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
     {
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
         response: { 200: appointmentList, '4xx': errorSchema },
@@ -70,7 +74,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
-      if (!(await findUser(userId))) return sendError(reply, 404, 'User not found');
+      // Another customer's list is as absent as an unknown one.
+      if (!actsFor(request, userId) || !(await findUser(userId))) return notOwn(reply);
       return (await appointments.forUser(userId)).map(appointmentJson);
     },
   );
@@ -110,6 +115,7 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.post<{ Body: BookingBody }>(
     '/api/Appointment/',
     {
+      onRequest: requireSession,
       schema: {
         body: {
           type: 'object',
@@ -127,6 +133,8 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request, reply) => {
       const body = request.body;
+      const userId = canonicalId(body.user_Id);
+      if (!actsFor(request, userId)) return sendError(reply, 403, 'Bookings are made for oneself');
       const parsed = parseWireDate(body.date);
       if (!parsed) return sendError(reply, 400, 'Malformed date');
       if (!parsed.onTheHour) return sendError(reply, 400, 'Appointments start on the hour');
@@ -136,7 +144,6 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
       if (start.getTime() > now.getTime() + config.bookingHorizonDays * 86_400_000) {
         return sendError(reply, 400, 'The date is too far ahead');
       }
-      const userId = canonicalId(body.user_Id);
       const shopId = canonicalId(body.shop_Id);
       const { shops, employees } = await catalog.current();
       const shop = shops.get(shopId);
@@ -176,13 +183,15 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.delete<{ Params: { id: string } }>(
     '/api/Appointment/:id',
     {
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { id: guid }, required: ['id'] },
         response: { '4xx': errorSchema },
       },
     },
     async (request, reply) => {
-      return (await appointments.cancel(canonicalId(request.params.id)))
+      // Another customer's appointment is as absent as an unknown one.
+      return (await appointments.cancel(canonicalId(request.params.id), request.sessionUserId))
         ? reply.code(204).send()
         : sendError(reply, 404, 'Appointment not found');
     },

@@ -1,11 +1,32 @@
 // User requests: look-up by identifier, sign-in by e-mail and password, account creation.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { actsFor } from '../bearer.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
-import { canonicalId, errorSchema, guid, sendError, userJson, userSchema, type RouteDeps } from './wire.ts';
+import {
+  canonicalId,
+  errorSchema,
+  guid,
+  sendError,
+  signedInSchema,
+  userJson,
+  userSchema,
+  type RouteDeps,
+} from './wire.ts';
 
-const nonEmpty = { type: 'string', minLength: 1 } as const;
+export const maxPasswordLength = 1024;
+
+// No control characters (C0, DEL, C1).
+const name = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 100,
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]+$',
+} as const;
+// One "@", no white space.
+const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' } as const;
+const password = { type: 'string', minLength: 1, maxLength: maxPasswordLength } as const;
 
 interface NewUserBody {
   first_Name: string;
@@ -23,54 +44,67 @@ function decodeLoginValue(value: string): string | undefined {
   }
 }
 
-export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, config, limiter }) => {
+export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
+  app,
+  { store, config, limiter, signUps, hashQueue, sessions, requireSession },
+) => {
   const { db } = store;
-  // Made now, so the first unknown e-mail takes no longer than the others.
-  await decoyHash(config.scryptLogN);
+  // Made now, so the first unknown e-mail takes no longer than the others; it also times one hash.
+  await hashQueue.run(() => decoyHash(config.scryptLogN));
+
+  const busy = (reply: FastifyReply, seconds: number) =>
+    sendError(reply.header('retry-after', String(seconds)), 503, 'Busy, try again shortly');
 
   app.get<{ Querystring: { email: string; password: string } }>(
     '/api/User/byLogin',
     {
+      // A HEAD would sign in and hide the token.
+      exposeHeadRoute: false,
       schema: {
         querystring: {
           type: 'object',
           properties: { email: { type: 'string' }, password: { type: 'string' } },
           required: ['email', 'password'],
         },
-        response: { 200: userSchema, '4xx': errorSchema },
+        response: { 200: signedInSchema, '4xx': errorSchema, 503: errorSchema },
       },
     },
     async (request, reply) => {
+      reply.header('cache-control', 'no-store');
       const email = decodeLoginValue(request.query.email);
       const password = decodeLoginValue(request.query.password);
-      if (email === undefined || password === undefined)
+      if (email === undefined || password === undefined || password.length > maxPasswordLength)
         return sendError(reply, 400, 'Malformed login query');
-      const key = emailKey(email);
-      if (limiter.isBlocked(request.ip, key)) return sendError(reply, 429, 'Too many failed sign-ins');
+      const attempt = limiter.begin(request.ip, emailKey(email));
+      if (!attempt) return sendError(reply, 429, 'Too many failed sign-ins');
+      const wait = hashQueue.refusal();
+      if (wait !== undefined) {
+        attempt.giveBack();
+        return busy(reply, wait);
+      }
       const user = await findUserByEmail(db, email);
       // An unknown e-mail is checked against a decoy so both refusals take the same time.
-      const matches = await verifyPassword(
-        password,
-        user?.password_hash ?? (await decoyHash(config.scryptLogN)),
-      );
-      if (!user || !matches) {
-        limiter.recordFailure(request.ip, key);
-        return sendError(reply, 404, 'No user with this e-mail and password');
-      }
-      return userJson(user);
+      const hash = user?.password_hash ?? (await decoyHash(config.scryptLogN));
+      const matches = await hashQueue.run(() => verifyPassword(password, hash));
+      if (!user || !matches) return sendError(reply, 404, 'No user with this e-mail and password');
+      attempt.giveBack();
+      return { ...userJson(user), session_Token: await sessions.create(user.id) };
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/api/User/:id',
     {
+      onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { id: guid }, required: ['id'] },
         response: { 200: userSchema, '4xx': errorSchema },
       },
     },
     async (request, reply) => {
-      const user = await findUserById(db, canonicalId(request.params.id));
+      const id = canonicalId(request.params.id);
+      // Another customer is as absent as an unknown one.
+      const user = actsFor(request, id) ? await findUserById(db, id) : undefined;
       return user ? userJson(user) : sendError(reply, 404, 'User not found');
     },
   );
@@ -81,22 +115,27 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, co
       schema: {
         body: {
           type: 'object',
-          properties: { first_Name: nonEmpty, last_Name: nonEmpty, email: nonEmpty, password: nonEmpty },
+          properties: { first_Name: name, last_Name: name, email, password },
           required: ['first_Name', 'last_Name', 'email', 'password'],
         },
-        response: { 201: userSchema, '4xx': errorSchema },
+        response: { 201: userSchema, '4xx': errorSchema, 503: errorSchema },
       },
     },
     async (request, reply) => {
+      reply.header('cache-control', 'no-store');
       const body = request.body;
+      if (!signUps.allow(request.ip)) return sendError(reply, 429, 'Too many new accounts from here');
       if (await findUserByEmail(db, body.email)) return sendError(reply, 409, 'E-mail already in use');
+      const wait = hashQueue.refusal();
+      if (wait !== undefined) return busy(reply, wait);
       const id = canonicalId(randomUUID());
+      const passwordHash = await hashQueue.run(() => hashPassword(body.password, config.scryptLogN));
       const created = await insertUser(db, {
         id,
         email: body.email,
         firstName: body.first_Name,
         lastName: body.last_Name,
-        passwordHash: await hashPassword(body.password, config.scryptLogN),
+        passwordHash,
       });
       if (!created) return sendError(reply, 409, 'E-mail already in use');
       return reply

@@ -4,7 +4,10 @@ import type { Store } from '../store/database.ts';
 import type { Appointments } from '../store/appointments.ts';
 import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
-import type { LoginLimiter } from '../login_limiter.ts';
+import type { LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { BearerCheck } from '../bearer.ts';
+import type { HashQueue } from '../hash_queue.ts';
+import type { Sessions } from '../store/sessions.ts';
 import type { Schedule } from '../store/schedule.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
@@ -18,6 +21,11 @@ export interface RouteDeps {
   schedule: Schedule;
   config: Config;
   limiter: LoginLimiter;
+  signUps: SignUpLimiter;
+  hashQueue: HashQueue;
+  sessions: Sessions;
+  // onRequest hook of the routes that carry one customer's data.
+  requireSession: BearerCheck;
 }
 
 export const guid = {
@@ -44,6 +52,13 @@ export const userSchema = {
   type: 'object',
   properties: { user_Id: text, first_Name: text, last_Name: text, image: text, phone: text },
   required: ['user_Id', 'first_Name', 'last_Name', 'image', 'phone'],
+} as const;
+
+// The sign-in answer: the user and the new session's token.
+export const signedInSchema = {
+  type: 'object',
+  properties: { ...userSchema.properties, session_Token: text },
+  required: [...userSchema.required, 'session_Token'],
 } as const;
 
 export const userJson = (row: UserRow) => ({
@@ -113,6 +128,15 @@ export const appointmentSchema = {
 } as const;
 
 export const nilId = '00000000-0000-0000-0000-000000000000';
+
+// An employee's day shows when the hours are taken, never by whom.
+export const dayAppointmentJson = (row: AppointmentRow) => ({
+  id: nilId,
+  user_Id: nilId,
+  employee_Id: row.employee_id,
+  shop_Id: row.shop_id,
+  date: row.starts_at,
+});
 
 export const appointmentJson = (row: AppointmentRow) => ({
   id: row.id,

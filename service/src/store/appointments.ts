@@ -81,12 +81,13 @@ export class Appointments {
     return rows;
   }
 
-  // False when no active appointment has this identifier.
-  async cancel(id: string): Promise<boolean> {
+  // False when no active appointment has this identifier (of this user, when one is given).
+  async cancel(id: string, userId?: string): Promise<boolean> {
     const result = await this.store.db
       .updateTable('appointments')
       .set({ cancelled_at: new Date().toISOString() })
       .where('id', '=', id)
+      .$if(userId !== undefined, (query) => query.where('user_id', '=', userId!))
       .where('cancelled_at', 'is', null)
       .executeTakeFirst();
     const cancelled = result.numUpdatedRows > 0n;

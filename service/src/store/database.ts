@@ -30,8 +30,13 @@ export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(l
 
 // `location` is a PostgreSQL address or the path of a SQLite file.
 export async function openStore(location: string): Promise<Store> {
-  const store = isPostgresUrl(location) ? await openPostgres(location) : openSqlite(location);
-  const { error } = await new Migrator({ db: store.db, provider: migrationProvider }).migrateToLatest();
+  const store: Store = isPostgresUrl(location) ? await openPostgres(location) : openSqlite(location);
+  // Migrations of parallel work may land in any order; each one stands alone.
+  const { error } = await new Migrator({
+    db: store.db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     await store.close();
     throw error;

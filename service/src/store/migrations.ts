@@ -75,6 +75,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_sessions': {
+    async up(db: Kysely<unknown>) {
+      // Only a hash of each token is kept: a copy of the database signs no one in.
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_by_last_use').on('sessions').column('last_used_at').execute();
+    },
+  },
   // Weekly hours, closures and time off; staff accounts, their sessions and calendar feed keys.
   '0003_shop_side': {
     async up(db: Kysely<unknown>) {

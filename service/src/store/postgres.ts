@@ -1,7 +1,6 @@
 // The PostgreSQL engine: a pool of connections through pg, shared with other service processes.
 import pg from 'pg';
-import { Kysely, PostgresDialect } from 'kysely';
-import type { Store } from './database.ts';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 // SQLSTATE classes and codes that mean the server is gone, restarting or refusing connections.
@@ -41,7 +40,8 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message || String((error as { code?: unknown }).code) : String(error);
 }
 
-export async function openPostgres(url: string): Promise<Store> {
+// A Store (database.ts), built here without naming it so that the two modules need not import each other.
+export async function openPostgres(url: string) {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   // A connection that the server drops is discarded by the pool, and the query that needed it
   // fails with its own error; the event itself needs no answer.
@@ -63,7 +63,7 @@ export async function openPostgres(url: string): Promise<Store> {
     lookedThisTurn = false;
   };
   return {
-    engine: 'postgres',
+    engine: 'postgres' as const,
     // Several, leaving connections of the pool for reads; lockUsers keeps them from deadlocking.
     concurrentWrites: 4,
     db,
@@ -79,7 +79,7 @@ export async function openPostgres(url: string): Promise<Store> {
       generation += 1;
     },
     // In id order, so two transactions that lock the same users cannot wait for each other.
-    async lockUsers(trx, userIds) {
+    async lockUsers(trx: Transaction<Database>, userIds: readonly string[]) {
       await trx
         .selectFrom('users')
         .select('id')

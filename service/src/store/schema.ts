@@ -52,6 +52,15 @@ export interface SettingTable {
   value: string;
 }
 
+export interface SessionTable {
+  // SHA-256 of the token, base64url.
+  token_hash: string;
+  user_id: string;
+  // ISO instants (UTC).
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface EmployeeHoursTable {
   employee_id: string;
   // 0 is Sunday.
@@ -106,6 +115,7 @@ export interface Database {
   employees: EmployeeTable;
   appointments: AppointmentTable;
   settings: SettingTable;
+  sessions: SessionTable;
   employee_hours: EmployeeHoursTable;
   closures: ClosureTable;
   blocks: BlockTable;

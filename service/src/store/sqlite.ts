@@ -1,5 +1,5 @@
 // The SQLite engine: one file, one connection, statements kept prepared, WAL, synchronous commits.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -10,7 +10,6 @@ import {
   type DatabaseConnection,
   type SqliteDialectConfig,
 } from 'kysely';
-import type { Store } from './database.ts';
 import type { Database } from './schema.ts';
 
 // better-sqlite3 for Kysely's dialect, reusing each statement it has prepared before.
@@ -52,8 +51,11 @@ class ImmediateDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(dbPath: string): Store {
-  mkdirSync(path.dirname(dbPath), { recursive: true });
+// A Store (database.ts), built here without naming it so that the two modules need not import each other.
+export function openSqlite(dbPath: string) {
+  mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  // Readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(dbPath, 'a', 0o600));
   const sqlite = new SQLite(dbPath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -72,7 +74,7 @@ export function openSqlite(dbPath: string): Store {
     lookedThisTurn = false;
   };
   return {
-    engine: 'sqlite',
+    engine: 'sqlite' as const,
     // One connection, and SQLite lets one writer in at a time anyway.
     concurrentWrites: 1,
     db,

@@ -1,11 +1,13 @@
 // The signed-in customer, with the upcoming and the most recent past appointment.
 import { DateTime } from '../../shared/date_time';
-import { asJsonObject, readString } from '../../shared/json';
+import { asJsonObject, readOptionalString, readString } from '../../shared/json';
 import type { Appointment } from './appointment';
 import { Name } from './name';
 
 export class User {
   currentAppointment: Appointment | undefined = undefined;
+  /** The bearer token of the user's session; "" when the service gave none. */
+  sessionToken = '';
   private _lastAppointment: Appointment | undefined = undefined;
 
   constructor(
@@ -16,13 +18,16 @@ export class User {
   ) {}
 
   // "image" and "phone" must be strings but are not kept; e-mail and password stay empty.
+  // A sign-in answer also carries the session's token.
   static fromJson(object: unknown): User {
     const json = asJsonObject(object);
     const userId = readString(json, 'user_Id');
     const name = Name.fromJson(json);
     readString(json, 'image');
     readString(json, 'phone');
-    return new User(userId, name, '', '');
+    const user = new User(userId, name, '', '');
+    user.sessionToken = readOptionalString(json, 'session_Token');
+    return user;
   }
 
   get lastAppointment(): Appointment | undefined {

@@ -1,11 +1,11 @@
 // Client of the booking service's appointment resource: list, book and cancel.
 import type { DateTime } from '../../shared/date_time';
 import { clearTime } from '../../shared/extensions';
-import { ServiceFailure } from '../../shared/failures';
+import { ServiceFailure, SessionFailure, TimeoutFailure, TransportFailure } from '../../shared/failures';
 import { asJsonArray } from '../../shared/json';
 import { errorRetrievingAppointments, failedToPostAppointment } from '../../shared/strings';
 import { formAddress } from '../../shared/uri';
-import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
 import { Appointment } from '../classes/appointment';
 
 const bookedStatuses = [200, 201];
@@ -22,14 +22,20 @@ export class AppointmentProvider {
   }
 
   /** A GET of the path followed by the segments joined with "/"; anything but a 200 fails. */
-  async getResponse(path: string, segments: readonly string[]): Promise<IOResponse> {
+  async getResponse(path: string, segments: readonly string[], sessionToken?: string): Promise<IOResponse> {
     let response: IOResponse;
     try {
-      response = await Utility.createIOClient().get(formAddress(path + segments.join('/')));
+      response = await Utility.createIOClient().get(
+        formAddress(path + segments.join('/')),
+        bearer(sessionToken),
+      );
     } catch (error) {
+      // A lost exchange stays one, so that a screen can tell "no answer" from a refusal.
+      if (error instanceof TransportFailure) throw new TransportFailure(errorRetrievingAppointments);
       if (error instanceof ServiceFailure) throw new ServiceFailure(errorRetrievingAppointments);
       throw error;
     }
+    if (response.status === 401) throw new SessionFailure(errorRetrievingAppointments);
     if (response.status !== 200) throw new ServiceFailure(errorRetrievingAppointments);
     return response;
   }
@@ -38,7 +44,7 @@ export class AppointmentProvider {
     return asJsonArray(readJsonBody(response)).map((element) => Appointment.fromJson(element));
   }
 
-  private _postResponse(appointment: Appointment): Promise<IOResponse> {
+  private _postResponse(appointment: Appointment, sessionToken?: string): Promise<IOResponse> {
     let address: string;
     let body: string;
     try {
@@ -48,16 +54,21 @@ export class AppointmentProvider {
       if (error instanceof ServiceFailure) throw new ServiceFailure(failedToPostAppointment);
       throw error;
     }
-    return Utility.createIOClient().post(address, jsonPostHeaders, body);
+    return Utility.createIOClient().post(address, [...jsonPostHeaders, ...bearer(sessionToken)], body);
   }
 
-  private _deleteResponse(appointmentId: string): Promise<IOResponse> {
-    return Utility.createIOClient().delete(formAddress('api/Appointment/' + appointmentId));
+  private _deleteResponse(appointmentId: string, sessionToken?: string): Promise<IOResponse> {
+    return Utility.createIOClient().delete(
+      formAddress('api/Appointment/' + appointmentId),
+      bearer(sessionToken),
+    );
   }
 
   /** The user's appointments, newest first as the service lists them. */
-  async getUserAppointments(userId: string): Promise<Appointment[]> {
-    return this._getjsonList(await this.getResponse('api/Appointment/UserAppointments/', [userId]));
+  async getUserAppointments(userId: string, sessionToken?: string): Promise<Appointment[]> {
+    return this._getjsonList(
+      await this.getResponse('api/Appointment/UserAppointments/', [userId], sessionToken),
+    );
   }
 
   /** One employee's appointments on the day of the given date-time. */
@@ -66,27 +77,76 @@ export class AppointmentProvider {
     return this._getjsonList(await this.getResponse('api/Appointment/', [shopId, employeeId, dayText]));
   }
 
-  /** The appointment as the service booked it, or undefined when the booking did not succeed. */
-  async createAppointment(appointment: Appointment): Promise<Appointment | undefined> {
+  /**
+   * The appointment as the service booked it, or undefined when the service answered without
+   * booking it. A lost exchange fails with a TransportFailure; after a time-out, its lateAnswer
+   * settles with what the same request booked after all (or undefined).
+   */
+  async bookAppointment(appointment: Appointment, sessionToken?: string): Promise<Appointment | undefined> {
     try {
-      const response = await this._postResponse(appointment);
-      // A refusal may echo the clashing appointment; only a success status is a booking.
-      if (!bookedStatuses.includes(response.status)) return undefined;
-      return Appointment.fromJson(readJsonBody(response));
+      return bookedBy(await this._postResponse(appointment, sessionToken));
+    } catch (error) {
+      if (error instanceof TimeoutFailure) {
+        throw new TimeoutFailure(
+          error.message,
+          error.lateAnswer.then((late) => (late === undefined ? undefined : bookedBy(late as IOResponse))),
+        );
+      }
+      throw error;
+    }
+  }
+
+  /** The appointment as the service booked it, or undefined when the booking did not succeed. */
+  async createAppointment(appointment: Appointment, sessionToken?: string): Promise<Appointment | undefined> {
+    try {
+      return await this.bookAppointment(appointment, sessionToken);
     } catch {
       // Every failure here means "not booked"; the booking button reports that itself.
       return undefined;
     }
   }
 
-  /** True when the service cancelled the appointment; a failed exchange gives false. */
-  async cancelAppointment(appointmentId: string): Promise<boolean> {
+  /**
+   * True when the service cancelled the appointment, false when it answered otherwise. A lost
+   * exchange fails with a TransportFailure; after a time-out, its lateAnswer settles with
+   * whether the same request cancelled it after all.
+   */
+  async removeAppointment(appointmentId: string, sessionToken?: string): Promise<boolean> {
     try {
-      const response = await this._deleteResponse(appointmentId);
-      return cancelledStatuses.includes(response.status);
+      return cancelledBy(await this._deleteResponse(appointmentId, sessionToken));
+    } catch (error) {
+      if (error instanceof TimeoutFailure) {
+        throw new TimeoutFailure(
+          error.message,
+          error.lateAnswer.then((late) => late !== undefined && cancelledBy(late as IOResponse)),
+        );
+      }
+      throw error;
+    }
+  }
+
+  /** True when the service cancelled the appointment; a failed exchange gives false. */
+  async cancelAppointment(appointmentId: string, sessionToken?: string): Promise<boolean> {
+    try {
+      return await this.removeAppointment(appointmentId, sessionToken);
     } catch (error) {
       if (error instanceof ServiceFailure) return false;
       throw error;
     }
   }
+}
+
+// A refusal may echo the clashing appointment; only a success status is a booking.
+function bookedBy(response: IOResponse): Appointment | undefined {
+  if (!bookedStatuses.includes(response.status)) return undefined;
+  try {
+    return Appointment.fromJson(readJsonBody(response));
+  } catch (error) {
+    if (error instanceof ServiceFailure) return undefined;
+    throw error;
+  }
+}
+
+function cancelledBy(response: IOResponse): boolean {
+  return cancelledStatuses.includes(response.status);
 }

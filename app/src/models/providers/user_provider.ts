@@ -1,18 +1,10 @@
 // Client of the booking service's user resource: fetch by id, look up by login, create.
-import { ServiceFailure, TimeoutFailure } from '../../shared/failures';
-import {
-  byLogin,
-  errorCreatingUri,
-  failedToCreateUser,
-  failedToFetchUser,
-  loginTimedOut,
-} from '../../shared/strings';
+import { ServiceFailure, SessionFailure } from '../../shared/failures';
+import { settings } from '../../shared/settings';
+import { byLogin, errorCreatingUri, failedToCreateUser, failedToFetchUser } from '../../shared/strings';
 import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
-import { jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
 import { User } from '../classes/user';
-
-/** How long the login look-up waits for the whole exchange, in milliseconds. */
-export const loginTimeLimit = 20_000;
 
 // Stands in for a request whose address could not be formed; nothing is sent.
 function addressErrorResponse(): IOResponse {
@@ -29,7 +21,12 @@ export class UserProvider {
     return UserProvider._instance;
   }
 
-  private _createGetQuery(suffix: string, parameters: QueryParameters): Promise<IOResponse> {
+  private _createGetQuery(
+    suffix: string,
+    parameters: QueryParameters,
+    sessionToken?: string,
+    timeLimit = settings.requestTimeLimit,
+  ): Promise<IOResponse> {
     let address: string;
     try {
       address = formAddress('api/User/' + suffix, parameters);
@@ -37,38 +34,60 @@ export class UserProvider {
       if (error instanceof ServiceFailure) return Promise.resolve(addressErrorResponse());
       throw error;
     }
-    return Utility.createIOClient().get(address);
+    return Utility.createIOClient(timeLimit).get(address, bearer(sessionToken));
   }
 
   private _createPostQuery(user: User): Promise<IOResponse> {
     return Utility.createIOClient().post(formAddress('api/User/'), jsonPostHeaders, user.toJson());
   }
 
-  async getById(userId: string): Promise<User> {
-    const response = await this._createGetQuery(userId, []);
+  /** The user, who keeps the session token it was fetched with. A refused token is a SessionFailure. */
+  async getById(userId: string, sessionToken = ''): Promise<User> {
+    const response = await this._createGetQuery(userId, [], sessionToken);
+    if (response.status === 401) throw new SessionFailure(failedToFetchUser);
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
-    return User.fromJson(readJsonBody(response));
+    const user = User.fromJson(readJsonBody(response));
+    user.sessionToken = sessionToken;
+    return user;
   }
 
   /**
    * The user with this e-mail and password, or undefined when the service knows none.
    * The values are URI-component encoded here and query encoded again on the wire.
    */
-  async getByLogin(email: string, password: string, timeLimit = loginTimeLimit): Promise<User | undefined> {
+  async getByLogin(
+    email: string,
+    password: string,
+    timeLimit = settings.requestTimeLimit,
+  ): Promise<User | undefined> {
     let parameters: QueryParameters | undefined;
     try {
       parameters = byLogin(encodeUriComponent(email), encodeUriComponent(password));
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
     }
-    const exchange =
+    const response =
       parameters === undefined
-        ? Promise.resolve(addressErrorResponse())
-        : this._createGetQuery('byLogin', parameters);
-    const response = await withinTimeLimit(exchange, timeLimit);
+        ? addressErrorResponse()
+        : await this._createGetQuery('byLogin', parameters, undefined, timeLimit);
     if (response.status === 404) return undefined;
     if (response.status !== 200) throw new ServiceFailure(failedToFetchUser);
     return User.fromJson(readJsonBody(response));
+  }
+
+  /** Ends the session on the service: true when it ended. Any failure gives false. */
+  async endSession(sessionToken: string): Promise<boolean> {
+    try {
+      const response = await Utility.createIOClient().delete(
+        formAddress('api/Session/'),
+        bearer(sessionToken),
+      );
+      return response.status === 204;
+    } catch (error) {
+      // Nothing waits on the outcome: an unreachable service leaves a session that expires by itself.
+      if (error instanceof ServiceFailure) return false;
+      throw error;
+    }
   }
 
   /** True when the account was created, false when the service refused it. */
@@ -78,21 +97,4 @@ export class UserProvider {
     if (response.status === 409) return false;
     throw new ServiceFailure(failedToCreateUser);
   }
-}
-
-// The exchange is not cancelled when time runs out; its late outcome is dropped.
-function withinTimeLimit<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutFailure(loginTimedOut)), milliseconds);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

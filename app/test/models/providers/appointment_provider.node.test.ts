@@ -150,3 +150,29 @@ describe('cancelAppointment', () => {
     expect(await provider().cancelAppointment('A1')).toBe(false);
   });
 });
+
+describe('the session token', () => {
+  const sentAuthorization = () => service.requests.map((r) => r.headers.authorization);
+
+  test("goes as a bearer on the four requests of one customer's data, and not on the day list", async () => {
+    const appointment = Appointment.fromJson(booked);
+    reply = { status: 200, body: '[]' };
+    await provider().getUserAppointments('u1', 'tok-1');
+    await provider().getEmployeeAppointments('S', 'E', DateTime.local(2024, 3, 5));
+    reply = { status: 201, body: JSON.stringify(booked) };
+    await provider().createAppointment(appointment, 'tok-1');
+    reply = { status: 204 };
+    await provider().cancelAppointment('A1', 'tok-1');
+    expect(sentAuthorization()).toEqual(['Bearer tok-1', undefined, 'Bearer tok-1', 'Bearer tok-1']);
+    // The POST keeps its two JSON fields ahead of the bearer.
+    const post = service.requests[2].rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    expect(post.indexOf('accept')).toBeLessThan(post.indexOf('authorization'));
+  });
+
+  test('a refused token on the list is a service failure with the usual text', async () => {
+    reply = { status: 401, body: '{"error":"Sign in first"}' };
+    await expect(provider().getUserAppointments('u1', 'dead')).rejects.toThrow(
+      'Error occured while retreiving appointments.',
+    );
+  });
+});

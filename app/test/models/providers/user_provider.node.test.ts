@@ -1,7 +1,8 @@
 import { Name } from '../../../src/models/classes/name';
 import { User } from '../../../src/models/classes/user';
 import { UserProvider } from '../../../src/models/providers/user_provider';
-import { FormatFailure, ServiceFailure, TimeoutFailure } from '../../../src/shared/failures';
+import { FormatFailure, ServiceFailure, SessionFailure, TimeoutFailure } from '../../../src/shared/failures';
+import { settings } from '../../../src/shared/settings';
 import { startTestService, type TestReply, type TestService } from '../../support/test_service';
 
 const userJson = JSON.stringify({
@@ -99,6 +100,8 @@ describe('getByLogin', () => {
     const failure = await failureOf(UserProvider.instance.getByLogin('a', 'b', 50));
     expect(failure).toBeInstanceOf(TimeoutFailure);
     expect(failure).toBeInstanceOf(ServiceFailure);
+    // The request is not cancelled: on a busy machine it may reach the service only now.
+    while (requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(requests).toHaveLength(1);
     answer({ status: 200, body: userJson });
   });
@@ -167,4 +170,38 @@ describe('createUser', () => {
 
 test('there is one instance', () => {
   expect(UserProvider.instance).toBe(UserProvider.instance);
+});
+
+describe('sessions', () => {
+  test('a sign-in keeps the session token, and getById sends it and keeps it', async () => {
+    const signedIn = JSON.stringify({ ...JSON.parse(userJson), session_Token: 'tok-1' });
+    const { requests } = await serve({ status: 200, body: signedIn });
+    expect((await UserProvider.instance.getByLogin('ada@example.com', 'pw'))?.sessionToken).toBe('tok-1');
+    const user = await UserProvider.instance.getById('abc', 'tok-1');
+    expect(user.sessionToken).toBe('tok-1');
+    expect(requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1']);
+  });
+
+  test('a refused token (401) is a SessionFailure; other refusals are not', async () => {
+    await serve({ status: 401, body: '{"error":"Sign in first"}' });
+    const refused = await failureOf(UserProvider.instance.getById('abc', 'dead'));
+    expect(refused).toBeInstanceOf(SessionFailure);
+    expect(refused).toHaveProperty('message', 'Failed to fetch User');
+    await service?.close();
+    await serve({ status: 404 });
+    expect(await failureOf(UserProvider.instance.getById('abc', 'tok'))).not.toBeInstanceOf(SessionFailure);
+  });
+
+  test('endSession DELETEs the session with its bearer; any failure gives false', async () => {
+    const { requests } = await serve({ status: 204 });
+    expect(await UserProvider.instance.endSession('tok-1')).toBe(true);
+    expect(requests.map((r) => [r.method, r.target, r.headers.authorization])).toEqual([
+      ['DELETE', '/api/Session/', 'Bearer tok-1'],
+    ]);
+    const address = service!.host;
+    await service!.close();
+    service = undefined;
+    settings.bookingHost = address;
+    expect(await UserProvider.instance.endSession('tok-1')).toBe(false);
+  });
 });

@@ -1,0 +1,4 @@
+// Screen tests: the testing library's own cleanup is registered first, so a screen is
+// unmounted before the console check below looks at what the test wrote.
+import '@testing-library/react-native';
+import './console_guard';

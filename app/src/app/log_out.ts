@@ -1,0 +1,22 @@
+// Logging out: the one outcome of the home screen's "Log out?" question, however it was asked.
+import { UserProvider } from '../models/providers/user_provider';
+import type { MyAppState } from './my_app_state';
+import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
+import type { RootNavigation } from './routes';
+
+/**
+ * Leaves the home screen for the login screen beneath it at once, ends the session on the service
+ * and forgets the remembered sign-in; neither the service nor the preference store is waited for.
+ */
+export function logOut(
+  navigation: Pick<RootNavigation, 'popToTop'>,
+  appState: MyAppState,
+  prefs: PreferenceStore,
+): void {
+  const token = appState.user?.sessionToken;
+  if (token) void UserProvider.instance.endSession(token);
+  // A store that cannot be written keeps the old sign-in; once its session has ended, the next
+  // start is refused and forgets it then.
+  forgetRememberedSignIn(prefs).catch(() => undefined);
+  navigation.popToTop();
+}

@@ -1,0 +1,112 @@
+import { bookAppointment, cancelAppointment } from '../../src/app/outcomes';
+import { Appointment, NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
+import { DateTime } from '../../src/shared/date_time';
+import { settings } from '../../src/shared/settings';
+import {
+  startTestService,
+  type RecordedRequest,
+  type TestReply,
+  type TestService,
+} from '../support/test_service';
+
+// Long enough for a loopback answer on a busy machine, short enough to wait out.
+const limit = 500;
+const savedLimit = settings.requestTimeLimit;
+beforeAll(() => {
+  settings.requestTimeLimit = limit;
+});
+afterAll(() => {
+  settings.requestTimeLimit = savedLimit;
+});
+
+const request = new Appointment(NIL_APPOINTMENT_ID, 'U-1', 'E-1', 'S-1', DateTime.local(2099, 3, 5, 10));
+const storedJson = {
+  id: 'A-7',
+  user_Id: 'U-1',
+  employee_Id: 'E-1',
+  shop_Id: 'S-1',
+  date: '2099-03-05T10:00:00',
+};
+const otherJson = { ...storedJson, id: 'A-8', date: '2099-03-05T11:00:00' };
+const stored = Appointment.fromJson(storedJson);
+
+const never = () => new Promise<TestReply>(() => undefined);
+const after = (milliseconds: number, reply: TestReply) =>
+  new Promise<TestReply>((resolve) => setTimeout(() => resolve(reply), milliseconds));
+const list = (...appointments: object[]): TestReply => ({ status: 200, body: JSON.stringify(appointments) });
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+async function serve(
+  change: (request: RecordedRequest) => TestReply | Promise<TestReply>,
+  check: () => TestReply | Promise<TestReply>,
+): Promise<TestService> {
+  service = await startTestService((received) =>
+    received.target === '/api/Appointment/UserAppointments/U-1' ? check() : change(received),
+  );
+  return service;
+}
+
+const checks = () =>
+  service!.requests.filter((r) => r.target.startsWith('/api/Appointment/UserAppointments/'));
+
+describe('a booking', () => {
+  test.each<
+    [string, () => TestReply | Promise<TestReply>, () => TestReply | Promise<TestReply>, string, number]
+  >([
+    [
+      'answered with the booking',
+      () => ({ status: 201, body: JSON.stringify(storedJson) }),
+      never,
+      'booked',
+      0,
+    ],
+    ['refused', () => ({ status: 409, body: JSON.stringify(storedJson) }), never, 'notBooked', 0],
+    ['timed out, then found stored', never, () => list(otherJson, storedJson), 'booked', 1],
+    ['timed out, then not found', never, () => list(otherJson), 'unreachable', 1],
+    ['timed out, and the check hangs too', never, never, 'unreachable', 1],
+    // The service may answer the check before it has finished the booking it was sent first.
+    [
+      'timed out, not found yet, then booked late',
+      () => after(limit + 250, { status: 201, body: JSON.stringify(storedJson) }),
+      () => list(),
+      'booked',
+      1,
+    ],
+  ])('%s', async (_, post, check, kind, checkCount) => {
+    await serve(post, check);
+    const outcome = await bookAppointment(request);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'booked') expect(outcome.appointment.id).toBe(stored.id);
+    expect(checks()).toHaveLength(checkCount);
+  });
+
+  test('a refused connection is checked too, and the failure stands when the check fails', async () => {
+    const { host } = await serve(never, never);
+    await service!.close();
+    settings.bookingHost = host;
+    expect((await bookAppointment(request)).kind).toBe('unreachable');
+  });
+});
+
+describe('a cancellation', () => {
+  test.each<[string, () => TestReply | Promise<TestReply>, () => TestReply | Promise<TestReply>, string]>([
+    ['answered 204', () => ({ status: 204 }), never, 'cancelled'],
+    ['answered 404', () => ({ status: 404 }), never, 'notCancelled'],
+    ['timed out, then gone from the list', never, () => list(otherJson), 'cancelled'],
+    ['timed out, still listed', never, () => list(storedJson), 'unreachable'],
+    [
+      'timed out, still listed, then cancelled late',
+      () => after(limit + 250, { status: 204 }),
+      () => list(storedJson),
+      'cancelled',
+    ],
+  ])('%s', async (_, remove, check, outcome) => {
+    await serve(remove, check);
+    expect(await cancelAppointment(stored)).toBe(outcome);
+  });
+});

@@ -1,0 +1,58 @@
+// How a customer picks a day and a slot on an employee's card and starts a booking.
+import type { Locator, Page } from 'playwright-core';
+import { cardDay, laterDay, slotTime } from './dates.ts';
+
+export interface EmployeeJson {
+  employee_Id: string;
+  first_Name: string;
+  last_Name: string;
+  bio: string | null;
+  start_Hour: number;
+  end_Hour: number;
+}
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+export function card(page: Page, employee: EmployeeJson): Locator {
+  return page.getByTestId(`scheduler-card-${employee.employee_Id}`);
+}
+
+/** Opens the card's date picker and chooses `day`, moving on month by month as needed. */
+export async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Promise<void> {
+  const shown = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
+  await shown.click();
+  const dialog = page.getByRole('dialog');
+  const monthTitle = day.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  for (let step = 0; step < 13; step++) {
+    if (await dialog.getByRole('button', { name: monthTitle }).filter({ visible: true }).count()) break;
+    await dialog.getByRole('button', { name: 'Next', exact: true }).click();
+  }
+  await dialog
+    .getByRole('button', { name: String(day.getDate()), exact: true })
+    .filter({ visible: true })
+    .click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await card(page, employee)
+    .getByRole('button', { name: cardDay(day) })
+    .waitFor();
+}
+
+export function slot(page: Page, employee: EmployeeJson, hour: number): Locator {
+  return card(page, employee).getByRole('button', { name: slotTime(hour), exact: true });
+}
+
+/** Chooses the day in the employee's card and picks the slot there. */
+export async function pickSlot(page: Page, employee: EmployeeJson, day: Date, hour: number): Promise<void> {
+  await chooseCardDay(page, employee, day);
+  const tile = slot(page, employee, hour);
+  await tile.and(page.locator(':enabled')).waitFor();
+  await tile.click();
+}
+
+/** Presses the booking button and waits for its confirmation. */
+export async function pressBook(page: Page): Promise<void> {
+  const book = page.getByRole('button', { name: 'Make Appointment', exact: true });
+  await book.and(page.locator(':enabled')).waitFor();
+  await book.click();
+  await text(page, 'Make Appointment?').waitFor();
+}

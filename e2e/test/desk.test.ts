@@ -1,0 +1,187 @@
+// The staff desk in Chromium, beside customers in the web app, against the real service.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { laterOpenDay, slotTime } from '../support/dates.ts';
+import { runJourney, type Journey } from '../support/journey.ts';
+import { chooseCardDay, pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
+import { serviceDir, startService, type BookingService } from '../support/service.ts';
+import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
+import { buildWebExport, type WebExport } from '../support/web_export.ts';
+
+const staff = { email: 'front@kalvo.test', name: 'Frankie Front', password: 'desk-password-1' };
+
+const pad = (value: number) => String(value).padStart(2, '0');
+const dayValue = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+const dayHeading = (day: Date) =>
+  day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+
+async function signInAtDesk(page: Page): Promise<void> {
+  await page.goto('/desk');
+  await page.getByLabel('E-mail').fill(staff.email);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { level: 1, name: dayHeading(new Date()) }).waitFor();
+}
+
+/** Picks the day in the board's date field, which shows it at once. */
+async function showDay(page: Page, day: Date): Promise<void> {
+  await page.getByLabel('Day', { exact: true }).fill(dayValue(day));
+  await page.getByRole('heading', { level: 1, name: dayHeading(day) }).waitFor();
+}
+
+/** The board's cell of an employee's hour. */
+function boardCell(page: Page, employee: EmployeeJson, hour: number) {
+  const column = `${employee.first_Name} ${employee.last_Name}`;
+  return page.locator('table.board').evaluate(
+    (table, [name, label]) => {
+      const columns = [...table.querySelectorAll('thead th')].map((th) => th.textContent?.trim());
+      const row = [...table.querySelectorAll('tbody tr')].find(
+        (tr) => tr.querySelector('th')?.textContent?.trim() === label,
+      );
+      const cell = row?.children[columns.indexOf(name)];
+      return { kind: cell?.className ?? '', text: (cell?.textContent ?? '').replace(/\s+/g, ' ').trim() };
+    },
+    [column, slotTime(hour)] as const,
+  );
+}
+
+describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
+  let web: WebExport | undefined;
+  let service: BookingService | undefined;
+  let browser: Browser | undefined;
+  let origin = '';
+  let employees: EmployeeJson[] = [];
+
+  before(async () => {
+    if (!findChromium()) throw new Error(installHint);
+    web = await buildWebExport();
+    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
+    origin = service.origin;
+    const added = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', 'staff', 'add', '--email', staff.email, '--name', staff.name],
+      { cwd: serviceDir, env: { ...process.env, BOOKING_DB: service.dbPath }, input: `${staff.password}\n` },
+    );
+    assert.equal(added.status, 0, String(added.stderr));
+    browser = await launchChromium();
+    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    web?.remove();
+  });
+
+  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
+    runJourney(browser!, origin, name, body);
+
+  it("shows a booking made in the app, and cancelling it takes it off the customer's My Cuts", () =>
+    journey('desk-customer', (customerSide) =>
+      journey('desk-cancel', async ({ page, screenshot }) => {
+        const customer = newCustomer('Nell');
+        await createAccount(origin, customer);
+        const employee = employees[0];
+        const day = laterOpenDay(1);
+        const hour = employee.start_Hour + 1;
+        const app = customerSide.page;
+        await signIn(app, customer);
+        await pickSlot(app, employee, day, hour);
+        await pressBook(app);
+        await app.getByRole('button', { name: 'Yes', exact: true }).click();
+        await app.getByText('Appointment Made!', { exact: true }).waitFor();
+        await app.getByRole('button', { name: 'OK', exact: true }).click();
+
+        await signInAtDesk(page);
+        await showDay(page, day);
+        assert.deepEqual(await boardCell(page, employee, hour), {
+          kind: 'booked',
+          text: `${customer.firstName} ${customer.lastName} ${customer.email} Cancel booking`,
+        });
+        await page.setViewportSize({ width: 1100, height: 900 });
+        await screenshot('desk-board', true);
+        await page.setViewportSize({ width: 412, height: 915 });
+
+        await page.getByRole('link', { name: 'Cancel booking' }).click();
+        await page.getByRole('heading', { name: 'Cancel this booking?' }).waitFor();
+        await page.getByRole('button', { name: 'Yes, cancel the booking' }).click();
+        await page.getByText('The booking is cancelled.').waitFor();
+        assert.equal((await boardCell(page, employee, hour)).kind, 'free');
+
+        // The app reads the customer's appointments when signing in.
+        await app.reload();
+        await signIn(app, customer);
+        await app.getByRole('tab', { name: 'My Cuts' }).click();
+        await app.getByText("You don't have any appointments scheduled", { exact: true }).waitFor();
+        assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), []);
+      }),
+    ));
+
+  it("blocks an hour at the desk, which the customer's card then shows unavailable", () =>
+    journey('desk-block', async ({ page }) => {
+      const employee = employees[0];
+      const day = laterOpenDay(2);
+      const hour = employee.start_Hour + 2;
+      await signInAtDesk(page);
+      await showDay(page, day);
+      await page.getByLabel('Who').selectOption({ label: `${employee.first_Name} ${employee.last_Name}` });
+      await page.getByLabel('From').selectOption({ label: slotTime(hour) });
+      await page.getByLabel('Through').selectOption({ label: slotTime(hour) });
+      await page.getByRole('button', { name: 'Block hours' }).click();
+      await page.getByText('The hours are blocked.').waitFor();
+      assert.deepEqual(await boardCell(page, employee, hour), { kind: 'blocked', text: 'Blocked' });
+
+      await runJourney(browser!, origin, 'desk-block-customer', async ({ page: app }) => {
+        const customer = newCustomer('Olga');
+        await createAccount(origin, customer);
+        await signIn(app, customer);
+        await chooseCardDay(app, employee, day);
+        await slot(app, employee, hour + 1)
+          .and(app.locator(':enabled'))
+          .waitFor();
+        assert.ok(await slot(app, employee, hour).isDisabled(), 'the blocked hour');
+      });
+    }));
+
+  it('refuses a forged form, a customer and a stranger', () =>
+    journey('desk-refusals', async ({ page, allowFailedRequest }) => {
+      allowFailedRequest(/^\/desk\/block$/, 401);
+      allowFailedRequest(/^\/desk\/block$/, 403);
+      allowFailedRequest(/^\/desk\/ics\//, 404);
+      const employee = employees[0];
+      const day = laterOpenDay(3);
+      await signInAtDesk(page);
+      const closedBefore = await dayAppointments(origin, employee.employee_Id, day);
+
+      // A page elsewhere posting to the desk: the strict cookie stays home.
+      await page.goto('about:blank');
+      await page.setContent(
+        `<form method="post" action="${origin}/desk/block">` +
+          `<input name="day" value="${dayValue(day)}"><input name="employee" value="all">` +
+          '<input name="from" value="9"><input name="to" value="12"><button>Go</button></form>',
+      );
+      const [forged] = await Promise.all([page.waitForNavigation(), page.getByRole('button').click()]);
+      assert.equal(forged?.status(), 401);
+      // From the desk's own origin, with the session but without the form's token.
+      const tokenless = await page.request.post(`${origin}/desk/block`, {
+        form: { day: dayValue(day), employee: 'all', from: '9', to: '12' },
+      });
+      assert.equal(tokenless.status(), 403);
+      assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), closedBefore);
+
+      await runJourney(browser!, origin, 'desk-outsiders', async ({ page: outsider, allowFailedRequest }) => {
+        allowFailedRequest(/^\/desk\/ics\//, 404);
+        const customer = newCustomer('Pia');
+        await createAccount(origin, customer);
+        await signIn(outsider, customer);
+        await outsider.goto('/desk');
+        await outsider.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
+        assert.equal(new URL(outsider.url()).pathname, '/desk/sign-in');
+        const feed = await outsider.goto(`/desk/ics/${employee.employee_Id}?key=guess`);
+        assert.equal(feed?.status(), 404);
+      });
+    }));
+});

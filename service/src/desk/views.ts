@@ -1,0 +1,347 @@
+// The desk's pages: sign-in, the day board, the cancel confirmation and short messages.
+import { html, type Html } from './html.ts';
+
+export interface Assets {
+  css: string;
+  js: string;
+}
+
+export const hourLabel = (hour: number) =>
+  `${hour % 12 === 0 ? 12 : hour % 12}:00 ${hour < 12 ? 'AM' : 'PM'}`;
+
+const dayDate = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  const utc = new Date(Date.UTC(2000, month - 1, date, 12));
+  utc.setUTCFullYear(year);
+  return utc;
+};
+
+// Monday, December 21, 2026
+export const dayLabel = (day: string) =>
+  dayDate(day).toLocaleDateString('en-US', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+  });
+
+// A closure: "Friday, December 25, 2026", or "December 25, every year".
+export const closureLabel = (day: string) =>
+  day.startsWith('--')
+    ? `${dayDate(`2000${day.slice(1)}`).toLocaleDateString('en-US', { timeZone: 'UTC', month: 'long', day: 'numeric' })}, every year`
+    : dayLabel(day);
+
+export const shiftDay = (day: string, days: number) => {
+  const date = dayDate(day);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+};
+
+interface PageParts {
+  title: string;
+  assets: Assets;
+  shopName: string;
+  // Signed in: the name shown, and the token of the sign-out form.
+  staff?: { name: string; csrf: string };
+  main: Html;
+}
+
+function page({ title, assets, shopName, staff, main }: PageParts): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${title} · ${shopName} desk</title>
+        <link rel="stylesheet" href="${assets.css}" />
+        <script src="${assets.js}" defer></script>
+      </head>
+      <body>
+        <header class="top">
+          <p class="brand"><a href="/desk">${shopName} desk</a></p>
+          ${
+            staff
+              ? html`<form method="post" action="/desk/sign-out" class="sign-out">
+                  <input type="hidden" name="csrf" value="${staff.csrf}" />
+                  <span>${staff.name}</span> <button type="submit">Sign out</button>
+                </form>`
+              : ''
+          }
+        </header>
+        <main>${main}</main>
+      </body>
+    </html> `.text;
+}
+
+export interface SignInView {
+  assets: Assets;
+  shopName: string;
+  csrf: string;
+  email?: string;
+  error?: string;
+}
+
+export function signInPage(view: SignInView): string {
+  return page({
+    title: 'Sign in',
+    assets: view.assets,
+    shopName: view.shopName,
+    main: html`<h1>Staff sign-in</h1>
+      ${view.error ? html`<p class="error" role="alert">${view.error}</p>` : ''}
+      <form method="post" action="/desk/sign-in" class="sign-in">
+        <input type="hidden" name="csrf" value="${view.csrf}" />
+        <label for="email">E-mail</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          autocomplete="username"
+          required
+          value="${view.email ?? ''}"
+        />
+        <label for="password">Password</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" required />
+        <button type="submit">Sign in</button>
+      </form>`,
+  });
+}
+
+export type Cell =
+  | { kind: 'booked'; id: string; customer: string; email: string; closed?: string }
+  | { kind: 'free' }
+  | { kind: 'off' }
+  | { kind: 'closed' }
+  | { kind: 'blocked' };
+
+export interface BoardView {
+  assets: Assets;
+  shopName: string;
+  staff: { name: string; csrf: string };
+  day: string;
+  today: string;
+  isClosed: boolean;
+  // The closure that closes the day, when it can be removed from here.
+  closure?: string;
+  employees: { id: string; name: string }[];
+  rows: { hour: number; cells: Cell[] }[];
+  blocks: { id: string; who: string; from: number; to: number }[];
+  closures: string[];
+  feeds: { name: string; employeeId: string; url: string }[];
+  // Hours offered in the time-off form.
+  hours: number[];
+  notice?: string;
+}
+
+const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', blocked: 'Blocked' };
+
+function cell(view: BoardView, value: Cell): Html {
+  if (value.kind === 'booked') {
+    return html`<td class="booked">
+      <span class="customer">${value.customer}</span>
+      <a class="email" href="mailto:${value.email}">${value.email}</a>
+      ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
+      <a class="action" href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
+        >Cancel booking</a
+      >
+    </td>`;
+  }
+  if (value.kind === 'free') return html`<td class="free">Free</td>`;
+  return html`<td class="${value.kind}">${closedText[value.kind]}</td>`;
+}
+
+const csrfField = (view: { staff: { csrf: string } }) =>
+  html`<input type="hidden" name="csrf" value="${view.staff.csrf}" />`;
+
+export function boardPage(view: BoardView): string {
+  const hourOptions = (selected: number) =>
+    view.hours.map(
+      (hour) =>
+        html`<option value="${hour}" ${hour === selected ? html` selected` : ''}>${hourLabel(hour)}</option>`,
+    );
+  const board = html`<div class="board-scroll">
+    <table class="board">
+      <caption>
+        Bookings by hour and employee
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Time</th>
+          ${view.employees.map((e) => html`<th scope="col">${e.name}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${view.rows.map(
+          (row) =>
+            html`<tr>
+              <th scope="row">${hourLabel(row.hour)}</th>
+              ${row.cells.map((c) => cell(view, c))}
+            </tr> `,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+  const main = html`<h1>${dayLabel(view.day)}</h1>
+    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    <nav class="days" aria-label="Days">
+      <a href="/desk?day=${shiftDay(view.day, -1)}">Previous day</a>
+      <a href="/desk?day=${view.today}" ${view.day === view.today ? html` aria-current="date"` : ''}>Today</a>
+      <a href="/desk?day=${shiftDay(view.day, 1)}">Next day</a>
+    </nav>
+    <form method="get" action="/desk" class="pick-day">
+      <label for="day">Day</label>
+      <input id="day" name="day" type="date" value="${view.day}" required />
+      <button type="submit">Show</button>
+    </form>
+    ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}
+    <section aria-labelledby="time-off">
+      <h2 id="time-off">Time off on this day</h2>
+      ${
+        view.blocks.length === 0
+          ? html`<p>No hours are blocked.</p>`
+          : html`<ul class="blocks">
+              ${view.blocks.map(
+                (block) =>
+                  html`<li>
+                    <span>${block.who}: ${hourLabel(block.from)} to ${hourLabel(block.to)}</span>
+                    <form method="post" action="/desk/unblock">
+                      ${csrfField(view)} <input type="hidden" name="id" value="${block.id}" /><input
+                        type="hidden"
+                        name="day"
+                        value="${view.day}"
+                      />
+                      <button type="submit">
+                        Unblock ${block.who} ${hourLabel(block.from)} to ${hourLabel(block.to)}
+                      </button>
+                    </form>
+                  </li> `,
+              )}
+            </ul>`
+      }
+      <form method="post" action="/desk/block" class="block">
+        ${csrfField(view)}
+        <input type="hidden" name="day" value="${view.day}" />
+        <label for="block-who">Who</label>
+        <select id="block-who" name="employee">
+          <option value="all">All employees</option>
+          ${view.employees.map((e) => html`<option value="${e.id}">${e.name}</option>`)}
+        </select>
+        <label for="block-from">From</label>
+        <select id="block-from" name="from">
+          ${hourOptions(view.hours[0])}
+        </select>
+        <label for="block-to">Through</label>
+        <select id="block-to" name="to">
+          ${hourOptions(view.hours[view.hours.length - 1])}
+        </select>
+        <button type="submit">Block hours</button>
+      </form>
+    </section>
+    <section aria-labelledby="closures">
+      <h2 id="closures">Closures</h2>
+      <form method="post" action="/desk/close" class="close-day">
+        ${csrfField(view)}
+        <input type="hidden" name="return" value="${view.day}" />
+        <label for="close-day">Close the shop on</label>
+        <input id="close-day" name="day" type="date" value="${view.day}" required />
+        <button type="submit">Close this day</button>
+      </form>
+      ${
+        view.closures.length === 0
+          ? html`<p>No closures ahead.</p>`
+          : html`<ul class="closures">
+              ${view.closures.map(
+                (day) =>
+                  html`<li>
+                    <span>${closureLabel(day)}</span>
+                    <form method="post" action="/desk/open">
+                      ${csrfField(view)} <input type="hidden" name="day" value="${day}" /><input
+                        type="hidden"
+                        name="return"
+                        value="${view.day}"
+                      />
+                      <button type="submit">Remove closure ${closureLabel(day)}</button>
+                    </form>
+                  </li> `,
+              )}
+            </ul>`
+      }
+    </section>
+    <section aria-labelledby="feeds">
+      <h2 id="feeds">Calendar feeds</h2>
+      <p>
+        Each address lists that employee's bookings for a calendar app. Anyone with the address can read it:
+        renew the key if it got out.
+      </p>
+      <ul class="feeds">
+        ${view.feeds.map(
+          (feed) =>
+            html`<li>
+              <label for="feed-${feed.employeeId}">${feed.name}</label>
+              <input id="feed-${feed.employeeId}" type="text" readonly value="${feed.url}" />
+              <form method="post" action="/desk/renew-feed">
+                ${csrfField(view)} <input type="hidden" name="employee" value="${feed.employeeId}" /><input
+                  type="hidden"
+                  name="return"
+                  value="${view.day}"
+                />
+                <button type="submit">Renew ${feed.name}'s key</button>
+              </form>
+            </li> `,
+        )}
+      </ul>
+    </section>`;
+  return page({
+    title: dayLabel(view.day),
+    assets: view.assets,
+    shopName: view.shopName,
+    staff: view.staff,
+    main,
+  });
+}
+
+export interface CancelView {
+  assets: Assets;
+  shopName: string;
+  staff: { name: string; csrf: string };
+  id: string;
+  day: string;
+  customer: string;
+  email: string;
+  employee: string;
+  hour: number;
+}
+
+export function cancelPage(view: CancelView): string {
+  return page({
+    title: 'Cancel a booking',
+    assets: view.assets,
+    shopName: view.shopName,
+    staff: view.staff,
+    main: html`<h1>Cancel this booking?</h1>
+      <p>
+        ${view.customer} (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
+        ${hourLabel(view.hour)}.
+      </p>
+      <p>The customer's app no longer shows it once it is cancelled.</p>
+      <form method="post" action="/desk/cancel" class="confirm">
+        ${csrfField(view)}
+        <input type="hidden" name="id" value="${view.id}" />
+        <input type="hidden" name="day" value="${view.day}" />
+        <button type="submit" class="danger">Yes, cancel the booking</button>
+        <a href="/desk?day=${view.day}">No, keep it</a>
+      </form>`,
+  });
+}
+
+export function messagePage(view: { assets: Assets; shopName: string; title: string; text: string }): string {
+  return page({
+    title: view.title,
+    assets: view.assets,
+    shopName: view.shopName,
+    main: html`<h1>${view.title}</h1>
+      <p>${view.text}</p>
+      <p><a href="/desk">Back to the desk</a></p>`,
+  });
+}

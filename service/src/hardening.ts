@@ -1,0 +1,116 @@
+// What keeps one client from hurting the others: security headers, time limits on requests,
+// a cap on connections, strict JSON bodies, and errors that never echo the URL.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import { sendError } from './routes/wire.ts';
+
+// The web export runs its bundle from files; react-native-web writes its styles into the page at
+// run time, and icon fonts and images may come as data: or blob: addresses.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Open connections kept free for the database, static files and the like.
+const reservedFiles = 256;
+
+export function hardenedServerOptions(
+  config: Config,
+): Partial<FastifyServerOptions> & { http: ServerOptions } {
+  const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  return {
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    // A socket with no traffic at all is closed after this long, whatever it is doing.
+    connectionTimeout: requestMs + keepAliveMs,
+    http: {
+      headersTimeout: Math.min(headersMs, requestMs),
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, requestMs),
+    },
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Malformed URL'),
+  };
+}
+
+// The soft and hard limits on open files of this process, where the platform tells.
+function openFileLimits(): { soft: number; hard: string } | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? { soft: Number(line[1]), hard: line[2] } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Raises the soft limit on open files to the hard one, where prlimit(1) exists. Gives the limit now.
+export function raiseOpenFileLimit(): number | undefined {
+  const limits = openFileLimits();
+  if (limits && /^\d+$/.test(limits.hard) && Number(limits.hard) > limits.soft) {
+    try {
+      execFileSync('prlimit', [`--pid=${process.pid}`, `--nofile=${limits.hard}:`], { stdio: 'ignore' });
+    } catch {
+      // No prlimit, or not allowed: the limit stays as the system set it.
+    }
+  }
+  return openFileLimits()?.soft;
+}
+
+const lonePattern = /[\uD800-\uDFFF]/u;
+
+// True when no string, key or value, holds a lone surrogate.
+function isWellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !lonePattern.test(value);
+  if (Array.isArray(value)) return value.every(isWellFormed);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).every(([key, item]) => !lonePattern.test(key) && isWellFormed(item));
+  }
+  return true;
+}
+
+const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 }) as FastifyError;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function registerHardening(app: FastifyInstance, config: Config): void {
+  const limit = openFileLimits()?.soft;
+  app.server.maxConnections =
+    limit === undefined
+      ? config.maxConnections
+      : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
+
+  const tls = config.tlsCert !== undefined;
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', contentSecurityPolicy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (tls) reply.header('strict-transport-security', 'max-age=31536000');
+    done();
+  });
+
+  // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(badBody('The body is not UTF-8'), undefined);
+      return;
+    }
+    parseJson(request, text, (error, json) => {
+      if (error) done(error, undefined);
+      else if (!isWellFormed(json)) done(badBody('The body holds a lone surrogate'), undefined);
+      else done(null, json);
+    });
+  });
+}

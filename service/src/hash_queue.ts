@@ -1,0 +1,58 @@
+// Password hashing in a queue: a few scrypt jobs at once, so the rest of the service keeps threads.
+import { availableParallelism } from 'node:os';
+
+// libuv's pool as this process has it: UV_THREADPOOL_SIZE is read once, when the pool starts.
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const size = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
+
+// Hashing gets all but two of the pool's threads, at most four (each scrypt job holds 128 MiB at the
+// default cost), never more than the machine's cores.
+export function hashSlots(poolSize = threadPoolSize()): number {
+  return Math.max(1, Math.min(4, poolSize - 2, availableParallelism()));
+}
+
+// The pool to ask for at start: four hashing threads beside four for files and the rest.
+export const wantedPoolSize = 8;
+
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  // A running mean of one job's time, in ms; first set by the decoy hash made at start.
+  private jobMs: number | undefined;
+
+  constructor(
+    readonly slots: number,
+    private readonly maxWaitMs: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  // How long a job queued now would wait before it starts, in ms.
+  expectedWaitMs(): number {
+    const ahead = this.waiting.length + this.running - this.slots + 1;
+    return ahead <= 0 ? 0 : Math.ceil(ahead / this.slots) * (this.jobMs ?? 0);
+  }
+
+  // Seconds to suggest in Retry-After when the queue is too long, or undefined when the job may wait.
+  refusal(): number | undefined {
+    const wait = this.expectedWaitMs();
+    return wait > this.maxWaitMs ? Math.max(1, Math.ceil(wait / 1000)) : undefined;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    // A finishing job hands its slot straight to the next one waiting.
+    if (this.running >= this.slots) await new Promise<void>((start) => this.waiting.push(start));
+    else this.running += 1;
+    const started = this.now();
+    try {
+      return await job();
+    } finally {
+      const took = this.now() - started;
+      this.jobMs = this.jobMs === undefined ? took : this.jobMs * 0.8 + took * 0.2;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}

@@ -1,0 +1,77 @@
+// The `staff` commands: adding and removing the accounts that sign in at the desk.
+import { databaseLocation, databaseName, loadConfig } from './config.ts';
+import { hashPassword } from './passwords.ts';
+import { openStore } from './store/database.ts';
+import { insertStaff, removeStaff } from './store/staff.ts';
+
+const minimumPasswordLength = 10;
+
+// Typed at a terminal without echo; otherwise the first line of standard input.
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = '';
+    for await (const chunk of input) text += chunk;
+    return text.split(/\r?\n/, 1)[0];
+  }
+  process.stderr.write('Password: ');
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const onData = (keys: string) => {
+      for (const key of keys) {
+        if (key === '\r' || key === '\n' || key === '\u0004') {
+          finish();
+          return resolve(typed);
+        }
+        if (key === '\u0003') {
+          finish();
+          return reject(new Error('cancelled'));
+        }
+        if (key === '\u007f' || key === '\b') typed = typed.slice(0, -1);
+        else typed += key;
+      }
+    };
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+export async function staffCommand(action: string | undefined, email?: string, name?: string): Promise<void> {
+  const config = loadConfig();
+  if (action === 'add' && email && name) {
+    const password = await readPassword();
+    if (password.length < minimumPasswordLength) {
+      throw new Error(`the password must have at least ${minimumPasswordLength} characters`);
+    }
+    const store = await openStore(databaseLocation(config));
+    try {
+      const added = await insertStaff(store.db, {
+        email,
+        name,
+        passwordHash: await hashPassword(password, config.scryptLogN),
+      });
+      if (!added) throw new Error(`${email} already has a staff account`);
+    } finally {
+      await store.close();
+    }
+    console.log(`Added ${name} <${email}> to the staff of ${databaseName(config)}`);
+  } else if (action === 'remove' && email) {
+    const store = await openStore(databaseLocation(config));
+    try {
+      if (!(await removeStaff(store.db, email))) throw new Error(`${email} has no staff account`);
+    } finally {
+      await store.close();
+    }
+    console.log(`Removed ${email} from the staff; their desk sessions have ended`);
+  } else {
+    throw new Error('usage: main.ts staff add --email ADDRESS --name NAME | staff remove --email ADDRESS');
+  }
+}

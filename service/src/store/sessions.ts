@@ -1,0 +1,76 @@
+// The sessions table: signed-in clients, known by a hash of their bearer token.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+// Last use is written at most this often per session; idle expiry is counted in days.
+const touchIntervalMs = 60_000;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+export class Sessions {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly idleMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  // A new token for the user: 256 random bits, base64url. Only its hash is stored.
+  async create(userId: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    if (now - this.lastSweep > 3_600_000) {
+      this.lastSweep = now;
+      await this.sweep();
+    }
+    const at = new Date(now).toISOString();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+      .execute();
+    return token;
+  }
+
+  // The user signed in with this token, or undefined when it is unknown or has been idle too long.
+  async userOf(token: string): Promise<string | undefined> {
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const now = this.now();
+    const lastUsed = Date.parse(row.last_used_at);
+    if (now - lastUsed > this.idleMs) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      return undefined;
+    }
+    // Bookkeeping only: no cached answer depends on it.
+    if (now - lastUsed > touchIntervalMs) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return row.user_id;
+  }
+
+  // False when no session had this token.
+  async end(token: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  // Drops every session idle too long.
+  async sweep(): Promise<void> {
+    const before = new Date(this.now() - this.idleMs).toISOString();
+    await this.db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+  }
+}

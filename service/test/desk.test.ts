@@ -1,0 +1,479 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../src/config.ts';
+import { calendarFeed } from '../src/desk/ics.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { insertStaff } from '../src/store/staff.ts';
+import {
+  booking,
+  dayPath,
+  localDay,
+  marisol,
+  openDay,
+  priya,
+  shopId,
+  startService,
+  freshDatabase,
+  wireDate,
+  type TestService,
+} from './support.ts';
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const nil = '00000000-0000-0000-0000-000000000000';
+const theo = '8A7B6C5D-4E3F-4A1B-8C2D-3E4F5A6B7C8D';
+
+interface Page {
+  status: number;
+  location: string | null;
+  cookies: string[];
+  text: string;
+}
+
+// One browser: keeps the desk's cookies and sends forms the way a page does.
+function deskBrowser(service: TestService) {
+  const jar = new Map<string, string>();
+  const send = async (method: string, path: string, form?: Record<string, string>, headers = {}) => {
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await fetch(service.base + path, {
+      method,
+      redirect: 'manual',
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...headers,
+      },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    const cookies = response.headers.getSetCookie();
+    for (const line of cookies) {
+      const [pair] = line.split(';');
+      const [name, value] = pair.split('=');
+      if (value === '') jar.delete(name);
+      else jar.set(name, value);
+    }
+    return {
+      status: response.status,
+      location: response.headers.get('location'),
+      cookies,
+      text: await response.text(),
+    };
+  };
+  const csrf = (page: Page) => /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+  return {
+    jar,
+    get: (path: string, headers?: Record<string, string>) => send('GET', path, undefined, headers),
+    post: (path: string, form: Record<string, string>) => send('POST', path, form),
+    csrf,
+    async signIn(email: string, password: string): Promise<Page> {
+      const form = await send('GET', '/desk/sign-in');
+      return send('POST', '/desk/sign-in', { csrf: csrf(form), email, password });
+    },
+    // Posts one of the board's forms with the page's own token.
+    async act(path: string, form: Record<string, string>, day = form.day): Promise<Page> {
+      const board = await send('GET', `/desk?day=${day}`);
+      return send('POST', path, { ...form, csrf: csrf(board) });
+    },
+  };
+}
+
+const password = 'correct horse battery';
+
+async function withStaff(t: Parameters<typeof startService>[0], config: Partial<Config> = {}) {
+  const service = await startService(t, { config });
+  await insertStaff(service.store.db, {
+    email: 'dana@shop.test',
+    name: 'Dana Desk',
+    passwordHash: await hashPassword(password, 10),
+  });
+  const desk = deskBrowser(service);
+  return { service, desk };
+}
+
+// The board's cells by hour label, each as its class and its text.
+function boardCells(page: string): Map<string, { kind: string; text: string }[]> {
+  const rows = new Map<string, { kind: string; text: string }[]>();
+  for (const row of page.matchAll(/<tr>\s*<th scope="row">([^<]+)<\/th>([\s\S]*?)<\/tr>/g)) {
+    const cells = [...row[2].matchAll(/<td class="(\w+)">([\s\S]*?)<\/td>/g)].map((cell) => ({
+      kind: cell[1],
+      text: cell[2]
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    }));
+    rows.set(row[1].trim(), cells);
+  }
+  return rows;
+}
+
+const dayAnswer = async (service: TestService, employeeId: string, days: number) =>
+  (await service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`)).json as {
+    id: string;
+    date: string;
+  }[];
+
+const closedHours = async (service: TestService, employeeId: string, days: number) =>
+  (await dayAnswer(service, employeeId, days))
+    .filter((a) => a.id === nil)
+    .map((a) => Number(a.date.slice(11, 13)));
+
+test('staff add reads the password from stdin; the desk signs that account in with a strict cookie', async (t) => {
+  const database = await freshDatabase(t);
+  const add = (input: string, email = 'sam@shop.test') =>
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', main, 'staff', 'add', '--email', email, '--name', 'Sam Chair'],
+      {
+        env: { ...process.env, ...database.env, SCRYPT_LOG_N: '10' },
+        input,
+        encoding: 'utf8',
+      },
+    );
+  const added = add(`${password}\n`);
+  assert.equal(added.status, 0, added.stderr);
+  assert.notEqual(
+    add(`${password}\n`, 'SAM@shop.test').status,
+    0,
+    'one account per e-mail, in any letter case',
+  );
+  assert.notEqual(add('short\n', 'other@shop.test').status, 0, 'a short password');
+
+  const service = await startService(t, { database });
+  const stored = await service.store.db.selectFrom('staff').selectAll().execute();
+  assert.equal(stored.length, 1);
+  assert.match(stored[0].password_hash, /^scrypt\$/);
+  assert.ok(!stored[0].password_hash.includes(password));
+
+  const desk = deskBrowser(service);
+  const away = await desk.get('/desk');
+  assert.deepEqual([away.status, away.location], [303, '/desk/sign-in']);
+  const wrong = await desk.signIn('sam@shop.test', 'not the password');
+  assert.equal(wrong.status, 401);
+  assert.match(wrong.text, /Wrong e-mail or password/);
+  assert.equal(desk.jar.has('desk_session'), false);
+
+  const signedIn = await desk.signIn('Sam@Shop.test', password);
+  assert.deepEqual([signedIn.status, signedIn.location], [303, '/desk']);
+  const cookie = signedIn.cookies.find((line) => line.startsWith('desk_session='));
+  assert.ok(cookie);
+  for (const attribute of ['HttpOnly', 'SameSite=Strict', 'Path=/desk'])
+    assert.ok(cookie.includes(attribute), attribute);
+  assert.ok(!cookie.includes('Secure'), 'not over plain HTTP');
+  const board = await desk.get('/desk');
+  assert.equal(board.status, 200);
+  assert.match(board.text, /Sam Chair/);
+  assert.match(board.text, new RegExp(`<input id="day" name="day" type="date" value="${localDay(0)}"`));
+
+  const signOut = await desk.post('/desk/sign-out', { csrf: desk.csrf(board) });
+  assert.equal(signOut.status, 303);
+  assert.equal((await desk.get('/desk')).status, 303);
+});
+
+test('refuses strangers, customers and forms that did not come from the desk, and changes nothing', async (t) => {
+  const { service, desk } = await withStaff(t);
+  const day = localDay(openDay(1));
+  const block = { day, employee: 'all', from: '10', to: '12' };
+  assert.equal((await desk.signIn('dana@shop.test', password)).status, 303);
+  const other = deskBrowser(service);
+  await other.signIn('dana@shop.test', password);
+  const otherToken = other.csrf(await other.get('/desk'));
+  const stranger = deskBrowser(service);
+
+  const cases: [string, () => Promise<Page>, number][] = [
+    ['a form without the token', () => desk.post('/desk/block', block), 403],
+    [
+      "a form with another session's token",
+      () => desk.post('/desk/block', { ...block, csrf: otherToken }),
+      403,
+    ],
+    ['a form without a session', () => stranger.post('/desk/block', { ...block, csrf: otherToken }), 401],
+    [
+      'a sign-in without its form',
+      () => stranger.post('/desk/sign-in', { email: 'dana@shop.test', password }),
+      403,
+    ],
+    // The desk reads its own cookie only: the customers' bearer tokens do not reach it.
+    ['a bearer token', () => stranger.get('/desk', { authorization: 'Bearer 0123456789abcdef' }), 303],
+    ['a made-up session cookie', () => stranger.get('/desk', { cookie: 'desk_session=made-up' }), 303],
+    ['a feed without its key', () => stranger.get(`/desk/ics/${marisol}`), 404],
+  ];
+  for (const [name, act, status] of cases) {
+    const page = await act();
+    assert.equal(page.status, status, name);
+    assert.doesNotMatch(page.text, /Bookings by hour/, name);
+  }
+  assert.equal(stranger.jar.has('desk_session'), false);
+  assert.deepEqual(await service.store.db.selectFrom('blocks').selectAll().execute(), []);
+  assert.equal(
+    (await desk.act('/desk/block', block)).status,
+    303,
+    'the same form from the page goes through',
+  );
+  assert.deepEqual(await closedHours(service, marisol, openDay(1)), [10, 11, 12]);
+});
+
+test('marks the session cookie Secure when the request came over TLS', async (t) => {
+  // Behind a TLS proxy the protocol comes from X-Forwarded-Proto.
+  const { service } = await withStaff(t, { trustProxy: true });
+  const headers = { 'x-forwarded-proto': 'https' };
+  const form = await fetch(`${service.base}/desk/sign-in`, { headers });
+  const signInCookie = form.headers.getSetCookie()[0];
+  assert.match(signInCookie, /; Secure/);
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+  const signedIn = await fetch(`${service.base}/desk/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      ...headers,
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: signInCookie.split(';')[0],
+    },
+    body: new URLSearchParams({ csrf, email: 'dana@shop.test', password }).toString(),
+  });
+  assert.equal(signedIn.status, 303);
+  const session = signedIn.headers.getSetCookie().find((line) => line.startsWith('desk_session='));
+  assert.match(session ?? '', /; Secure/);
+});
+
+test('limits failed sign-ins per e-mail, as for customers', async (t) => {
+  const { desk } = await withStaff(t, {
+    loginLimits: { perAddress: 100, perEmail: 2, perEmailTotal: 100, windowMs: 60_000 },
+  });
+  assert.equal((await desk.signIn('dana@shop.test', 'wrong one')).status, 401);
+  assert.equal((await desk.signIn('dana@shop.test', 'wrong two')).status, 401);
+  const limited = await desk.signIn('dana@shop.test', password);
+  assert.equal(limited.status, 429);
+  assert.equal(desk.jar.has('desk_session'), false);
+});
+
+test('the board shows who booked each hour, and which hours are off, closed, blocked or free', async (t) => {
+  const { service, desk } = await withStaff(t);
+  const days = openDay(1);
+  const day = localDay(days);
+  const userId = await service.createUser('ida@example.com');
+  assert.equal(
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(days, 10)),
+        service.auth(userId),
+      )
+    ).status,
+    201,
+  );
+  await desk.signIn('dana@shop.test', password);
+  assert.equal((await desk.act('/desk/block', { day, employee: priya, from: '14', to: '15' })).status, 303);
+
+  const board = await desk.get(`/desk?day=${day}`);
+  const cells = boardCells(board.text);
+  // Columns: Marisol 9-17, Theo 7-14, Priya 13-21; rows 7 AM to 9 PM.
+  assert.deepEqual([...cells.keys()][0], '7:00 AM');
+  assert.deepEqual([...cells.keys()].at(-1), '9:00 PM');
+  const customer = await service.store.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(
+    cells.get('10:00 AM')?.map((c) => c.kind),
+    ['booked', 'free', 'off'],
+  );
+  assert.equal(
+    cells.get('10:00 AM')?.[0].text,
+    `${customer.first_name} ${customer.last_name} ida@example.com Cancel booking`,
+  );
+  assert.deepEqual(
+    cells.get('2:00 PM')?.map((c) => c.kind),
+    ['free', 'free', 'blocked'],
+  );
+  assert.deepEqual(
+    cells.get('3:00 PM')?.map((c) => c.kind),
+    ['free', 'off', 'blocked'],
+  );
+  assert.deepEqual(
+    cells.get('4:00 PM')?.map((c) => c.kind),
+    ['free', 'off', 'free'],
+  );
+
+  assert.equal((await desk.act('/desk/close', { day, return: day })).status, 303);
+  const closed = boardCells((await desk.get(`/desk?day=${day}`)).text);
+  assert.deepEqual(
+    closed.get('4:00 PM')?.map((c) => c.kind),
+    ['closed', 'off', 'closed'],
+  );
+  // A booking on a day closed later stays, and shows it is on a closed day.
+  assert.match(closed.get('10:00 AM')?.[0].text ?? '', /Closed/);
+});
+
+test('cancelling at the desk asks first, then takes the booking off the customer’s list', async (t) => {
+  const { service, desk } = await withStaff(t);
+  const days = openDay(1);
+  const userId = await service.createUser();
+  const { id } = (
+    await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 11)), service.auth(userId))
+  ).json as {
+    id: string;
+  };
+  await desk.signIn('dana@shop.test', password);
+  const board = await desk.get(`/desk?day=${localDay(days)}`);
+  const link = /href="(\/desk\/cancel\?id=[^"]+)"/.exec(board.text)?.[1].replace(/&amp;/g, '&');
+  assert.ok(link);
+  const question = await desk.get(link);
+  assert.equal(question.status, 200);
+  assert.match(question.text, /Cancel this booking\?/);
+  assert.match(question.text, /Marisol Vega/);
+  assert.equal(
+    (
+      (
+        await service.call(
+          'GET',
+          `/api/Appointment/UserAppointments/${userId}`,
+          undefined,
+          service.auth(userId),
+        )
+      ).json as unknown[]
+    ).length,
+    1,
+  );
+
+  const done = await desk.post('/desk/cancel', { id, day: localDay(days), csrf: desk.csrf(question) });
+  assert.equal(done.status, 303);
+  assert.match((await desk.get(done.location!)).text, /The booking is cancelled/);
+  assert.deepEqual(
+    (
+      await service.call(
+        'GET',
+        `/api/Appointment/UserAppointments/${userId}`,
+        undefined,
+        service.auth(userId),
+      )
+    ).json,
+    [],
+  );
+  assert.deepEqual(await dayAnswer(service, marisol, days), []);
+  const again = await desk.post('/desk/cancel', { id, day: localDay(days), csrf: desk.csrf(question) });
+  assert.match((await desk.get(again.location!)).text, /cancelled already/);
+});
+
+test('blocks and closures made at the desk close hours for the app and bookings; removing them opens them', async (t) => {
+  const { service, desk } = await withStaff(t);
+  const days = openDay(1);
+  const day = localDay(days);
+  const userId = await service.createUser();
+  await desk.signIn('dana@shop.test', password);
+
+  await desk.act('/desk/block', { day, employee: 'all', from: '13', to: '14' });
+  await desk.act('/desk/block', { day, employee: marisol, from: '9', to: '9' });
+  assert.deepEqual(await closedHours(service, marisol, days), [9, 13, 14]);
+  assert.deepEqual(await closedHours(service, priya, days), [13, 14]);
+  assert.equal(
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(days, 13), priya),
+        service.auth(userId),
+      )
+    ).status,
+    409,
+  );
+
+  const bad: Record<string, string>[] = [
+    { day, employee: 'all', from: '15', to: '14' },
+    { day, employee: 'all', from: '9', to: '24' },
+    { day: '2026-02-30', employee: 'all', from: '9', to: '10' },
+    { day, employee: '00000000-0000-0000-0000-000000000001', from: '9', to: '10' },
+  ];
+  for (const form of bad)
+    assert.equal((await desk.act('/desk/block', form, day)).status, 400, JSON.stringify(form));
+
+  const board = await desk.get(`/desk?day=${day}`);
+  const everyone = /All employees: 1:00 PM to 2:00 PM<\/span>[\s\S]*?name="id" value="([^"]+)"/.exec(
+    board.text,
+  )?.[1];
+  assert.ok(everyone);
+  await desk.act('/desk/unblock', { id: everyone, day });
+  assert.deepEqual(await closedHours(service, priya, days), []);
+  assert.deepEqual(await closedHours(service, marisol, days), [9]);
+
+  await desk.act('/desk/close', { day, return: day });
+  assert.deepEqual(await closedHours(service, theo, days), [7, 8, 9, 10, 11, 12, 13, 14]);
+  assert.match((await desk.get(`/desk?day=${day}`)).text, /The shop is closed on this day/);
+  await desk.act('/desk/open', { day, return: day });
+  assert.deepEqual(await closedHours(service, theo, days), []);
+  assert.equal(
+    (
+      await service.call(
+        'POST',
+        '/api/Appointment/',
+        booking(userId, wireDate(days, 13), priya),
+        service.auth(userId),
+      )
+    ).status,
+    201,
+  );
+});
+
+test("an employee's calendar feed: the page's address reads their bookings until its key is renewed", async (t) => {
+  const { service, desk } = await withStaff(t);
+  const days = openDay(1);
+  const userId = await service.createUser('kim@example.com');
+  await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 15)), service.auth(userId));
+  await desk.signIn('dana@shop.test', password);
+  const feedUrl = async (employeeId: string) => {
+    const page = (await desk.get('/desk')).text;
+    const url = new RegExp(`value="(http://[^"]+/desk/ics/${employeeId}\\?key=[^"]+)"`).exec(page)?.[1];
+    assert.ok(url, employeeId);
+    return url;
+  };
+  const url = await feedUrl(marisol);
+  const feed = await fetch(url);
+  assert.equal(feed.status, 200);
+  assert.match(feed.headers.get('content-type') ?? '', /^text\/calendar/);
+  const text = await feed.text();
+  assert.match(text, /^BEGIN:VCALENDAR\r\n/);
+  assert.match(text, /\r\nSUMMARY:Test User\d+\r\n/);
+  assert.match(text, /\r\nDESCRIPTION:kim@example\.com\r\n/);
+  const start = new Date(wireDate(days, 15)).toISOString().replace(/[-:]/g, '').slice(0, 15);
+  assert.match(text, new RegExp(`\\r\\nDTSTART:${start}Z\\r\\n`));
+  assert.equal(text.match(/BEGIN:VEVENT/g)?.length, 1);
+
+  const priyaUrl = await feedUrl(priya);
+  const crossed = `${service.base}/desk/ics/${marisol}?key=${new URL(priyaUrl).searchParams.get('key')}`;
+  assert.equal((await fetch(crossed)).status, 404, "another employee's key");
+  assert.doesNotMatch(await (await fetch(priyaUrl)).text(), /VEVENT/);
+
+  await desk.act('/desk/renew-feed', { employee: marisol, return: localDay(0) }, localDay(0));
+  assert.equal((await fetch(url)).status, 404, 'the old key');
+  assert.equal((await fetch(await feedUrl(marisol))).status, 200);
+});
+
+test('calendar feed lines: text escaped, long lines folded at 75 octets without splitting a character', () => {
+  const name = 'Zoë Ångström-Þórsdóttir, née "Quinn"; the longest name in the whole shop';
+  const feed = calendarFeed(
+    `${name}: bookings`,
+    [
+      {
+        id: 'A0000000-0000-4000-8000-000000000001',
+        employee_id: marisol,
+        starts_at: '2030-03-05T14:00:00.000',
+        created_at: '2030-01-01T00:00:00.000Z',
+        first_name: 'Zoë',
+        last_name: 'Ångström; Jr, III',
+        email: 'zoe@example.com',
+      },
+    ],
+    'shop',
+  );
+  assert.ok(feed.endsWith('\r\n'));
+  const lines = feed.slice(0, -2).split('\r\n');
+  for (const line of lines) assert.ok(Buffer.byteLength(line) <= 75, line);
+  const unfolded = feed.replace(/\r\n /g, '');
+  assert.ok(unfolded.includes(`X-WR-CALNAME:${name.replace(/[,;]/g, (c) => `\\${c}`)}: bookings\r\n`));
+  assert.ok(unfolded.includes('SUMMARY:Zoë Ångström\\; Jr\\, III\r\n'));
+  const start = new Date(2030, 2, 5, 14).toISOString().replace(/[-:]/g, '').slice(0, 15);
+  assert.ok(unfolded.includes(`DTSTART:${start}Z\r\n`));
+  assert.ok(!unfolded.includes('\uFFFD'), 'no character cut in two');
+});
