@@ -215,7 +215,7 @@ test('refuses strangers, customers and forms that did not come from the desk, an
 
 test('marks the session cookie Secure when the request came over TLS', async (t) => {
   // Behind a TLS proxy the protocol comes from X-Forwarded-Proto.
-  const { service } = await withStaff(t, { trustProxy: true });
+  const { service } = await withStaff(t, { trustProxy: ['127.0.0.1'] });
   const headers = { 'x-forwarded-proto': 'https' };
   const form = await fetch(`${service.base}/desk/sign-in`, { headers });
   const signInCookie = form.headers.getSetCookie()[0];
