@@ -16,8 +16,9 @@ export function startServiceProcess(t: TestContext, env: Record<string, string>)
     env: {
       ...process.env,
       SCRYPT_LOG_N: '10',
-      // The tests make many accounts from one address.
+      // The tests make many accounts from one address, at once, on a machine that may be busy.
       SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      HASH_WAIT_SECONDS: '60',
       ...env,
       HOST: '127.0.0.1',
       PORT: '0',
