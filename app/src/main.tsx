@@ -8,7 +8,6 @@ export function main(): void {
   // The loading screen's route argument carries a user record, which is not serialisable;
   // the route state is never persisted, so the warning does not apply.
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-  // US English only, whatever the device's language.
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   registerRootComponent(MyApp);
 }

@@ -115,7 +115,8 @@ export function moduleSizes(code: string, map: SourceMap): Map<string, number> {
 
 export function exportSizes(dir: string, repoRoot: string, count = 5): ExportSizes {
   const files = filesUnder(dir);
-  const shipped = files.filter((file) => !file.endsWith('.map'));
+  // Source maps are not served; the compressed copies stand in for their originals.
+  const shipped = files.filter((file) => !/\.(map|br|gz)$/.test(file));
   const totalBytes = shipped.reduce((sum, file) => sum + statSync(file).size, 0);
   const bundles = shipped.filter((file) => file.endsWith('.js'));
   if (bundles.length === 0) throw new Error(`no JavaScript bundle in ${dir}`);

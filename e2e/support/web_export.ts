@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { compressWebExport } from '../../app/build/compress_web_export.ts';
 import { repoRoot } from './service.ts';
 
 /** The login form's e-mail baked into the exports the browser tests drive. */
@@ -49,7 +50,7 @@ export function runExpoExport(platform: string, outputDir: string, extraArgs: st
 
 /**
  * The web export to test: E2E_WEB_ROOT when set (a ready export, kept), else a fresh build
- * in a temporary folder that remove() deletes.
+ * in a temporary folder that remove() deletes, compressed as `build:web` does.
  */
 export async function buildWebExport(extraArgs: string[] = []): Promise<WebExport> {
   const ready = process.env.E2E_WEB_ROOT;
@@ -57,6 +58,7 @@ export async function buildWebExport(extraArgs: string[] = []): Promise<WebExpor
   const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
   try {
     await runExpoExport('web', dir, extraArgs);
+    compressWebExport(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

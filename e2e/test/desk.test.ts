@@ -180,6 +180,18 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await outsider.goto('/desk');
         await outsider.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
         assert.equal(new URL(outsider.url()).pathname, '/desk/sign-in');
+        // The customer's session token does not open the desk either.
+        const encode = (value: string) => encodeURIComponent(encodeURIComponent(value));
+        const login = await fetch(
+          `${origin}/api/User/byLogin?email=${encode(customer.email)}&password=${encode(customer.password)}`,
+        );
+        const { session_Token: token } = (await login.json()) as { session_Token: string };
+        assert.ok(token);
+        const withToken = await fetch(`${origin}/desk`, {
+          headers: { authorization: `Bearer ${token}` },
+          redirect: 'manual',
+        });
+        assert.deepEqual([withToken.status, withToken.headers.get('location')], [303, '/desk/sign-in']);
         const feed = await outsider.goto(`/desk/ics/${employee.employee_Id}?key=guess`);
         assert.equal(feed?.status(), 404);
       });

@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
@@ -19,6 +18,7 @@ import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
+import { webFiles } from './web_files.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
 import { deskRoutes } from './desk/desk.ts';
 
@@ -57,13 +57,6 @@ function serverOptions(
   };
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    // When the request arrived, for the Server-Timing header.
-    startedAt: number;
-  }
-}
-
 export interface BuildOptions {
   // Where request logs go when LOG_REQUESTS is on; standard output otherwise.
   logStream?: Writable;
@@ -77,19 +70,6 @@ export async function buildServer(
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
   registerHardening(app, config);
   registerBearer(app);
-
-  // Server-Timing lets a client compare its own wait with the service's time.
-  app.decorateRequest('startedAt', 0);
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.startedAt = performance.now();
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/')) {
-      reply.header('server-timing', `app;dur=${(performance.now() - request.startedAt).toFixed(2)}`);
-    }
-    done(null, payload);
-  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);
@@ -140,6 +120,6 @@ export async function buildServer(
   await app.register(employeeRoutes, deps);
   await app.register(sessionRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot });
+  if (webRoot) await webFiles(app, { root: webRoot });
   return app;
 }

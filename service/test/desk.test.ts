@@ -65,6 +65,7 @@ function deskBrowser(service: TestService) {
     jar,
     get: (path: string, headers?: Record<string, string>) => send('GET', path, undefined, headers),
     post: (path: string, form: Record<string, string>) => send('POST', path, form),
+    send,
     csrf,
     async signIn(email: string, password: string): Promise<Page> {
       const form = await send('GET', '/desk/sign-in');
@@ -179,6 +180,8 @@ test('refuses strangers, customers and forms that did not come from the desk, an
   await other.signIn('dana@shop.test', password);
   const otherToken = other.csrf(await other.get('/desk'));
   const stranger = deskBrowser(service);
+  const customer = await service.createUser();
+  const customerToken = service.auth(customer).authorization.slice('Bearer '.length);
 
   const cases: [string, () => Promise<Page>, number][] = [
     ['a form without the token', () => desk.post('/desk/block', block), 403],
@@ -193,8 +196,18 @@ test('refuses strangers, customers and forms that did not come from the desk, an
       () => stranger.post('/desk/sign-in', { email: 'dana@shop.test', password }),
       403,
     ],
-    // The desk reads its own cookie only: the customers' bearer tokens do not reach it.
-    ['a bearer token', () => stranger.get('/desk', { authorization: 'Bearer 0123456789abcdef' }), 303],
+    // The desk reads its own cookie only: a signed-in customer's token opens nothing there.
+    ["a customer's bearer token", () => stranger.get('/desk', service.auth(customer)), 303],
+    [
+      "a customer's token as the desk cookie",
+      () => stranger.get('/desk', { cookie: `desk_session=${customerToken}` }),
+      303,
+    ],
+    [
+      "a customer's token on a form",
+      () => stranger.send('POST', '/desk/block', { ...block, csrf: otherToken }, service.auth(customer)),
+      401,
+    ],
     ['a made-up session cookie', () => stranger.get('/desk', { cookie: 'desk_session=made-up' }), 303],
     ['a feed without its key', () => stranger.get(`/desk/ics/${marisol}`), 404],
   ];

@@ -11,10 +11,15 @@ import { booking, engine, localDay, openDay, shopId, startService, wireDate } fr
 const skip = engine === 'postgres' && 'the PostgreSQL generation moves at every turn';
 
 test(
-  'the generation moves on data changes, here or in another process, and on nothing else',
+  'the generation moves on data changes, here or in another process, and on nothing else; kept answers follow it',
   { skip },
   async (t) => {
     const service = await startService(t);
+    const employees = () => service.call('GET', '/api/Employee/');
+    const shopName = async () =>
+      ((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name;
+    assert.equal(await shopName(), demoShop.name);
+    const renamed = { ...demoShop, employees: [{ ...demoShop.employees[0], first_Name: 'Mara' }] };
     const userId = await service.createUser();
     // Another connection stands in for another process.
     const other = await openStore(service.database.location);
@@ -32,7 +37,7 @@ test(
         false,
         () => service.call('GET', '/api/User/byLogin?email=nobody%40example.com&password=x'),
       ],
-      ['reading the employees', false, () => service.call('GET', '/api/Employee/')],
+      ['reading the employees', false, employees],
       [
         'booking',
         true,
@@ -75,7 +80,7 @@ test(
           await service.call('DELETE', '/api/Session/', undefined, service.auth(leaving));
         },
       ],
-      ['saving a shop', true, () => saveShop(service.store, demoShop)],
+      ['saving a shop', true, () => saveShop(service.store, renamed)],
       ['blocking hours', true, async () => (blockId = await schedule.addBlock(block))],
       ['unblocking them', true, () => schedule.removeBlock(blockId)],
       ['unblocking what is gone', false, () => schedule.removeBlock(blockId)],
@@ -95,9 +100,7 @@ test(
       await nextTurn();
       assert.equal(service.store.generation() !== before, moves, name);
     }
-    assert.equal(
-      ((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name,
-      'Renamed',
-    );
+    assert.equal(await shopName(), 'Renamed');
+    assert.equal(((await employees()).json as { first_Name: string }[])[0].first_Name, 'Mara');
   },
 );

@@ -6,14 +6,11 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CreateUserPage } from '../pages/page_createaccount';
-import { HomePage } from '../pages/page_home';
-import { LoadingPage } from '../pages/page_loading';
 import { LoginPage } from '../pages/page_login';
 import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from './dialogs';
 import type { RootStackParamList } from './routes';
@@ -29,6 +26,22 @@ const navigationTheme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens after the login form load on first use, so the form shows before their code arrives.
+function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const LoadingPage = lazyScreen(async () => (await import('../pages/page_loading')).LoadingPage);
+const HomePage = lazyScreen(async () => (await import('../pages/page_home')).HomePage);
+const CreateUserPage = lazyScreen(async () => (await import('../pages/page_createaccount')).CreateUserPage);
 
 // Everything a screen needs around it: safe area, shared state, theme and dialogs.
 export function AppProviders({ children }: { children?: ReactNode }) {

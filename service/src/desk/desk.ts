@@ -6,6 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localText } from '../local_time.ts';
 import { LoginLimiter } from '../login_limiter.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
+import { maxPasswordLength } from '../routes/users.ts';
 import type { RouteDeps } from '../routes/wire.ts';
 import { bookingsBetween, employeeBookingsFrom, findBooking } from '../store/bookings.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -76,7 +77,7 @@ type Form = Record<string, string>;
 const fullName = (employee: EmployeeRow) => `${employee.first_name} ${employee.last_name}`;
 
 export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
-  const { store, catalog, appointments, schedule, config } = deps;
+  const { store, catalog, appointments, schedule, config, hashQueue } = deps;
   const { db } = store;
   const limiter = new LoginLimiter(config.loginLimits);
   const { urls: assets, files } = loadAssets();
@@ -170,11 +171,16 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     if (!attempt) {
       return showSignIn(reply, request, 429, { email, error: 'Too many failed sign-ins. Try again later.' });
     }
+    const wait = hashQueue.refusal();
+    if (wait !== undefined) {
+      attempt.giveBack();
+      reply.header('retry-after', String(wait));
+      return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
+    }
     const staff = await findStaffByEmail(db, email);
-    const matches = await verifyPassword(
-      password,
-      staff?.password_hash ?? (await decoyHash(config.scryptLogN)),
-    );
+    const hash = staff?.password_hash ?? (await decoyHash(config.scryptLogN));
+    const matches =
+      password.length <= maxPasswordLength && (await hashQueue.run(() => verifyPassword(password, hash)));
     if (!staff || !matches) {
       return showSignIn(reply, request, 401, { email, error: 'Wrong e-mail or password.' });
     }

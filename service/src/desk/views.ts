@@ -160,9 +160,10 @@ export function boardPage(view: BoardView): string {
       (hour) =>
         html`<option value="${hour}" ${hour === selected ? html` selected` : ''}>${hourLabel(hour)}</option>`,
     );
-  const board = html`<div class="board-scroll">
+  // Focusable, so that the keyboard can scroll the columns that a narrow screen hides.
+  const board = html`<div class="board-scroll" tabindex="0" role="region" aria-labelledby="board-caption">
     <table class="board">
-      <caption>
+      <caption id="board-caption">
         Bookings by hour and employee
       </caption>
       <thead>

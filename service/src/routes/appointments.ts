@@ -1,12 +1,13 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
-import type { ScheduleSnapshot } from '../store/schedule.ts';
 import { findUserById } from '../store/users.ts';
+import { AnswerCache, sendJson } from './answer_cache.ts';
+import { timed } from './server_timing.ts';
 import {
   appointmentJson,
   appointmentSchema,
@@ -14,6 +15,7 @@ import {
   canonicalId,
   errorSchema,
   guid,
+  isGuid,
   nilId,
   sendError,
   type RouteDeps,
@@ -58,20 +60,18 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
-  // The store hands out the same rows until the day changes, so their JSON can be kept with them,
-  // along with the schedule it was made from.
-  const dayBodies = new WeakMap<readonly AppointmentRow[], { snapshot: ScheduleSnapshot; body: string }>();
+  const dayAnswers = new AnswerCache(store);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
   app.get<{ Params: { userId: string } }>(
     '/api/Appointment/UserAppointments/:userId',
-    {
+    timed({
       onRequest: requireSession,
       schema: {
         params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
         response: { 200: appointmentList, '4xx': errorSchema },
       },
-    },
+    }),
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
       // Another customer's list is as absent as an unknown one.
@@ -80,35 +80,38 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
+  // A day's answer, the first time its URL is asked for while the data stays the same.
+  async function answerDay(
+    request: FastifyRequest<{ Params: { shopId: string; employeeId: string; day: string } }>,
+    reply: FastifyReply,
+  ): Promise<void> {
+    const madeAt = dayAnswers.generation();
+    const { shopId, employeeId, day } = request.params;
+    if (!isGuid(shopId) || !isGuid(employeeId))
+      return void sendError(reply, 400, 'Bad request: malformed id');
+    const range = dayRange(day);
+    if (!range) return void sendError(reply, 400, 'Malformed day');
+    const employee = (await catalog.current()).employees.get(canonicalId(employeeId));
+    if (!employee || employee.shop_id !== canonicalId(shopId)) {
+      return void sendError(reply, 404, 'Employee not found at this shop');
+    }
+    const rows = await appointments.forEmployee(employee.id, range.from, range.to);
+    const snapshot = await schedule.snapshot();
+    const date = range.from.slice(0, 10);
+    const answer = dayAnswer(rows, employee, date, snapshot.closedHours(employee, date));
+    const body = Buffer.from(reply.serialize(answer) as string);
+    dayAnswers.set(request.url, body, madeAt);
+    sendJson(reply, body);
+  }
+
+  // Kept answers go out from a synchronous handler, without checking the path again.
   app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
     '/api/Appointment/:shopId/:employeeId/:day',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { shopId: guid, employeeId: guid, day: { type: 'string' } },
-          required: ['shopId', 'employeeId', 'day'],
-        },
-        response: { 200: appointmentList, '4xx': errorSchema },
-      },
-    },
-    async (request, reply) => {
-      const range = dayRange(request.params.day);
-      if (!range) return sendError(reply, 400, 'Malformed day');
-      const employee = (await catalog.current()).employees.get(canonicalId(request.params.employeeId));
-      if (!employee || employee.shop_id !== canonicalId(request.params.shopId)) {
-        return sendError(reply, 404, 'Employee not found at this shop');
-      }
-      const rows = await appointments.forEmployee(employee.id, range.from, range.to);
-      const snapshot = await schedule.snapshot();
-      let kept = dayBodies.get(rows);
-      if (kept?.snapshot !== snapshot) {
-        const day = range.from.slice(0, 10);
-        const closed = snapshot.closedHours(employee, day);
-        kept = { snapshot, body: reply.serialize(dayAnswer(rows, employee, day, closed)) as string };
-        dayBodies.set(rows, kept);
-      }
-      return reply.type('application/json; charset=utf-8').send(kept.body);
+    { schema: { response: { 200: appointmentList, '4xx': errorSchema } } },
+    (request, reply) => {
+      const kept = dayAnswers.get(request.url);
+      if (kept !== undefined) return sendJson(reply, kept);
+      return answerDay(request, reply);
     },
   );
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { actsFor } from '../bearer.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
+import { timed } from './server_timing.ts';
 import {
   canonicalId,
   errorSchema,
@@ -57,7 +58,7 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
 
   app.get<{ Querystring: { email: string; password: string } }>(
     '/api/User/byLogin',
-    {
+    timed({
       // A HEAD would sign in and hide the token.
       exposeHeadRoute: false,
       schema: {
@@ -68,7 +69,7 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
         },
         response: { 200: signedInSchema, '4xx': errorSchema, 503: errorSchema },
       },
-    },
+    }),
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const email = decodeLoginValue(request.query.email);

@@ -33,6 +33,9 @@ export const guid = {
   pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
 } as const;
 
+const guidPattern = new RegExp(guid.pattern);
+export const isGuid = (text: string) => guidPattern.test(text);
+
 // Identifiers are stored upper-case; the path may carry either case.
 export const canonicalId = (id: string) => id.toUpperCase();
 

@@ -1,0 +1,81 @@
+// The hot reads beside a bare Fastify route answering the same bytes, by the paired method, with two
+// bare servers measured the same way as the method's control.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RecordedRoute } from './bare_server.ts';
+import { pairedLoad, type PairedOptions, type PairedResult } from './paired_load.ts';
+import { demoShopId, repoRoot, startNodeServer, type RunningServer } from '../support/service.ts';
+
+export interface HotRead {
+  name: string;
+  /** The path to load, and the route pattern the bare server answers it on. */
+  path: string;
+  route: string;
+}
+
+export interface HotReadResult {
+  read: HotRead;
+  result: PairedResult;
+}
+
+export interface HotReadsResult {
+  control: PairedResult;
+  reads: HotReadResult[];
+}
+
+export const dayRoute = '/api/Appointment/:shopId/:employeeId/:day';
+
+export const dayPath = (employeeId: string, day: string) =>
+  `/api/Appointment/${demoShopId}/${employeeId}/${encodeURI(day)}`;
+
+/** Records the service's answers to the reads, for the bare servers to send back. */
+async function record(origin: string, reads: HotRead[]): Promise<RecordedRoute[]> {
+  return Promise.all(
+    reads.map(async ({ path, route }) => {
+      const response = await fetch(origin + path);
+      if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+      return {
+        route,
+        contentType: response.headers.get('content-type') ?? '',
+        bodyBase64: Buffer.from(await response.arrayBuffer()).toString('base64'),
+      };
+    }),
+  );
+}
+
+function startBare(routesFile: string, readyPath: string): Promise<RunningServer> {
+  return startNodeServer({
+    args: ['bench/bare_server.ts'],
+    cwd: join(repoRoot, 'e2e'),
+    env: { BARE_ROUTES: routesFile },
+    readyPath,
+  });
+}
+
+export async function measureHotReads(
+  service: RunningServer,
+  reads: HotRead[],
+  workDir: string,
+  options: PairedOptions,
+): Promise<HotReadsResult> {
+  const routesFile = join(workDir, 'bare-routes.json');
+  writeFileSync(routesFile, JSON.stringify(await record(service.origin, reads)));
+  const bare = await startBare(routesFile, reads[0].path);
+  let twin: RunningServer | undefined;
+  try {
+    twin = await startBare(routesFile, reads[0].path);
+    const target = (server: RunningServer, path: string) => ({ url: server.origin + path, pid: server.pid });
+    const control = await pairedLoad(target(twin, reads[0].path), target(bare, reads[0].path), options);
+    const results: HotReadResult[] = [];
+    for (const read of reads) {
+      results.push({
+        read,
+        result: await pairedLoad(target(service, read.path), target(bare, read.path), options),
+      });
+    }
+    return { control, reads: results };
+  } finally {
+    await twin?.stop();
+    await bare.stop();
+  }
+}

@@ -1,0 +1,181 @@
+// Throughput of two servers measured side by side: both loaded at the same time on CPUs they share,
+// moved along the machine every round, so that whatever else the machine does weighs on both
+// alike. A ratio is the median over the rounds.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { median } from './measure.ts';
+
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+export interface PairedTarget {
+  /** Full URL to load. */
+  url: string;
+  /** The server's process, pinned (with all its threads) for each round. */
+  pid: number;
+}
+
+export interface PairedOptions {
+  rounds: number;
+  seconds: number;
+  connections: number;
+  /** Untimed seconds of load on both before the first round. */
+  warmupSeconds?: number;
+}
+
+export interface PairedResult {
+  /** a's requests per second over b's, one per round. */
+  ratios: number[];
+  /** b's CPU time per answer over a's, one per round, when /proc tells. */
+  cpuRatios: number[];
+  median: number;
+  min: number;
+  max: number;
+  /** Medians over the rounds, requests per second. */
+  aRate: number;
+  bRate: number;
+  aP99Ms: number;
+  bP99Ms: number;
+  failed: number;
+}
+
+interface CannonResult {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+const canPin = (() => {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** CPU seconds a process has used so far, all its threads, from /proc (Linux only). */
+function cpuSeconds(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+function pin(pid: number, cpus: string): void {
+  if (canPin) execFileSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+function cannon(
+  url: string,
+  cpus: string | undefined,
+  seconds: number,
+  connections: number,
+): Promise<CannonResult> {
+  const args = [autocannonCli, '-j', '-c', String(connections), '-d', String(seconds), url];
+  const [command, argv]: [string, string[]] =
+    canPin && cpus !== undefined
+      ? ['taskset', ['-c', cpus, process.execPath, ...args]]
+      : [process.execPath, args];
+  return new Promise((done, fail) => {
+    const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (err = (err + chunk).slice(-2000)));
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      if (code !== 0) return fail(new Error(`autocannon exited with ${code}: ${err}`));
+      const result = JSON.parse(out) as {
+        '2xx': number;
+        non2xx: number;
+        errors: number;
+        timeouts: number;
+        duration: number;
+        latency: { p99: number };
+      };
+      done({
+        rps: result['2xx'] / result.duration,
+        p99: result.latency.p99,
+        failed: result.non2xx + result.errors + result.timeouts,
+      });
+    });
+  });
+}
+
+/**
+ * CPUs for round `round`: one that both servers share, and two that both load generators share,
+ * moved along the machine each round. Sharing makes the servers split one CPU's time between
+ * them, so their throughputs compare their costs per request, and a busy neighbour on that CPU
+ * slows both alike. The load generators get twice the CPU of the servers, so the servers are what
+ * limits the rate.
+ */
+export function roundCpus(round: number, cpuCount: number): { server: number; load: string } {
+  const base = (round * 3) % Math.max(1, cpuCount - (cpuCount % 3));
+  return { server: base % cpuCount, load: `${(base + 1) % cpuCount},${(base + 2) % cpuCount}` };
+}
+
+export async function pairedLoad(
+  a: PairedTarget,
+  b: PairedTarget,
+  options: PairedOptions,
+): Promise<PairedResult> {
+  const cpuCount = availableParallelism();
+  if (options.warmupSeconds) {
+    await Promise.all([
+      cannon(a.url, undefined, options.warmupSeconds, options.connections),
+      cannon(b.url, undefined, options.warmupSeconds, options.connections),
+    ]);
+  }
+  const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  const aRates: number[] = [];
+  const bRates: number[] = [];
+  const aP99: number[] = [];
+  const bP99: number[] = [];
+  let failed = 0;
+  for (let round = 0; round < options.rounds; round++) {
+    const cpus = roundCpus(round, cpuCount);
+    pin(a.pid, String(cpus.server));
+    pin(b.pid, String(cpus.server));
+    const cpuBefore = [cpuSeconds(a.pid), cpuSeconds(b.pid)];
+    // Which load generator starts first alternates too.
+    const load = (target: PairedTarget) =>
+      cannon(target.url, cpus.load, options.seconds, options.connections);
+    const [ra, rb] =
+      round % 2 === 0
+        ? await Promise.all([load(a), load(b)])
+        : (await Promise.all([load(b), load(a)])).reverse();
+    ratios.push(ra.rps / rb.rps);
+    const [aCpu, bCpu] = [cpuSeconds(a.pid), cpuSeconds(b.pid)];
+    if (
+      aCpu !== undefined &&
+      bCpu !== undefined &&
+      cpuBefore[0] !== undefined &&
+      cpuBefore[1] !== undefined
+    ) {
+      cpuRatios.push((bCpu - cpuBefore[1]) / rb.rps / ((aCpu - cpuBefore[0]) / ra.rps));
+    }
+    aRates.push(ra.rps);
+    bRates.push(rb.rps);
+    aP99.push(ra.p99);
+    bP99.push(rb.p99);
+    failed += ra.failed + rb.failed;
+  }
+  return {
+    ratios,
+    cpuRatios,
+    median: median(ratios),
+    min: Math.min(...ratios),
+    max: Math.max(...ratios),
+    aRate: median(aRates),
+    bRate: median(bRates),
+    aP99Ms: median(aP99),
+    bP99Ms: median(bP99),
+    failed,
+  };
+}
