@@ -342,7 +342,7 @@ test("a day list read before a change shows the change: booking, cancelling, ano
   );
 });
 
-test('bookings committed together: a refused one leaves the others of its batch stored', async (t) => {
+test('bookings committed together: a refused one leaves the others of its batch stored, and one user gets one', async (t) => {
   const service = await startService(t);
   const [ann, ben, cat] = await Promise.all([
     service.createUser(),
@@ -364,8 +364,10 @@ test('bookings committed together: a refused one leaves the others of its batch 
     appointments.book(appointment(2, ben, 10), now),
     appointments.book(appointment(3, cat, 11), now),
     appointments.book(appointment(4, ann, 12), now),
+    // Ben's first hour is taken, so his second one may still go in.
+    appointments.book(appointment(5, ben, 13), now),
   ]);
-  assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming']);
+  assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming', 'booked']);
   const stored = await service.store.db
     .selectFrom('appointments')
     .select(['id', 'user_id', 'starts_at'])
@@ -376,6 +378,7 @@ test('bookings committed together: a refused one leaves the others of its batch 
     [
       ['00000000-0000-4000-8000-000000000001', ann, wireDate(openDay(1), 10)],
       ['00000000-0000-4000-8000-000000000003', cat, wireDate(openDay(1), 11)],
+      ['00000000-0000-4000-8000-000000000005', ben, wireDate(openDay(1), 13)],
     ],
   );
 });

@@ -1,5 +1,5 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Store } from './database.ts';
 import type { AppointmentTable, Database } from './schema.ts';
 
@@ -17,6 +17,17 @@ export interface NewAppointment {
 }
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
+
+// One booking as the insert statement lists it.
+interface BatchRow {
+  id: string;
+  user_id: string;
+  employee_id: string;
+  shop_id: string;
+  starts_at: string;
+  created_at: string;
+  now: string;
+}
 
 interface PendingBooking {
   appointment: NewAppointment;
@@ -137,42 +148,100 @@ export class Appointments {
     return this.store.db.transaction().execute(async (trx) => {
       await this.store.lockUsers(trx, userIds);
       const results = new Map<PendingBooking, BookingResult>();
-      for (const booking of [...batch].sort(bySlot)) {
-        results.set(booking, await this.insert(trx, booking.appointment, booking.now));
+      let waiting = [...batch].sort(bySlot);
+      while (waiting.length > 0) {
+        // One booking per user in each statement, so that each one sees the others of its user.
+        const users = new Set<string>();
+        const round: PendingBooking[] = [];
+        const later: PendingBooking[] = [];
+        for (const booking of waiting) {
+          const { userId } = booking.appointment;
+          (users.has(userId) ? later : round).push(booking);
+          users.add(userId);
+        }
+        const roundResults = await this.insertRound(trx, round);
+        const userResults = new Map<string, BookingResult>();
+        round.forEach((booking, n) => {
+          results.set(booking, roundResults[n]);
+          userResults.set(booking.appointment.userId, roundResults[n]);
+        });
+        // A user whose booking went in, or who had one already, gets no second; a taken slot lets
+        // the user's next booking try.
+        waiting = later.filter((booking) => {
+          if (userResults.get(booking.appointment.userId) === 'slot-taken') return true;
+          results.set(booking, 'user-has-upcoming');
+          return false;
+        });
       }
       return batch.map((booking) => results.get(booking)!);
     });
   }
 
-  // One statement: stored only when the user has no upcoming appointment and the slot is free (the
-  // unique index on active slots decides, also against other transactions).
-  private async insert(
-    trx: Transaction<Database>,
-    appointment: NewAppointment,
-    now: string,
-  ): Promise<BookingResult> {
-    const upcoming = (db: Transaction<Database>) =>
-      this.active(db).select('id').where('user_id', '=', appointment.userId).where('starts_at', '>', now);
+  // One statement for bookings of distinct users: each is stored only when its user has no
+  // upcoming appointment and its slot is free (the unique index on active slots decides, also
+  // against other transactions and within the statement).
+  private async insertRound(trx: Transaction<Database>, round: PendingBooking[]): Promise<BookingResult[]> {
+    const createdAt = new Date().toISOString();
+    const rows = round.map(
+      ({ appointment: a, now }) =>
+        sql`(${a.id}, ${a.userId}, ${a.employeeId}, ${a.shopId}, ${a.startsAt}, ${createdAt}, ${now})`,
+    );
     const inserted = await trx
+      .with(
+        'batch(id, user_id, employee_id, shop_id, starts_at, created_at, now)',
+        () => sql<BatchRow>`(values ${sql.join(rows)})`,
+      )
       .insertInto('appointments')
       .columns(['id', 'user_id', 'employee_id', 'shop_id', 'starts_at', 'created_at'])
-      .expression(
-        trx
-          .selectNoFrom((eb) => [
-            eb.val(appointment.id).as('id'),
-            eb.val(appointment.userId).as('user_id'),
-            eb.val(appointment.employeeId).as('employee_id'),
-            eb.val(appointment.shopId).as('shop_id'),
-            eb.val(appointment.startsAt).as('starts_at'),
-            eb.val(new Date().toISOString()).as('created_at'),
+      .expression((eb) =>
+        eb
+          .selectFrom('batch')
+          .select([
+            'batch.id',
+            'batch.user_id',
+            'batch.employee_id',
+            'batch.shop_id',
+            'batch.starts_at',
+            'batch.created_at',
           ])
-          .where(({ not, exists }) => not(exists(upcoming(trx)))),
+          .where(({ not, exists, selectFrom, ref }) =>
+            not(
+              exists(
+                selectFrom('appointments')
+                  .select('appointments.id')
+                  .whereRef('appointments.user_id', '=', 'batch.user_id')
+                  .whereRef('appointments.starts_at', '>', ref('batch.now'))
+                  .where('appointments.cancelled_at', 'is', null),
+              ),
+            ),
+          )
+          .orderBy('batch.employee_id')
+          .orderBy('batch.starts_at'),
       )
       .onConflict((oc) =>
         oc.columns(['employee_id', 'starts_at']).where('cancelled_at', 'is', null).doNothing(),
       )
-      .executeTakeFirst();
-    if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return 'booked';
-    return (await upcoming(trx).limit(1).executeTakeFirst()) ? 'user-has-upcoming' : 'slot-taken';
+      .returning('id')
+      .execute();
+    const booked = new Set(inserted.map((row) => row.id));
+    const refused = round.filter((booking) => !booked.has(booking.appointment.id));
+    // Why the others were refused: the user's latest active appointment against the booking's now.
+    const latest = new Map<string, string>();
+    if (refused.length > 0) {
+      const rows = await this.active(trx)
+        .select(['user_id', (eb) => eb.fn.max('starts_at').as('latest')])
+        .where(
+          'user_id',
+          'in',
+          refused.map((booking) => booking.appointment.userId),
+        )
+        .groupBy('user_id')
+        .execute();
+      for (const row of rows) latest.set(row.user_id, row.latest);
+    }
+    return round.map(({ appointment, now }) => {
+      if (booked.has(appointment.id)) return 'booked';
+      return (latest.get(appointment.userId) ?? '') > now ? 'user-has-upcoming' : 'slot-taken';
+    });
   }
 }
