@@ -7,7 +7,15 @@ import { startCluster, type Cluster } from '../../service/test/postgres_cluster.
 import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import { load, type LoadResult } from './measure.ts';
-import { dayText, localText, readEmployees, seedAppointments, seedUsers, type EmployeeRow } from './seed.ts';
+import {
+  dayText,
+  localText,
+  readEmployees,
+  seedAppointments,
+  seedSessions,
+  seedUsers,
+  type EmployeeRow,
+} from './seed.ts';
 
 export type AddRow = (name: string, result: string, baseline?: string, ratio?: string) => void;
 
@@ -119,9 +127,12 @@ async function hotRead(workDir: string, cluster: Cluster, add: AddRow): Promise<
 
 async function bookings(workDir: string, cluster: Cluster, add: AddRow): Promise<void> {
   let users: string[] = [];
+  let tokens: string[] = [];
   let slots: { employeeId: string; date: string }[] = [];
   const engines = await twoDatabases(workDir, cluster, 'bookings', (dbPath) => {
     users = seedUsers(dbPath, bookingsPlanned + 100);
+    // Signed in already; the sessions are copied along with the users.
+    tokens = seedSessions(dbPath, users);
     slots = freeSlots(readEmployees(dbPath), bookingsPlanned + 1);
   });
   const contested = slots.pop()!;
@@ -146,14 +157,25 @@ async function bookings(workDir: string, cluster: Cluster, add: AddRow): Promise
           duration: bookingSeconds,
           method: 'POST',
           headers: json,
-          requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }) }],
+          requests: [
+            {
+              setupRequest: (request) => {
+                const n = next++ % bodies.length;
+                return {
+                  ...request,
+                  headers: { ...json, authorization: `Bearer ${tokens[n]}` },
+                  body: bodies[n],
+                };
+              },
+            },
+          ],
         }),
       );
       const statuses = await Promise.all(
-        users.slice(bookingsPlanned, bookingsPlanned + 100).map(async (userId) => {
+        users.slice(bookingsPlanned, bookingsPlanned + 100).map(async (userId, n) => {
           const response = await fetch(service.origin + '/api/Appointment/', {
             method: 'POST',
-            headers: json,
+            headers: { ...json, authorization: `Bearer ${tokens[bookingsPlanned + n]}` },
             body: JSON.stringify({
               id: '00000000-0000-0000-0000-000000000000',
               user_Id: userId,
