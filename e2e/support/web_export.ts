@@ -1,5 +1,6 @@
 // Builds the app's web export into a temporary folder, served by the service from its own origin.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,20 +19,37 @@ export interface WebExport {
 // EXPO_PUBLIC_* values inlined into it: these builds keep a cache of their own.
 const metroTmp = join(tmpdir(), 'booking-e2e-expo');
 
-/** The app's build environment: no booking host, so the page calls its own origin. */
+/**
+ * The app's build environment: no booking host, so the page calls its own origin. Other
+ * settings get a cache of their own, or Metro would reuse transforms with the default ones.
+ */
 function exportEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  mkdirSync(metroTmp, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: metroTmp };
+  const settingsKey = Object.keys(extra).length === 0 ? '' : '-' + hashOf(extra);
+  const cacheDir = metroTmp + settingsKey;
+  mkdirSync(cacheDir, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   return { ...env, EXPO_PUBLIC_DEFAULT_EMAIL: defaultEmail, ...extra };
 }
 
-export function runExpoExport(platform: string, outputDir: string, extraArgs: string[] = []): Promise<void> {
+function hashOf(values: Record<string, string>): string {
+  const sorted = Object.keys(values)
+    .sort()
+    .map((key) => [key, values[key]]);
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex').slice(0, 12);
+}
+
+export function runExpoExport(
+  platform: string,
+  outputDir: string,
+  extraArgs: string[] = [],
+  settings: Record<string, string> = {},
+): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs],
-      { cwd: join(repoRoot, 'app'), env: exportEnv({}), stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: join(repoRoot, 'app'), env: exportEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -50,14 +68,19 @@ export function runExpoExport(platform: string, outputDir: string, extraArgs: st
 
 /**
  * The web export to test: E2E_WEB_ROOT when set (a ready export, kept), else a fresh build
- * in a temporary folder that remove() deletes, compressed as `build:web` does.
+ * in a temporary folder that remove() deletes, compressed as `build:web` does. `settings` are
+ * EXPO_PUBLIC_* values to build with.
  */
-export async function buildWebExport(extraArgs: string[] = []): Promise<WebExport> {
+export async function buildWebExport(
+  extraArgs: string[] = [],
+  settings: Record<string, string> = {},
+): Promise<WebExport> {
   const ready = process.env.E2E_WEB_ROOT;
-  if (ready && extraArgs.length === 0) return { dir: ready, remove() {} };
+  if (ready && extraArgs.length === 0 && Object.keys(settings).length === 0)
+    return { dir: ready, remove() {} };
   const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
   try {
-    await runExpoExport('web', dir, extraArgs);
+    await runExpoExport('web', dir, extraArgs, settings);
     compressWebExport(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });

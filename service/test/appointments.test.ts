@@ -22,6 +22,13 @@ type Appointment = { id: string; user_Id: string; employee_Id: string; shop_Id: 
 const dayList = (service: TestService, employeeId: string, days: number) =>
   service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`);
 const nil = '00000000-0000-0000-0000-000000000000';
+
+// The same instant as a local wire date, written with a zone `hours` from UTC.
+function inZone(local: string, hours: number): string {
+  const shifted = new Date(new Date(local).getTime() + hours * 3_600_000).toISOString().slice(0, 23);
+  const sign = hours < 0 ? '-' : '+';
+  return `${shifted}${sign}${String(Math.abs(hours)).padStart(2, '0')}:00`;
+}
 // The day list shows when hours are taken, never by whom.
 const masked = (appointment: Appointment) => ({ ...appointment, id: nil, user_Id: nil });
 
@@ -221,6 +228,8 @@ test('answers bad booking input with 4xx and stores nothing', async (t) => {
     ['a date not on the hour', { ...valid, date: wireDate(openDay(1), 10).replace(':00:00', ':30:00') }],
     ['a date with stray milliseconds', { ...valid, date: wireDate(openDay(1), 10).replace('.000', '.001') }],
     ['a date in the past', { ...valid, date: wireDate(-1, 10) }],
+    ['a zone beyond +14:00', { ...valid, date: inZone(wireDate(openDay(1), 10), 15) }],
+    ['a zone beyond -14:00', { ...valid, date: inZone(wireDate(openDay(1), 10), -15) }],
     ['a date far in the future', { ...valid, date: wireDate(400, 10) }],
     ['an hour before the employee starts', { ...valid, date: wireDate(openDay(1), 8) }],
     ["an hour after the employee's last", { ...valid, date: wireDate(openDay(1), 18) }],

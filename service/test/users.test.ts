@@ -114,11 +114,38 @@ test('refuses malformed account requests and stores nothing', async (t) => {
     ['null for a string', { ...valid, email: null }],
     ['an array body', [valid]],
     ['a body over 16 KiB', { ...valid, password: 'x'.repeat(17 * 1024) }],
+    ['an e-mail without "@"', { ...valid, email: 'a.example.com' }],
+    ['an e-mail with two "@"', { ...valid, email: 'a@b@example.com' }],
+    ['an e-mail with a space', { ...valid, email: 'a b@example.com' }],
+    ['an e-mail over 254 characters', { ...valid, email: `${'a'.repeat(243)}@example.com` }],
+    ['a name over 100 characters', { ...valid, first_Name: 'A'.repeat(101) }],
+    ['a name with a control character', { ...valid, last_Name: 'B\u0007' }],
+    ['a name with a C1 control character', { ...valid, last_Name: 'B\u0085' }],
+    ['a lone surrogate', '{"first_Name":"A\\ud800","last_Name":"B","email":"a@example.com","password":"pw"}'],
+    ['a password over 1,024 characters', { ...valid, password: 'x'.repeat(1025) }],
   ];
   for (const [name, body] of cases) {
     const response = await service.call('POST', '/api/User/', body);
     assert.ok(response.status >= 400 && response.status < 500, `${name}: ${response.status}`);
     assert.equal(typeof (response.json as { error?: unknown }).error, 'string', name);
   }
+  // Bytes that are not UTF-8 are refused, not read as U+FFFD.
+  const latin1 = await fetch(`${service.base}/api/User/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: Buffer.from(
+      '{"first_Name":"Ren\xe9","last_Name":"B","email":"a@example.com","password":"pw"}',
+      'latin1',
+    ),
+  });
+  assert.equal(latin1.status, 400);
   assert.equal(await countRows(service.store, 'users'), 0);
+  // The longest allowed forms go through, and names keep what they hold.
+  const longest = {
+    first_Name: 'Zoë 😀 '.repeat(14).slice(0, 100),
+    last_Name: 'B',
+    email: `${'a'.repeat(242)}@example.com`,
+    password: 'p'.repeat(1024),
+  };
+  assert.equal((await service.call('POST', '/api/User/', longest)).status, 201);
 });

@@ -23,7 +23,12 @@ export function isBookingOf(stored: Appointment, request: Appointment): boolean 
   );
 }
 
-export async function bookAppointment(request: Appointment, sessionToken?: string): Promise<BookingOutcome> {
+/** onChecking is called when the answer was lost and the service is being asked again. */
+export async function bookAppointment(
+  request: Appointment,
+  sessionToken?: string,
+  onChecking?: () => void,
+): Promise<BookingOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
   try {
@@ -33,6 +38,7 @@ export async function bookAppointment(request: Appointment, sessionToken?: strin
     if (!(error instanceof TransportFailure)) return { kind: 'notBooked' };
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
   }
+  onChecking?.();
   const booked = await confirmLostAnswer(late as Promise<Appointment | undefined> | undefined, async () =>
     (await provider.getUserAppointments(request.userId, sessionToken)).find((stored) =>
       isBookingOf(stored, request),
@@ -44,6 +50,7 @@ export async function bookAppointment(request: Appointment, sessionToken?: strin
 export async function cancelAppointment(
   appointment: Appointment,
   sessionToken?: string,
+  onChecking?: () => void,
 ): Promise<CancelOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
@@ -53,6 +60,7 @@ export async function cancelAppointment(
     if (!(error instanceof TransportFailure)) return 'notCancelled';
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
   }
+  onChecking?.();
   const cancelled = await confirmLostAnswer(
     (late as Promise<boolean | undefined> | undefined)?.then((done) => (done === true ? true : undefined)),
     async () => {

@@ -22,6 +22,10 @@ export const errorCreatingUri = 'Error creating URI';
 export const unreachableTitle = "Can't reach the shop";
 export const unreachableAdvice = 'Check your connection and try again.';
 
+// Said while a booking or cancellation whose answer was lost is checked with the service.
+export const checkingBooking = 'No answer yet. Checking whether your appointment was made…';
+export const checkingCancellation = 'No answer yet. Checking whether your appointment was canceled…';
+
 // The loading screen's line under its circle, once a step has taken longer than a second.
 export const loadingAppointments = 'Loading your appointments…';
 export const loadingShop = 'Loading the shop…';

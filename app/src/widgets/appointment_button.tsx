@@ -1,5 +1,5 @@
 // The booking destination's one button: confirms the picked slot, books it and reports the outcome.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text as NativeText, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
 import { bookAppointment } from '../app/outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
-import { unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { ConfirmInfo, FutureButton } from './future_button';
 
 const failureText = 'Failed to create your appointment. Please refresh the time slots and try again.';
@@ -20,6 +20,7 @@ export function AppointmentButton() {
   const createdAppointment = useRef<Appointment | undefined>(undefined);
   // Whether the last booking failed for want of an answer rather than by the service's refusal.
   const wasUnreachable = useRef(false);
+  const [isChecking, setChecking] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -45,7 +46,12 @@ export function AppointmentButton() {
   );
 
   const makeAppointment = async () => {
-    const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken);
+    let didCheck = false;
+    const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken, () => {
+      didCheck = true;
+      if (mounted.current) setChecking(true);
+    });
+    if (didCheck && mounted.current) setChecking(false);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';
@@ -67,13 +73,20 @@ export function AppointmentButton() {
   };
 
   return (
-    <FutureButton
-      label={<ButtonChild scheduled={scheduled} />}
-      action={makeAppointment}
-      needsConfirmation
-      confirmation={new ConfirmInfo('Make Appointment?', content, 'Yes', 'No')}
-      onCompleted={enabled ? showResults : undefined}
-    />
+    <>
+      <FutureButton
+        label={<ButtonChild scheduled={scheduled} />}
+        action={makeAppointment}
+        needsConfirmation
+        confirmation={new ConfirmInfo('Make Appointment?', content, 'Yes', 'No')}
+        onCompleted={enabled ? showResults : undefined}
+      />
+      {isChecking && (
+        <Text variant="bodyMedium" style={styles.checking} accessibilityLiveRegion="polite">
+          {checkingBooking}
+        </Text>
+      )}
+    </>
   );
 }
 
@@ -99,4 +112,5 @@ function showResultDialog(title: string, message: string): Promise<void> {
 const styles = StyleSheet.create({
   value: { fontWeight: '700' },
   label: { marginVertical: 20 },
+  checking: { textAlign: 'center', marginTop: 8 },
 });

@@ -1,5 +1,5 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { showMessageDialog } from '../app/dialogs';
@@ -12,7 +12,7 @@ import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
-import { unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { FutureButton } from './future_button';
 
@@ -36,9 +36,22 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   );
   const [appDate] = useState(() => formatAppointmentDate(appointment.date));
   const _outcome = useRef<CancelOutcome>('notCancelled');
+  const [isChecking, setChecking] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const _cancelApp = async () => {
-    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken);
+    let didCheck = false;
+    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken, () => {
+      didCheck = true;
+      if (mounted.current) setChecking(true);
+    });
+    if (didCheck && mounted.current) setChecking(false);
   };
 
   const _showCancelation = (state: MyAppState) => {
@@ -83,6 +96,11 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
             <AddressButton address={address} color={theme.colors.onSurface} onPress={() => {}} />
           </View>
         </View>
+        {!isPast && isChecking && (
+          <Text variant="bodyMedium" style={styles.checking} accessibilityLiveRegion="polite">
+            {checkingCancellation}
+          </Text>
+        )}
         {!isPast && (
           <FutureButton
             label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
@@ -105,6 +123,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 12 },
   picture: { width: 125, height: 125 },
+  checking: { textAlign: 'center', paddingBottom: 8 },
   details: { flex: 1, marginLeft: 12 },
   cancelButton: {
     minWidth: 200,

@@ -133,7 +133,12 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
         {isUnreachable ? unreachableTitle : "Couldn't load the time slots."}
       </Text>
       <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
-      <Button mode="contained-tonal" onPress={() => void onRefresh()}>
+      {/* The large label style carries the error red; trying again is no error. */}
+      <Button
+        mode="contained-tonal"
+        labelStyle={{ color: theme.colors.onSecondaryContainer }}
+        onPress={() => void onRefresh()}
+      >
         Try again
       </Button>
     </ScrollView>

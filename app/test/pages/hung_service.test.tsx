@@ -87,6 +87,8 @@ interface HungCase {
   start: () => Promise<void>;
   // Requests in a row that each wait the whole limit: a lost booking or cancellation is checked once more.
   limits: number;
+  // What the screen says while it checks, from the first limit on.
+  checking?: string;
 }
 
 const cases: [string, HungCase][] = [
@@ -163,6 +165,7 @@ const cases: [string, HungCase][] = [
       hangs: (request) =>
         request.method === 'POST' || path(request) === '/api/Appointment/UserAppointments/U-1',
       limits: 2,
+      checking: 'No answer yet. Checking whether your appointment was made…',
       start: async () => {
         const shop = await loadShop();
         // Early in the day, so that today's hours are still free to book.
@@ -187,6 +190,7 @@ const cases: [string, HungCase][] = [
       hangs: (request) =>
         request.method === 'DELETE' || path(request) === '/api/Appointment/UserAppointments/U-1',
       limits: 2,
+      checking: 'No answer yet. Checking whether your appointment was canceled…',
       start: async () => {
         const user = customer();
         user.setAppointments([appointment('A-2', 'E-1', DateTime.local(2099, 3, 5, 9))]);
@@ -201,14 +205,24 @@ const cases: [string, HungCase][] = [
 ];
 
 describe('a service that never answers', () => {
-  test.each(cases)('%s gives up after the time limit and says so', async (_, { hangs, start, limits }) => {
-    isHung = hangs;
-    await startService();
-    await start();
-    await until(() => service!.requests.some(hangs));
-    await advanceTo(limits * limit - 1);
-    expect(screen.queryByText(unreachable[0])).toBeNull();
-    await advanceTo(limits * limit + 1);
-    for (const line of unreachable) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
-  });
+  test.each(cases)(
+    '%s gives up after the time limit and says so',
+    async (_, { hangs, start, limits, checking }) => {
+      isHung = hangs;
+      await startService();
+      await start();
+      await until(() => service!.requests.some(hangs));
+      if (checking !== undefined) {
+        await advanceTo(limit - 1);
+        expect(screen.queryByText(checking)).toBeNull();
+        await advanceTo(limit + 1);
+        expect(screen.getByText(checking)).toBeOnTheScreen();
+      }
+      await advanceTo(limits * limit - 1);
+      expect(screen.queryByText(unreachable[0])).toBeNull();
+      await advanceTo(limits * limit + 1);
+      for (const line of unreachable) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
+      if (checking !== undefined) expect(screen.queryByText(checking)).toBeNull();
+    },
+  );
 });

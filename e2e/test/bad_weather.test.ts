@@ -1,0 +1,140 @@
+// Journeys with the service hung: its process paused (SIGSTOP) and resumed (SIGCONT). The app is
+// built with a short request time limit, so that giving up and the true outcome come quickly.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { appointmentDate, atHour, laterOpenDay, slotTime } from '../support/dates.ts';
+import { runJourney, type Journey } from '../support/journey.ts';
+import { card, pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
+import { startService, type BookingService } from '../support/service.ts';
+import { createAccount, dayAppointments, logInButton, newCustomer, signIn } from '../support/ui.ts';
+import { buildWebExport, type WebExport } from '../support/web_export.ts';
+
+const timeLimit = 3000;
+const unreachable = ["Can't reach the shop", 'Check your connection and try again.'];
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+/**
+ * Stops the service's own node process until resume() (which may be called more than once);
+ * callers resume in a finally, so that no test leaves it stopped.
+ */
+function pause(service: BookingService): { resume(): void } {
+  process.kill(service.pid, 'SIGSTOP');
+  let isPaused = true;
+  return {
+    resume() {
+      if (!isPaused) return;
+      isPaused = false;
+      process.kill(service.pid, 'SIGCONT');
+    },
+  };
+}
+
+describe('journeys with the service hung', { skip: browserSkipReason() }, () => {
+  let web: WebExport | undefined;
+  let service: BookingService | undefined;
+  let browser: Browser | undefined;
+  let origin = '';
+  let employees: EmployeeJson[] = [];
+
+  before(async () => {
+    if (!findChromium()) throw new Error(installHint);
+    web = await buildWebExport([], { EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS: String(timeLimit) });
+    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
+    origin = service.origin;
+    browser = await launchChromium();
+    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    web?.remove();
+  });
+
+  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
+    runJourney(browser!, origin, name, body);
+
+  async function signedIn(page: Page, firstName: string): Promise<void> {
+    const customer = newCustomer(firstName);
+    await createAccount(origin, customer);
+    await signIn(page, customer);
+  }
+
+  it('a booking sent while the service is paused, released after the time limit, ends with its true outcome', () =>
+    journey('bad-weather-booking', async ({ page, screenshot }) => {
+      await signedIn(page, 'Pia');
+      const employee = employees[0];
+      const day = laterOpenDay(2);
+      const hour = employee.start_Hour;
+      await pickSlot(page, employee, day, hour);
+      await pressBook(page);
+
+      const posted = page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().endsWith('/api/Appointment/'),
+      );
+      const checked = page.waitForRequest((r) => r.url().includes('/api/Appointment/UserAppointments/'));
+      const paused = pause(service!);
+      try {
+        await text(page, 'Yes').click();
+        await posted;
+        const sentAt = Date.now();
+        // The app asks for the customer's appointments once the booking's time limit has passed.
+        await checked;
+        assert.ok(Date.now() - sentAt >= timeLimit - 250, 'the check waits for the time limit');
+        assert.equal(await text(page, 'Appointment Made!').count(), 0);
+        await text(page, 'No answer yet. Checking whether your appointment was made…').waitFor();
+        await screenshot('checking');
+      } finally {
+        paused.resume();
+      }
+
+      await text(page, 'Appointment Made!').waitFor();
+      const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ');
+      assert.ok(shown.includes(`${appointmentDate(atHour(day, hour))}!`), shown);
+      await text(page, 'OK').click();
+      await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
+      const stored = await dayAppointments(origin, employee.employee_Id, day);
+      const atThatHour = stored.filter((a) => new Date(a.date).getTime() === atHour(day, hour).getTime());
+      assert.equal(atThatHour.length, 1, 'booked once');
+    }));
+
+  it('a day that failed while the service was paused recovers with "Try again"', () =>
+    journey('bad-weather-day', async ({ page, screenshot }) => {
+      await signedIn(page, 'Quin');
+      const employee = employees[0];
+      const firstTile = slot(page, employee, employee.start_Hour);
+      await firstTile.waitFor();
+
+      const paused = pause(service!);
+      try {
+        // A browser has no pull-to-refresh: the card's header has a refresh control, reached by keyboard.
+        await card(page, employee).getByRole('button', { name: 'Refresh time slots' }).focus();
+        await page.keyboard.press('Enter');
+        for (const line of unreachable) await card(page, employee).getByText(line, { exact: true }).waitFor();
+        assert.equal(await firstTile.count(), 0);
+        await screenshot('failed');
+      } finally {
+        paused.resume();
+      }
+
+      await card(page, employee).getByRole('button', { name: 'Try again', exact: true }).click();
+      await firstTile.waitFor();
+      assert.equal(await card(page, employee).getByText(unreachable[0]).count(), 0);
+      assert.equal(await slot(page, employee, employee.end_Hour).count(), 1, slotTime(employee.end_Hour));
+    }));
+
+  it('logs out from the top bar after the same question', () =>
+    journey('top-bar-log-out', async ({ page }) => {
+      await signedIn(page, 'Rae');
+      // The top bar's button is an icon: it has the name but no text.
+      await page.getByRole('button', { name: 'Log out', exact: true }).click();
+      await text(page, 'Log out?').waitFor();
+      await text(page, 'Are you sure you want to log out?').waitFor();
+      await page.getByRole('button', { name: 'Log out', exact: true }).filter({ hasText: 'Log out' }).click();
+      await logInButton(page).waitFor();
+      assert.equal(await text(page, 'Log out?').count(), 0);
+    }));
+});

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { test } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { HashQueue } from '../src/hash_queue.ts';
+import { countRows, startService, tempDbPath } from './support.ts';
+
+test('a body that trickles in is cut off, and other requests are answered meanwhile', async (t) => {
+  const service = await startService(t, {
+    config: { timeouts: { requestMs: 1000, headersMs: 1000, keepAliveMs: 1000 } },
+  });
+  const socket = connect(Number(new URL(service.base).port), '127.0.0.1');
+  t.after(() => socket.destroy());
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk));
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  let isClosed = false;
+  void closed.then(() => (isClosed = true));
+  socket.write(
+    'POST /api/User/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+  );
+  // One byte every 100 ms would take 20 s; the service must not wait for it.
+  let sent = 1;
+  let ordinary: number | undefined;
+  while (!isClosed && sent < 200) {
+    await new Promise((wait) => setTimeout(wait, 100));
+    if (isClosed) break;
+    socket.write(' ');
+    sent += 1;
+    if (sent === 3) ordinary = (await service.call('GET', '/api/Employee/')).status;
+  }
+  assert.ok(isClosed, 'the connection was closed');
+  assert.ok(sent < 100, `cut off after ${sent} bytes`);
+  assert.match(answer, /^HTTP\/1\.1 408/);
+  assert.equal(ordinary, 200);
+  assert.equal(await countRows(service.store, 'users'), 0);
+});
+
+test('answers carry the security headers; customer data is not cached', async (t) => {
+  const webRoot = path.join(path.dirname(tempDbPath(t)), 'web');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  const service = await startService(t, { config: { webRoot } });
+  for (const target of ['/', '/home', '/api/Employee/', '/api/Nothing']) {
+    const { headers } = await service.call('GET', target);
+    const policy = headers.get('content-security-policy') ?? '';
+    assert.match(policy, /default-src 'self'/, target);
+    assert.match(policy, /script-src 'self'(;|$)/, target);
+    assert.match(policy, /frame-ancestors 'none'/, target);
+    assert.equal(headers.get('x-content-type-options'), 'nosniff', target);
+    assert.equal(headers.get('referrer-policy'), 'no-referrer', target);
+    // No TLS here, so no HSTS either.
+    assert.equal(headers.get('strict-transport-security'), null, target);
+  }
+  const userId = await service.createUser();
+  const own = await service.call('GET', `/api/User/${userId}`, undefined, service.auth(userId));
+  assert.equal(own.headers.get('cache-control'), 'no-store');
+});
+
+test('a malformed URL gets a JSON error that does not repeat it', async (t) => {
+  const service = await startService(t);
+  for (const target of [
+    '/api/User/%E0%A4%Asecret',
+    '/api/User/byLogin?email=a%2540b.c&password=%E0%A4%Asecret',
+  ]) {
+    const response = await service.call('GET', target);
+    assert.equal(response.status, 400, target);
+    assert.deepEqual(Object.keys(response.json as object), ['error'], target);
+    assert.ok(!response.text.includes('secret'), response.text);
+  }
+});
+
+test('the database file is readable by its owner only', async (t) => {
+  const service = await startService(t);
+  await service.createUser();
+  for (const file of [service.dbPath, `${service.dbPath}-wal`]) {
+    assert.equal(statSync(file).mode & 0o777, 0o600, file);
+  }
+});
+
+test('sign-ups past the limit of an address get 429 and store nothing', async (t) => {
+  const service = await startService(t, { config: { signUpLimits: { perAddress: 2, windowMs: 60_000 } } });
+  const body = (n: number) => ({
+    first_Name: 'A',
+    last_Name: 'B',
+    email: `n${n}@example.com`,
+    password: 'pw',
+  });
+  assert.equal((await service.call('POST', '/api/User/', body(1))).status, 201);
+  assert.equal((await service.call('POST', '/api/User/', body(2))).status, 201);
+  assert.equal((await service.call('POST', '/api/User/', body(3))).status, 429);
+  assert.equal(await countRows(service.store, 'users'), 2);
+});
+
+test('TRUST_PROXY takes a hop count or proxy addresses, never every hop', () => {
+  const cases: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+    ['::1', ['::1']],
+  ];
+  for (const [text, expected] of cases) {
+    assert.deepEqual(loadConfig({ TRUST_PROXY: text }).trustProxy, expected, String(text));
+  }
+  for (const text of ['true', 'all', '*', 'proxy.example.com', '10.0.0.0/33']) {
+    assert.throws(() => loadConfig({ TRUST_PROXY: text }), /TRUST_PROXY/, text);
+  }
+});
+
+test('the hash queue runs at most its slots at once and refuses what would wait too long', async () => {
+  let clock = 0;
+  const queue = new HashQueue(2, 3000, () => clock);
+  let running = 0;
+  let most = 0;
+  const releases: (() => void)[] = [];
+  const job = () =>
+    queue.run(
+      () =>
+        new Promise<void>((done) => {
+          running += 1;
+          most = Math.max(most, running);
+          releases.push(() => {
+            running -= 1;
+            clock += 1000;
+            done();
+          });
+        }),
+    );
+  // Nothing measured yet: nothing is refused.
+  assert.equal(queue.refusal(), undefined);
+  const first = [job(), job(), job()];
+  await new Promise((tick) => setImmediate(tick));
+  assert.equal(most, 2);
+  releases.shift()!();
+  await first[0];
+  await new Promise((tick) => setImmediate(tick));
+  // One job took a second; two run, and jobs queue up behind them.
+  const more = [job(), job(), job(), job(), job()];
+  await new Promise((tick) => setImmediate(tick));
+  assert.equal(most, 2);
+  // Six ahead over two slots at a second each: three seconds, the limit, still allowed.
+  assert.equal(queue.refusal(), undefined);
+  const another = job();
+  assert.equal(queue.refusal(), 4);
+  while (releases.length > 0) {
+    releases.shift()!();
+    await new Promise((tick) => setImmediate(tick));
+  }
+  await Promise.all([...first, ...more, another]);
+  assert.equal(most, 2);
+  assert.equal(queue.refusal(), undefined);
+});
