@@ -43,6 +43,8 @@ if (!process.env.WEB_ROOT && !webExportIsCurrent() && !buildWebExport()) {
 }
 
 const env = { ...process.env };
+// Password hashing gets its own threads beside those for files; libuv reads this once, at start.
+env.UV_THREADPOOL_SIZE ??= '8';
 if (existsSync(path.join(webRoot, 'index.html'))) env.WEB_ROOT = webRoot;
 else delete env.WEB_ROOT;
 

@@ -7,6 +7,7 @@ import { alternateLatencies, load, median, type LoadResult } from './measure.ts'
 import { dayText, localText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
 import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
+import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import type { RecordedRoute } from './bare_server.ts';
 import { demoShopId, repoRoot, startNodeServer, startService } from '../support/service.ts';
@@ -306,6 +307,21 @@ function signInRow(result: SignInResult): void {
   );
 }
 
+function burstRow(result: BurstResult): void {
+  const statuses = Object.entries(result.statuses)
+    .map(([status, count]) => `${count}× ${status}`)
+    .join(', ');
+  row(
+    `${result.signIns} parallel sign-ins (own accounts and addresses): static file and day query meanwhile (10 conn each)`,
+    `static p99 ${result.staticP99Ms} ms, day query p99 ${result.dayP99Ms} ms` +
+      (result.failed ? `, ${result.failed} failed` : ''),
+    `sign-ins: ${statuses} (${result.retryAfter} with Retry-After), ${number(result.burstMs / 1000, 1)} s`,
+    '',
+    'both p99 < 100 ms',
+    yesNo(result.staticP99Ms < 100 && result.dayP99Ms < 100 && result.failed === 0),
+  );
+}
+
 function printTable(): void {
   const lines = [
     '| Benchmark | Result | Baseline | Ratio | Target | Met |',
@@ -343,6 +359,10 @@ async function main(): Promise<void> {
     await section('Hot reads', hotReads);
     await section('Bookings', bookings);
     await section('Growth', growth);
+    await section('Sign-in burst', async () => {
+      log('sign-in burst');
+      burstRow(await measureSignInBurst(workDir, webDir));
+    });
     await section('PostgreSQL beside SQLite', () => engineRows(workDir, row, log));
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');

@@ -27,13 +27,26 @@ export interface Journey {
   finish(): Promise<void>;
 }
 
-export async function startJourney(browser: Browser, origin: string, name: string): Promise<Journey> {
+/** The browser window of a journey: a phone's by default. */
+export interface Screen {
+  viewport: { width: number; height: number };
+  /** Device pixels per CSS pixel; browser zoom at 200 % halves the viewport and doubles this. */
+  deviceScaleFactor: number;
+}
+
+export const phoneScreen: Screen = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+
+export async function startJourney(
+  browser: Browser,
+  origin: string,
+  name: string,
+  screen: Screen = phoneScreen,
+): Promise<Journey> {
   const context = await browser.newContext({
     baseURL: origin,
     timezoneId: timeZone,
     locale: 'en-US',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    ...screen,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -84,8 +97,9 @@ export async function runJourney(
   origin: string,
   name: string,
   body: (journey: Journey) => Promise<void>,
+  screen: Screen = phoneScreen,
 ): Promise<void> {
-  const journey = await startJourney(browser, origin, name);
+  const journey = await startJourney(browser, origin, name, screen);
   try {
     await body(journey);
   } catch (error) {

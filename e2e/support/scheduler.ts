@@ -1,5 +1,6 @@
 // How a customer picks a day and a slot on an employee's card and starts a booking.
 import type { Locator, Page } from 'playwright-core';
+import { checkAccessibility } from './axe.ts';
 import { cardDay, laterDay, slotTime } from './dates.ts';
 
 export interface EmployeeJson {
@@ -11,8 +12,6 @@ export interface EmployeeJson {
   end_Hour: number;
 }
 
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
 export function card(page: Page, employee: EmployeeJson): Locator {
   return page.getByTestId(`scheduler-card-${employee.employee_Id}`);
 }
@@ -21,7 +20,9 @@ export function card(page: Page, employee: EmployeeJson): Locator {
 export async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Promise<void> {
   const shown = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
   await shown.click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog', { name: 'Choose the day' });
+  await dialog.waitFor();
+  await checkAccessibility(page, 'the date picker');
   const monthTitle = day.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
   for (let step = 0; step < 13; step++) {
     if (await dialog.getByRole('button', { name: monthTitle }).filter({ visible: true }).count()) break;
@@ -37,16 +38,20 @@ export async function chooseCardDay(page: Page, employee: EmployeeJson, day: Dat
     .waitFor();
 }
 
+/** A slot tile, named "11:00 AM, Ann Lee, Tuesday 22 December, available" or "..., unavailable". */
 export function slot(page: Page, employee: EmployeeJson, hour: number): Locator {
-  return card(page, employee).getByRole('button', { name: slotTime(hour), exact: true });
+  return card(page, employee).getByRole('option', { name: new RegExp(`^${slotTime(hour)},`) });
 }
+
+export const enabledSlot = (page: Page) => page.locator(':not([aria-disabled="true"])');
 
 /** Chooses the day in the employee's card and picks the slot there. */
 export async function pickSlot(page: Page, employee: EmployeeJson, day: Date, hour: number): Promise<void> {
   await chooseCardDay(page, employee, day);
   const tile = slot(page, employee, hour);
-  await tile.and(page.locator(':enabled')).waitFor();
+  await tile.and(enabledSlot(page)).waitFor();
   await tile.click();
+  await tile.and(page.locator('[aria-selected="true"]')).waitFor();
 }
 
 /** Presses the booking button and waits for its confirmation. */
@@ -54,5 +59,5 @@ export async function pressBook(page: Page): Promise<void> {
   const book = page.getByRole('button', { name: 'Make Appointment', exact: true });
   await book.and(page.locator(':enabled')).waitFor();
   await book.click();
-  await text(page, 'Make Appointment?').waitFor();
+  await page.getByText('Make Appointment?', { exact: true }).waitFor();
 }

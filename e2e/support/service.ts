@@ -45,7 +45,8 @@ export async function startNodeServer(options: NodeServerOptions): Promise<Runni
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, ...options.args], {
     cwd: options.cwd,
-    env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
+    // The pool size the start scripts give the service (libuv reads it once, at start).
+    env: { UV_THREADPOOL_SIZE: '8', ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';

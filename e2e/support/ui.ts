@@ -1,6 +1,7 @@
 // How a customer works the app's screens in the browser, and the service calls that set up a journey.
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from './axe.ts';
 import { demoShopId } from './service.ts';
 
 // Screens under the top one stay in the page, hidden: look only at what is shown.
@@ -92,6 +93,7 @@ export async function logOut(page: Page): Promise<void> {
   await page.goBack();
   await page.getByText('Log out?', { exact: true }).waitFor();
   await page.getByText('Are you sure you want to log out?', { exact: true }).waitFor();
+  await checkAccessibility(page, 'the log-out question');
   // The dialog's "Log out" is a text button; the top bar's is an icon with that name.
   await page.getByRole('button', { name: 'Log out', exact: true }).filter({ hasText: 'Log out' }).click();
   await logInButton(page).waitFor();

@@ -6,7 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { laterOpenDay, slotTime } from '../support/dates.ts';
 import { runJourney, type Journey } from '../support/journey.ts';
-import { chooseCardDay, pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
+import {
+  chooseCardDay,
+  enabledSlot,
+  pickSlot,
+  pressBook,
+  slot,
+  type EmployeeJson,
+} from '../support/scheduler.ts';
 import { serviceDir, startService, type BookingService } from '../support/service.ts';
 import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
 import { buildWebExport, type WebExport } from '../support/web_export.ts';
@@ -140,7 +147,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await signIn(app, customer);
         await chooseCardDay(app, employee, day);
         await slot(app, employee, hour + 1)
-          .and(app.locator(':enabled'))
+          .and(enabledSlot(app))
           .waitFor();
         assert.ok(await slot(app, employee, hour).isDisabled(), 'the blocked hour');
       });

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { checkAccessibility } from '../support/axe.ts';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
@@ -32,7 +33,7 @@ interface ShopJson {
   zip_Code: string;
 }
 
-const errorRed = 'rgb(207, 61, 73)';
+const errorRed = 'rgb(236, 124, 132)';
 const loginErrorLines = [
   'Please fill out both entry fields',
   "Couldn't find that user",
@@ -90,11 +91,13 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.equal(await passwordField(page).inputValue(), '');
       for (const line of loginErrorLines) assert.equal(await text(page, line).count(), 0, line);
       await screenshot('login', true);
+      await checkAccessibility(page, 'the login form');
 
       await logInButton(page).click();
       const empty = text(page, 'Please fill out both entry fields');
       await empty.waitFor();
       assert.equal(await textColor(empty), errorRed);
+      await checkAccessibility(page, 'the login form with its error lines');
       assert.equal(lookUps, 0, 'an empty password sends no look-up');
 
       const customer = newCustomer('Wanda');
@@ -111,6 +114,8 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       const customer = newCustomer('Ada');
       await openLogin(page);
       await page.getByTestId('createAccount').click();
+      await page.getByRole('textbox', { name: 'First' }).waitFor();
+      await checkAccessibility(page, 'the account form');
       await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
       await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
       await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
@@ -119,10 +124,12 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await create.and(page.locator(':enabled')).waitFor();
       await create.click();
       await text(page, 'Are you sure you want to create an account with this information?').waitFor();
+      await checkAccessibility(page, 'the account confirmation');
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
 
       await text(page, 'Account Created!').waitFor();
       await text(page, 'Success!').waitFor();
+      await checkAccessibility(page, 'the account-created dialog');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
 
       await logInButton(page).waitFor();
@@ -131,6 +138,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await submitLogin(page, customer.email, customer.password);
       await greeting(page, customer.firstName).waitFor();
       await text(page, 'Schedule an appointment today').waitFor();
+      await checkAccessibility(page, 'the schedule');
     }));
 
   it('books a slot on a later day, shows it under My Cuts and cancels it', () =>
@@ -145,7 +153,9 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
 
       await pickSlot(page, employee, day, hour);
       await screenshot('schedule', true);
+      await checkAccessibility(page, 'the schedule with a picked slot');
       await pressBook(page);
+      await checkAccessibility(page, 'the booking confirmation');
       const confirmation = await shownText(page);
       for (const line of [`With: ${fullName}`, `Date: ${cardDay(day)}`, `Time: ${slotTime(hour)}`]) {
         assert.ok(confirmation.includes(line), `the confirmation reads "${line}": ${confirmation}`);
@@ -154,6 +164,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
 
       await text(page, 'Appointment Made!').waitFor();
+      await checkAccessibility(page, 'the booking result');
       const made = await shownText(page);
       assert.ok(made.includes(`You made an appointment for ${appointmentDate(atHour(day, hour))}!`), made);
       await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -161,7 +172,8 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       const scheduled = page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true });
       await scheduled.waitFor();
       assert.ok(await scheduled.isDisabled());
-      await slot(page, employee, hour).and(page.locator(':disabled')).waitFor();
+      await slot(page, employee, hour).and(page.locator('[aria-disabled="true"]')).waitFor();
+      assert.match((await slot(page, employee, hour).getAttribute('aria-label')) ?? '', /, unavailable$/);
       const stored = await dayAppointments(origin, employee.employee_Id, day);
       assert.deepEqual(
         stored.map((appointment) => appointment.date.slice(11, 13)),
@@ -172,11 +184,14 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await text(page, appointmentDate(atHour(day, hour))).waitFor();
       await text(page, fullName).first().waitFor();
       await screenshot('my-cuts', true);
+      await checkAccessibility(page, 'My Cuts');
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await text(page, 'Are you sure?').waitFor();
+      await checkAccessibility(page, 'the cancellation confirmation');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await text(page, 'Appointment Canceled').waitFor();
       await text(page, 'Your appointment has been successfully canceled').waitFor();
+      await checkAccessibility(page, 'the cancellation result');
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
       await text(page, "You don't have any appointments scheduled").waitFor();
       assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), []);
@@ -202,6 +217,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         if (bio !== '') await text(page, bio.slice(0, 180)).waitFor();
       }
       await screenshot('info', true);
+      await checkAccessibility(page, 'Info');
     }));
 
   it('signs a remembered customer in on reload, asks before logging out and keeps the e-mail', () =>

@@ -88,12 +88,15 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
-  const tls = config.tlsCert !== undefined;
+  // Made once: this runs for every answer.
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('content-security-policy', contentSecurityPolicy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    if (tls) reply.header('strict-transport-security', 'max-age=31536000');
+    reply.headers(headers);
     done();
   });
 

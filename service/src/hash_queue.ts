@@ -1,19 +1,24 @@
 // Password hashing in a queue: a few scrypt jobs at once, so the rest of the service keeps threads.
 import { availableParallelism } from 'node:os';
 
-// libuv's pool as this process has it: UV_THREADPOOL_SIZE is read once, when the pool starts.
+// libuv's pool: UV_THREADPOOL_SIZE is read once, when the pool starts.
 export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
   const size = Number(env.UV_THREADPOOL_SIZE);
   return Number.isInteger(size) && size > 0 ? size : 4;
 }
 
+// The size the process started with. A loader (tsx) may start the pool before any of this code
+// runs, so a size set later may not hold; this one surely does.
+export const startingPoolSize = threadPoolSize();
+
 // Hashing gets all but two of the pool's threads, at most four (each scrypt job holds 128 MiB at the
 // default cost), never more than the machine's cores.
-export function hashSlots(poolSize = threadPoolSize()): number {
+export function hashSlots(poolSize = startingPoolSize): number {
   return Math.max(1, Math.min(4, poolSize - 2, availableParallelism()));
 }
 
-// The pool to ask for at start: four hashing threads beside four for files and the rest.
+// The pool to ask for at start (the start scripts set it): four hashing threads beside four for
+// files and the rest.
 export const wantedPoolSize = 8;
 
 export class HashQueue {

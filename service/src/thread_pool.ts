@@ -1,7 +1,6 @@
-// Imported first by main.ts: libuv reads UV_THREADPOOL_SIZE once, when its pool first starts, and
-// password hashing needs more threads than the default four.
-import { wantedPoolSize } from './hash_queue.ts';
+// Imported first by main.ts: asks for the larger pool that hashing needs, for when nothing has
+// started the pool yet. Started without a loader, that is in time; under tsx the pool may already
+// run, which is why the start scripts set UV_THREADPOOL_SIZE too.
+import { startingPoolSize, wantedPoolSize } from './hash_queue.ts';
 
-const asked = Number(process.env.UV_THREADPOOL_SIZE);
-if (!(Number.isInteger(asked) && asked >= wantedPoolSize))
-  process.env.UV_THREADPOOL_SIZE = String(wantedPoolSize);
+if (startingPoolSize < wantedPoolSize) process.env.UV_THREADPOOL_SIZE = String(wantedPoolSize);

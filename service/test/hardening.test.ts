@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { HashQueue } from '../src/hash_queue.ts';
-import { countRows, sqliteDatabase, startService, tempDir } from './support.ts';
+import { countRows, loginQuery, sqliteDatabase, startService, tempDir } from './support.ts';
 
 test('a body that trickles in is cut off, and other requests are answered meanwhile', async (t) => {
   const service = await startService(t, {
@@ -58,6 +60,53 @@ test('answers carry the security headers; customer data is not cached', async (t
   const own = await service.call('GET', `/api/User/${userId}`, undefined, service.auth(userId));
   assert.equal(own.headers.get('cache-control'), 'no-store');
 });
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test(
+  'over TLS, answers also carry Strict-Transport-Security',
+  { skip: !hasOpenssl() && 'no openssl to make a certificate' },
+  async (t) => {
+    const dir = tempDir(t);
+    const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        tlsKey,
+        '-out',
+        tlsCert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    const service = await startService(t, { config: { tlsCert, tlsKey } });
+    const port = new URL(service.base).port;
+    const headers = await new Promise<Record<string, unknown>>((done, fail) => {
+      httpsGet(`https://127.0.0.1:${port}/api/Employee/`, { rejectUnauthorized: false }, (response) => {
+        response.resume();
+        done(response.headers);
+      }).on('error', fail);
+    });
+    assert.match(String(headers['strict-transport-security']), /^max-age=\d+/);
+    assert.equal(headers['x-content-type-options'], 'nosniff');
+  },
+);
 
 test('a malformed URL gets a JSON error that does not repeat it', async (t) => {
   const service = await startService(t);
@@ -153,4 +202,20 @@ test('the hash queue runs at most its slots at once and refuses what would wait 
   await Promise.all([...first, ...more, another]);
   assert.equal(most, 2);
   assert.equal(queue.refusal(), undefined);
+});
+
+test('sign-ins that would wait for a hash too long get 503 with Retry-After', async (t) => {
+  // No wait allowed, and hashes slow enough to overlap: whatever cannot start at once is turned away.
+  const service = await startService(t, { config: { hashWaitMs: 0, scryptLogN: 14 } });
+  await service.createUser('busy@example.com', 'pw');
+  const burst = await Promise.all(
+    Array.from({ length: 20 }, () => service.call('GET', loginQuery('busy@example.com', 'pw'))),
+  );
+  const refused = burst.filter((r) => r.status === 503);
+  assert.ok(refused.length > 0 && refused.length < 20, `${refused.length} turned away`);
+  for (const response of refused) {
+    assert.match(response.headers.get('retry-after') ?? '', /^\d+$/);
+    assert.equal(typeof (response.json as { error?: unknown }).error, 'string');
+  }
+  assert.ok(burst.every((r) => r.status === 200 || r.status === 503));
 });

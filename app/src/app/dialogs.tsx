@@ -1,21 +1,24 @@
 // Modal dialogs whose closing can be awaited, drawn above every screen.
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { flatButtonLabel } from './theme';
+import { flatButtonLabel, touchTarget } from './theme';
 
 type CloseDialog = (result?: unknown) => void;
 
 interface OpenDialog {
   id: number;
   render: (close: CloseDialog) => ReactNode;
+  label: string;
   dismissible: boolean;
   barrierColor?: string;
   close: CloseDialog;
 }
 
 export interface DialogOptions {
+  // The dialog's name for assistive technology: its title.
+  label: string;
   // Whether a tap outside the dialog closes it (with no result).
   dismissible?: boolean;
   barrierColor?: string;
@@ -32,7 +35,7 @@ function setOpenDialogs(next: readonly OpenDialog[]): void {
 
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: DialogOptions = {},
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextDialogId++;
@@ -48,6 +51,7 @@ export function showDialog<T>(
       {
         id,
         render: render as (close: CloseDialog) => ReactNode,
+        label: options.label,
         dismissible: options.dismissible ?? true,
         barrierColor: options.barrierColor,
         close,
@@ -86,7 +90,7 @@ export function showMessageDialog(options: MessageDialogOptions): Promise<void> 
         <MessageDialogButton label={buttonLabel} filled={filledButton} onPress={() => close()} />
       </Dialog.Actions>,
     ],
-    { dismissible: false, barrierColor },
+    { label: title, dismissible: false, barrierColor },
   ).then(() => undefined);
 }
 
@@ -102,7 +106,7 @@ function MessageDialogButton({
   const theme = useTheme();
   if (!filled) {
     return (
-      <Button mode="text" labelStyle={flatButtonLabel} onPress={onPress}>
+      <Button mode="text" labelStyle={flatButtonLabel} contentStyle={touchTarget} onPress={onPress}>
         {label}
       </Button>
     );
@@ -110,6 +114,7 @@ function MessageDialogButton({
   return (
     <Button
       mode="contained"
+      contentStyle={touchTarget}
       buttonColor={theme.colors.primary}
       labelStyle={{ color: theme.colors.onPrimary }}
       onPress={onPress}
@@ -160,12 +165,72 @@ export function DialogHost() {
               dialog.barrierColor === undefined ? undefined : { colors: { backdrop: dialog.barrierColor } }
             }
           >
-            {dialog.render(dialog.close)}
+            <DialogFrame dialog={dialog} />
           </Dialog>
         </Portal>
       ))}
     </>
   );
+}
+
+function isTopDialog(dialog: OpenDialog): boolean {
+  return openDialogs[openDialogs.length - 1]?.id === dialog.id;
+}
+
+// The dialog for assistive technology: a named modal dialog. On the web it also takes the
+// keyboard: focus moves into it, Tab stays inside it, Escape dismisses it when a tap outside
+// would, and focus goes back where it was when it closes.
+function DialogFrame({ dialog, style }: { dialog: OpenDialog; style?: StyleProp<ViewStyle> }) {
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const element = frame.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    element.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isTopDialog(dialog)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        if (dialog.dismissible) dialog.close();
+      } else if (event.key === 'Tab') {
+        keepTabInside(element, event);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [dialog]);
+  return (
+    <View ref={frame} style={style} role="dialog" aria-modal aria-label={dialog.label} tabIndex={-1}>
+      {dialog.render(dialog.close)}
+    </View>
+  );
+}
+
+const focusableSelector = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
+  const focusables = [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+  const active = document.activeElement;
+  const first = focusables[0];
+  const last = focusables[focusables.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const isInside = active instanceof Node && container.contains(active) && active !== container;
+  if (event.shiftKey && (!isInside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!isInside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,31 @@
 // The dark MD3 theme with the app's colour and text-style overrides.
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
+// Each text colour reads at 4.5:1 or more on what it is drawn on: the error red on the
+// background, on dialogs and on a disabled button; the split halves' labels on the primary.
 export const colors = {
-  error: '#CF3D49',
+  error: '#EC7C84',
   success: '#32CD32',
   barrier: 'rgba(166, 87, 164, 0.235)',
-  splitConfirm: '#2E7D32',
-  splitCancel: '#C62828',
+  splitConfirm: '#1B5E20',
+  splitCancel: '#9B1C1C',
+  // The appointment card's "Cancel", on the button's on-secondary background.
+  cancel: '#E88080',
+  // Taken and past slots: dimmer than the free ones, still 4.5:1 on the tile.
+  unavailable: 'rgba(230, 225, 229, 0.62)',
 };
+
+// The smallest side of anything that takes a tap, and the content style that gives a
+// Paper button that height.
+export const minTouchSize = 44;
+export const touchTarget = { minHeight: minTouchSize, minWidth: minTouchSize };
+// Lets a label or title that the toolkit keeps to one line wrap instead of losing its end,
+// on the web, where zoom leaves little room.
+export const wrapsOnWeb: TextStyle = Platform.OS === 'web' ? ({ whiteSpace: 'normal' } as TextStyle) : {};
+
+// The style that makes one of Paper's icon buttons, 40 across by default, that size.
+export const iconTouchTarget = { width: minTouchSize, height: minTouchSize, borderRadius: minTouchSize / 2 };
 
 type Fonts = MD3Theme['fonts'];
 type FontWithColor = Fonts['labelLarge'] & { color?: TextStyle['color'] };

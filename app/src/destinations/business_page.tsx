@@ -50,7 +50,8 @@ export function BusinessPage() {
           <EmployeeCard
             key={`${index}:${employee.employeeId}`}
             employee={employee}
-            width={350}
+            // Narrower on a screen that has no room for the usual 350.
+            width={Math.min(350, windowWidth - 16)}
             height={200}
           />
         ))}

@@ -7,12 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
+import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { TransportFailure } from '../shared/failures';
 import { createUserMessages } from '../shared/strings';
-import { ConfirmInfo, FutureButton } from '../widgets/future_button';
+import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
 import { ResultText } from '../widgets/result_text';
 
@@ -39,6 +40,9 @@ export function CreateUserPage() {
   const theme = useTheme();
   const [entries, setEntries] = useState<Entries>({ email: '', password: '', first: '', last: '' });
   const latest = useRef(entries);
+  const createButton = useRef<FutureButtonHandle>(null);
+  // Enter in any field does what the create button does.
+  const submit = () => createButton.current?.press();
   const loginError = useRef(-1);
   // The result row shown: it changes only when the screen is redrawn for a result.
   const [shownLoginError, setShownLoginError] = useState(-1);
@@ -83,11 +87,13 @@ export function CreateUserPage() {
   const messages = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Create Account" titleStyle={theme.fonts.headlineMedium} />
-      </Appbar.Header>
-      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <View role="banner">
+        <Appbar.Header>
+          <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
+          <Appbar.Content title="Create Account" titleStyle={[theme.fonts.headlineMedium, wrapsOnWeb]} />
+        </Appbar.Header>
+      </View>
+      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={styles.names}>
             <TextInput
@@ -95,6 +101,9 @@ export function CreateUserPage() {
               accessibilityLabel="First"
               value={entries.first}
               onChangeText={edit('first')}
+              autoComplete="given-name"
+              textContentType="givenName"
+              onSubmitEditing={submit}
               style={styles.name}
             />
             <TextInput
@@ -102,6 +111,9 @@ export function CreateUserPage() {
               accessibilityLabel="Last"
               value={entries.last}
               onChangeText={edit('last')}
+              autoComplete="family-name"
+              textContentType="familyName"
+              onSubmitEditing={submit}
               style={styles.name}
             />
           </View>
@@ -111,12 +123,20 @@ export function CreateUserPage() {
             value={entries.email}
             onChangeText={edit('email')}
             keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            onSubmitEditing={submit}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.field}
           />
           <View style={styles.field}>
-            <PasswordFormField value={entries.password} onChangeText={edit('password')} />
+            <PasswordFormField
+              value={entries.password}
+              onChangeText={edit('password')}
+              purpose="new"
+              onSubmitEditing={submit}
+            />
           </View>
           <FutureButton
             label="Create Account"
@@ -126,20 +146,30 @@ export function CreateUserPage() {
             onCompleted={enableCreate ? afterCreateAccount : undefined}
             style={styles.field}
             testID="createAccountButton"
+            handle={createButton}
           />
-          {messages !== undefined && (
-            <View style={styles.results}>
-              <ResultText message={messages[0]} success={shownLoginError === 0} />
-              <ResultText message={messages[1]} success={shownLoginError === 0} />
-            </View>
-          )}
+          {/* Always there, so that screen readers announce the lines when they appear. */}
+          <View style={styles.results} aria-live="polite">
+            {messages !== undefined && (
+              <>
+                <ResultText message={messages[0]} success={shownLoginError === 0} />
+                <ResultText message={messages[1]} success={shownLoginError === 0} />
+              </>
+            )}
+          </View>
         </ScrollView>
-        <Surface style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]} elevation={3}>
+        {/* It does nothing, so assistive technology and the keyboard pass it by. */}
+        <Surface
+          style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
+          elevation={3}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <TouchableRipple
             borderless
             style={styles.fabTouch}
             onPress={() => undefined}
-            accessibilityRole="button"
+            focusable={false}
             testID="createFab"
           >
             <View />

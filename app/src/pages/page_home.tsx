@@ -3,12 +3,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Button,
+  Dialog,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
 import { logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
+import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
@@ -42,9 +51,10 @@ export function HomePage() {
   const showBackDialog = useCallback(async () => {
     if (backDialogOpen.current) return;
     backDialogOpen.current = true;
-    const choice = await showDialog<'logOut'>((close) => (
-      <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />
-    ));
+    const choice = await showDialog<'logOut'>(
+      (close) => <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />,
+      { label: 'Log out?' },
+    );
     backDialogOpen.current = false;
     if (choice === 'logOut') leaveHome();
   }, [leaveHome]);
@@ -90,16 +100,31 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-        <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title]} />
-        {/* A phone without a back button, and a browser, reach the question here. */}
-        <Appbar.Action icon="logout" accessibilityLabel="Log out" onPress={() => void showBackDialog()} />
-      </Appbar.Header>
-      <View style={styles.body}>{body}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex, routes: navigationRoutes }}
-        onTabPress={({ route }) => setSelectedIndex(Number(route.key))}
-      />
+      <View role="banner">
+        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+          <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
+          {/* A phone without a back button, and a browser, reach the question here. */}
+          <Appbar.Action
+            icon="logout"
+            accessibilityLabel="Log out"
+            onPress={() => void showBackDialog()}
+            style={iconTouchTarget}
+          />
+        </Appbar.Header>
+      </View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedIndex, routes: navigationRoutes }}
+          onTabPress={({ route }) => setSelectedIndex(Number(route.key))}
+          // The selected tab says so on the web too, where the toolkit's state prop is not drawn.
+          renderTouchable={({ key, accessibilityState, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={accessibilityState?.selected ?? false} />
+          )}
+        />
+      </View>
     </View>
   );
 }
@@ -113,10 +138,15 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
         <Text variant="bodyMedium">Are you sure you want to log out?</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" labelStyle={theme.fonts.labelLarge} onPress={onNevermind}>
+        <Button
+          mode="text"
+          labelStyle={theme.fonts.labelLarge}
+          contentStyle={touchTarget}
+          onPress={onNevermind}
+        >
           Nevermind
         </Button>
-        <Button mode="text" labelStyle={theme.fonts.labelLarge} onPress={onLogOut}>
+        <Button mode="text" labelStyle={theme.fonts.labelLarge} contentStyle={touchTarget} onPress={onLogOut}>
           Log out
         </Button>
       </Dialog.Actions>

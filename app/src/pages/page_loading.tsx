@@ -120,7 +120,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
   }, [appState, loggedUser, navigation, savedId, savedToken]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={styles.circle}>
         <LoadingCircleWidget />
       </View>

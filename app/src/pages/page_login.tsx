@@ -2,20 +2,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Image, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Button, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
-import { flatButtonLabel } from '../app/theme';
+import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { assetImage } from '../shared/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
-import { FutureButton } from '../widgets/future_button';
+import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
 
 type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
@@ -32,6 +32,7 @@ export function LoginPage() {
   const savedToken = useRef('');
   const newUser = useRef<User | undefined>(undefined);
   const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
+  const logIn = useRef<FutureButtonHandle>(null);
   // Read by the button's actions, which run after the render that made them.
   const current = useRef({ username, password, rememberMe });
   current.current = { username, password, rememberMe };
@@ -96,7 +97,7 @@ export function LoginPage() {
 
   const errorLines = loginErrors[shownLoginError];
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
           <Image
@@ -112,26 +113,27 @@ export function LoginPage() {
           value={username}
           onChangeText={setUsername}
           keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
           autoCapitalize="none"
           autoCorrect={false}
           style={styles.field}
         />
         <View style={styles.field}>
-          <PasswordFormField value={password} onChangeText={setPassword} />
+          <PasswordFormField
+            value={password}
+            onChangeText={setPassword}
+            purpose="current"
+            onSubmitEditing={() => logIn.current?.press()}
+          />
         </View>
         <View style={styles.row}>
-          <Checkbox.Android
-            status={rememberMe ? 'checked' : 'unchecked'}
-            onPress={() => setRememberMe((wasTicked) => !wasTicked)}
-            accessibilityLabel="'member me"
-          />
-          <Text variant="bodyMedium" style={styles.rememberLabel}>
-            &apos;member me
-          </Text>
+          <RememberMe ticked={rememberMe} onToggle={() => setRememberMe((wasTicked) => !wasTicked)} />
           <View style={styles.buttons}>
             <Button
               mode="text"
               labelStyle={flatButtonLabel}
+              contentStyle={touchTarget}
               testID="createAccount"
               onPress={() => navigation.push('createUser')}
             >
@@ -144,21 +146,63 @@ export function LoginPage() {
               needsConfirmation={false}
               style={styles.logIn}
               testID="logIn"
+              handle={logIn}
             />
           </View>
         </View>
-        {shownLoginError > 0 && (
-          <View style={styles.errors}>
-            <Text variant="labelLarge" style={styles.centred}>
-              {errorLines[0]}
-            </Text>
-            <Text variant="labelLarge" style={styles.centred}>
-              {errorLines[1]}
-            </Text>
-          </View>
-        )}
+        {/* Always there, so that screen readers announce the lines when they appear. */}
+        <View style={styles.errors} aria-live="polite">
+          {shownLoginError > 0 && (
+            <>
+              <Text variant="labelLarge" style={styles.centred}>
+                {errorLines[0]}
+              </Text>
+              <Text variant="labelLarge" style={styles.centred}>
+                {errorLines[1]}
+              </Text>
+            </>
+          )}
+        </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+// The remember-me box and its text, one control: a tap on either toggles it, and so does
+// Space on the web, where the platform's own handling covers Enter only.
+function RememberMe({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
+  const theme = useTheme();
+  const webKeys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: GestureResponderEvent & { key?: string; preventDefault(): void }) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            onToggle();
+          },
+        }
+      : {};
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={ticked}
+      aria-label="'member me"
+      onPress={onToggle}
+      borderless
+      style={styles.remember}
+      {...webKeys}
+    >
+      <View style={styles.rememberRow}>
+        <Icon
+          source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={ticked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+        <Text variant="bodyMedium" style={styles.rememberLabel}>
+          &apos;member me
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -168,17 +212,20 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 120, height: 120, marginBottom: 8 },
   field: { marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  // Reverse wrapping puts "Log In" above "Create" when both no longer fit side by side.
+  // The buttons move under the box when the row cannot hold all three; reverse wrapping then
+  // puts "Log In" above "Create" when both no longer fit side by side either.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12, gap: 4 },
   buttons: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     flexWrap: 'wrap-reverse',
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
-  rememberLabel: { marginLeft: 6 },
-  logIn: { width: 100, height: 40, justifyContent: 'center' },
+  remember: { minHeight: minTouchSize, justifyContent: 'center', paddingHorizontal: 6, borderRadius: 4 },
+  rememberRow: { flexDirection: 'row', alignItems: 'center' },
+  rememberLabel: { marginLeft: 12 },
+  logIn: { width: 100, minHeight: minTouchSize, justifyContent: 'center' },
   errors: { marginTop: 16, alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import {
   FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -33,7 +34,8 @@ function SchedulerBody() {
   const appState = useAppState();
   const employees = appState.shop!.employees;
   return (
-    <View style={styles.page}>
+    // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.upper}>
         <Text variant="headlineMedium" style={styles.greeting}>
           {'Time for a haircut, ' + appState.user!.name.firstName + '?'}
@@ -44,7 +46,7 @@ function SchedulerBody() {
       <View style={styles.lower}>
         <AppointmentButton />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -104,9 +106,9 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
   return (
     <View
       style={styles.indicator}
-      accessibilityRole="adjustable"
-      accessibilityLabel={`Page ${current + 1} of ${count}`}
-      accessibilityValue={{ min: 1, max: count, now: current + 1 }}
+      // A picture of where the pager stands: it takes no input.
+      role="img"
+      aria-label={`Card ${current + 1} of ${count}`}
     >
       {Array.from({ length: count }, (_, i) => (
         <View
@@ -128,11 +130,13 @@ const snapAlign = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center' } as obje
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  content: { flexGrow: 1 },
   upper: { flex: 4, paddingTop: 20, alignItems: 'center' },
   greeting: { fontWeight: '500', textAlign: 'center', paddingHorizontal: 8 },
-  pager: { flex: 1, alignSelf: 'stretch', marginTop: 15 },
+  // Room for a card's header and a few slots.
+  pager: { flex: 1, alignSelf: 'stretch', marginTop: 15, minHeight: 300 },
   pagerPage: { paddingHorizontal: pageGap, paddingVertical: 4 },
   indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 10 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  lower: { flex: 1, justifyContent: 'center', paddingHorizontal: 25, paddingBottom: 10 },
+  lower: { flex: 1, justifyContent: 'center', paddingHorizontal: 25, paddingBottom: 10, minHeight: 84 },
 });

@@ -4,6 +4,7 @@
 //   formatTimeOfDay        "jm"            9:00 AM        (slot times)
 //   formatDay              "EEE, MMM d"    Tue, Mar 5     (slot days, card headers)
 //   formatAppointmentDate  "E, M/d/y @ ha" Tue, 3/5/2024 @ 2PM (appointment card, booking result)
+//   formatSpokenDay        "EEEE d MMMM"   Tuesday 5 March (slot names read by screen readers)
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
@@ -24,4 +25,8 @@ export function formatDay(dateTime: DateTime): string {
 
 export function formatAppointmentDate(dateTime: DateTime): string {
   return formatLocal(dateTime, "EEE, M/d/y '@' ha");
+}
+
+export function formatSpokenDay(dateTime: DateTime): string {
+  return formatLocal(dateTime, 'EEEE d MMMM');
 }

@@ -10,6 +10,7 @@ export const usedGlyphs = {
   'eye-off': 0xf0209,
   'map-marker-outline': 0xf07d9,
   'calendar-month': 0xf0e17,
+  check: 0xf012c,
   // the home screen's log-out and the day card's refresh
   logout: 0xf0343,
   refresh: 0xf0450,

@@ -16,7 +16,7 @@ import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../sh
 import { AddressButton } from './address_button';
 import { FutureButton } from './future_button';
 
-const cancelRed = '#E57373';
+const cancelRed = colors.cancel;
 
 const cancelationTexts = {
   success: { title: 'Appointment Canceled', message: 'Your appointment has been successfully canceled' },
@@ -121,13 +121,21 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginVertical: 8 },
   cardContent: { paddingTop: 12, paddingHorizontal: 12 },
   column: { alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 12 },
+  // The details go under the picture when the card is too narrow for both side by side.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    alignSelf: 'stretch',
+    paddingBottom: 12,
+    rowGap: 8,
+  },
   picture: { width: 125, height: 125 },
   checking: { textAlign: 'center', paddingBottom: 8 },
-  details: { flex: 1, marginLeft: 12 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginLeft: 12 },
   cancelButton: {
     minWidth: 200,
-    minHeight: 40,
+    minHeight: 44,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     borderBottomLeftRadius: 0,

@@ -1,7 +1,7 @@
 // One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type Role } from 'react-native';
+import { Button, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
 import { getListings } from '../app/slots';
@@ -9,6 +9,8 @@ import { useAppState, useListingState } from '../app/state_hooks';
 import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
+import { colors, minTouchSize, touchTarget } from '../app/theme';
+import { formatSpokenDay } from '../shared/date_format';
 import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
 import { unreachableAdvice, unreachableTitle } from '../shared/strings';
@@ -137,6 +139,7 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
       <Button
         mode="contained-tonal"
         labelStyle={{ color: theme.colors.onSecondaryContainer }}
+        contentStyle={touchTarget}
         onPress={() => void onRefresh()}
       >
         Try again
@@ -170,12 +173,21 @@ export function RefresherWidget({
 
   const pickListing = useCallback((listing: Listing) => onPick(listing), [onPick]);
 
+  const employeeName = employee.name.full;
   return (
     <FlatList
       data={_listings}
+      // React Native's role list lacks "listbox"; the web draws it, phones ignore it.
+      role={'listbox' as Role}
+      aria-label={`Times with ${employeeName} on ${formatSpokenDay(date)}`}
       keyExtractor={(listing) => String(listing.hour)}
       renderItem={({ item, index }) => (
-        <AppointmentListing listing={item} isLast={index === _listings.length - 1} onPick={pickListing} />
+        <AppointmentListing
+          listing={item}
+          employeeName={employeeName}
+          isLast={index === _listings.length - 1}
+          onPick={pickListing}
+        />
       )}
       refreshControl={
         <RefreshControl
@@ -189,12 +201,36 @@ export function RefresherWidget({
   );
 }
 
+// A tile's colours: the picked tile's surface stands out from the others at 3:1 or more, and
+// each text colour reads at 4.5:1 or more on its surface.
+export function tileColors(theme: MD3Theme) {
+  return {
+    surface: theme.colors.inverseOnSurface,
+    pickedSurface: theme.colors.primary,
+    text: theme.colors.primary,
+    pickedText: theme.colors.onPrimary,
+    unavailableText: colors.unavailable,
+  };
+}
+
+// What a screen reader says for a slot: "11:00 AM, Ann Lee, Tuesday 5 March, available".
+export function slotName(listing: Listing, employeeName: string): string {
+  return [
+    listing.time,
+    employeeName,
+    formatSpokenDay(listing.date),
+    listing.available ? 'available' : 'unavailable',
+  ].join(', ');
+}
+
 export function AppointmentListing({
   listing,
+  employeeName,
   isLast,
   onPick,
 }: {
   listing: Listing;
+  employeeName: string;
   isLast: boolean;
   onPick: (listing: Listing) => void;
 }) {
@@ -211,32 +247,34 @@ export function AppointmentListing({
     onPick(listing);
   };
 
+  const tile = tileColors(theme);
+  const textColor = selected ? tile.pickedText : listing.available ? tile.text : tile.unavailableText;
   return (
     <TouchableRipple
       onPress={onTileTap}
       disabled={!listing.available}
       rippleColor={theme.colors.primary}
-      accessibilityRole="button"
-      accessibilityLabel={listing.time}
-      accessibilityState={{ disabled: !listing.available, selected }}
+      // Options of the day's list box: the picked one is the selected option.
+      role="option"
+      aria-label={slotName(listing, employeeName)}
+      aria-selected={selected}
+      aria-disabled={!listing.available}
+      focusable={listing.available}
       style={[
         styles.tile,
         {
-          backgroundColor: selected ? theme.colors.surface : theme.colors.inverseOnSurface,
+          backgroundColor: selected ? tile.pickedSurface : tile.surface,
           borderBottomColor: theme.colors.primary,
           borderBottomWidth: isLast ? 0 : 1,
         },
       ]}
     >
-      <Text
-        variant="bodyLarge"
-        style={[
-          styles.time,
-          { color: listing.available ? theme.colors.primary : theme.colors.onSurfaceDisabled },
-        ]}
-      >
-        {listing.time}
-      </Text>
+      <View style={styles.tileRow}>
+        {selected && <Icon source="check" size={20} color={textColor} />}
+        <Text variant="bodyLarge" style={[styles.time, { color: textColor }]}>
+          {listing.time}
+        </Text>
+      </View>
     </TouchableRipple>
   );
 }
@@ -245,6 +283,7 @@ const styles = StyleSheet.create({
   frame: { flex: 1, borderRadius: 30, overflow: 'hidden' },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
   failedLine: { textAlign: 'center' },
-  tile: { paddingVertical: 16, paddingHorizontal: 16 },
+  tile: { paddingVertical: 16, paddingHorizontal: 16, minHeight: minTouchSize },
+  tileRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   time: { textAlign: 'center' },
 });

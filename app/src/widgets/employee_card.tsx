@@ -6,8 +6,8 @@ import { assetImage } from '../shared/assets';
 import { truncate } from '../shared/extensions';
 import { FittedImage } from './fitted_image';
 
-const cardWidth = 320;
-const cardHeight = 170;
+// The card leaves this much of the box free above it and to its right, where the picture sits.
+const pictureMargin = 30;
 const inset = 10;
 
 export function EmployeeCard({
@@ -21,9 +21,13 @@ export function EmployeeCard({
 }) {
   const theme = useTheme();
   return (
-    <View style={{ width, height }} testID={`employee-${employee.employeeId}`}>
+    // The card grows downwards when a narrow box gives its text more lines than fit.
+    <View style={{ width, minHeight: height }} testID={`employee-${employee.employeeId}`}>
       <Card
-        style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
+        style={[
+          styles.card,
+          { minHeight: height - pictureMargin, backgroundColor: theme.colors.secondaryContainer },
+        ]}
         contentStyle={styles.fill}
       >
         <View style={[styles.content, { paddingRight: width / 2.6 }]}>
@@ -47,7 +51,7 @@ export function EmployeeCard({
 }
 
 const styles = StyleSheet.create({
-  card: { position: 'absolute', left: 0, bottom: 0, width: cardWidth, height: cardHeight },
+  card: { marginTop: pictureMargin, marginRight: pictureMargin },
   fill: { flex: 1 },
   content: { flex: 1, alignItems: 'flex-start', paddingLeft: inset, paddingTop: inset, paddingBottom: inset },
   name: { fontWeight: '500' },

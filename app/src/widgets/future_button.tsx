@@ -1,11 +1,11 @@
 // The raised button that runs an asynchronous action, optionally after a confirmation dialog.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
-import { colors } from '../app/theme';
+import { colors, touchTarget, wrapsOnWeb } from '../app/theme';
 import { DualButton } from './split_button';
 
 export class ConfirmInfo {
@@ -32,6 +32,13 @@ export interface FutureButtonProps {
   buttonColor?: string;
   textColor?: string;
   testID?: string;
+  // Lets a form press the button, as Enter in its last field does.
+  handle?: Ref<FutureButtonHandle>;
+}
+
+export interface FutureButtonHandle {
+  // What a press does; nothing while the button is disabled.
+  press(): void;
 }
 
 export function FutureButton({
@@ -44,6 +51,7 @@ export function FutureButton({
   buttonColor,
   textColor,
   testID,
+  handle,
 }: FutureButtonProps) {
   const theme = useTheme();
   const [pressed, setPressed] = useState(false);
@@ -112,11 +120,16 @@ export function FutureButton({
           </Dialog.Actions>
         </>
       ),
-      { dismissible: true, barrierColor: colors.barrier },
+      { label: info.title, dismissible: true, barrierColor: colors.barrier },
     );
   };
 
   const isEnabled = onCompleted !== undefined;
+  useImperativeHandle(handle, () => ({
+    press: () => {
+      if (isEnabled) void confirmationPress();
+    },
+  }));
   // Paper lays the theme's label style, red here, over a button's own text colour.
   const labelColor = isEnabled ? (textColor ?? theme.colors.onPrimary) : theme.colors.onSurfaceDisabled;
   return (
@@ -124,9 +137,10 @@ export function FutureButton({
       mode="contained"
       testID={testID}
       style={style}
+      contentStyle={touchTarget}
       buttonColor={buttonColor}
       textColor={textColor}
-      labelStyle={{ color: labelColor }}
+      labelStyle={[{ color: labelColor }, wrapsOnWeb]}
       disabled={!isEnabled}
       onPress={isEnabled ? confirmationPress : undefined}
     >

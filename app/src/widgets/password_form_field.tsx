@@ -2,13 +2,24 @@
 import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { iconTouchTarget } from '../app/theme';
+
 export interface PasswordFormFieldProps {
   value: string;
   onChangeText: (text: string) => void;
+  // Which password the platform's autofill offers: a saved one, or a new one to save.
+  purpose: 'current' | 'new';
+  onSubmitEditing?: () => void;
   testID?: string;
 }
 
-export function PasswordFormField({ value, onChangeText, testID }: PasswordFormFieldProps) {
+export function PasswordFormField({
+  value,
+  onChangeText,
+  purpose,
+  onSubmitEditing,
+  testID,
+}: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
   return (
@@ -19,6 +30,9 @@ export function PasswordFormField({ value, onChangeText, testID }: PasswordFormF
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={obscured}
+      autoComplete={purpose === 'current' ? 'current-password' : 'new-password'}
+      textContentType={purpose === 'current' ? 'password' : 'newPassword'}
+      onSubmitEditing={onSubmitEditing}
       autoCapitalize="none"
       autoCorrect={false}
       right={
@@ -26,6 +40,7 @@ export function PasswordFormField({ value, onChangeText, testID }: PasswordFormF
           icon={obscured ? 'eye' : 'eye-off'}
           accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
           onPress={onPasswordVisibilityChange}
+          style={iconTouchTarget}
         />
       }
     />

@@ -1,10 +1,10 @@
 // A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { controlTheme } from '../app/theme';
+import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
 import type { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
 import { DateTime } from '../shared/date_time';
@@ -55,7 +55,7 @@ export function SchedulerCardHeader({
       <Button
         mode="text"
         icon="calendar-month"
-        contentStyle={styles.dateButton}
+        contentStyle={[styles.dateButton, touchTarget]}
         // The large label style carries the error red; a date is not an error.
         labelStyle={{ color: theme.colors.primary }}
         onPress={() => setPickerOpen(true)}
@@ -69,6 +69,7 @@ export function SchedulerCardHeader({
           iconColor={theme.colors.primary}
           accessibilityLabel="Refresh time slots"
           onPress={onRefresh}
+          style={iconTouchTarget}
         />
       )}
       {pickerOpen && <DatePickerDialog initial={date} onClose={_selectDate} />}
@@ -85,6 +86,7 @@ function DatePickerDialog({
   onClose: (date: DateTime | undefined) => void;
 }) {
   const [{ first, last }] = useState(() => datePickerRange());
+  useNamedDatePickerOnWeb();
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
   return (
@@ -103,13 +105,40 @@ function DatePickerDialog({
   );
 }
 
+// On the web the picker's dialog and its typed-date field (present even when hidden) carry no
+// name; they get one as soon as they are drawn.
+function useNamedDatePickerOnWeb() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const name = () => {
+      for (const dialog of document.querySelectorAll('[aria-modal="true"]:not([aria-label])')) {
+        const typed = dialog.querySelector('input:not([aria-label])');
+        if (typed === null) continue;
+        dialog.setAttribute('aria-label', 'Choose the day');
+        typed.setAttribute('aria-label', 'Day as MM/DD/YYYY');
+      }
+    };
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, { childList: true, subtree: true });
+    name();
+    return () => observer.disconnect();
+  }, []);
+}
+
 function dayOf(date: Date): DateTime {
   return DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The date goes under the name when the card is too narrow for both.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  who: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 44, height: 44, borderRadius: 22 },
   name: { flexShrink: 1 },
   dateButton: { flexDirection: 'row-reverse', gap: 5 },

@@ -40,6 +40,32 @@ async function confirmCreate() {
 }
 
 describe('CreateUserPage', () => {
+  test('Enter in a field opens the confirmation, once the button is enabled', async () => {
+    service = await startTestService(() => ({ status: 201 }));
+    await openCreatePage();
+    const question = 'Are you sure you want to create an account with this information?';
+    fireEvent(screen.getByLabelText('First'), 'submitEditing');
+    expect(screen.queryByText(question)).toBeNull();
+
+    type('First', 'Pat');
+    type('Last', 'Doe');
+    type('Email', 'pat@example.com');
+    type('Password', 'secret');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText(question)).toBeOnTheScreen();
+    expect(service.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['First', 'given-name'],
+    ['Last', 'family-name'],
+    ['Email', 'email'],
+    ['Password', 'new-password'],
+  ])('the %s field asks autofill for %s', async (label, hint) => {
+    await openCreatePage();
+    expect(screen.getByLabelText(label)).toHaveProp('autoComplete', hint);
+  });
+
   test.each([
     ['names first', ['First', 'Last', 'Email', 'Password']],
     ['e-mail and password first', ['Email', 'Password', 'First', 'Last']],
@@ -61,8 +87,8 @@ describe('CreateUserPage', () => {
 
   test.each([
     [201, ['Success!', 'Your account has been created'], '#32CD32'],
-    [409, ["Couldn't create this user", 'User information already in use'], '#CF3D49'],
-    [500, ['Error occured while trying to create user', 'Please try again later'], '#CF3D49'],
+    [409, ["Couldn't create this user", 'User information already in use'], '#EC7C84'],
+    [500, ['Error occured while trying to create user', 'Please try again later'], '#EC7C84'],
   ])('an answer %i shows its two lines', async (status, lines, colour) => {
     service = await startTestService(() => ({ status }));
     const { routeNames } = await openCreatePage();

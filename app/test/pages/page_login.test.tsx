@@ -76,7 +76,7 @@ describe('LoginPage', () => {
       const { routeNames } = renderSignInFrame();
       await screen.findByLabelText('Email');
       await logIn(password, email);
-      for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: '#CF3D49' });
+      for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: '#EC7C84' });
       expect(service.requests).toHaveLength(requests);
       expect(routeNames()).toEqual(['/']);
       expect(storedUserId()).toBeUndefined();
@@ -103,6 +103,27 @@ describe('LoginPage', () => {
     expect(screen.getByLabelText('Password', { includeHiddenElements: true })).toHaveProp('value', '');
     // The emptied field's label is still animating: stop it inside act, not after the test.
     screen.unmount();
+  });
+
+  test('Enter in the password field signs in, and the text beside the box ticks it', async () => {
+    service = await startTestService(customerService());
+    renderSignInFrame();
+    const box = () => screen.getByRole('checkbox', { name: "'member me" });
+    await screen.findByText("'member me");
+    expect(box()).not.toBeChecked();
+    fireEvent.press(screen.getByText("'member me"));
+    expect(box()).toBeChecked();
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
+    expect(storedUserId()).toBe('U-1');
+  });
+
+  test('the fields ask autofill for an e-mail and a saved password', async () => {
+    renderSignInFrame();
+    expect(await screen.findByLabelText('Email')).toHaveProp('autoComplete', 'email');
+    expect(screen.getByLabelText('Password')).toHaveProp('autoComplete', 'current-password');
   });
 
   test('a password of one space is sent as typed', async () => {

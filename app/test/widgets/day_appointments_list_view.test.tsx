@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ListingStateProvider } from '../../src/app/state_hooks';
+import { appTheme } from '../../src/app/theme';
 import { Appointment } from '../../src/models/classes/appointment';
+import { contrastRatio } from '../../src/shared/contrast';
 import type { DateTime } from '../../src/shared/date_time';
-import { DayAppointmentsListView } from '../../src/widgets/day_appointments_list_view';
+import { DayAppointmentsListView, tileColors } from '../../src/widgets/day_appointments_list_view';
 import {
   ann,
   renderSignedIn,
@@ -33,11 +35,11 @@ function renderDay(date: DateTime, onPick = jest.fn()) {
   return onPick;
 }
 
-const tile = (time: string) => screen.getByRole('button', { name: time });
+const tile = (time: string) => screen.getByRole('option', { name: new RegExp(`^${time},`) });
 
 async function availability(): Promise<boolean[]> {
-  await screen.findByRole('button', { name: '9:00 AM' });
-  return ['9:00 AM', '10:00 AM', '11:00 AM'].map((time) => !tile(time).props.accessibilityState.disabled);
+  await screen.findByRole('option', { name: /^9:00 AM,/ });
+  return ['9:00 AM', '10:00 AM', '11:00 AM'].map((time) => !tile(time).props.accessibilityState?.disabled);
 }
 
 describe('DayAppointmentsListView', () => {
@@ -61,7 +63,7 @@ describe('DayAppointmentsListView', () => {
     const today = startClockAt(9, 30);
     service = await startBookingService();
     const onPick = renderDay(today);
-    await screen.findByRole('button', { name: '9:00 AM' });
+    await screen.findByRole('option', { name: /^9:00 AM,/ });
 
     fireEvent.press(tile('9:00 AM'));
     expect(onPick).not.toHaveBeenCalled();
@@ -75,5 +77,39 @@ describe('DayAppointmentsListView', () => {
     fireEvent.press(tile('11:00 AM'));
     await waitFor(() => expect(tile('11:00 AM')).not.toBeSelected());
     expect(onPick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('slot tiles for assistive technology', () => {
+  test('name the time, the employee, the day and whether the slot can be booked', async () => {
+    const today = startClockAt(10, 15);
+    service = await startBookingService();
+    renderDay(today);
+    const day = today.toJsDate().toLocaleDateString('en-US', { weekday: 'long' });
+    const dayAndMonth = `${today.day} ${today.toJsDate().toLocaleDateString('en-US', { month: 'long' })}`;
+    const list = await screen.findByLabelText(`Times with Ann Lee on ${day} ${dayAndMonth}`);
+    expect(list.props.role).toBe('listbox');
+    const names = [
+      `9:00 AM, Ann Lee, ${day} ${dayAndMonth}, unavailable`,
+      `10:00 AM, Ann Lee, ${day} ${dayAndMonth}, unavailable`,
+      `11:00 AM, Ann Lee, ${day} ${dayAndMonth}, available`,
+    ];
+    expect(screen.getAllByRole('option')).toHaveLength(names.length);
+    for (const name of names) expect(screen.getByRole('option', { name })).toBeOnTheScreen();
+    fireEvent.press(tile('11:00 AM'));
+    await waitFor(() => expect(tile('11:00 AM')).toBeSelected());
+    expect(tile('10:00 AM')).not.toBeSelected();
+  });
+
+  test('the picked surface stands out from the others at 3:1 and every time reads at 4.5:1', () => {
+    const colors = tileColors(appTheme);
+    expect(contrastRatio(colors.pickedSurface, colors.surface)).toBeGreaterThanOrEqual(3);
+    for (const [text, surface] of [
+      [colors.text, colors.surface],
+      [colors.unavailableText, colors.surface],
+      [colors.pickedText, colors.pickedSurface],
+    ]) {
+      expect([text, surface, contrastRatio(text, surface) >= 4.5]).toEqual([text, surface, true]);
+    }
   });
 });

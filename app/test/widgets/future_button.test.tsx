@@ -100,8 +100,8 @@ describe('FutureButton', () => {
     fireEvent.press(await screen.findByText('Go'));
     expect(await screen.findByText('Are you sure?')).toBeOnTheScreen();
     expect(screen.getByText('Are you sure you want to continue?')).toBeOnTheScreen();
-    expect(screen.getByText('OK')).toHaveStyle({ color: '#2E7D32' });
-    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#C62828' });
+    expect(screen.getByText('OK')).toHaveStyle({ color: '#1B5E20' });
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#9B1C1C' });
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Are you sure?')).toBeNull());
 

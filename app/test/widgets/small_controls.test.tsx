@@ -10,7 +10,7 @@ function PasswordHolder() {
   const [password, setPassword] = useState('');
   return (
     <>
-      <PasswordFormField value={password} onChangeText={setPassword} />
+      <PasswordFormField purpose="current" value={password} onChangeText={setPassword} />
       <Text>typed:{password}</Text>
     </>
   );
@@ -39,7 +39,7 @@ describe('PasswordFormField', () => {
 describe('ResultText', () => {
   test.each([
     [true, '#32CD32'],
-    [false, '#CF3D49'],
+    [false, '#EC7C84'],
   ])('success %s draws the line in %s', async (success, colour) => {
     render(
       <AppProviders>

@@ -1,0 +1,211 @@
+// The app by keyboard, on a 320-pixel screen and at 200 % browser zoom, with axe-core and
+// layout checks on every screen shown.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { checkAccessibility } from '../support/axe.ts';
+import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { cardDay, laterDay, laterOpenDay } from '../support/dates.ts';
+import { runJourney, phoneScreen, type Journey, type Screen } from '../support/journey.ts';
+import { checkLayout } from '../support/layout.ts';
+import { card, pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
+import { startService, type BookingService } from '../support/service.ts';
+import {
+  createAccount,
+  emailField,
+  greeting,
+  logInButton,
+  newCustomer,
+  openLogin,
+  passwordField,
+  signIn,
+} from '../support/ui.ts';
+import { buildWebExport, type WebExport } from '../support/web_export.ts';
+
+const smallScreen: Screen = { viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 };
+// Browser zoom at 200 % leaves half as many CSS pixels each way, each drawn twice as large.
+const zoomedScreen: Screen = {
+  viewport: {
+    width: Math.floor(phoneScreen.viewport.width / 2),
+    height: Math.floor(phoneScreen.viewport.height / 2),
+  },
+  deviceScaleFactor: 2,
+};
+
+/** Whether the element that has the keyboard focus lies inside the open dialog named `name`. */
+const isFocusIn = (page: Page, name: string) =>
+  page.evaluate(
+    (label) => document.activeElement?.closest(`[role="dialog"][aria-label="${label}"]`) != null,
+    name,
+  );
+
+/** axe and the layout checks on what the page shows now. */
+async function checkScreen(page: Page, where: string): Promise<void> {
+  await checkAccessibility(page, where);
+  await checkLayout(page, where);
+}
+
+describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
+  let web: WebExport | undefined;
+  let service: BookingService | undefined;
+  let browser: Browser | undefined;
+  let origin = '';
+  let employees: EmployeeJson[] = [];
+
+  before(async () => {
+    if (!findChromium()) throw new Error(installHint);
+    web = await buildWebExport();
+    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
+    origin = service.origin;
+    browser = await launchChromium();
+    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    web?.remove();
+  });
+
+  const journey = (name: string, screen: Screen, body: (journey: Journey) => Promise<void>) =>
+    runJourney(browser!, origin, name, body, screen);
+
+  it('works by keyboard: Space ticks the box, Enter signs in and picks, dialogs keep the focus', () =>
+    journey('keyboard', phoneScreen, async ({ page }) => {
+      const customer = newCustomer('Kay');
+      await createAccount(origin, customer);
+      await openLogin(page);
+      const box = page.getByRole('checkbox', { name: "'member me" });
+      await box.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await box.getAttribute('aria-checked'), 'true');
+      await page.keyboard.press('Space');
+      assert.equal(await box.getAttribute('aria-checked'), 'false');
+      await page.getByText("'member me", { exact: true }).click();
+      assert.equal(await box.getAttribute('aria-checked'), 'true', 'the text ticks the box too');
+
+      await emailField(page).fill(customer.email);
+      await passwordField(page).fill(customer.password);
+      await passwordField(page).press('Enter');
+      await greeting(page, customer.firstName).waitFor();
+
+      const employee = employees[0];
+      const dayButton = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
+      await dayButton.focus();
+      await page.keyboard.press('Enter');
+      const picker = page.getByRole('dialog', { name: 'Choose the day' });
+      await picker.waitFor();
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      assert.ok(await dayButton.evaluate((element) => element === document.activeElement), 'back on the day');
+
+      await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour);
+      const next = slot(page, employee, employee.start_Hour + 1);
+      await next.focus();
+      await page.keyboard.press('Enter');
+      await next.and(page.locator('[aria-selected="true"]')).waitFor();
+      assert.equal(await slot(page, employee, employee.start_Hour).getAttribute('aria-selected'), 'false');
+
+      const book = page.getByRole('button', { name: 'Make Appointment', exact: true });
+      await book.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Make Appointment?' }).waitFor();
+      assert.ok(await isFocusIn(page, 'Make Appointment?'), 'the confirmation takes the focus');
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        assert.ok(await isFocusIn(page, 'Make Appointment?'), `${key} stays in the dialog`);
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Make Appointment?' }).waitFor({ state: 'detached' });
+      assert.ok(await book.evaluate((element) => element === document.activeElement), 'focus comes back');
+
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      const made = page.getByRole('dialog', { name: 'Appointment Made!' });
+      await made.waitFor();
+      await page.keyboard.press('Escape');
+      assert.equal(await made.count(), 1, 'a result dialog closes only with its button');
+      await made.getByRole('button', { name: 'OK', exact: true }).click();
+      await made.waitFor({ state: 'detached' });
+
+      await page.goBack();
+      const question = page.getByRole('dialog', { name: 'Log out?' });
+      await question.waitFor();
+      await page.keyboard.press('Escape');
+      await question.waitFor({ state: 'detached' });
+      await greeting(page, customer.firstName).waitFor();
+    }));
+
+  it('fits a 320 x 640 screen', () =>
+    journey('small-screen', smallScreen, async ({ page, screenshot }) => {
+      await openLogin(page);
+      await checkScreen(page, 'the login form');
+      await page.getByTestId('createAccount').click();
+      await page.getByRole('textbox', { name: 'First' }).waitFor();
+      await checkScreen(page, 'the account form');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await logInButton(page).waitFor();
+
+      const customer = newCustomer('Sam');
+      await createAccount(origin, customer);
+      await signIn(page, customer);
+      await card(page, employees[0]).getByRole('option').first().waitFor();
+      await checkScreen(page, 'the schedule');
+
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await page.getByText('My Appointments', { exact: true }).waitFor();
+      await checkScreen(page, 'My Cuts');
+
+      await page.getByRole('tab', { name: 'Info' }).click();
+      await page.getByText('This is Us', { exact: true }).waitFor();
+      await checkScreen(page, 'Info');
+      for (const employee of employees) {
+        const box = await page.getByTestId(`employee-${employee.employee_Id}`).boundingBox();
+        assert.ok(
+          box && box.x >= 0 && box.x + box.width <= smallScreen.viewport.width,
+          `${employee.first_Name}'s card fits`,
+        );
+      }
+      await screenshot('info');
+    }));
+
+  it('books a slot at 200 % zoom', () =>
+    journey('zoomed', zoomedScreen, async ({ page, screenshot }) => {
+      await openLogin(page);
+      await checkScreen(page, 'the login form');
+      const customer = newCustomer('Zoe');
+      await createAccount(origin, customer);
+      await signIn(page, customer);
+
+      const employee = employees[0];
+      const hour = employee.end_Hour;
+      // The card keeps room for its slots, however short the window; the page scrolls instead.
+      const first = card(page, employee).getByRole('option').first();
+      await first.waitFor();
+      const tile = await first.boundingBox();
+      const shown = await card(page, employee).boundingBox();
+      assert.ok(
+        tile && shown && shown.height >= 3 * tile.height,
+        `the card shows slots (${shown?.height} high)`,
+      );
+      await checkScreen(page, 'the schedule');
+
+      await pickSlot(page, employee, laterOpenDay(1), hour);
+      await checkScreen(page, 'the schedule with a picked slot');
+      await screenshot('schedule');
+      await pressBook(page);
+      await checkAccessibility(page, 'the booking confirmation');
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Appointment Made!' }).waitFor();
+      await checkAccessibility(page, 'the booking result');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
+
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
+      await checkScreen(page, 'My Cuts');
+      await page.getByRole('tab', { name: 'Info' }).click();
+      await page.getByText('This is Us', { exact: true }).waitFor();
+      await checkScreen(page, 'Info');
+    }));
+});
