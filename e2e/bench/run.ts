@@ -10,7 +10,9 @@ import { measureSignIn, type SignInResult } from './sign_in.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import type { RecordedRoute } from './bare_server.ts';
-import { demoShopId, repoRoot, startNodeServer, startService } from '../support/service.ts';
+import { demoShopId } from '../../service/src/demo.ts';
+import type { AppointmentJson } from '../../service/src/routes/wire.ts';
+import { repoRoot, startNodeServer, startService } from '../support/service.ts';
 import { buildWebExport } from '../support/web_export.ts';
 import { findChromium } from '../support/chromium.ts';
 
@@ -207,7 +209,7 @@ async function bookings(): Promise<void> {
     const day = `${contested.date.slice(0, 10)} 00:00:00.000`;
     const stored = (await (
       await fetch(`${service.origin}/api/Appointment/${demoShopId}/${contested.employeeId}/${encodeURI(day)}`)
-    ).json()) as { date: string }[];
+    ).json()) as AppointmentJson[];
     const storedOnSlot = stored.filter((appointment) => appointment.date === contested.date).length;
     const others = answers
       .filter((answer) => answer.status !== 201)

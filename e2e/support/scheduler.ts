@@ -1,16 +1,8 @@
 // How a customer picks a day and a slot on an employee's card and starts a booking.
 import type { Locator, Page } from 'playwright-core';
+import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from './axe.ts';
 import { cardDay, laterDay, slotTime } from './dates.ts';
-
-export interface EmployeeJson {
-  employee_Id: string;
-  first_Name: string;
-  last_Name: string;
-  bio: string | null;
-  start_Hour: number;
-  end_Hour: number;
-}
 
 export function card(page: Page, employee: EmployeeJson): Locator {
   return page.getByTestId(`scheduler-card-${employee.employee_Id}`);

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const serviceDir = join(repoRoot, 'service');
-export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
+// The service's own constant, for the helpers and tests that reach the demo shop.
+export { demoShopId } from '../../service/src/demo.ts';
 const exitWithParent = join(repoRoot, 'e2e/support/exit_with_parent.mjs');
 
 export function freePort(): Promise<number> {

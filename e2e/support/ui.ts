@@ -1,8 +1,9 @@
 // How a customer works the app's screens in the browser, and the service calls that set up a journey.
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { demoShopId } from '../../service/src/demo.ts';
+import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from './axe.ts';
-import { demoShopId } from './service.ts';
 
 // Screens under the top one stay in the page, hidden: look only at what is shown.
 export const emailField = (page: Page) =>
@@ -45,13 +46,6 @@ export async function createAccount(origin: string, customer: Customer): Promise
   if (response.status !== 201) throw new Error(`creating ${customer.email} answered ${response.status}`);
 }
 
-export interface StoredAppointment {
-  id: string;
-  user_Id: string;
-  employee_Id: string;
-  date: string;
-}
-
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** The employee's stored appointments on a local day. */
@@ -59,11 +53,11 @@ export async function dayAppointments(
   origin: string,
   employeeId: string,
   day: Date,
-): Promise<StoredAppointment[]> {
+): Promise<AppointmentJson[]> {
   const text = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 00:00:00.000`;
   const response = await fetch(`${origin}/api/Appointment/${demoShopId}/${employeeId}/${encodeURI(text)}`);
   if (response.status !== 200) throw new Error(`day query answered ${response.status}`);
-  return (await response.json()) as StoredAppointment[];
+  return (await response.json()) as AppointmentJson[];
 }
 
 export async function openLogin(page: Page): Promise<void> {

@@ -8,7 +8,8 @@ import { browserSkipReason, findChromium, installHint, launchChromium } from '..
 import { cardDay, laterDay, laterOpenDay } from '../support/dates.ts';
 import { runJourney, phoneScreen, type Journey, type Screen } from '../support/journey.ts';
 import { checkLayout } from '../support/layout.ts';
-import { card, pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
+import type { EmployeeJson } from '../../service/src/routes/wire.ts';
+import { card, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { startService, type BookingService } from '../support/service.ts';
 import {
   createAccount,

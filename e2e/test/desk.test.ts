@@ -6,14 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { laterOpenDay, slotTime } from '../support/dates.ts';
 import { runJourney, type Journey } from '../support/journey.ts';
-import {
-  chooseCardDay,
-  enabledSlot,
-  pickSlot,
-  pressBook,
-  slot,
-  type EmployeeJson,
-} from '../support/scheduler.ts';
+import type { EmployeeJson } from '../../service/src/routes/wire.ts';
+import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { serviceDir, startService, type BookingService } from '../support/service.ts';
 import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
 import { buildWebExport, type WebExport } from '../support/web_export.ts';

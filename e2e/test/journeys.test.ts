@@ -8,7 +8,9 @@ import { checkAccessibility } from '../support/axe.ts';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
-import { demoShopId, startService, type BookingService } from '../support/service.ts';
+import { demoShopId } from '../../service/src/demo.ts';
+import type { EmployeeJson, ShopJson } from '../../service/src/routes/wire.ts';
+import { startService, type BookingService } from '../support/service.ts';
 import {
   createAccount,
   dayAppointments,
@@ -24,14 +26,7 @@ import {
   type Customer,
 } from '../support/ui.ts';
 import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
-import { pickSlot, pressBook, slot, type EmployeeJson } from '../support/scheduler.ts';
-
-interface ShopJson {
-  address: string;
-  city: string;
-  state: string;
-  zip_Code: string;
-}
+import { pickSlot, pressBook, slot } from '../support/scheduler.ts';
 
 const errorRed = 'rgb(236, 124, 132)';
 const loginErrorLines = [
@@ -208,13 +203,12 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.ok(body.includes(shop.address), 'the street line');
       assert.ok(body.includes(`${shop.city}, ${shop.state} ${shop.zip_Code}`), 'the city line');
       assert.ok(
-        employees.some((employee) => (employee.bio ?? '').length > 180),
+        employees.some((employee) => employee.bio.length > 180),
         'the demo shop has a bio long enough to be cut',
       );
       for (const employee of employees) {
-        const bio = employee.bio ?? '';
         await text(page, `${employee.first_Name} ${employee.last_Name}`).waitFor();
-        if (bio !== '') await text(page, bio.slice(0, 180)).waitFor();
+        if (employee.bio !== '') await text(page, employee.bio.slice(0, 180)).waitFor();
       }
       await screenshot('info', true);
       await checkAccessibility(page, 'Info');

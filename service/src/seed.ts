@@ -1,4 +1,8 @@
 // Loading a shop and its employees from a JSON file of the shop's wire form.
+import { Type, type Static } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Value } from 'typebox/value';
+import { canonicalId, guid, guidPattern } from './routes/wire.ts';
 import type { Store } from './store/database.ts';
 import { setServedShop, upsertShop } from './store/shops.ts';
 import { upsertEmployee } from './store/employees.ts';
@@ -10,88 +14,115 @@ import {
   type HourRange,
 } from './store/schedule.ts';
 
-export type WeekdayName = (typeof weekdayNames)[number];
+type WeekdayName = (typeof weekdayNames)[number];
 
-export interface DayHours {
-  start_Hour: number;
-  end_Hour: number;
-}
+const hour = Type.Integer({ minimum: 0, maximum: 23 });
+// Left out or null: empty.
+const optionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
-export interface EmployeeFile {
-  employee_Id: string;
-  first_Name: string;
-  last_Name: string;
-  bio: string;
-  image: string;
-  start_Hour: number;
-  end_Hour: number;
+const dayHours = Type.Object({ start_Hour: hour, end_Hour: hour }, { additionalProperties: false });
+export type DayHours = Static<typeof dayHours>;
+
+const weekdays = {
+  sunday: Type.Optional(dayHours),
+  monday: Type.Optional(dayHours),
+  tuesday: Type.Optional(dayHours),
+  wednesday: Type.Optional(dayHours),
+  thursday: Type.Optional(dayHours),
+  friday: Type.Optional(dayHours),
+  saturday: Type.Optional(dayHours),
+} satisfies Record<WeekdayName, unknown>;
+
+const employeeFile = Type.Object({
+  employee_Id: guid,
+  first_Name: Type.String(),
+  last_Name: Type.String(),
+  bio: optionalText,
+  image: optionalText,
+  // Either both hours, or "weekly" (whose widest range they then are), or both.
+  start_Hour: Type.Optional(hour),
+  end_Hour: Type.Optional(hour),
   // Days left out are days off. Without it the employee works start_Hour to end_Hour every day.
-  weekly?: Partial<Record<WeekdayName, DayHours>>;
-}
+  weekly: Type.Optional(Type.Object(weekdays, { additionalProperties: false, minProperties: 1 })),
+});
+export type EmployeeFile = Static<typeof employeeFile>;
 
-export interface ShopFile {
-  shop_Id: string;
-  name: string;
-  bio: string;
-  image: string;
-  address: string;
-  city: string;
-  state: string;
-  zip_Code: string;
-  employees: EmployeeFile[];
+export const shopFileSchema = Type.Object({
+  shop_Id: guid,
+  name: Type.String(),
+  bio: optionalText,
+  image: optionalText,
+  address: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  zip_Code: Type.String(),
+  employees: Type.Array(employeeFile, { minItems: 1 }),
   // Dates the shop is closed: 2026-12-25, or --12-25 for every year.
-  closed?: string[];
-}
-
-export const guidPattern = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+  closed: Type.Optional(Type.Array(Type.String())),
+});
+export type ShopFile = Static<typeof shopFileSchema>;
 
 function fail(message: string): never {
   throw new Error(`shop file: ${message}`);
 }
 
-function text(object: Record<string, unknown>, key: string, where: string, optional = false): string {
-  const value = object[key];
-  if (optional && (value === undefined || value === null)) return '';
-  if (typeof value !== 'string') fail(`${where}"${key}" must be a string`);
-  return value;
+// "/employees/0/weekly" -> employees[0].weekly
+function memberName(pointer: string): string {
+  return pointer
+    .split('/')
+    .slice(1)
+    .map((key) => (/^\d+$/.test(key) ? `[${key}]` : `.${key}`))
+    .join('')
+    .replace(/^\./, '');
 }
 
-function guid(object: Record<string, unknown>, key: string, where: string): string {
-  const value = text(object, key, where);
-  if (!guidPattern.test(value)) fail(`${where}"${key}" must be a GUID`);
-  return value.toUpperCase();
-}
+const isUnionAt = (pointer: string) => (error: TLocalizedValidationError) =>
+  error.keyword === 'anyOf' && error.instancePath === pointer;
 
-function hour(object: Record<string, unknown>, key: string, where: string): number {
-  const value = object[key];
-  if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 23) {
-    fail(`${where}"${key}" must be a whole hour from 0 to 23`);
-  }
-  return value as number;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function weeklyHours(value: unknown, where: string): Partial<Record<WeekdayName, DayHours>> {
-  if (!isObject(value)) fail(`${where}"weekly" must be an object of weekdays`);
-  const week: Partial<Record<WeekdayName, DayHours>> = {};
-  for (const [name, hours] of Object.entries(value)) {
-    if (!(weekdayNames as readonly string[]).includes(name)) {
-      fail(`${where}"weekly" has "${name}": weekdays are ${weekdayNames.join(', ')}`);
+function schemaFailure(errors: TLocalizedValidationError[]): string {
+  // A member that additionalProperties refuses also fails as "schema is false": say it once.
+  const shown = errors.filter((error) => error.keyword !== 'boolean');
+  const first = shown[0];
+  const at = memberName(first.instancePath);
+  switch (first.keyword) {
+    case 'required': {
+      const [missing] = first.params.requiredProperties;
+      return `${at === '' ? missing : `${at}.${missing}`} is missing`;
     }
-    const at = `${where}weekly.${name}.`;
-    if (!isObject(hours)) fail(`${at.slice(0, -1)} must be an object`);
-    const day = { start_Hour: hour(hours, 'start_Hour', at), end_Hour: hour(hours, 'end_Hour', at) };
-    if (day.start_Hour > day.end_Hour) fail(`${at}"start_Hour" is after "end_Hour"`);
-    week[name as WeekdayName] = day;
+    case 'additionalProperties': {
+      const [extra] = first.params.additionalProperties;
+      return at.endsWith('weekly')
+        ? `${at} has "${extra}": weekdays are ${weekdayNames.join(', ')}`
+        : `${at} has the unknown member "${extra}"`;
+    }
+    case 'pattern':
+      if (first.params.pattern === guidPattern) return `${at} must be a GUID`;
+      break;
+    case 'minimum':
+    case 'maximum':
+      return `${at} must be a whole hour from 0 to 23`;
+    case 'minItems':
+    case 'minProperties':
+      return `${at} must not be empty`;
+    case 'type': {
+      const kinds: Record<string, string> = {
+        object: 'an object',
+        array: 'a list',
+        string: 'a string',
+        integer: 'a whole number',
+      };
+      const kind = kinds[String(first.params.type)];
+      if (kind && !shown.some(isUnionAt(first.instancePath))) {
+        return `${at === '' ? 'the file' : at} must be ${kind}`;
+      }
+    }
   }
-  if (Object.keys(week).length === 0) fail(`${where}"weekly" must name at least one weekday`);
-  return week;
+  // A union's own error is the clearer one: "must be a string or null" beats "must be string".
+  if (shown.some(isUnionAt(first.instancePath))) return `${at} must be a string or null`;
+  return `${at === '' ? 'the file' : at} ${first.message}`;
 }
 
-function widestRange(week: Partial<Record<WeekdayName, DayHours>>): HourRange {
+function widestRange(week: NonNullable<EmployeeFile['weekly']>): HourRange {
   const days = Object.values(week);
   return {
     start: Math.min(...days.map((day) => day.start_Hour)),
@@ -99,7 +130,23 @@ function widestRange(week: Partial<Record<WeekdayName, DayHours>>): HourRange {
   };
 }
 
-function weekdayRanges(week: Partial<Record<WeekdayName, DayHours>> | undefined) {
+// The hours the employee is listed with: stated, or the widest range of the weekly hours.
+function listedRange(employee: EmployeeFile, where: string): HourRange {
+  const widest = employee.weekly && widestRange(employee.weekly);
+  const listed = (key: 'start_Hour' | 'end_Hour', value: number | undefined) => {
+    const stated = employee[key];
+    if (stated === undefined) return value ?? fail(`${where}.${key} is missing`);
+    if (value !== undefined && stated !== value) {
+      fail(`${where}.${key} must be ${value}, the widest range of "weekly", or left out`);
+    }
+    return stated;
+  };
+  const range = { start: listed('start_Hour', widest?.start), end: listed('end_Hour', widest?.end) };
+  if (range.start > range.end) fail(`${where}.start_Hour is after end_Hour`);
+  return range;
+}
+
+function weekdayRanges(week: EmployeeFile['weekly']) {
   if (!week) return undefined;
   const ranges = new Map<number, HourRange>();
   weekdayNames.forEach((name, weekday) => {
@@ -109,57 +156,44 @@ function weekdayRanges(week: Partial<Record<WeekdayName, DayHours>> | undefined)
   return ranges;
 }
 
+// Checks a parsed shop file; the answer has upper-case identifiers and both hours of every employee.
 export function parseShopFile(json: unknown): ShopFile {
-  if (!isObject(json)) fail('must hold a JSON object');
-  const employees = json.employees;
-  if (!Array.isArray(employees) || employees.length === 0) fail('"employees" must be a non-empty array');
-  const shop: ShopFile = {
-    shop_Id: guid(json, 'shop_Id', ''),
-    name: text(json, 'name', ''),
-    bio: text(json, 'bio', '', true),
-    image: text(json, 'image', '', true),
-    address: text(json, 'address', ''),
-    city: text(json, 'city', ''),
-    state: text(json, 'state', ''),
-    zip_Code: text(json, 'zip_Code', ''),
-    employees: employees.map((employee, index) => {
-      const where = `employees[${index}].`;
-      if (!isObject(employee)) fail(`${where.slice(0, -1)} must be an object`);
-      const weekly = employee.weekly === undefined ? undefined : weeklyHours(employee.weekly, where);
-      const widest = weekly && widestRange(weekly);
-      const given = (key: 'start_Hour' | 'end_Hour', value: number | undefined) => {
-        if (employee[key] === undefined && value !== undefined) return value;
-        const stated = hour(employee, key, where);
-        if (value !== undefined && stated !== value) {
-          fail(`${where}"${key}" must be ${value}, the widest range of "weekly", or left out`);
-        }
-        return stated;
-      };
-      const parsed: EmployeeFile = {
-        employee_Id: guid(employee, 'employee_Id', where),
-        first_Name: text(employee, 'first_Name', where),
-        last_Name: text(employee, 'last_Name', where),
-        bio: text(employee, 'bio', where, true),
-        image: text(employee, 'image', where, true),
-        start_Hour: given('start_Hour', widest?.start),
-        end_Hour: given('end_Hour', widest?.end),
-        ...(weekly ? { weekly } : {}),
-      };
-      if (parsed.start_Hour > parsed.end_Hour) fail(`${where}"start_Hour" is after "end_Hour"`);
-      return parsed;
-    }),
+  if (!Value.Check(shopFileSchema, json)) fail(schemaFailure(Value.Errors(shopFileSchema, json)));
+  const employees = json.employees.map((employee, index) => {
+    const where = `employees[${index}]`;
+    for (const [name, day] of Object.entries(employee.weekly ?? {})) {
+      if (day.start_Hour > day.end_Hour) fail(`${where}.weekly.${name}.start_Hour is after end_Hour`);
+    }
+    const range = listedRange(employee, where);
+    return {
+      employee_Id: canonicalId(employee.employee_Id),
+      first_Name: employee.first_Name,
+      last_Name: employee.last_Name,
+      bio: employee.bio ?? '',
+      image: employee.image ?? '',
+      start_Hour: range.start,
+      end_Hour: range.end,
+      ...(employee.weekly ? { weekly: employee.weekly } : {}),
+    };
+  });
+  const ids = new Set(employees.map((employee) => employee.employee_Id));
+  if (ids.size !== employees.length) fail('two employees share one employee_Id');
+  const closed = json.closed?.map(
+    (day, index) =>
+      closureDay(day) ?? fail(`closed[${index}] must be a date like 2026-12-25, or --12-25 for every year`),
+  );
+  return {
+    shop_Id: canonicalId(json.shop_Id),
+    name: json.name,
+    bio: json.bio ?? '',
+    image: json.image ?? '',
+    address: json.address,
+    city: json.city,
+    state: json.state,
+    zip_Code: json.zip_Code,
+    employees,
+    ...(closed ? { closed } : {}),
   };
-  if (json.closed !== undefined) {
-    if (!Array.isArray(json.closed)) fail('"closed" must be an array of dates');
-    shop.closed = json.closed.map((day, index) => {
-      const valid = typeof day === 'string' ? closureDay(day) : undefined;
-      if (!valid) fail(`closed[${index}] must be a date like 2026-12-25, or --12-25 for every year`);
-      return valid;
-    });
-  }
-  const ids = new Set(shop.employees.map((e) => e.employee_Id));
-  if (ids.size !== shop.employees.length) fail('two employees share one "employee_Id"');
-  return shop;
 }
 
 // Stores the shop and its employees (updating those already stored) and makes it the served shop.
@@ -169,23 +203,24 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
     await upsertShop(trx, {
       id: shop.shop_Id,
       name: shop.name,
-      bio: shop.bio,
-      image: shop.image,
+      bio: shop.bio ?? '',
+      image: shop.image ?? '',
       address: shop.address,
       city: shop.city,
       state: shop.state,
       zip_code: shop.zip_Code,
     });
     for (const [position, employee] of shop.employees.entries()) {
+      const range = listedRange(employee, `employees[${position}]`);
       await upsertEmployee(trx, {
         id: employee.employee_Id,
         shop_id: shop.shop_Id,
         first_name: employee.first_Name,
         last_name: employee.last_Name,
-        bio: employee.bio,
-        image: employee.image,
-        start_hour: employee.start_Hour,
-        end_hour: employee.end_Hour,
+        bio: employee.bio ?? '',
+        image: employee.image ?? '',
+        start_hour: range.start,
+        end_hour: range.end,
         position,
       });
       await replaceWeeklyHours(trx, employee.employee_Id, weekdayRanges(employee.weekly));

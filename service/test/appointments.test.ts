@@ -16,8 +16,7 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-
-type Appointment = { id: string; user_Id: string; employee_Id: string; shop_Id: string; date: string };
+import type { AppointmentJson as Appointment } from '../src/routes/wire.ts';
 
 const dayList = (service: TestService, employeeId: string, days: number) =>
   service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`);

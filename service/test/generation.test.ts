@@ -9,6 +9,7 @@ import { booking, engine, localDay, openDay, shopId, startService, wireDate } fr
 
 // On PostgreSQL the generation moves at every turn of the event loop.
 const skip = engine === 'postgres' && 'the PostgreSQL generation moves at every turn';
+import type { AppointmentJson, EmployeeJson, ShopJson } from '../src/routes/wire.ts';
 
 test(
   'the generation moves on data changes, here or in another process, and on nothing else; kept answers follow it',
@@ -16,8 +17,7 @@ test(
   async (t) => {
     const service = await startService(t);
     const employees = () => service.call('GET', '/api/Employee/');
-    const shopName = async () =>
-      ((await service.call('GET', `/api/Shop/${shopId}`)).json as { name: string }).name;
+    const shopName = async () => ((await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson).name;
     assert.equal(await shopName(), demoShop.name);
     const renamed = { ...demoShop, employees: [{ ...demoShop.employees[0], first_Name: 'Mara' }] };
     const userId = await service.createUser();
@@ -48,7 +48,7 @@ test(
             booking(userId, wireDate(openDay(1), 10)),
             service.auth(userId),
           );
-          bookedId = (response.json as { id: string }).id;
+          bookedId = (response.json as AppointmentJson).id;
         },
       ],
       [
@@ -101,6 +101,6 @@ test(
       assert.equal(service.store.generation() !== before, moves, name);
     }
     assert.equal(await shopName(), 'Renamed');
-    assert.equal(((await employees()).json as { first_Name: string }[])[0].first_Name, 'Mara');
+    assert.equal(((await employees()).json as EmployeeJson[])[0].first_Name, 'Mara');
   },
 );

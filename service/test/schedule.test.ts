@@ -16,10 +16,7 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-
-type Appointment = { id: string; user_Id: string; employee_Id: string; shop_Id: string; date: string };
-
-const nil = '00000000-0000-0000-0000-000000000000';
+import { nilId as nil, type AppointmentJson as Appointment } from '../src/routes/wire.ts';
 
 const dayList = async (service: TestService, shop: string, employeeId: string, days: number) => {
   const response = await service.call('GET', `/api/Appointment/${shop}/${employeeId}/${dayPath(days)}`);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { freshDatabase, startService, tempDir, type TestDatabase } from './support.ts';
+import type { ShopJson } from '../src/routes/wire.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -46,7 +47,7 @@ test('seed loads a shop that the service then serves instead of the demo shop', 
   const service = await startService(t, { database });
   const served = await service.call('GET', `/api/Shop/${shop.shop_Id}`);
   assert.equal(served.status, 200);
-  assert.equal((served.json as { name: string }).name, 'Corner Clips');
+  assert.equal((served.json as ShopJson).name, 'Corner Clips');
   assert.deepEqual((await service.call('GET', '/api/Employee/')).json, [
     {
       employee_Id: 'AAAAAAAA-0000-4000-8000-000000000001',
@@ -64,31 +65,58 @@ test('seed loads a shop that the service then serves instead of the demo shop', 
 test('seed refuses a malformed shop file and changes nothing', async (t) => {
   const database = await freshDatabase(t);
   const employee = shop.employees[0];
-  const cases: [string, unknown][] = [
-    ['no employees', { ...shop, employees: [] }],
-    ['a shop id that is not a GUID', { ...shop, shop_Id: 'shop-1' }],
-    ['a fractional hour', { ...shop, employees: [{ ...employee, start_Hour: 9.5 }] }],
-    ['hours the wrong way round', { ...shop, employees: [{ ...employee, start_Hour: 17, end_Hour: 9 }] }],
-    ['a missing name', { ...shop, name: undefined }],
+  // Each refusal names the member at fault.
+  const cases: [string, unknown, RegExp][] = [
+    ['no employees', { ...shop, employees: [] }, /employees must not be empty/],
+    ['a shop id that is not a GUID', { ...shop, shop_Id: 'shop-1' }, /shop_Id must be a GUID/],
+    [
+      'a fractional hour',
+      { ...shop, employees: [{ ...employee, start_Hour: 9.5 }] },
+      /employees\[0\]\.start_Hour must be a whole number/,
+    ],
+    [
+      'hour 24',
+      { ...shop, employees: [{ ...employee, end_Hour: 24 }] },
+      /employees\[0\]\.end_Hour must be a whole hour from 0 to 23/,
+    ],
+    [
+      'hours the wrong way round',
+      { ...shop, employees: [{ ...employee, start_Hour: 17, end_Hour: 9 }] },
+      /employees\[0\]\.start_Hour is after end_Hour/,
+    ],
+    ['a missing name', { ...shop, name: undefined }, /name is missing/],
+    [
+      'a biography that is not text',
+      { ...shop, employees: [{ ...employee, bio: 7 }] },
+      /employees\[0\]\.bio must be a string or null/,
+    ],
     [
       'an unknown weekday',
       { ...shop, employees: [{ ...employee, weekly: { funday: { start_Hour: 9, end_Hour: 12 } } }] },
+      /employees\[0\]\.weekly has "funday"/,
     ],
     [
       'weekly hours the wrong way round',
       { ...shop, employees: [{ ...employee, weekly: { monday: { start_Hour: 12, end_Hour: 9 } } }] },
+      /employees\[0\]\.weekly\.monday\.start_Hour is after end_Hour/,
     ],
     [
       'a start hour other than the earliest weekly one',
       { ...shop, employees: [{ ...employee, weekly: { monday: { start_Hour: 11, end_Hour: 16 } } }] },
+      /employees\[0\]\.start_Hour must be 11/,
     ],
-    ['a closed date that does not exist', { ...shop, closed: ['2026-02-30'] }],
-    ['a yearly closed date that does not exist', { ...shop, closed: ['--04-31'] }],
-    ['closed dates not in a list', { ...shop, closed: '2026-12-25' }],
+    ['a closed date that does not exist', { ...shop, closed: ['2026-02-30'] }, /closed\[0\] must be a date/],
+    [
+      'a yearly closed date that does not exist',
+      { ...shop, closed: ['--04-31'] },
+      /closed\[0\] must be a date/,
+    ],
+    ['closed dates not in a list', { ...shop, closed: '2026-12-25' }, /closed must be a list/],
   ];
-  for (const [name, file] of cases) {
+  for (const [name, file, member] of cases) {
     const result = seed(t, database, file);
     assert.notEqual(result.status, 0, name);
-    assert.match(result.stderr, /shop file/, name);
+    assert.match(result.stderr, /shop file: /, name);
+    assert.match(result.stderr, member, name);
   }
 });

@@ -15,6 +15,7 @@ import {
   tempDir,
   wireDate,
 } from './support.ts';
+import type { AppointmentJson, UserJson } from '../src/routes/wire.ts';
 
 test('serves the demo shop and its employees', async (t) => {
   const service = await startService(t);
@@ -130,7 +131,7 @@ test('after a restart on the same database, users, passwords and appointments ar
     '/api/User/byLogin?email=stay%2540example.com&password=kept%2520secret',
   );
   assert.equal(login.status, 200);
-  assert.equal((login.json as { user_Id: string }).user_Id, userId);
+  assert.equal((login.json as UserJson).user_Id, userId);
   // The session of before the restart still holds.
   assert.deepEqual(
     (await second.call('GET', `/api/Appointment/UserAppointments/${userId}`, undefined, first.auth(userId)))
@@ -138,9 +139,7 @@ test('after a restart on the same database, users, passwords and appointments ar
     [booked.json],
   );
   const dates = (await second.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`))
-    .json as {
-    date: string;
-  }[];
+    .json as AppointmentJson[];
   assert.deepEqual(
     dates.map((a) => a.date),
     [wireDate(openDay(1), 11)],

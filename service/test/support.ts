@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { demoShop, ensureServedShop } from '../src/demo.ts';
 import { buildServer } from '../src/server.ts';
 import { openStore, type Store } from '../src/store/database.ts';
+import type { SignedInJson, UserJson } from '../src/routes/wire.ts';
 
 export const shopId = demoShop.shop_Id;
 // Marisol works 9 to 17, Priya 13 to 21.
@@ -156,10 +157,10 @@ export async function startService(
       password,
     });
     if (response.status !== 201) throw new Error(`user not created: ${response.status} ${response.text}`);
-    const userId = (response.json as { user_Id: string }).user_Id;
+    const userId = (response.json as UserJson).user_Id;
     const login = await call('GET', loginQuery(address, password));
     if (login.status !== 200) throw new Error(`user not signed in: ${login.status} ${login.text}`);
-    tokens.set(userId, (login.json as { session_Token: string }).session_Token);
+    tokens.set(userId, (login.json as SignedInJson).session_Token);
     return userId;
   };
   const auth: TestService['auth'] = (userId) => {

@@ -1,6 +1,8 @@
 // Appointment requests: a user's list, an employee's day, booking and cancelling.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
@@ -10,7 +12,9 @@ import { AnswerCache, sendJson } from './answer_cache.ts';
 import { timed } from './server_timing.ts';
 import {
   appointmentJson,
+  appointmentList,
   appointmentSchema,
+  bookingBody,
   dayAppointmentJson,
   canonicalId,
   errorSchema,
@@ -18,14 +22,18 @@ import {
   isGuid,
   nilId,
   sendError,
+  type AppointmentJson,
   type RouteDeps,
 } from './wire.ts';
 
-const appointmentList = { type: 'array', items: appointmentSchema } as const;
-
 // The day's bookings, without who made them, and one appointment for each hour that cannot be
 // booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.
-function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: string, closed: number[]) {
+function dayAnswer(
+  rows: readonly AppointmentRow[],
+  employee: EmployeeRow,
+  day: string,
+  closed: number[],
+): AppointmentJson[] {
   const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
   const answer = rows.map((row) => ({
     hour: Number(row.starts_at.slice(11, 13)),
@@ -47,15 +55,7 @@ function dayAnswer(rows: readonly AppointmentRow[], employee: EmployeeRow, day: 
   return answer.sort((a, b) => a.hour - b.hour).map((entry) => entry.json);
 }
 
-interface BookingBody {
-  id?: string;
-  user_Id: string;
-  employee_Id: string;
-  shop_Id: string;
-  date: string;
-}
-
-export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
+export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { store, catalog, appointments, schedule, config, requireSession },
 ) => {
@@ -63,12 +63,12 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
   const dayAnswers = new AnswerCache(store);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/api/Appointment/UserAppointments/:userId',
     timed({
       onRequest: requireSession,
       schema: {
-        params: { type: 'object', properties: { userId: guid }, required: ['userId'] },
+        params: Type.Object({ userId: guid }),
         response: { 200: appointmentList, '4xx': errorSchema },
       },
     }),
@@ -115,22 +115,12 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
-  app.post<{ Body: BookingBody }>(
+  app.post(
     '/api/Appointment/',
     {
       onRequest: requireSession,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            user_Id: guid,
-            employee_Id: guid,
-            shop_Id: guid,
-            date: { type: 'string' },
-          },
-          required: ['user_Id', 'employee_Id', 'shop_Id', 'date'],
-        },
+        body: bookingBody,
         response: { 201: appointmentSchema, '4xx': errorSchema },
       },
     },
@@ -183,19 +173,19 @@ export const appointmentRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/api/Appointment/:id',
     {
       onRequest: requireSession,
       schema: {
-        params: { type: 'object', properties: { id: guid }, required: ['id'] },
-        response: { '4xx': errorSchema },
+        params: Type.Object({ id: guid }),
+        response: { 204: Type.Null(), '4xx': errorSchema },
       },
     },
     async (request, reply) => {
       // Another customer's appointment is as absent as an unknown one.
       return (await appointments.cancel(canonicalId(request.params.id), request.sessionUserId))
-        ? reply.code(204).send()
+        ? reply.code(204).send(null)
         : sendError(reply, 404, 'Appointment not found');
     },
   );

@@ -1,16 +1,20 @@
 // Ending a session: the token it was called with stops working.
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorSchema, sendError, type RouteDeps } from './wire.ts';
 
-export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { sessions, requireSession }) => {
+export const sessionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { sessions, requireSession },
+) => {
   app.delete(
     '/api/Session/',
-    { onRequest: requireSession, schema: { response: { '4xx': errorSchema } } },
+    { onRequest: requireSession, schema: { response: { 204: Type.Null(), '4xx': errorSchema } } },
     async (request, reply) => {
       // The open protocol lets a request without a token this far; it has no session to end.
       if (request.sessionToken === undefined) return sendError(reply, 401, 'Sign in first');
       await sessions.end(request.sessionToken);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };

@@ -1,16 +1,17 @@
 // The shop request.
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AnswerCache, sendJson } from './answer_cache.ts';
 import { addServerTiming, timingStart } from './server_timing.ts';
 import { canonicalId, errorSchema, guid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
 
-export const shopRoutes: FastifyPluginAsync<RouteDeps> = async (app, { store, catalog }) => {
+export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, catalog }) => {
   const answers = new AnswerCache(store);
-  app.get<{ Params: { shopId: string } }>(
+  app.get(
     '/api/Shop/:shopId',
     {
       schema: {
-        params: { type: 'object', properties: { shopId: guid }, required: ['shopId'] },
+        params: Type.Object({ shopId: guid }),
         response: { 200: shopSchema, '4xx': errorSchema },
       },
     },

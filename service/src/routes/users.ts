@@ -1,6 +1,8 @@
 // User requests: look-up by identifier, sign-in by e-mail and password, account creation.
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../bearer.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
@@ -9,32 +11,15 @@ import {
   canonicalId,
   errorSchema,
   guid,
+  loginQuery,
+  maxPasswordLength,
+  newUserBody,
   sendError,
   signedInSchema,
   userJson,
   userSchema,
   type RouteDeps,
 } from './wire.ts';
-
-export const maxPasswordLength = 1024;
-
-// No control characters (C0, DEL, C1).
-const name = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 100,
-  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]+$',
-} as const;
-// One "@", no white space.
-const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' } as const;
-const password = { type: 'string', minLength: 1, maxLength: maxPasswordLength } as const;
-
-interface NewUserBody {
-  first_Name: string;
-  last_Name: string;
-  email: string;
-  password: string;
-}
 
 // The client encodes each login value once more before the query encoding.
 function decodeLoginValue(value: string): string | undefined {
@@ -45,7 +30,7 @@ function decodeLoginValue(value: string): string | undefined {
   }
 }
 
-export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
+export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { store, config, limiter, signUps, hashQueue, sessions, requireSession },
 ) => {
@@ -56,17 +41,13 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
   const busy = (reply: FastifyReply, seconds: number) =>
     sendError(reply.header('retry-after', String(seconds)), 503, 'Busy, try again shortly');
 
-  app.get<{ Querystring: { email: string; password: string } }>(
+  app.get(
     '/api/User/byLogin',
     timed({
       // A HEAD would sign in and hide the token.
       exposeHeadRoute: false,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-          required: ['email', 'password'],
-        },
+        querystring: loginQuery,
         response: { 200: signedInSchema, '4xx': errorSchema, 503: errorSchema },
       },
     }),
@@ -93,12 +74,12 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/User/:id',
     {
       onRequest: requireSession,
       schema: {
-        params: { type: 'object', properties: { id: guid }, required: ['id'] },
+        params: Type.Object({ id: guid }),
         response: { 200: userSchema, '4xx': errorSchema },
       },
     },
@@ -110,15 +91,11 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
 
-  app.post<{ Body: NewUserBody }>(
+  app.post(
     '/api/User/',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { first_Name: name, last_Name: name, email, password },
-          required: ['first_Name', 'last_Name', 'email', 'password'],
-        },
+        body: newUserBody,
         response: { 201: userSchema, '4xx': errorSchema, 503: errorSchema },
       },
     },

@@ -1,4 +1,6 @@
-// JSON forms of the records on the wire, and the schemas shared by the routes.
+// JSON forms of the requests and answers, as TypeBox schemas: the routes validate and serialize
+// with them, and the types of their bodies come from them.
+import { Type, type Static } from 'typebox';
 import type { FastifyReply } from 'fastify';
 import type { Store } from '../store/database.ts';
 import type { Appointments } from '../store/appointments.ts';
@@ -28,43 +30,43 @@ export interface RouteDeps {
   requireSession: BearerCheck;
 }
 
-export const guid = {
-  type: 'string',
-  pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
-} as const;
+// An identifier in the 8-4-4-4-12 form, in either case.
+export const guidPattern = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+export const guid = Type.String({ pattern: guidPattern });
 
-const guidPattern = new RegExp(guid.pattern);
-export const isGuid = (text: string) => guidPattern.test(text);
+// For a path checked by hand, where a route skips schema validation.
+const guidExpression = new RegExp(guidPattern);
+export const isGuid = (text: string) => guidExpression.test(text);
 
 // Identifiers are stored upper-case; the path may carry either case.
 export const canonicalId = (id: string) => id.toUpperCase();
 
-const text = { type: 'string' } as const;
+// Stands for "no identifier": a booking's id before it is stored, and the masked members of a day answer.
+export const nilId = '00000000-0000-0000-0000-000000000000';
 
-export const errorSchema = {
-  type: 'object',
-  properties: { error: text },
-  required: ['error'],
-} as const;
+const text = Type.String();
+
+export const errorSchema = Type.Object({ error: text });
+export type ErrorJson = Static<typeof errorSchema>;
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: message });
+  return reply.code(status).send({ error: message } satisfies ErrorJson);
 }
 
-export const userSchema = {
-  type: 'object',
-  properties: { user_Id: text, first_Name: text, last_Name: text, image: text, phone: text },
-  required: ['user_Id', 'first_Name', 'last_Name', 'image', 'phone'],
-} as const;
+export const userSchema = Type.Object({
+  user_Id: text,
+  first_Name: text,
+  last_Name: text,
+  image: text,
+  phone: text,
+});
+export type UserJson = Static<typeof userSchema>;
 
 // The sign-in answer: the user and the new session's token.
-export const signedInSchema = {
-  type: 'object',
-  properties: { ...userSchema.properties, session_Token: text },
-  required: [...userSchema.required, 'session_Token'],
-} as const;
+export const signedInSchema = Type.Object({ ...userSchema.properties, session_Token: text });
+export type SignedInJson = Static<typeof signedInSchema>;
 
-export const userJson = (row: UserRow) => ({
+export const userJson = (row: UserRow): UserJson => ({
   user_Id: row.id,
   first_Name: row.first_name,
   last_Name: row.last_name,
@@ -72,22 +74,19 @@ export const userJson = (row: UserRow) => ({
   phone: row.phone,
 });
 
-export const shopSchema = {
-  type: 'object',
-  properties: {
-    shop_Id: text,
-    name: text,
-    bio: text,
-    image: text,
-    address: text,
-    city: text,
-    state: text,
-    zip_Code: text,
-  },
-  required: ['shop_Id', 'name', 'bio', 'image', 'address', 'city', 'state', 'zip_Code'],
-} as const;
+export const shopSchema = Type.Object({
+  shop_Id: text,
+  name: text,
+  bio: text,
+  image: text,
+  address: text,
+  city: text,
+  state: text,
+  zip_Code: text,
+});
+export type ShopJson = Static<typeof shopSchema>;
 
-export const shopJson = (row: ShopRow) => ({
+export const shopJson = (row: ShopRow): ShopJson => ({
   shop_Id: row.id,
   name: row.name,
   bio: row.bio,
@@ -98,22 +97,20 @@ export const shopJson = (row: ShopRow) => ({
   zip_Code: row.zip_code,
 });
 
-export const employeeSchema = {
-  type: 'object',
-  properties: {
-    employee_Id: text,
-    shop_Id: text,
-    first_Name: text,
-    last_Name: text,
-    bio: text,
-    image: text,
-    start_Hour: { type: 'integer' },
-    end_Hour: { type: 'integer' },
-  },
-  required: ['employee_Id', 'shop_Id', 'first_Name', 'last_Name', 'bio', 'image', 'start_Hour', 'end_Hour'],
-} as const;
+export const employeeSchema = Type.Object({
+  employee_Id: text,
+  shop_Id: text,
+  first_Name: text,
+  last_Name: text,
+  bio: text,
+  image: text,
+  start_Hour: Type.Integer(),
+  end_Hour: Type.Integer(),
+});
+export type EmployeeJson = Static<typeof employeeSchema>;
+export const employeeList = Type.Array(employeeSchema);
 
-export const employeeJson = (row: EmployeeRow) => ({
+export const employeeJson = (row: EmployeeRow): EmployeeJson => ({
   employee_Id: row.id,
   shop_Id: row.shop_id,
   first_Name: row.first_name,
@@ -124,16 +121,18 @@ export const employeeJson = (row: EmployeeRow) => ({
   end_Hour: row.end_hour,
 });
 
-export const appointmentSchema = {
-  type: 'object',
-  properties: { id: text, user_Id: text, employee_Id: text, shop_Id: text, date: text },
-  required: ['id', 'user_Id', 'employee_Id', 'shop_Id', 'date'],
-} as const;
-
-export const nilId = '00000000-0000-0000-0000-000000000000';
+export const appointmentSchema = Type.Object({
+  id: text,
+  user_Id: text,
+  employee_Id: text,
+  shop_Id: text,
+  date: text,
+});
+export type AppointmentJson = Static<typeof appointmentSchema>;
+export const appointmentList = Type.Array(appointmentSchema);
 
 // An employee's day shows when the hours are taken, never by whom.
-export const dayAppointmentJson = (row: AppointmentRow) => ({
+export const dayAppointmentJson = (row: AppointmentRow): AppointmentJson => ({
   id: nilId,
   user_Id: nilId,
   employee_Id: row.employee_id,
@@ -141,10 +140,44 @@ export const dayAppointmentJson = (row: AppointmentRow) => ({
   date: row.starts_at,
 });
 
-export const appointmentJson = (row: AppointmentRow) => ({
+export const appointmentJson = (row: AppointmentRow): AppointmentJson => ({
   id: row.id,
   user_Id: row.user_id,
   employee_Id: row.employee_id,
   shop_Id: row.shop_id,
   date: row.starts_at,
 });
+
+// Requests.
+
+// The client encodes each value once more before the query encoding; the route decodes it.
+export const loginQuery = Type.Object({ email: text, password: text });
+export type LoginQuery = Static<typeof loginQuery>;
+
+export const maxPasswordLength = 1024;
+
+// No control characters (C0, DEL, C1).
+const personName = Type.String({
+  minLength: 1,
+  maxLength: 100,
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]+$',
+});
+
+export const newUserBody = Type.Object({
+  first_Name: personName,
+  last_Name: personName,
+  // One "@", no white space.
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  password: Type.String({ minLength: 1, maxLength: maxPasswordLength }),
+});
+export type NewUserBody = Static<typeof newUserBody>;
+
+// The app sends the nil identifier as id; the service makes its own.
+export const bookingBody = Type.Object({
+  id: Type.Optional(text),
+  user_Id: guid,
+  employee_Id: guid,
+  shop_Id: guid,
+  date: text,
+});
+export type BookingBody = Static<typeof bookingBody>;

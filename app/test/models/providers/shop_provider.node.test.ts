@@ -24,10 +24,11 @@ describe('getShop', () => {
 
   test('GETs the configured shop and reads it', async () => {
     service = await startTestService(() => ({ status: 200, body: JSON.stringify(shopJson) }));
-    settings.shopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
+    // Not the default shop, so the request shows the setting is read at call time.
+    settings.shopId = '0F1E2D3C-4B5A-4968-8776-A5B4C3D2E1F0';
     const shop = await ShopProvider.instance.getShop();
     expect(service.requests.map((r) => [r.method, r.target])).toEqual([
-      ['GET', '/api/Shop/4B98D9EA-E550-48F0-AD47-388BAA04984A'],
+      ['GET', '/api/Shop/0F1E2D3C-4B5A-4968-8776-A5B4C3D2E1F0'],
     ]);
     expect(shop).toMatchObject({ shopId: 'S1', name: 'Cuts' });
     expect(shop.location.fullAddress).toBe('1 Main St\nSpringfield, IL 62701');
