@@ -137,6 +137,50 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await greeting(page, customer.firstName).waitFor();
     }));
 
+  it('keeps the loading screen, its error dialog and a failed day accessible', () =>
+    journey('failures', phoneScreen, async ({ page, allowFailedRequest }) => {
+      const customer = newCustomer('Fay');
+      await createAccount(origin, customer);
+      // The first shop request waits until the loading screen has been checked, then fails.
+      let releaseShop: () => void = () => {};
+      const shopHeld = new Promise<void>((release) => (releaseShop = release));
+      allowFailedRequest(/^\/api\/Shop\//, 500);
+      let shopRequests = 0;
+      await page.route('**/api/Shop/**', async (route) => {
+        if (shopRequests++ > 0) return route.continue();
+        await shopHeld;
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
+      });
+      await openLogin(page);
+      await emailField(page).fill(customer.email);
+      await passwordField(page).fill(customer.password);
+      await logInButton(page).click();
+      await page.getByTestId('loading-circle').filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'the loading screen');
+      releaseShop();
+      await page.getByRole('dialog', { name: 'Loading Error' }).waitFor();
+      await checkAccessibility(page, 'the loading error');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await logInButton(page).waitFor();
+
+      // The day query of the first card fails once: its card offers to try again.
+      const employee = employees[0];
+      allowFailedRequest(/^\/api\/Appointment\//, 500);
+      let dayFailed = false;
+      await page.route(`**/api/Appointment/*/${employee.employee_Id}/**`, (route) => {
+        if (dayFailed) return route.continue();
+        dayFailed = true;
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
+      });
+      await passwordField(page).fill(customer.password);
+      await logInButton(page).click();
+      const again = card(page, employee).getByRole('button', { name: 'Try again', exact: true });
+      await again.waitFor();
+      await checkScreen(page, 'a failed day');
+      await again.click();
+      await card(page, employee).getByRole('option').first().waitFor();
+    }));
+
   it('fits a 320 x 640 screen', () =>
     journey('small-screen', smallScreen, async ({ page, screenshot }) => {
       await openLogin(page);
