@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { laterOpenDay, slotTime } from '../support/dates.ts';
+import { checkAccessibility } from '../support/axe.ts';
 import { runJourney, type Journey } from '../support/journey.ts';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
@@ -19,8 +20,9 @@ const dayValue = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}
 const dayHeading = (day: Date) =>
   day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
 
-async function signInAtDesk(page: Page): Promise<void> {
+async function signInAtDesk(page: Page, checkPage = false): Promise<void> {
   await page.goto('/desk');
+  if (checkPage) await checkAccessibility(page, 'the sign-in page');
   await page.getByLabel('E-mail').fill(staff.email);
   await page.getByLabel('Password').fill(staff.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -96,8 +98,9 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await app.getByText('Appointment Made!', { exact: true }).waitFor();
         await app.getByRole('button', { name: 'OK', exact: true }).click();
 
-        await signInAtDesk(page);
+        await signInAtDesk(page, true);
         await showDay(page, day);
+        await checkAccessibility(page, 'the day board with a booking');
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
           text: `${customer.firstName} ${customer.lastName} ${customer.email} Cancel booking`,
@@ -108,6 +111,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
 
         await page.getByRole('link', { name: 'Cancel booking' }).click();
         await page.getByRole('heading', { name: 'Cancel this booking?' }).waitFor();
+        await checkAccessibility(page, 'the cancel question');
         await page.getByRole('button', { name: 'Yes, cancel the booking' }).click();
         await page.getByText('The booking is cancelled.').waitFor();
         assert.equal((await boardCell(page, employee, hour)).kind, 'free');
@@ -134,6 +138,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
       await page.getByRole('button', { name: 'Block hours' }).click();
       await page.getByText('The hours are blocked.').waitFor();
       assert.deepEqual(await boardCell(page, employee, hour), { kind: 'blocked', text: 'Blocked' });
+      await checkAccessibility(page, 'the day board with a notice and a block');
 
       await runJourney(browser!, origin, 'desk-block-customer', async ({ page: app }) => {
         const customer = newCustomer('Olga');
