@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { checkAccessibility } from '../support/axe.ts';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { appointmentDate, atHour, laterOpenDay, slotTime } from '../support/dates.ts';
 import { runJourney, type Journey } from '../support/journey.ts';
@@ -88,6 +89,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         assert.equal(await text(page, 'Appointment Made!').count(), 0);
         await text(page, 'No answer yet. Checking whether your appointment was made…').waitFor();
         await screenshot('checking');
+        await checkAccessibility(page, 'the booking being checked');
       } finally {
         paused.resume();
       }
@@ -117,6 +119,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         for (const line of unreachable) await card(page, employee).getByText(line, { exact: true }).waitFor();
         assert.equal(await firstTile.count(), 0);
         await screenshot('failed');
+        await checkAccessibility(page, 'a failed day');
       } finally {
         paused.resume();
       }

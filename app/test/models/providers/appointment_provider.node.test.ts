@@ -1,7 +1,7 @@
 import { Appointment } from '../../../src/models/classes/appointment';
 import { AppointmentProvider } from '../../../src/models/providers/appointment_provider';
 import { DateTime } from '../../../src/shared/date_time';
-import { FormatFailure, ServiceFailure } from '../../../src/shared/failures';
+import { FormatFailure, TransportFailure } from '../../../src/shared/failures';
 import { settings } from '../../../src/shared/settings';
 import { startTestService, type TestReply, type TestService } from '../../support/test_service';
 
@@ -67,12 +67,12 @@ describe('listing appointments', () => {
     );
   });
 
-  test('a refused connection fails with the retrieval message', async () => {
+  test('a refused connection fails with the retrieval message, still as a lost exchange', async () => {
     await refuseConnections();
     const failure = await provider()
       .getUserAppointments('u1')
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failure).toBeInstanceOf(TransportFailure);
     expect(failure).toHaveProperty('message', 'Error occured while retreiving appointments.');
   });
 

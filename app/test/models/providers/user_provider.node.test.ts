@@ -1,7 +1,13 @@
 import { Name } from '../../../src/models/classes/name';
 import { User } from '../../../src/models/classes/user';
 import { UserProvider } from '../../../src/models/providers/user_provider';
-import { FormatFailure, ServiceFailure, SessionFailure, TimeoutFailure } from '../../../src/shared/failures';
+import {
+  FormatFailure,
+  ServiceFailure,
+  SessionFailure,
+  TimeoutFailure,
+  TransportFailure,
+} from '../../../src/shared/failures';
 import { settings } from '../../../src/shared/settings';
 import { startTestService, type TestReply, type TestService } from '../../support/test_service';
 
@@ -135,7 +141,7 @@ describe('getByLogin', () => {
     const { close } = await serve({ status: 200 });
     await close();
     const failure = await failureOf(UserProvider.instance.getByLogin('a', 'b'));
-    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failure).toBeInstanceOf(TransportFailure);
     expect(failure).not.toBeInstanceOf(TimeoutFailure);
     expect((failure as Error).message).not.toBe('Failed to fetch User');
   });
