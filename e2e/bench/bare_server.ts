@@ -6,6 +6,8 @@ export interface RecordedRoute {
   /** A Fastify route pattern, e.g. /api/Appointment/:shop/:employee/:day */
   route: string;
   contentType: string;
+  /** The other header fields of the recorded answer, sent alike (content type and length apart). */
+  headers?: Record<string, string>;
   bodyBase64: string;
 }
 
@@ -14,10 +16,10 @@ if (!routesFile) throw new Error('BARE_ROUTES must name the recorded routes file
 const routes = JSON.parse(readFileSync(routesFile, 'utf8')) as RecordedRoute[];
 
 const app = Fastify({ logger: false });
-for (const { route, contentType, bodyBase64 } of routes) {
+for (const { route, contentType, headers = {}, bodyBase64 } of routes) {
   const body = Buffer.from(bodyBase64, 'base64');
   app.get(route, (_request, reply) => {
-    reply.type(contentType).send(body);
+    reply.headers(headers).type(contentType).send(body);
   });
 }
 await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 0) });

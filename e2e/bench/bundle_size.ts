@@ -1,7 +1,7 @@
 // Sizes of a web export: all files, the main bundle raw and gzipped, and its largest modules.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 export interface ModuleSize {
   source: string;
@@ -145,4 +145,25 @@ function shortSource(source: string, repoRoot: string): string {
   const path = source.replace(/^file:\/\//, '');
   if (path.startsWith(repoRoot + '/')) return relative(repoRoot, path);
   return path.replace(/^\/+/, '');
+}
+
+export interface StartupScripts {
+  files: string[];
+  bytes: number;
+  gzipBytes: number;
+  brotliBytes: number;
+}
+
+/** The scripts the page loads before the app runs: those its index.html names. */
+export function startupScripts(dir: string): StartupScripts {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...page.matchAll(/<script[^>]* src="\/([^"]+)"/g)].map((match) => match[1]);
+  const sizes = { files, bytes: 0, gzipBytes: 0, brotliBytes: 0 };
+  for (const file of files) {
+    const code = readFileSync(join(dir, file));
+    sizes.bytes += code.length;
+    sizes.gzipBytes += gzipSync(code, { level: 9 }).length;
+    sizes.brotliBytes += brotliCompressSync(code).length;
+  }
+  return sizes;
 }

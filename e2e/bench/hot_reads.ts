@@ -29,7 +29,17 @@ export const dayRoute = '/api/Appointment/:shopId/:employeeId/:day';
 export const dayPath = (employeeId: string, day: string) =>
   `/api/Appointment/${demoShopId}/${employeeId}/${encodeURI(day)}`;
 
-/** Records the service's answers to the reads, for the bare servers to send back. */
+// Set per connection or per answer by Node's HTTP server itself, in both servers alike.
+const ownHeaders = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'content-type',
+  'transfer-encoding',
+]);
+
+/** Records the service's answers to the reads, header fields and body, for the bare servers to send back. */
 async function record(origin: string, reads: HotRead[]): Promise<RecordedRoute[]> {
   return Promise.all(
     reads.map(async ({ path, route }) => {
@@ -38,6 +48,7 @@ async function record(origin: string, reads: HotRead[]): Promise<RecordedRoute[]
       return {
         route,
         contentType: response.headers.get('content-type') ?? '',
+        headers: Object.fromEntries([...response.headers].filter(([name]) => !ownHeaders.has(name))),
         bodyBase64: Buffer.from(await response.arrayBuffer()).toString('base64'),
       };
     }),

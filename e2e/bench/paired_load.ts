@@ -108,15 +108,17 @@ function cannon(
 }
 
 /**
- * CPUs for round `round`: one that both servers share, and two that both load generators share,
+ * CPUs for round `round`: one that both servers share, and four that both load generators share,
  * moved along the machine each round. Sharing makes the servers split one CPU's time between
  * them, so their throughputs compare their costs per request, and a busy neighbour on that CPU
- * slows both alike. The load generators get twice the CPU of the servers, so the servers are what
- * limits the rate.
+ * slows both alike. The load generators get four times the CPU of the servers, so that the
+ * servers, not a generator crowded by some other process, are what limits the rate.
  */
 export function roundCpus(round: number, cpuCount: number): { server: number; load: string } {
-  const base = (round * 3) % Math.max(1, cpuCount - (cpuCount % 3));
-  return { server: base % cpuCount, load: `${(base + 1) % cpuCount},${(base + 2) % cpuCount}` };
+  const width = Math.min(5, cpuCount);
+  const base = (round * width) % Math.max(1, cpuCount - (cpuCount % width));
+  const load = [1, 2, 3, 4].slice(0, width - 1).map((n) => (base + n) % cpuCount);
+  return { server: base % cpuCount, load: load.join(',') };
 }
 
 export async function pairedLoad(

@@ -1,22 +1,25 @@
 // `npm run bench`: measures the service and the web app on loopback and prints one Markdown table.
-import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportSizes, type ExportSizes } from './bundle_size.ts';
-import { alternateLatencies, load, median, type LoadResult } from './measure.ts';
+import { exportSizes, startupScripts, type ExportSizes, type StartupScripts } from './bundle_size.ts';
+import { alternateLatencies, load, median } from './measure.ts';
 import { dayText, localText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
-import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
+import { atHour, isDemoShopOpen, laterDay, laterOpenDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
+import { compressionGain } from './api_compression.ts';
+import { measureFirstLoads } from './first_load.ts';
+import { dayPath, dayRoute, measureHotReads, type HotRead } from './hot_reads.ts';
+import type { PairedResult } from './paired_load.ts';
+import { repoRoot, startService } from '../support/service.ts';
+import { logInButton } from '../support/ui.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
-import type { RecordedRoute } from './bare_server.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
-import { repoRoot, startNodeServer, startService } from '../support/service.ts';
 import { buildWebExport } from '../support/web_export.ts';
 import { findChromium } from '../support/chromium.ts';
 
-const readSeconds = 10;
 const bookingSeconds = 5;
 const connections = 50;
 
@@ -38,9 +41,6 @@ const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const kb = (bytes: number) => `${number(bytes / 1024, 1)} KB`;
 const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
-const loadText = (r: LoadResult) =>
-  `${number(r.requestsPerSecond)} req/s, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` +
-  (r.failed ? `, ${r.failed} failed` : '');
 
 /** A fresh database with the demo shop, as the service creates it on first start. */
 async function freshDatabase(name: string): Promise<string> {
@@ -50,11 +50,17 @@ async function freshDatabase(name: string): Promise<string> {
   return dbPath;
 }
 
+const pairedRounds = { rounds: 8, seconds: 5, connections, warmupSeconds: 3 };
+
+const ratioRange = (r: PairedResult) => `${number(r.median, 2)} (${number(r.min, 2)}–${number(r.max, 2)})`;
+const pairedText = (r: PairedResult, rate: number, p99: number) =>
+  `${number(rate)} req/s, p99 ${p99} ms` + (r.failed ? `, ${r.failed} failed` : '');
+
 async function hotReads(): Promise<void> {
   log('hot reads: seeding 100,000 appointments');
   const dbPath = await freshDatabase('reads');
   const employees = readEmployees(dbPath);
-  const queryDay = laterDay(30);
+  const queryDay = laterOpenDay(30);
   seedAppointments(dbPath, employees, {
     total: 100_000,
     queryEmployee: employees[0],
@@ -62,55 +68,87 @@ async function hotReads(): Promise<void> {
     onQueryDay: 10,
     users: seedUsers(dbPath, 1000),
   });
-  const dayPath = `/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
   const service = await startService({ dbPath });
-  let bare: Awaited<ReturnType<typeof startNodeServer>> | undefined;
   try {
-    const recorded: RecordedRoute[] = [];
-    for (const [path, route] of [
-      [dayPath, '/api/Appointment/:shopId/:employeeId/:day'],
-      ['/api/Employee/', '/api/Employee/'],
-    ]) {
-      const response = await fetch(service.origin + path);
-      const body = Buffer.from(await response.arrayBuffer());
-      if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
-      recorded.push({
-        route,
-        contentType: response.headers.get('content-type') ?? '',
-        bodyBase64: body.toString('base64'),
-      });
-    }
-    const dayCount = (JSON.parse(Buffer.from(recorded[0].bodyBase64, 'base64').toString()) as unknown[])
-      .length;
-    const routesFile = join(workDir, 'bare-routes.json');
-    writeFileSync(routesFile, JSON.stringify(recorded));
-    bare = await startNodeServer({
-      args: ['bench/bare_server.ts'],
-      cwd: join(repoRoot, 'e2e'),
-      env: { BARE_ROUTES: routesFile },
-      readyPath: dayPath,
-    });
-    for (const [name, path] of [
-      [`GET day query (${dayCount} of 100,000 stored)`, dayPath],
-      ['GET api/Employee/', '/api/Employee/'],
-    ]) {
-      log(`hot reads: ${name}`);
-      const measured = await load({ url: service.origin + path, connections, duration: readSeconds });
-      const baseline = await load({ url: bare.origin + path, connections, duration: readSeconds });
-      const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
-      const isDay = path === dayPath;
+    const reads: HotRead[] = [
+      {
+        name: 'GET day query (10 bookings of 100,000 stored)',
+        path: dayPath(employees[0].id, dayText(queryDay)),
+        route: dayRoute,
+      },
+      { name: 'GET api/Employee/', path: '/api/Employee/', route: '/api/Employee/' },
+    ];
+    const dayBody = Buffer.from(await (await fetch(service.origin + reads[0].path)).arrayBuffer());
+    const gain = compressionGain(dayBody, 1.6e6);
+    row(
+      'Compressing the day answer (gzip), at 1.6 Mbps',
+      `${gain.bytes} B → ${gain.gzipBytes} B: ${number(gain.savedMs, 1)} ms less on the wire`,
+      `${number(gain.cpuMicroseconds, 1)} µs of service CPU per answer`,
+      '',
+      'API answers sent uncompressed',
+    );
+    log(`hot reads: ${pairedRounds.rounds} rounds of ${pairedRounds.seconds} s per pair, both at once`);
+    const { control, reads: results } = await measureHotReads(service, reads, workDir, pairedRounds);
+    const method = `${connections} conn, median (range) of ${pairedRounds.rounds} rounds, run side by side`;
+    row(
+      `Method control: bare route vs an identical bare route (${method})`,
+      pairedText(control, control.aRate, control.aP99Ms),
+      pairedText(control, control.bRate, control.bP99Ms),
+      ratioRange(control),
+      '0.95–1.05',
+      yesNo(control.median >= 0.95 && control.median <= 1.05),
+    );
+    for (const { read, result } of results) {
       row(
-        name,
-        loadText(measured),
-        loadText(baseline),
-        number(ratio, 2),
-        isDay ? 'ratio ≥ 0.8, p99 < 20 ms' : '',
-        isDay ? yesNo(ratio >= 0.8 && measured.p99Ms < 20) : '',
+        `${read.name} vs the bare route, same bytes (${method})`,
+        pairedText(result, result.aRate, result.aP99Ms),
+        pairedText(result, result.bRate, result.bP99Ms),
+        ratioRange(result),
+        'ratio ≥ 0.9',
+        yesNo(result.median >= 0.9),
       );
     }
   } finally {
-    await bare?.stop();
     await service.stop();
+  }
+}
+
+async function firstLoads(webDir: string): Promise<void> {
+  log('first load: web export of an empty app');
+  const empty = await buildWebExport([], {}, join(repoRoot, 'e2e/bench/empty_app'));
+  const app = await startService({ webRoot: webDir });
+  const bare = await startService({ webRoot: empty.dir });
+  try {
+    log('first load: Chromium, slow 4G and a 4× slower CPU');
+    const [own, baseline] = await measureFirstLoads(
+      [
+        { origin: app.origin, ready: logInButton },
+        { origin: bare.origin, ready: (page) => page.getByText('Empty app') },
+      ],
+      5,
+    );
+    const seconds = (ms: number) => `${number(ms / 1000, 2)} s`;
+    const ratio = own.medianMs / baseline.medianMs;
+    row(
+      'First load to the login form, 390 px, slow 4G (1.6 Mbps, 150 ms) + 4× CPU throttle (median of 5)',
+      `${seconds(own.medianMs)} (${seconds(own.minMs)}–${seconds(own.maxMs)})`,
+      `${seconds(baseline.medianMs)} (${seconds(baseline.minMs)}–${seconds(baseline.maxMs)}) empty Expo app, served the same way`,
+      number(ratio, 2),
+      '≤ 3.5 s and ratio ≤ 2',
+      yesNo(own.medianMs <= 3500 && ratio <= 2),
+    );
+    row(
+      'Bytes on the wire for that load (median)',
+      kb(own.medianBytes),
+      `${kb(baseline.medianBytes)} empty Expo app`,
+      number(own.medianBytes / baseline.medianBytes, 2),
+      '≤ 600 KB',
+      yesNo(own.medianBytes <= 600 * 1024),
+    );
+  } finally {
+    await app.stop();
+    await bare.stop();
+    empty.remove();
   }
 }
 
@@ -281,15 +319,19 @@ async function growth(): Promise<void> {
   }
 }
 
-function webSizes(sizes: ExportSizes): void {
-  row('Web export, all files (without source maps)', kb(sizes.totalBytes));
+function webSizes(sizes: ExportSizes, startup: StartupScripts): void {
+  row('Web export, all files (without source maps and compressed copies)', kb(sizes.totalBytes));
+  row(
+    `JavaScript before the login form (${startup.files.length} scripts of index.html)`,
+    `${kb(startup.bytes)} raw, ${kb(startup.gzipBytes)} gzipped, ${kb(startup.brotliBytes)} brotli`,
+    '',
+    '',
+    '≤ 250 KB gzipped',
+    yesNo(startup.gzipBytes <= 250 * 1024),
+  );
   row(
     `Main JavaScript bundle (${sizes.mainBundle.split('/').pop()})`,
     `${kb(sizes.mainBytes)} raw, ${kb(sizes.mainGzipBytes)} gzipped`,
-    '',
-    '',
-    '≤ 400 KB gzipped',
-    yesNo(sizes.mainGzipBytes <= 400 * 1024),
   );
   row(
     'Largest modules of the main bundle',
@@ -336,8 +378,13 @@ function printTable(): void {
   console.log(lines.join('\n'));
 }
 
+// BENCH_ONLY="Hot reads,First load" runs only the sections named (the web export always runs).
+const onlySections = process.env.BENCH_ONLY?.split(',').map((name) => name.trim().toLowerCase());
+
 /** Runs one section; a section that breaks leaves a row saying so and the others still run. */
 async function section(name: string, work: () => Promise<void>): Promise<void> {
+  const lower = name.toLowerCase();
+  if (onlySections && lower !== 'web export' && !onlySections.some((only) => lower.startsWith(only))) return;
   try {
     await work();
   } catch (error) {
@@ -356,11 +403,15 @@ async function main(): Promise<void> {
       const web = await buildWebExport(['--source-maps']);
       webDir = web.dir;
       removeWeb = web.remove;
-      webSizes(exportSizes(web.dir, repoRoot));
+      webSizes(exportSizes(web.dir, repoRoot), startupScripts(web.dir));
     });
     await section('Hot reads', hotReads);
     await section('Bookings', bookings);
     await section('Growth', growth);
+    await section('First load in Chromium', async () => {
+      if (!webDir) throw new Error('no web export');
+      await firstLoads(webDir);
+    });
     await section('Sign-in burst', async () => {
       log('sign-in burst');
       burstRow(await measureSignInBurst(workDir, webDir));

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compressWebExport } from '../../app/build/compress_web_export.ts';
+import { compressWebExport, finishWebExport } from '../../app/build/finish_web_export.ts';
 import { repoRoot } from './service.ts';
 
 /** The login form's e-mail baked into the exports the browser tests drive. */
@@ -44,12 +44,13 @@ export function runExpoExport(
   outputDir: string,
   extraArgs: string[] = [],
   settings: Record<string, string> = {},
+  projectDir = join(repoRoot, 'app'),
 ): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs],
-      { cwd: join(repoRoot, 'app'), env: exportEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: projectDir, env: exportEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -74,14 +75,17 @@ export function runExpoExport(
 export async function buildWebExport(
   extraArgs: string[] = [],
   settings: Record<string, string> = {},
+  projectDir = join(repoRoot, 'app'),
 ): Promise<WebExport> {
   const ready = process.env.E2E_WEB_ROOT;
-  if (ready && extraArgs.length === 0 && Object.keys(settings).length === 0)
+  const isApp = projectDir === join(repoRoot, 'app');
+  if (ready && isApp && extraArgs.length === 0 && Object.keys(settings).length === 0)
     return { dir: ready, remove() {} };
   const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
   try {
-    await runExpoExport('web', dir, extraArgs, settings);
-    compressWebExport(dir);
+    await runExpoExport('web', dir, extraArgs, settings, projectDir);
+    if (isApp) finishWebExport(dir);
+    else compressWebExport(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

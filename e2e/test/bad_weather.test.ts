@@ -85,7 +85,12 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         const sentAt = Date.now();
         // The app asks for the customer's appointments once the booking's time limit has passed.
         await checked;
-        assert.ok(Date.now() - sentAt >= timeLimit - 250, 'the check waits for the time limit');
+        const waited = Date.now() - sentAt;
+        assert.ok(waited >= timeLimit - 250, `the check waits for the time limit (${waited} ms)`);
+        assert.ok(
+          waited < 3 * timeLimit,
+          `the export's time limit is the one it was built with (${waited} ms)`,
+        );
         assert.equal(await text(page, 'Appointment Made!').count(), 0);
         await text(page, 'No answer yet. Checking whether your appointment was made…').waitFor();
         await screenshot('checking');

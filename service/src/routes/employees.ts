@@ -9,8 +9,8 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
   app.get('/api/Employee/', { schema: { response: { 200: employeeList } } }, async (request, reply) => {
     const startedAt = timingStart();
     let body = answers.get(request.url);
-    const madeAt = answers.generation();
     if (body === undefined) {
+      const madeAt = answers.generation();
       body = Buffer.from(reply.serialize((await catalog.current()).served.map(employeeJson)) as string);
       answers.set(request.url, body, madeAt);
     }

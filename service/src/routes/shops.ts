@@ -18,8 +18,8 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { st
     async (request, reply) => {
       const startedAt = timingStart();
       let body = answers.get(request.url);
-      const madeAt = answers.generation();
       if (body === undefined) {
+        const madeAt = answers.generation();
         const shop = (await catalog.current()).shops.get(canonicalId(request.params.shopId));
         if (!shop) return void sendError(addServerTiming(reply, startedAt), 404, 'Shop not found');
         body = Buffer.from(reply.serialize(shopJson(shop)) as string);

@@ -1,0 +1,9 @@
+// The smallest Expo app: one line of text, the baseline of the first-load benchmark.
+import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+
+function EmptyApp() {
+  return <Text>Empty app</Text>;
+}
+
+registerRootComponent(EmptyApp);
