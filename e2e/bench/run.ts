@@ -14,6 +14,7 @@ import type { PairedResult } from './paired_load.ts';
 import { repoRoot, startService } from '../support/service.ts';
 import { logInButton } from '../support/ui.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
+import { engineRows } from './engines.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
@@ -415,6 +416,7 @@ async function main(): Promise<void> {
       log('sign-in burst');
       burstRow(await measureSignInBurst(workDir, webDir));
     });
+    await section('PostgreSQL beside SQLite', () => engineRows(workDir, row, log));
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { describeUrl } from './store/postgres.ts';
 
 export interface LoginLimits {
   // Failed sign-ins allowed per window: per client address, per e-mail from one address, and per
@@ -32,6 +33,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  // A postgres:// address: the service then keeps its data in PostgreSQL instead of dbPath.
+  databaseUrl?: string;
   webRoot?: string;
   tlsCert?: string;
   tlsKey?: string;
@@ -100,10 +103,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new Error('TLS_CERT and TLS_KEY must be set together');
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: optionalPath(env, 'BOOKING_DB') ?? defaultDbPath,
+    databaseUrl,
     webRoot: optionalPath(env, 'WEB_ROOT'),
     tlsCert,
     tlsKey,
@@ -132,3 +140,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
   };
 }
+
+// Where the data lives: what openStore takes.
+export const databaseLocation = (config: Config) => config.databaseUrl ?? config.dbPath;
+
+// The same, fit for a message: without the address's password.
+export const databaseName = (config: Config) =>
+  config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbPath;

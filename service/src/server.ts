@@ -82,6 +82,9 @@ export async function buildServer(
       };
       return sendError(reply, status, messages[status] ?? 'Bad request');
     }
+    if (store.isUnavailable(error)) {
+      return sendError(reply.header('retry-after', '5'), 503, 'The database is unavailable');
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'Internal error');
   });

@@ -1,5 +1,5 @@
 // The `staff` commands: adding and removing the accounts that sign in at the desk.
-import { loadConfig } from './config.ts';
+import { databaseLocation, databaseName, loadConfig } from './config.ts';
 import { hashPassword } from './passwords.ts';
 import { openStore } from './store/database.ts';
 import { insertStaff, removeStaff } from './store/staff.ts';
@@ -51,7 +51,7 @@ export async function staffCommand(action: string | undefined, email?: string, n
     if (password.length < minimumPasswordLength) {
       throw new Error(`the password must have at least ${minimumPasswordLength} characters`);
     }
-    const store = await openStore(config.dbPath);
+    const store = await openStore(databaseLocation(config));
     try {
       const added = await insertStaff(store.db, {
         email,
@@ -62,9 +62,9 @@ export async function staffCommand(action: string | undefined, email?: string, n
     } finally {
       await store.close();
     }
-    console.log(`Added ${name} <${email}> to the staff of ${config.dbPath}`);
+    console.log(`Added ${name} <${email}> to the staff of ${databaseName(config)}`);
   } else if (action === 'remove' && email) {
-    const store = await openStore(config.dbPath);
+    const store = await openStore(databaseLocation(config));
     try {
       if (!(await removeStaff(store.db, email))) throw new Error(`${email} has no staff account`);
     } finally {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { localText } from '../src/local_time.ts';
 import { Appointments } from '../src/store/appointments.ts';
+import { openStore } from '../src/store/database.ts';
 import {
   booking,
   countRows,
@@ -330,20 +330,27 @@ test("a day list read before a change shows the change: booking, cancelling, ano
   await service.call('DELETE', `/api/Appointment/${booked.id}`, undefined, service.auth(userId));
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
-  const other = new SQLite(service.dbPath);
+  // Another connection stands in for another process.
+  const other = await openStore(service.database.location);
   t.after(() => other.close());
-  other
-    .prepare(
-      'insert into appointments (id, user_id, employee_id, shop_id, starts_at, created_at) values (?, ?, ?, ?, ?, ?)',
-    )
-    .run('00000000-0000-4000-8000-0000000000AA', userId, marisol, shopId, wireDate(openDay(1), 12), '');
+  await other.db
+    .insertInto('appointments')
+    .values({
+      id: '00000000-0000-4000-8000-0000000000AA',
+      user_id: userId,
+      employee_id: marisol,
+      shop_id: shopId,
+      starts_at: wireDate(openDay(1), 12),
+      created_at: '',
+    })
+    .execute();
   assert.deepEqual(
     ((await dayList(service, marisol, openDay(1))).json as Appointment[]).map((a) => a.date),
     [wireDate(openDay(1), 12)],
   );
 });
 
-test('bookings committed together: a refused one leaves the others of its batch stored', async (t) => {
+test('bookings committed together: a refused one leaves the others of its batch stored, and one user gets one', async (t) => {
   const service = await startService(t);
   const [ann, ben, cat] = await Promise.all([
     service.createUser(),
@@ -365,8 +372,10 @@ test('bookings committed together: a refused one leaves the others of its batch 
     appointments.book(appointment(2, ben, 10), now),
     appointments.book(appointment(3, cat, 11), now),
     appointments.book(appointment(4, ann, 12), now),
+    // Ben's first hour is taken, so his second one may still go in.
+    appointments.book(appointment(5, ben, 13), now),
   ]);
-  assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming']);
+  assert.deepEqual(results, ['booked', 'slot-taken', 'booked', 'user-has-upcoming', 'booked']);
   const stored = await service.store.db
     .selectFrom('appointments')
     .select(['id', 'user_id', 'starts_at'])
@@ -377,6 +386,7 @@ test('bookings committed together: a refused one leaves the others of its batch 
     [
       ['00000000-0000-4000-8000-000000000001', ann, wireDate(openDay(1), 10)],
       ['00000000-0000-4000-8000-000000000003', cat, wireDate(openDay(1), 11)],
+      ['00000000-0000-4000-8000-000000000005', ben, wireDate(openDay(1), 13)],
     ],
   );
 });

@@ -15,7 +15,7 @@ import {
   priya,
   shopId,
   startService,
-  tempDbPath,
+  freshDatabase,
   wireDate,
   type TestService,
 } from './support.ts';
@@ -120,13 +120,13 @@ const closedHours = async (service: TestService, employeeId: string, days: numbe
     .map((a) => Number(a.date.slice(11, 13)));
 
 test('staff add reads the password from stdin; the desk signs that account in with a strict cookie', async (t) => {
-  const dbPath = tempDbPath(t);
+  const database = await freshDatabase(t);
   const add = (input: string, email = 'sam@shop.test') =>
     spawnSync(
       process.execPath,
       ['--import', 'tsx', main, 'staff', 'add', '--email', email, '--name', 'Sam Chair'],
       {
-        env: { ...process.env, BOOKING_DB: dbPath, SCRYPT_LOG_N: '10' },
+        env: { ...process.env, ...database.env, SCRYPT_LOG_N: '10' },
         input,
         encoding: 'utf8',
       },
@@ -140,7 +140,7 @@ test('staff add reads the password from stdin; the desk signs that account in wi
   );
   assert.notEqual(add('short\n', 'other@shop.test').status, 0, 'a short password');
 
-  const service = await startService(t, { dbPath });
+  const service = await startService(t, { database });
   const stored = await service.store.db.selectFrom('staff').selectAll().execute();
   assert.equal(stored.length, 1);
   assert.match(stored[0].password_hash, /^scrypt\$/);

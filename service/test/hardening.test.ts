@@ -7,7 +7,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { HashQueue } from '../src/hash_queue.ts';
-import { countRows, loginQuery, startService, tempDbPath } from './support.ts';
+import { countRows, loginQuery, sqliteDatabase, startService, tempDir } from './support.ts';
 
 test('a body that trickles in is cut off, and other requests are answered meanwhile', async (t) => {
   const service = await startService(t, {
@@ -41,7 +41,7 @@ test('a body that trickles in is cut off, and other requests are answered meanwh
 });
 
 test('answers carry the security headers; customer data is not cached', async (t) => {
-  const webRoot = path.join(path.dirname(tempDbPath(t)), 'web');
+  const webRoot = path.join(tempDir(t), 'web');
   mkdirSync(webRoot, { recursive: true });
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   const service = await startService(t, { config: { webRoot } });
@@ -74,7 +74,7 @@ test(
   'over TLS, answers also carry Strict-Transport-Security',
   { skip: !hasOpenssl() && 'no openssl to make a certificate' },
   async (t) => {
-    const dir = path.dirname(tempDbPath(t));
+    const dir = tempDir(t);
     const [tlsKey, tlsCert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
     execFileSync(
       'openssl',
@@ -121,10 +121,11 @@ test('a malformed URL gets a JSON error that does not repeat it', async (t) => {
   }
 });
 
-test('the database file is readable by its owner only', async (t) => {
-  const service = await startService(t);
+test('the SQLite database file is readable by its owner only', async (t) => {
+  const database = sqliteDatabase(t);
+  const service = await startService(t, { database });
   await service.createUser();
-  for (const file of [service.dbPath, `${service.dbPath}-wal`]) {
+  for (const file of [database.location, `${database.location}-wal`]) {
     assert.equal(statSync(file).mode & 0o777, 0o600, file);
   }
 });

@@ -2,18 +2,18 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { startService, tempDbPath } from './support.ts';
+import { freshDatabase, startService, tempDir, type TestDatabase } from './support.ts';
 import type { ShopJson } from '../src/routes/wire.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
-function seed(dbPath: string, shop: unknown) {
-  const file = path.join(path.dirname(dbPath), 'shop.json');
+function seed(t: TestContext, database: TestDatabase, shop: unknown) {
+  const file = path.join(tempDir(t), 'shop.json');
   writeFileSync(file, JSON.stringify(shop));
   return spawnSync(process.execPath, ['--import', 'tsx', main, 'seed', '--file', file], {
-    env: { ...process.env, BOOKING_DB: dbPath },
+    env: { ...process.env, ...database.env },
     encoding: 'utf8',
   });
 }
@@ -40,11 +40,11 @@ const shop = {
 };
 
 test('seed loads a shop that the service then serves instead of the demo shop', async (t) => {
-  const dbPath = tempDbPath(t);
-  const result = seed(dbPath, shop);
+  const database = await freshDatabase(t);
+  const result = seed(t, database, shop);
   assert.equal(result.status, 0, result.stderr);
 
-  const service = await startService(t, { dbPath });
+  const service = await startService(t, { database });
   const served = await service.call('GET', `/api/Shop/${shop.shop_Id}`);
   assert.equal(served.status, 200);
   assert.equal((served.json as ShopJson).name, 'Corner Clips');
@@ -62,8 +62,8 @@ test('seed loads a shop that the service then serves instead of the demo shop', 
   ]);
 });
 
-test('seed refuses a malformed shop file and changes nothing', (t) => {
-  const dbPath = tempDbPath(t);
+test('seed refuses a malformed shop file and changes nothing', async (t) => {
+  const database = await freshDatabase(t);
   const employee = shop.employees[0];
   // Each refusal names the member at fault.
   const cases: [string, unknown, RegExp][] = [
@@ -114,7 +114,7 @@ test('seed refuses a malformed shop file and changes nothing', (t) => {
     ['closed dates not in a list', { ...shop, closed: '2026-12-25' }, /closed must be a list/],
   ];
   for (const [name, file, member] of cases) {
-    const result = seed(dbPath, file);
+    const result = seed(t, database, file);
     assert.notEqual(result.status, 0, name);
     assert.match(result.stderr, /shop file: /, name);
     assert.match(result.stderr, member, name);

@@ -4,7 +4,17 @@ import { get } from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { booking, dayPath, marisol, openDay, shopId, startService, tempDbPath, wireDate } from './support.ts';
+import {
+  booking,
+  dayPath,
+  freshDatabase,
+  marisol,
+  openDay,
+  shopId,
+  startService,
+  tempDir,
+  wireDate,
+} from './support.ts';
 import type { AppointmentJson, UserJson } from '../src/routes/wire.ts';
 
 test('serves the demo shop and its employees', async (t) => {
@@ -75,7 +85,7 @@ test('request logs leave out query strings', async (t) => {
 });
 
 test('serves the web export beside the API', async (t) => {
-  const webRoot = path.join(path.dirname(tempDbPath(t)), 'web');
+  const webRoot = path.join(tempDir(t), 'web');
   mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
@@ -102,9 +112,9 @@ test('serves the web export beside the API', async (t) => {
   assert.ok(!climbed.includes('root:'));
 });
 
-test('after a restart on the same file, users, passwords and appointments are there', async (t) => {
-  const dbPath = tempDbPath(t);
-  const first = await startService(t, { dbPath });
+test('after a restart on the same database, users, passwords and appointments are there', async (t) => {
+  const database = await freshDatabase(t);
+  const first = await startService(t, { database });
   const userId = await first.createUser('stay@example.com', 'kept secret');
   const booked = await first.call(
     'POST',
@@ -115,7 +125,7 @@ test('after a restart on the same file, users, passwords and appointments are th
   assert.equal(booked.status, 201);
   await first.close();
 
-  const second = await startService(t, { dbPath });
+  const second = await startService(t, { database });
   const login = await second.call(
     'GET',
     '/api/User/byLogin?email=stay%2540example.com&password=kept%2520secret',

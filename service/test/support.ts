@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.ts';
 import { demoShop, ensureServedShop } from '../src/demo.ts';
 import { buildServer } from '../src/server.ts';
@@ -23,10 +24,22 @@ export interface Response {
   json: unknown;
 }
 
+// The engine of this run: the runner sets TEST_POSTGRES_URL (a throwaway cluster) for the PostgreSQL run.
+const postgresAdminUrl = process.env.TEST_POSTGRES_URL || undefined;
+export const engine: 'sqlite' | 'postgres' = postgresAdminUrl ? 'postgres' : 'sqlite';
+
+// A fresh, empty database of this run's engine.
+export interface TestDatabase {
+  // What openStore takes.
+  location: string;
+  // What a service process needs in its environment to use it.
+  env: Record<string, string>;
+}
+
 export interface TestService {
   app: FastifyInstance;
   store: Store;
-  dbPath: string;
+  database: TestDatabase;
   base: string;
   call(method: string, target: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
   // Creates an account and signs it in; auth() then gives its bearer header.
@@ -35,23 +48,56 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export function testConfig(dbPath: string, overrides: Partial<Config> = {}): Config {
+export function testConfig(database: TestDatabase, overrides: Partial<Config> = {}): Config {
   // A cheap scrypt cost keeps the tests quick; the hash text records the cost it used. Tests make
   // many accounts from one address; the tests of the limits set their own.
-  const config = loadConfig({});
+  const config = loadConfig(database.env);
   return {
     ...config,
-    dbPath,
     scryptLogN: 10,
     signUpLimits: { ...config.signUpLimits, perAddress: 1_000_000 },
     ...overrides,
   };
 }
 
-export function tempDbPath(t: TestContext): string {
+export function tempDir(t: TestContext): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'booking-test-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, 'booking.sqlite');
+  return dir;
+}
+
+export function sqliteDatabase(t: TestContext): TestDatabase {
+  const location = path.join(tempDir(t), 'booking.sqlite');
+  return { location, env: { BOOKING_DB: location, DATABASE_URL: '' } };
+}
+
+const admins = new Map<string, pg.Pool>();
+let databases = 0;
+
+export async function postgresDatabase(t: TestContext, adminUrl = postgresAdminUrl): Promise<TestDatabase> {
+  if (!adminUrl) throw new Error('no PostgreSQL cluster: TEST_POSTGRES_URL is not set');
+  let admin = admins.get(adminUrl);
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+    // A test may stop the cluster; the next query reports it.
+    admin.on('error', () => {});
+    admins.set(adminUrl, admin);
+  }
+  const pool = admin;
+  databases += 1;
+  const name = `booking_${process.pid}_${databases}`;
+  await pool.query(`create database ${name}`);
+  t.after(async () => {
+    await pool.query(`drop database if exists ${name} with (force)`);
+  });
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const location = url.toString();
+  return { location, env: { DATABASE_URL: location } };
+}
+
+export function freshDatabase(t: TestContext): Promise<TestDatabase> | TestDatabase {
+  return engine === 'postgres' ? postgresDatabase(t) : sqliteDatabase(t);
 }
 
 let users = 0;
@@ -63,12 +109,14 @@ export const loginQuery = (email: string, password: string) =>
 
 export async function startService(
   t: TestContext,
-  options: { dbPath?: string; config?: Partial<Config>; logStream?: Writable } = {},
+  options: { database?: TestDatabase; config?: Partial<Config>; logStream?: Writable } = {},
 ): Promise<TestService> {
-  const dbPath = options.dbPath ?? tempDbPath(t);
-  const store = await openStore(dbPath);
+  const database = options.database ?? (await freshDatabase(t));
+  const store = await openStore(database.location);
   await ensureServedShop(store);
-  const app = await buildServer(testConfig(dbPath, options.config), store, { logStream: options.logStream });
+  const app = await buildServer(testConfig(database, options.config), store, {
+    logStream: options.logStream,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -121,7 +169,7 @@ export async function startService(
     return { authorization: `Bearer ${token}` };
   };
 
-  return { app, store, dbPath, base, call, createUser, auth, close };
+  return { app, store, database, base, call, createUser, auth, close };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

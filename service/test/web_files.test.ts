@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { startService, tempDbPath } from './support.ts';
+import { startService, tempDir } from './support.ts';
 
 interface Raw {
   status: number;
@@ -30,7 +30,7 @@ const page = '<!doctype html><title>app</title>' + ' '.repeat(200);
 const script = 'console.log("bundle");'.repeat(50);
 
 test('sends the best precompressed copy the client accepts, with cache headers by name', async (t) => {
-  const webRoot = path.join(path.dirname(tempDbPath(t)), 'web');
+  const webRoot = path.join(tempDir(t), 'web');
   mkdirSync(path.join(webRoot, '_expo'), { recursive: true });
   const write = (name: string, content: string) => {
     writeFileSync(path.join(webRoot, name), content);

@@ -91,7 +91,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   const shopName = async () => {
     const id = await servedShopId(db);
-    return (id && catalog.shop(id)?.name) || 'Shop';
+    return (id && (await catalog.current()).shops.get(id)?.name) || 'Shop';
   };
   const today = () => localText(new Date()).slice(0, 10);
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
@@ -202,7 +202,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     if (!found) return reply;
     const day = calendarDay(request.query.day ?? '') ?? today();
     const shopId = (await servedShopId(db)) ?? '';
-    const employees = catalog.servedEmployees();
+    const employees = (await catalog.current()).served;
     const [bookings, snapshot] = await Promise.all([
       bookingsBetween(db, shopId, `${day}T00:00:00.000`, `${shiftDay(day, 1)}T00:00:00.000`),
       schedule.snapshot(),
@@ -269,7 +269,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     if (!found) return reply;
     const booking = await findBooking(db, (request.query.id ?? '').toUpperCase());
     if (!booking) return backTo(reply, request.query.day, 'gone');
-    const employee = catalog.employee(booking.employee_id);
+    const employee = (await catalog.current()).employees.get(booking.employee_id);
     return sendPage(
       reply,
       200,
@@ -289,7 +289,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   app.post<{ Body: Form }>('/cancel', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
-    const cancelled = appointments.cancel(String(request.body.id ?? '').toUpperCase());
+    const cancelled = await appointments.cancel(String(request.body.id ?? '').toUpperCase());
     return backTo(reply, request.body.day, cancelled ? 'cancelled' : 'gone');
   });
 
@@ -306,7 +306,9 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const from = hourField(form.from);
     const to = hourField(form.to);
     const everyone = form.employee === 'all';
-    const employee = everyone ? undefined : catalog.employee(String(form.employee ?? '').toUpperCase());
+    const employee = everyone
+      ? undefined
+      : (await catalog.current()).employees.get(String(form.employee ?? '').toUpperCase());
     if (
       !day ||
       from === undefined ||
@@ -348,7 +350,9 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   app.post<{ Body: Form }>('/renew-feed', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
-    const employee = catalog.employee(String(request.body.employee ?? '').toUpperCase());
+    const employee = (await catalog.current()).employees.get(
+      String(request.body.employee ?? '').toUpperCase(),
+    );
     if (!employee)
       return message(reply, 400, 'Not renewed', 'There is no such employee. Nothing was changed.');
     await renewFeedKey(db, employee.id);
@@ -359,7 +363,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   app.get<{ Params: { employeeId: string }; Querystring: { key?: string } }>(
     '/ics/:employeeId',
     async (request, reply) => {
-      const employee = catalog.employee(request.params.employeeId.toUpperCase());
+      const employee = (await catalog.current()).employees.get(request.params.employeeId.toUpperCase());
       const key = employee && (await feedKey(db, employee.id));
       if (!employee || !sameSecret(request.query.key, key)) {
         return reply.code(404).type('text/plain; charset=utf-8').send('No such feed');

@@ -7,7 +7,7 @@ import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
-import { prepareFindUserById } from '../store/users.ts';
+import { findUserById } from '../store/users.ts';
 import { AnswerCache, sendJson } from './answer_cache.ts';
 import { timed } from './server_timing.ts';
 import {
@@ -59,7 +59,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { store, catalog, appointments, schedule, config, requireSession },
 ) => {
-  const findUser = prepareFindUserById(store);
+  const findUser = (id: string) => findUserById(store.db, id);
   const dayAnswers = new AnswerCache(store);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
@@ -75,8 +75,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     async (request, reply) => {
       const userId = canonicalId(request.params.userId);
       // Another customer's list is as absent as an unknown one.
-      if (!actsFor(request, userId) || !findUser(userId)) return notOwn(reply);
-      return appointments.forUser(userId).map(appointmentJson);
+      if (!actsFor(request, userId) || !(await findUser(userId))) return notOwn(reply);
+      return (await appointments.forUser(userId)).map(appointmentJson);
     },
   );
 
@@ -91,11 +91,11 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       return void sendError(reply, 400, 'Bad request: malformed id');
     const range = dayRange(day);
     if (!range) return void sendError(reply, 400, 'Malformed day');
-    const employee = catalog.employee(canonicalId(employeeId));
+    const employee = (await catalog.current()).employees.get(canonicalId(employeeId));
     if (!employee || employee.shop_id !== canonicalId(shopId)) {
       return void sendError(reply, 404, 'Employee not found at this shop');
     }
-    const rows = appointments.forEmployee(employee.id, range.from, range.to);
+    const rows = await appointments.forEmployee(employee.id, range.from, range.to);
     const snapshot = await schedule.snapshot();
     const date = range.from.slice(0, 10);
     const answer = dayAnswer(rows, employee, date, snapshot.closedHours(employee, date));
@@ -138,9 +138,10 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         return sendError(reply, 400, 'The date is too far ahead');
       }
       const shopId = canonicalId(body.shop_Id);
-      const shop = catalog.shop(shopId);
-      const employee = catalog.employee(canonicalId(body.employee_Id));
-      if (!findUser(userId)) return sendError(reply, 400, 'Unknown user');
+      const { shops, employees } = await catalog.current();
+      const shop = shops.get(shopId);
+      const employee = employees.get(canonicalId(body.employee_Id));
+      if (!(await findUser(userId))) return sendError(reply, 400, 'Unknown user');
       if (!shop) return sendError(reply, 400, 'Unknown shop');
       if (!employee || employee.shop_id !== shop.id)
         return sendError(reply, 400, 'Unknown employee at this shop');
@@ -183,7 +184,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
     async (request, reply) => {
       // Another customer's appointment is as absent as an unknown one.
-      return appointments.cancel(canonicalId(request.params.id), request.sessionUserId)
+      return (await appointments.cancel(canonicalId(request.params.id), request.sessionUserId))
         ? reply.code(204).send(null)
         : sendError(reply, 404, 'Appointment not found');
     },

@@ -6,12 +6,12 @@ import { employeeJson, employeeList, type RouteDeps } from './wire.ts';
 
 export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, catalog }) => {
   const answers = new AnswerCache(store);
-  app.get('/api/Employee/', { schema: { response: { 200: employeeList } } }, (request, reply) => {
+  app.get('/api/Employee/', { schema: { response: { 200: employeeList } } }, async (request, reply) => {
     const startedAt = timingStart();
     let body = answers.get(request.url);
     if (body === undefined) {
       const madeAt = answers.generation();
-      body = Buffer.from(reply.serialize(catalog.servedEmployees().map(employeeJson)) as string);
+      body = Buffer.from(reply.serialize((await catalog.current()).served.map(employeeJson)) as string);
       answers.set(request.url, body, madeAt);
     }
     sendJson(addServerTiming(reply, startedAt), body);

@@ -15,12 +15,12 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { st
         response: { 200: shopSchema, '4xx': errorSchema },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const startedAt = timingStart();
       let body = answers.get(request.url);
       if (body === undefined) {
         const madeAt = answers.generation();
-        const shop = catalog.shop(canonicalId(request.params.shopId));
+        const shop = (await catalog.current()).shops.get(canonicalId(request.params.shopId));
         if (!shop) return void sendError(addServerTiming(reply, startedAt), 404, 'Shop not found');
         body = Buffer.from(reply.serialize(shopJson(shop)) as string);
         answers.set(request.url, body, madeAt);

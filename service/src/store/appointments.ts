@@ -1,9 +1,7 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Store } from './database.ts';
-import { isUniqueViolation } from './database.ts';
-import { prepareQuery } from './prepared.ts';
-import type { AppointmentTable } from './schema.ts';
+import type { AppointmentTable, Database } from './schema.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
@@ -20,6 +18,17 @@ export interface NewAppointment {
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
+// One booking as the insert statement lists it.
+interface BatchRow {
+  id: string;
+  user_id: string;
+  employee_id: string;
+  shop_id: string;
+  starts_at: string;
+  created_at: string;
+  now: string;
+}
+
 interface PendingBooking {
   appointment: NewAppointment;
   now: string;
@@ -32,84 +41,36 @@ const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as cons
 // Employee days already read, while the store's generation stays the same.
 const dayCacheLimit = 1000;
 
+const bySlot = (a: PendingBooking, b: PendingBooking) => {
+  const x = a.appointment;
+  const y = b.appointment;
+  if (x.employeeId !== y.employeeId) return x.employeeId < y.employeeId ? -1 : 1;
+  return x.startsAt < y.startsAt ? -1 : x.startsAt > y.startsAt ? 1 : 0;
+};
+
 export class Appointments {
-  private readonly statements;
-  private readonly control;
   private readonly store: Store;
-  private readonly days = new Map<string, AppointmentRow[]>();
+  private readonly days = new Map<string, Promise<readonly AppointmentRow[]>>();
   private daysGeneration = -1;
   private pending: PendingBooking[] = [];
-  private flushing = false;
+  private flushScheduled = false;
+  private committing = 0;
 
   constructor(store: Store) {
-    const { db, sqlite } = store;
     this.store = store;
-    const command = (text: string) => {
-      const statement = sqlite.prepare(text);
-      return () => void statement.run();
-    };
-    this.control = {
-      inTransaction: () => sqlite.inTransaction,
-      begin: command('begin immediate'),
-      commit: command('commit'),
-      rollback: command('rollback'),
-      savepoint: command('savepoint booking'),
-      release: command('release booking'),
-      undo: command('rollback to booking'),
-    };
-    const active = () => db.selectFrom('appointments').where('cancelled_at', 'is', null);
-    this.statements = {
-      // Newest first: the first one is the user's upcoming appointment, if any.
-      forUser: prepareQuery<AppointmentRow, 'userId'>(sqlite, (p) =>
-        active().select(columns).where('user_id', '=', p('userId')).orderBy('starts_at', 'desc'),
-      ),
-      forEmployee: prepareQuery<AppointmentRow, 'employeeId' | 'from' | 'to'>(sqlite, (p) =>
-        active()
-          .select(columns)
-          .where('employee_id', '=', p('employeeId'))
-          .where('starts_at', '>=', p('from'))
-          .where('starts_at', '<', p('to'))
-          .orderBy('starts_at'),
-      ),
-      upcoming: prepareQuery<{ id: string }, 'userId' | 'now'>(sqlite, (p) =>
-        active().select('id').where('user_id', '=', p('userId')).where('starts_at', '>', p('now')).limit(1),
-      ),
-      insert: prepareQuery<never, 'id' | 'userId' | 'employeeId' | 'shopId' | 'startsAt' | 'createdAt'>(
-        sqlite,
-        (p) =>
-          db.insertInto('appointments').values({
-            id: p('id'),
-            user_id: p('userId'),
-            employee_id: p('employeeId'),
-            shop_id: p('shopId'),
-            starts_at: p('startsAt'),
-            created_at: p('createdAt'),
-            cancelled_at: null,
-          }),
-      ),
-      cancel: prepareQuery<never, 'id' | 'at'>(sqlite, (p) =>
-        db
-          .updateTable('appointments')
-          .set({ cancelled_at: p('at') })
-          .where('id', '=', p('id'))
-          .where('cancelled_at', 'is', null),
-      ),
-      cancelOwn: prepareQuery<never, 'id' | 'userId' | 'at'>(sqlite, (p) =>
-        db
-          .updateTable('appointments')
-          .set({ cancelled_at: p('at') })
-          .where('id', '=', p('id'))
-          .where('user_id', '=', p('userId'))
-          .where('cancelled_at', 'is', null),
-      ),
-    };
   }
 
-  forUser(userId: string): AppointmentRow[] {
-    return this.statements.forUser.all({ userId });
+  private active(db: Store['db'] | Transaction<Database> = this.store.db) {
+    return db.selectFrom('appointments').where('cancelled_at', 'is', null);
   }
 
-  forEmployee(employeeId: string, from: string, to: string): readonly AppointmentRow[] {
+  // Newest first: the first one is the user's upcoming appointment, if any.
+  forUser(userId: string): Promise<AppointmentRow[]> {
+    return this.active().select(columns).where('user_id', '=', userId).orderBy('starts_at', 'desc').execute();
+  }
+
+  // The same rows object until the generation moves, so answers made from it can be kept with it.
+  forEmployee(employeeId: string, from: string, to: string): Promise<readonly AppointmentRow[]> {
     const generation = this.store.generation();
     if (generation !== this.daysGeneration || this.days.size >= dayCacheLimit) {
       this.days.clear();
@@ -118,85 +79,169 @@ export class Appointments {
     const key = `${employeeId} ${from} ${to}`;
     let rows = this.days.get(key);
     if (!rows) {
-      rows = this.statements.forEmployee.all({ employeeId, from, to });
+      rows = this.active()
+        .select(columns)
+        .where('employee_id', '=', employeeId)
+        .where('starts_at', '>=', from)
+        .where('starts_at', '<', to)
+        .orderBy('starts_at')
+        .execute();
       this.days.set(key, rows);
+      rows.catch(() => this.days.delete(key));
     }
     return rows;
   }
 
   // False when no active appointment has this identifier (of this user, when one is given).
-  cancel(id: string, userId?: string): boolean {
-    const at = new Date().toISOString();
-    const cancelled =
-      (userId === undefined
-        ? this.statements.cancel.run({ id, at })
-        : this.statements.cancelOwn.run({ id, userId, at })) > 0;
+  async cancel(id: string, userId?: string): Promise<boolean> {
+    const result = await this.store.db
+      .updateTable('appointments')
+      .set({ cancelled_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .$if(userId !== undefined, (query) => query.where('user_id', '=', userId!))
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    const cancelled = result.numUpdatedRows > 0n;
     if (cancelled) this.store.markChanged();
     return cancelled;
   }
 
-  // Bookings that arrive in the same turn of the event loop share one write transaction and one
-  // commit; each runs in its own savepoint, so a refused booking undoes only itself. The user check
-  // and the insert share that transaction, and the slot is guarded by the unique index. Every
-  // booking is answered only after the commit.
+  // Bookings that arrive in the same turn of the event loop, or while earlier groups commit, share
+  // one write transaction and one commit. Every booking is answered only after the commit.
   book(appointment: NewAppointment, now: string): Promise<BookingResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ appointment, now, resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
+      this.flushSoon();
     });
   }
 
-  private flush(): void {
-    // A transaction opened elsewhere on this connection must finish first.
-    const tx = this.control;
-    if (tx.inTransaction()) {
-      setImmediate(() => this.flush());
-      return;
-    }
+  private flushSoon(): void {
+    if (this.flushScheduled || this.committing >= this.store.concurrentWrites) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      if (this.pending.length > 0) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
-    this.flushing = false;
-    const outcomes: ({ result: BookingResult } | { error: unknown })[] = [];
+    this.committing += 1;
     try {
-      tx.begin();
-      for (const { appointment, now } of batch) {
-        tx.savepoint();
-        try {
-          outcomes.push({ result: this.insert(appointment, now) });
-          tx.release();
-        } catch (error) {
-          tx.undo();
-          tx.release();
-          outcomes.push({ error });
-        }
-      }
-      tx.commit();
-      if (outcomes.some((outcome) => 'result' in outcome && outcome.result === 'booked')) {
-        this.store.markChanged();
-      }
+      const results = await this.commit(batch);
+      if (results.includes('booked')) this.store.markChanged();
+      batch.forEach((booking, n) => booking.resolve(results[n]));
     } catch (error) {
-      if (tx.inTransaction()) tx.rollback();
       for (const booking of batch) booking.reject(error);
-      return;
+    } finally {
+      this.committing -= 1;
+      if (this.pending.length > 0) this.flushSoon();
     }
-    batch.forEach((booking, n) => {
-      const outcome = outcomes[n];
-      if ('result' in outcome) booking.resolve(outcome.result);
-      else booking.reject(outcome.error);
+  }
+
+  // The users' rows are locked first, then the slots are taken in slot order: every transaction
+  // takes its locks in one global order, so no two transactions, of this process or another, ever
+  // wait for each other in a circle.
+  private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
+    const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
+    return this.store.db.transaction().execute(async (trx) => {
+      await this.store.lockUsers(trx, userIds);
+      const results = new Map<PendingBooking, BookingResult>();
+      let waiting = [...batch].sort(bySlot);
+      while (waiting.length > 0) {
+        // One booking per user in each statement, so that each one sees the others of its user.
+        const users = new Set<string>();
+        const round: PendingBooking[] = [];
+        const later: PendingBooking[] = [];
+        for (const booking of waiting) {
+          const { userId } = booking.appointment;
+          (users.has(userId) ? later : round).push(booking);
+          users.add(userId);
+        }
+        const roundResults = await this.insertRound(trx, round);
+        const userResults = new Map<string, BookingResult>();
+        round.forEach((booking, n) => {
+          results.set(booking, roundResults[n]);
+          userResults.set(booking.appointment.userId, roundResults[n]);
+        });
+        // A user whose booking went in, or who had one already, gets no second; a taken slot lets
+        // the user's next booking try.
+        waiting = later.filter((booking) => {
+          if (userResults.get(booking.appointment.userId) === 'slot-taken') return true;
+          results.set(booking, 'user-has-upcoming');
+          return false;
+        });
+      }
+      return batch.map((booking) => results.get(booking)!);
     });
   }
 
-  private insert(appointment: NewAppointment, now: string): BookingResult {
-    if (this.statements.upcoming.get({ userId: appointment.userId, now })) return 'user-has-upcoming';
-    try {
-      this.statements.insert.run({ ...appointment, createdAt: new Date().toISOString() });
-      return 'booked';
-    } catch (error) {
-      if (isUniqueViolation(error)) return 'slot-taken';
-      throw error;
+  // One statement for bookings of distinct users: each is stored only when its user has no
+  // upcoming appointment and its slot is free (the unique index on active slots decides, also
+  // against other transactions and within the statement).
+  private async insertRound(trx: Transaction<Database>, round: PendingBooking[]): Promise<BookingResult[]> {
+    const createdAt = new Date().toISOString();
+    const rows = round.map(
+      ({ appointment: a, now }) =>
+        sql`(${a.id}, ${a.userId}, ${a.employeeId}, ${a.shopId}, ${a.startsAt}, ${createdAt}, ${now})`,
+    );
+    const inserted = await trx
+      .with(
+        'batch(id, user_id, employee_id, shop_id, starts_at, created_at, now)',
+        () => sql<BatchRow>`(values ${sql.join(rows)})`,
+      )
+      .insertInto('appointments')
+      .columns(['id', 'user_id', 'employee_id', 'shop_id', 'starts_at', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('batch')
+          .select([
+            'batch.id',
+            'batch.user_id',
+            'batch.employee_id',
+            'batch.shop_id',
+            'batch.starts_at',
+            'batch.created_at',
+          ])
+          .where(({ not, exists, selectFrom, ref }) =>
+            not(
+              exists(
+                selectFrom('appointments')
+                  .select('appointments.id')
+                  .whereRef('appointments.user_id', '=', 'batch.user_id')
+                  .whereRef('appointments.starts_at', '>', ref('batch.now'))
+                  .where('appointments.cancelled_at', 'is', null),
+              ),
+            ),
+          )
+          .orderBy('batch.employee_id')
+          .orderBy('batch.starts_at'),
+      )
+      .onConflict((oc) =>
+        oc.columns(['employee_id', 'starts_at']).where('cancelled_at', 'is', null).doNothing(),
+      )
+      .returning('id')
+      .execute();
+    const booked = new Set(inserted.map((row) => row.id));
+    const refused = round.filter((booking) => !booked.has(booking.appointment.id));
+    // Why the others were refused: the user's latest active appointment against the booking's now.
+    const latest = new Map<string, string>();
+    if (refused.length > 0) {
+      const rows = await this.active(trx)
+        .select(['user_id', (eb) => eb.fn.max('starts_at').as('latest')])
+        .where(
+          'user_id',
+          'in',
+          refused.map((booking) => booking.appointment.userId),
+        )
+        .groupBy('user_id')
+        .execute();
+      for (const row of rows) latest.set(row.user_id, row.latest);
     }
+    return round.map(({ appointment, now }) => {
+      if (booked.has(appointment.id)) return 'booked';
+      return (latest.get(appointment.userId) ?? '') > now ? 'user-has-upcoming' : 'slot-taken';
+    });
   }
 }

@@ -1,60 +1,50 @@
 // Shops and employees, kept in memory and read again whenever the store's generation moves.
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
-import { prepareQuery } from './prepared.ts';
 import type { ShopRow } from './shops.ts';
 import { servedShopKey } from './shops.ts';
 
-interface Contents {
-  shops: Map<string, ShopRow>;
-  employees: Map<string, EmployeeRow>;
+export interface CatalogContents {
+  shops: ReadonlyMap<string, ShopRow>;
+  employees: ReadonlyMap<string, EmployeeRow>;
   // The served shop's employees, in list order.
-  served: EmployeeRow[];
+  served: readonly EmployeeRow[];
 }
 
 export class Catalog {
   private readonly store: Store;
-  private readonly load: () => Contents;
   private generation = -1;
-  private contents: Contents | undefined;
+  private contents: Promise<CatalogContents> | undefined;
 
   constructor(store: Store) {
-    const { db, sqlite } = store;
     this.store = store;
-    const shops = prepareQuery(sqlite, () => db.selectFrom('shops').selectAll());
-    const employees = prepareQuery(sqlite, () => db.selectFrom('employees').selectAll().orderBy('position'));
-    const servedId = prepareQuery(sqlite, () =>
-      db.selectFrom('settings').select('value').where('key', '=', servedShopKey),
-    );
-    this.load = () => {
-      const shopId = servedId.get({})?.value;
-      const all = employees.all({});
-      return {
-        shops: new Map(shops.all({}).map((shop) => [shop.id, shop])),
-        employees: new Map(all.map((employee) => [employee.id, employee])),
-        served: all.filter((employee) => employee.shop_id === shopId),
-      };
+  }
+
+  private async load(): Promise<CatalogContents> {
+    const { db } = this.store;
+    const [shops, employees, served] = await Promise.all([
+      db.selectFrom('shops').selectAll().execute(),
+      db.selectFrom('employees').selectAll().orderBy('position').execute(),
+      db.selectFrom('settings').select('value').where('key', '=', servedShopKey).executeTakeFirst(),
+    ]);
+    return {
+      shops: new Map(shops.map((shop) => [shop.id, shop])),
+      employees: new Map(employees.map((employee) => [employee.id, employee])),
+      served: employees.filter((employee) => employee.shop_id === served?.value),
     };
   }
 
-  private current(): Contents {
+  // One look per request: the contents as of the store's current generation.
+  current(): Promise<CatalogContents> {
     const generation = this.store.generation();
     if (!this.contents || generation !== this.generation) {
-      this.contents = this.load();
+      const contents = this.load();
+      this.contents = contents;
       this.generation = generation;
+      contents.catch(() => {
+        if (this.contents === contents) this.contents = undefined;
+      });
     }
     return this.contents;
-  }
-
-  shop(id: string): ShopRow | undefined {
-    return this.current().shops.get(id);
-  }
-
-  employee(id: string): EmployeeRow | undefined {
-    return this.current().employees.get(id);
-  }
-
-  servedEmployees(): readonly EmployeeRow[] {
-    return this.current().served;
   }
 }

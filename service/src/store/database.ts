@@ -1,78 +1,50 @@
-// Opening the booking database: SQLite through Kysely, migrated on open.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+// Opening the booking database: SQLite by default, PostgreSQL for a postgres:// address; migrated on open.
+import { Migrator, type Kysely, type Transaction } from 'kysely';
 import { migrationProvider } from './migrations.ts';
-import { cachingDatabase } from './prepared.ts';
+import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
 
+// What the store code needs from the database, whichever engine holds it. The query code is the
+// same for both; what differs lives in sqlite.ts and postgres.ts.
 export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
   db: Kysely<Database>;
-  // The same connection, for statements prepared once (see prepared.ts).
-  sqlite: SQLite.Database;
   // Changes after every commit that changes shops, employees, appointments or the shop's hours,
   // whether through this store (see markChanged) or another connection (another process).
-  // Answers derived from the data may be kept while it stays the same.
+  // Answers derived from the data may be kept while it stays the same, under the generation read
+  // before their data was read (never one read after: the data may be older than that).
   generation(): number;
   // Called by store code after committing such a change.
   markChanged(): void;
+  // How many write transactions of this process may run at once.
+  readonly concurrentWrites: number;
+  // Inside a write transaction: no other transaction books for these users until this one ends.
+  lockUsers(trx: Transaction<Database>, userIds: readonly string[]): Promise<void>;
+  // True when a query failed because the database cannot be reached just now.
+  isUnavailable(error: unknown): boolean;
   close(): Promise<void>;
 }
 
-export async function openStore(dbPath: string): Promise<Store> {
-  mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
-  // Readable by the owner only; SQLite gives its -wal and -shm files the same mode.
-  closeSync(openSync(dbPath, 'a', 0o600));
-  const sqlite = new SQLite(dbPath);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
+
+// `location` is a PostgreSQL address or the path of a SQLite file.
+export async function openStore(location: string): Promise<Store> {
+  const store: Store = isPostgresUrl(location) ? await openPostgres(location) : openSqlite(location);
   // Migrations of parallel work may land in any order; each one stands alone.
   const { error } = await new Migrator({
-    db,
+    db: store.db,
     provider: migrationProvider,
     allowUnorderedMigrations: true,
   }).migrateToLatest();
   if (error) {
-    await db.destroy();
+    await store.close();
     throw error;
   }
-  // Requests handled in one turn of the event loop all arrived before it began, so one look per
-  // turn at SQLite's data_version sees every other connection's commit that finished before any of
-  // them arrived.
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  let external = dataVersion.get() as number;
-  let lookedThisTurn = false;
-  let generation = 0;
-  const endTurn = () => {
-    lookedThisTurn = false;
-  };
-  return {
-    db,
-    sqlite,
-    generation() {
-      if (!lookedThisTurn) {
-        lookedThisTurn = true;
-        setImmediate(endTurn);
-        const version = dataVersion.get() as number;
-        if (version !== external) {
-          external = version;
-          generation += 1;
-        }
-      }
-      return generation;
-    },
-    markChanged() {
-      generation += 1;
-    },
-    close: () => db.destroy(),
-  };
+  return store;
 }
 
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { Schedule } from '../src/store/schedule.ts';
+import {
+  booking,
+  dayPath,
+  engine,
+  localDay,
+  marisol,
+  openDay,
+  postgresDatabase,
+  shopId,
+  sqliteDatabase,
+  startService,
+  wireDate,
+  type TestDatabase,
+} from './support.ts';
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const skip = engine !== 'postgres' && 'runs in the PostgreSQL run';
+
+const copy = (source: TestDatabase, target: TestDatabase) =>
+  spawnSync(process.execPath, ['--import', 'tsx', main, 'copy', '--to', target.location], {
+    env: { ...process.env, ...source.env },
+    encoding: 'utf8',
+  });
+
+test(
+  'copy moves a SQLite database into an empty PostgreSQL one, and refuses one that is not empty',
+  { skip },
+  async (t) => {
+    const source = sqliteDatabase(t);
+    const before = await startService(t, { database: source });
+    const userId = await before.createUser('moved@example.com', 'moved secret');
+    // The session comes along too: the same token serves after the move.
+    const auth = before.auth(userId);
+    const first = await before.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(openDay(1), 10)),
+      auth,
+    );
+    await before.call('DELETE', `/api/Appointment/${(first.json as { id: string }).id}`, undefined, auth);
+    const kept = await before.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(openDay(1), 11)),
+      auth,
+    );
+    assert.equal(kept.status, 201);
+    await new Schedule(before.store).addBlock({
+      shopId,
+      employeeId: marisol,
+      day: localDay(openDay(1)),
+      startHour: 14,
+      endHour: 15,
+    });
+    const paths = [
+      `/api/Appointment/UserAppointments/${userId}`,
+      `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`,
+      '/api/Employee/',
+      `/api/Shop/${shopId}`,
+    ];
+    const answers = await Promise.all(
+      paths.map(async (path) => (await before.call('GET', path, undefined, auth)).json),
+    );
+    await before.close();
+
+    const target = await postgresDatabase(t);
+    const copied = copy(source, target);
+    assert.equal(copied.status, 0, copied.stderr);
+    assert.match(copied.stdout, /^Copied .* 1 users, 1 sessions, 2 appointments,/m);
+
+    const after = await startService(t, { database: target });
+    for (const [n, path] of paths.entries())
+      assert.deepEqual((await after.call('GET', path, undefined, auth)).json, answers[n], path);
+    const login = await after.call(
+      'GET',
+      '/api/User/byLogin?email=moved%2540example.com&password=moved%2520secret',
+    );
+    assert.equal(login.status, 200);
+    // The cancelled row came along, still cancelled.
+    const cancelled = await after.store.db.selectFrom('appointments').select('cancelled_at').execute();
+    assert.equal(cancelled.filter((row) => row.cancelled_at !== null).length, 1);
+
+    const again = copy(source, target);
+    assert.notEqual(again.status, 0);
+    assert.match(again.stderr, /the target database is not empty/);
+  },
+);
