@@ -6,7 +6,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,19 +28,35 @@ const navigationTheme = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The screens after the login form are split from it: their code is fetched once the form is
-// on screen, so the form shows first and signing in does not wait for it.
+// on screen, so the form shows first and signing in does not wait for it. A screen whose code
+// has arrived renders at once; React.lazy would hold it back behind a throttled fallback.
 function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): ((props: Props) => ReactNode) & { preload(): void } {
-  let loading: Promise<ComponentType<Props>> | undefined;
-  const start = () => (loading ??= load());
-  const Screen = lazy(async () => ({ default: await start() }));
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<void> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => {
+        loaded = screen;
+      },
+      () => {
+        // The code did not arrive (no connection): the next showing of the screen asks again.
+        loading = undefined;
+      },
+    ));
   function LazyScreen(props: Props) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let isMounted = true;
+      void start().then(() => isMounted && setArrived(true));
+      return () => {
+        isMounted = false;
+      };
+    }, []);
+    const Screen = loaded;
+    return Screen ? <Screen {...props} /> : null;
   }
   LazyScreen.preload = () => void start();
   return LazyScreen;
