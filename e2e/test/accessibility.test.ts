@@ -1,16 +1,15 @@
 // The app by keyboard, on a 320-pixel screen and at 200 % browser zoom, with axe-core and
 // layout checks on every screen shown.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../support/axe.ts';
-import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { browserSuite } from '../support/browser_suite.ts';
+import { browserSkipReason } from '../support/chromium.ts';
 import { cardDay, laterDay, laterOpenDay } from '../support/dates.ts';
-import { runJourney, phoneScreen, type Journey, type Screen } from '../support/journey.ts';
+import { phoneScreen, type Journey, type Screen } from '../support/journey.ts';
 import { checkLayout } from '../support/layout.ts';
-import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { card, pickSlot, pressBook, slot } from '../support/scheduler.ts';
-import { startService, type BookingService } from '../support/service.ts';
 import {
   createAccount,
   emailField,
@@ -21,7 +20,6 @@ import {
   passwordField,
   signIn,
 } from '../support/ui.ts';
-import { buildWebExport, type WebExport } from '../support/web_export.ts';
 
 const smallScreen: Screen = { viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 };
 // Browser zoom at 200 % leaves half as many CSS pixels each way, each drawn twice as large.
@@ -47,34 +45,14 @@ async function checkScreen(page: Page, where: string): Promise<void> {
 }
 
 describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
-  let web: WebExport | undefined;
-  let service: BookingService | undefined;
-  let browser: Browser | undefined;
-  let origin = '';
-  let employees: EmployeeJson[] = [];
-
-  before(async () => {
-    if (!findChromium()) throw new Error(installHint);
-    web = await buildWebExport();
-    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
-    origin = service.origin;
-    browser = await launchChromium();
-    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    web?.remove();
-  });
-
+  const suite = browserSuite();
   const journey = (name: string, screen: Screen, body: (journey: Journey) => Promise<void>) =>
-    runJourney(browser!, origin, name, body, screen);
+    suite.journey(name, body, screen);
 
   it('works by keyboard: Space ticks the box, Enter signs in and picks, dialogs keep the focus', () =>
     journey('keyboard', phoneScreen, async ({ page }) => {
       const customer = newCustomer('Kay');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await openLogin(page);
       const box = page.getByRole('checkbox', { name: "'member me" });
       await box.focus();
@@ -90,7 +68,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await passwordField(page).press('Enter');
       await greeting(page, customer.firstName).waitFor();
 
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const dayButton = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
       await dayButton.focus();
       await page.keyboard.press('Enter');
@@ -140,7 +118,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
   it('keeps the loading screen, its error dialog and a failed day accessible', () =>
     journey('failures', phoneScreen, async ({ page, allowFailedRequest }) => {
       const customer = newCustomer('Fay');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       // The first shop request waits until the loading screen has been checked, then fails.
       let releaseShop: () => void = () => {};
       const shopHeld = new Promise<void>((release) => (releaseShop = release));
@@ -164,7 +142,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await logInButton(page).waitFor();
 
       // The day query of the first card fails once: its card offers to try again.
-      const employee = employees[0];
+      const employee = suite.employees[0];
       allowFailedRequest(/^\/api\/Appointment\//, 500);
       let dayFailed = false;
       await page.route(`**/api/Appointment/*/${employee.employee_Id}/**`, (route) => {
@@ -192,9 +170,9 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await logInButton(page).waitFor();
 
       const customer = newCustomer('Sam');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await signIn(page, customer);
-      await card(page, employees[0]).getByRole('option').first().waitFor();
+      await card(page, suite.employees[0]).getByRole('option').first().waitFor();
       await checkScreen(page, 'the schedule');
 
       await page.getByRole('tab', { name: 'My Cuts' }).click();
@@ -204,7 +182,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await page.getByRole('tab', { name: 'Info' }).click();
       await page.getByText('This is Us', { exact: true }).waitFor();
       await checkScreen(page, 'Info');
-      for (const employee of employees) {
+      for (const employee of suite.employees) {
         const box = await page.getByTestId(`employee-${employee.employee_Id}`).boundingBox();
         assert.ok(
           box && box.x >= 0 && box.x + box.width <= smallScreen.viewport.width,
@@ -219,10 +197,10 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await openLogin(page);
       await checkScreen(page, 'the login form');
       const customer = newCustomer('Zoe');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await signIn(page, customer);
 
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const hour = employee.end_Hour;
       // The card keeps room for its slots, however short the window; the page scrolls instead.
       const first = card(page, employee).getByRole('option').first();

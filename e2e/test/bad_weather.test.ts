@@ -1,17 +1,15 @@
 // Journeys with the service hung: its process paused (SIGSTOP) and resumed (SIGCONT). The app is
 // built with a short request time limit, so that giving up and the true outcome come quickly.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../support/axe.ts';
-import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { browserSuite } from '../support/browser_suite.ts';
+import { browserSkipReason } from '../support/chromium.ts';
 import { appointmentDate, atHour, laterOpenDay, slotTime } from '../support/dates.ts';
-import { runJourney, type Journey } from '../support/journey.ts';
-import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { card, pickSlot, pressBook, slot } from '../support/scheduler.ts';
-import { startService, type BookingService } from '../support/service.ts';
+import type { BookingService } from '../support/service.ts';
 import { createAccount, dayAppointments, logInButton, newCustomer, signIn } from '../support/ui.ts';
-import { buildWebExport, type WebExport } from '../support/web_export.ts';
 
 const timeLimit = 3000;
 const unreachable = ["Can't reach the shop", 'Check your connection and try again.'];
@@ -35,40 +33,19 @@ function pause(service: BookingService): { resume(): void } {
 }
 
 describe('journeys with the service hung', { skip: browserSkipReason() }, () => {
-  let web: WebExport | undefined;
-  let service: BookingService | undefined;
-  let browser: Browser | undefined;
-  let origin = '';
-  let employees: EmployeeJson[] = [];
-
-  before(async () => {
-    if (!findChromium()) throw new Error(installHint);
-    web = await buildWebExport([], { EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS: String(timeLimit) });
-    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
-    origin = service.origin;
-    browser = await launchChromium();
-    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    web?.remove();
-  });
-
-  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
-    runJourney(browser!, origin, name, body);
+  const suite = browserSuite({ EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS: String(timeLimit) });
+  const { journey } = suite;
 
   async function signedIn(page: Page, firstName: string): Promise<void> {
     const customer = newCustomer(firstName);
-    await createAccount(origin, customer);
+    await createAccount(suite.origin, customer);
     await signIn(page, customer);
   }
 
   it('a booking sent while the service is paused, released after the time limit, ends with its true outcome', () =>
     journey('bad-weather-booking', async ({ page, screenshot }) => {
       await signedIn(page, 'Pia');
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const day = laterOpenDay(2);
       const hour = employee.start_Hour;
       await pickSlot(page, employee, day, hour);
@@ -78,7 +55,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
         (r) => r.method() === 'POST' && r.url().endsWith('/api/Appointment/'),
       );
       const checked = page.waitForRequest((r) => r.url().includes('/api/Appointment/UserAppointments/'));
-      const paused = pause(service!);
+      const paused = pause(suite.service);
       try {
         await text(page, 'Yes').click();
         await posted;
@@ -104,7 +81,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
       assert.ok(shown.includes(`${appointmentDate(atHour(day, hour))}!`), shown);
       await text(page, 'OK').click();
       await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
-      const stored = await dayAppointments(origin, employee.employee_Id, day);
+      const stored = await dayAppointments(suite.origin, employee.employee_Id, day);
       const atThatHour = stored.filter((a) => new Date(a.date).getTime() === atHour(day, hour).getTime());
       assert.equal(atThatHour.length, 1, 'booked once');
     }));
@@ -112,11 +89,11 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
   it('a day that failed while the service was paused recovers with "Try again"', () =>
     journey('bad-weather-day', async ({ page, screenshot }) => {
       await signedIn(page, 'Quin');
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const firstTile = slot(page, employee, employee.start_Hour);
       await firstTile.waitFor();
 
-      const paused = pause(service!);
+      const paused = pause(suite.service);
       try {
         // A browser has no pull-to-refresh: the card's header has a refresh control, reached by keyboard.
         await card(page, employee).getByRole('button', { name: 'Refresh time slots' }).focus();

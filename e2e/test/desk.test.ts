@@ -1,17 +1,16 @@
 // The staff desk in Chromium, beside customers in the web app, against the real service.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { browserSkipReason } from '../support/chromium.ts';
 import { laterOpenDay, slotTime } from '../support/dates.ts';
 import { checkAccessibility } from '../support/axe.ts';
-import { runJourney, type Journey } from '../support/journey.ts';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
-import { serviceDir, startService, type BookingService } from '../support/service.ts';
+import { serviceDir } from '../support/service.ts';
 import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
-import { buildWebExport, type WebExport } from '../support/web_export.ts';
 
 const staff = { email: 'front@kalvo.test', name: 'Frankie Front', password: 'desk-password-1' };
 
@@ -52,42 +51,28 @@ function boardCell(page: Page, employee: EmployeeJson, hour: number) {
 }
 
 describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
-  let web: WebExport | undefined;
-  let service: BookingService | undefined;
-  let browser: Browser | undefined;
-  let origin = '';
-  let employees: EmployeeJson[] = [];
+  const suite = browserSuite();
+  const { journey } = suite;
 
-  before(async () => {
-    if (!findChromium()) throw new Error(installHint);
-    web = await buildWebExport();
-    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
-    origin = service.origin;
+  before(() => {
     const added = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'src/main.ts', 'staff', 'add', '--email', staff.email, '--name', staff.name],
-      { cwd: serviceDir, env: { ...process.env, BOOKING_DB: service.dbPath }, input: `${staff.password}\n` },
+      {
+        cwd: serviceDir,
+        env: { ...process.env, BOOKING_DB: suite.service.dbPath },
+        input: `${staff.password}\n`,
+      },
     );
     assert.equal(added.status, 0, String(added.stderr));
-    browser = await launchChromium();
-    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
   });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    web?.remove();
-  });
-
-  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
-    runJourney(browser!, origin, name, body);
 
   it("shows a booking made in the app, and cancelling it takes it off the customer's My Cuts", () =>
     journey('desk-customer', (customerSide) =>
       journey('desk-cancel', async ({ page, screenshot }) => {
         const customer = newCustomer('Nell');
-        await createAccount(origin, customer);
-        const employee = employees[0];
+        await createAccount(suite.origin, customer);
+        const employee = suite.employees[0];
         const day = laterOpenDay(1);
         const hour = employee.start_Hour + 1;
         const app = customerSide.page;
@@ -121,13 +106,13 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await signIn(app, customer);
         await app.getByRole('tab', { name: 'My Cuts' }).click();
         await app.getByText("You don't have any appointments scheduled", { exact: true }).waitFor();
-        assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), []);
+        assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), []);
       }),
     ));
 
   it("blocks an hour at the desk, which the customer's card then shows unavailable", () =>
     journey('desk-block', async ({ page }) => {
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const day = laterOpenDay(2);
       const hour = employee.start_Hour + 2;
       await signInAtDesk(page);
@@ -140,9 +125,9 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
       assert.deepEqual(await boardCell(page, employee, hour), { kind: 'blocked', text: 'Blocked' });
       await checkAccessibility(page, 'the day board with a notice and a block');
 
-      await runJourney(browser!, origin, 'desk-block-customer', async ({ page: app }) => {
+      await journey('desk-block-customer', async ({ page: app }) => {
         const customer = newCustomer('Olga');
-        await createAccount(origin, customer);
+        await createAccount(suite.origin, customer);
         await signIn(app, customer);
         await chooseCardDay(app, employee, day);
         await slot(app, employee, hour + 1)
@@ -157,31 +142,31 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
       allowFailedRequest(/^\/desk\/block$/, 401);
       allowFailedRequest(/^\/desk\/block$/, 403);
       allowFailedRequest(/^\/desk\/ics\//, 404);
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const day = laterOpenDay(3);
       await signInAtDesk(page);
-      const closedBefore = await dayAppointments(origin, employee.employee_Id, day);
+      const closedBefore = await dayAppointments(suite.origin, employee.employee_Id, day);
 
       // A page elsewhere posting to the desk: the strict cookie stays home.
       await page.goto('about:blank');
       await page.setContent(
-        `<form method="post" action="${origin}/desk/block">` +
+        `<form method="post" action="${suite.origin}/desk/block">` +
           `<input name="day" value="${dayValue(day)}"><input name="employee" value="all">` +
           '<input name="from" value="9"><input name="to" value="12"><button>Go</button></form>',
       );
       const [forged] = await Promise.all([page.waitForNavigation(), page.getByRole('button').click()]);
       assert.equal(forged?.status(), 401);
-      // From the desk's own origin, with the session but without the form's token.
-      const tokenless = await page.request.post(`${origin}/desk/block`, {
+      // From the desk's own suite.origin, with the session but without the form's token.
+      const tokenless = await page.request.post(`${suite.origin}/desk/block`, {
         form: { day: dayValue(day), employee: 'all', from: '9', to: '12' },
       });
       assert.equal(tokenless.status(), 403);
-      assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), closedBefore);
+      assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), closedBefore);
 
-      await runJourney(browser!, origin, 'desk-outsiders', async ({ page: outsider, allowFailedRequest }) => {
+      await journey('desk-outsiders', async ({ page: outsider, allowFailedRequest }) => {
         allowFailedRequest(/^\/desk\/ics\//, 404);
         const customer = newCustomer('Pia');
-        await createAccount(origin, customer);
+        await createAccount(suite.origin, customer);
         await signIn(outsider, customer);
         await outsider.goto('/desk');
         await outsider.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
@@ -189,11 +174,11 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         // The customer's session token does not open the desk either.
         const encode = (value: string) => encodeURIComponent(encodeURIComponent(value));
         const login = await fetch(
-          `${origin}/api/User/byLogin?email=${encode(customer.email)}&password=${encode(customer.password)}`,
+          `${suite.origin}/api/User/byLogin?email=${encode(customer.email)}&password=${encode(customer.password)}`,
         );
         const { session_Token: token } = (await login.json()) as { session_Token: string };
         assert.ok(token);
-        const withToken = await fetch(`${origin}/desk`, {
+        const withToken = await fetch(`${suite.origin}/desk`, {
           headers: { authorization: `Bearer ${token}` },
           redirect: 'manual',
         });

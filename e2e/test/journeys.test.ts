@@ -2,15 +2,15 @@
 // The service, the browser and these checks share one zone, TZ; the test script picks one
 // away from UTC when none is set, so that local and UTC times differ.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from '../support/axe.ts';
-import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
+import { browserSuite } from '../support/browser_suite.ts';
+import { browserSkipReason } from '../support/chromium.ts';
 import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
-import { clearArtifacts, runJourney, startJourney, type Journey } from '../support/journey.ts';
+import { clearArtifacts, startJourney, type Journey } from '../support/journey.ts';
 import { demoShopId } from '../../service/src/demo.ts';
-import type { EmployeeJson, ShopJson } from '../../service/src/routes/wire.ts';
-import { startService, type BookingService } from '../support/service.ts';
+import type { ShopJson } from '../../service/src/routes/wire.ts';
 import {
   createAccount,
   dayAppointments,
@@ -25,7 +25,7 @@ import {
   submitLogin,
   type Customer,
 } from '../support/ui.ts';
-import { buildWebExport, defaultEmail, type WebExport } from '../support/web_export.ts';
+import { defaultEmail } from '../support/web_export.ts';
 import { pickSlot, pressBook, slot } from '../support/scheduler.ts';
 
 const errorRed = 'rgb(236, 124, 132)';
@@ -46,33 +46,14 @@ async function textColor(locator: Locator): Promise<string> {
 const shownText = async (page: Page) => (await page.locator('body').innerText()).replace(/\s+/g, ' ');
 
 describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
-  let web: WebExport | undefined;
-  let service: BookingService | undefined;
-  let browser: Browser | undefined;
-  let origin = '';
-  let employees: EmployeeJson[] = [];
+  const suite = browserSuite();
+  const { journey } = suite;
   let shop: ShopJson;
 
   before(async () => {
-    if (!findChromium()) throw new Error(installHint);
     clearArtifacts();
-    web = await buildWebExport();
-    // A cheaper password hash keeps sign-ups quick; the hashing itself is the service's own test.
-    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
-    origin = service.origin;
-    browser = await launchChromium();
-    employees = (await (await fetch(`${origin}/api/Employee/`)).json()) as EmployeeJson[];
-    shop = (await (await fetch(`${origin}/api/Shop/${demoShopId}`)).json()) as ShopJson;
+    shop = (await (await fetch(`${suite.origin}/api/Shop/${demoShopId}`)).json()) as ShopJson;
   });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    web?.remove();
-  });
-
-  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
-    runJourney(browser!, origin, name, body);
 
   it('starts on the login form and reports an empty field and an unknown customer', () =>
     journey('login-errors', async ({ page, allowFailedRequest, screenshot }) => {
@@ -96,7 +77,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.equal(lookUps, 0, 'an empty password sends no look-up');
 
       const customer = newCustomer('Wanda');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await submitLogin(page, customer.email, 'not-' + customer.password);
       await text(page, "Couldn't find that user").waitFor();
       await text(page, 'Please verify your login info and try again').waitFor();
@@ -139,9 +120,9 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
   it('books a slot on a later day, shows it under My Cuts and cancels it', () =>
     journey('book-and-cancel', async ({ page, screenshot }) => {
       const customer = newCustomer('Grace');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await signIn(page, customer);
-      const employee = employees[0];
+      const employee = suite.employees[0];
       const day = laterOpenDay(1);
       const hour = employee.start_Hour;
       const fullName = `${employee.first_Name} ${employee.last_Name}`;
@@ -169,7 +150,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.ok(await scheduled.isDisabled());
       await slot(page, employee, hour).and(page.locator('[aria-disabled="true"]')).waitFor();
       assert.match((await slot(page, employee, hour).getAttribute('aria-label')) ?? '', /, unavailable$/);
-      const stored = await dayAppointments(origin, employee.employee_Id, day);
+      const stored = await dayAppointments(suite.origin, employee.employee_Id, day);
       assert.deepEqual(
         stored.map((appointment) => appointment.date.slice(11, 13)),
         [String(hour).padStart(2, '0')],
@@ -189,13 +170,13 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await checkAccessibility(page, 'the cancellation result');
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
       await text(page, "You don't have any appointments scheduled").waitFor();
-      assert.deepEqual(await dayAppointments(origin, employee.employee_Id, day), []);
+      assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), []);
     }));
 
-  it("shows the shop's address and its employees with their bios cut at 180 characters", () =>
+  it("shows the shop's address and its suite.employees with their bios cut at 180 characters", () =>
     journey('info', async ({ page, screenshot }) => {
       const customer = newCustomer('Hedy');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await signIn(page, customer);
       await page.getByRole('tab', { name: 'Info' }).click();
       await text(page, 'This is Us').waitFor();
@@ -203,10 +184,10 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.ok(body.includes(shop.address), 'the street line');
       assert.ok(body.includes(`${shop.city}, ${shop.state} ${shop.zip_Code}`), 'the city line');
       assert.ok(
-        employees.some((employee) => employee.bio.length > 180),
+        suite.employees.some((employee) => employee.bio.length > 180),
         'the demo shop has a bio long enough to be cut',
       );
-      for (const employee of employees) {
+      for (const employee of suite.employees) {
         await text(page, `${employee.first_Name} ${employee.last_Name}`).waitFor();
         if (employee.bio !== '') await text(page, employee.bio.slice(0, 180)).waitFor();
       }
@@ -217,7 +198,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
   it('signs a remembered customer in on reload, asks before logging out and keeps the e-mail', () =>
     journey('remembered', async ({ page }) => {
       const customer = newCustomer('Lise');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await openLogin(page);
       await page.getByRole('checkbox', { name: "'member me" }).click();
       await submitLogin(page, customer.email, customer.password);
@@ -230,7 +211,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
     }));
 
   it('lets exactly one of two customers confirming the same slot at once book it', async () => {
-    const employee = employees[0];
+    const employee = suite.employees[0];
     // The next open day is always inside the date picker's range; the booking journey takes the first hour.
     const day = laterOpenDay(1);
     const hour = employee.end_Hour;
@@ -238,8 +219,8 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
     const journeys: Journey[] = [];
     const race = async () => {
       for (const [n, customer] of customers.entries()) {
-        await createAccount(origin, customer);
-        const racer = await startJourney(browser!, origin, `race-${n + 1}`);
+        await createAccount(suite.origin, customer);
+        const racer = await startJourney(suite.browser, suite.origin, `race-${n + 1}`);
         racer.allowFailedRequest(/^\/api\/Appointment\/$/, 409);
         journeys.push(racer);
         await signIn(racer.page, customer);
@@ -257,7 +238,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
         }),
       );
       assert.deepEqual([...outcomes].sort(), ['failed', 'made']);
-      const stored = await dayAppointments(origin, employee.employee_Id, day);
+      const stored = await dayAppointments(suite.origin, employee.employee_Id, day);
       assert.equal(stored.length, 1, 'the service holds one appointment');
     };
     let failure: unknown;

@@ -1,11 +1,10 @@
 // Sessions in the browser: logging out ends the session and the remembered sign-in, a dead
 // remembered session leads to the form, and the page runs under the service's security headers.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
-import { runJourney, type Journey } from '../support/journey.ts';
-import { startService, type BookingService } from '../support/service.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { browserSkipReason } from '../support/chromium.ts';
 import {
   createAccount,
   emailField,
@@ -17,7 +16,6 @@ import {
   submitLogin,
   type Customer,
 } from '../support/ui.ts';
-import { buildWebExport, type WebExport } from '../support/web_export.ts';
 
 interface SignedIn {
   user_Id: string;
@@ -44,37 +42,18 @@ async function staysOnForm(page: Page, customer: Customer): Promise<void> {
 }
 
 describe('sessions in Chromium', { skip: browserSkipReason() }, () => {
-  let web: WebExport | undefined;
-  let service: BookingService | undefined;
-  let browser: Browser | undefined;
-  let origin = '';
-
-  before(async () => {
-    if (!findChromium()) throw new Error(installHint);
-    web = await buildWebExport();
-    service = await startService({ webRoot: web.dir, env: { SCRYPT_LOG_N: '12' } });
-    origin = service.origin;
-    browser = await launchChromium();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    web?.remove();
-  });
-
-  const journey = (name: string, body: (journey: Journey) => Promise<void>) =>
-    runJourney(browser!, origin, name, body);
+  const suite = browserSuite();
+  const { journey } = suite;
 
   const userById = (signedIn: SignedIn) =>
-    fetch(`${origin}/api/User/${signedIn.user_Id}`, {
+    fetch(`${suite.origin}/api/User/${signedIn.user_Id}`, {
       headers: { authorization: `Bearer ${signedIn.session_Token}` },
     });
 
   it('logging out ends the session; a reload then shows the login form', () =>
     journey('log-out-reload', async ({ page }) => {
       const customer = newCustomer('Olga');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       const signedIn = await signInRemembered(page, customer);
       assert.equal((await userById(signedIn)).status, 200);
 
@@ -92,10 +71,10 @@ describe('sessions in Chromium', { skip: browserSkipReason() }, () => {
     journey('dead-session', async ({ page, allowFailedRequest }) => {
       allowFailedRequest(/^\/api\/User\/[0-9A-F-]+$/, 401);
       const customer = newCustomer('Pia');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       const signedIn = await signInRemembered(page, customer);
       // The session ends elsewhere (another device logging out, or idle expiry).
-      const ended = await fetch(`${origin}/api/Session/`, {
+      const ended = await fetch(`${suite.origin}/api/Session/`, {
         method: 'DELETE',
         headers: { authorization: `Bearer ${signedIn.session_Token}` },
       });
@@ -124,7 +103,7 @@ describe('sessions in Chromium', { skip: browserSkipReason() }, () => {
       assert.equal(headers['referrer-policy'], 'no-referrer');
       // Any script or style the policy blocked shows as a console error, which fails the journey.
       const customer = newCustomer('Rhea');
-      await createAccount(origin, customer);
+      await createAccount(suite.origin, customer);
       await logInButton(page).waitFor();
       await submitLogin(page, customer.email, customer.password);
       await greeting(page, customer.firstName).waitFor();
