@@ -4,18 +4,11 @@ import pg from 'pg';
 import { copyDatabase } from '../../service/src/copy.ts';
 import { openStore } from '../../service/src/store/database.ts';
 import { startCluster, type Cluster } from '../../service/test/postgres_cluster.ts';
-import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
+import { isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import { load, type LoadResult } from './measure.ts';
-import {
-  dayText,
-  localText,
-  readEmployees,
-  seedAppointments,
-  seedSessions,
-  seedUsers,
-  type EmployeeRow,
-} from './seed.ts';
+import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
+import { dayText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
 
 export type AddRow = (name: string, result: string, baseline?: string, ratio?: string) => void;
 
@@ -28,7 +21,6 @@ const number = (value: number, digits = 0) =>
 const loadText = (r: LoadResult, unit = 'req/s') =>
   `${number(r.requestsPerSecond)} ${unit}, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` +
   (r.failed ? `, ${r.failed} failed` : '');
-const json = { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' };
 
 interface Engine {
   name: string;
@@ -76,22 +68,6 @@ async function withService<T>(engine: Engine, work: (service: BookingService) =>
   }
 }
 
-// Free slots of open days from tomorrow on.
-function freeSlots(employees: EmployeeRow[], count: number): { employeeId: string; date: string }[] {
-  const slots: { employeeId: string; date: string }[] = [];
-  for (let days = 1; slots.length < count; days++) {
-    const day = laterDay(days);
-    if (!isDemoShopOpen(day)) continue;
-    for (const employee of employees) {
-      for (let hour = employee.start_hour; hour <= employee.end_hour && slots.length < count; hour++) {
-        const start = atHour(day, hour);
-        if (start.getHours() === hour) slots.push({ employeeId: employee.id, date: localText(start) });
-      }
-    }
-  }
-  return slots;
-}
-
 async function hotRead(workDir: string, cluster: Cluster, add: AddRow): Promise<void> {
   let offset = 30;
   while (!isDemoShopOpen(laterDay(offset))) offset += 1;
@@ -136,57 +112,20 @@ async function bookings(workDir: string, cluster: Cluster, add: AddRow): Promise
     slots = freeSlots(readEmployees(dbPath), bookingsPlanned + 1);
   });
   const contested = slots.pop()!;
-  const bodies = slots.map((slot, n) =>
-    JSON.stringify({
-      id: '00000000-0000-0000-0000-000000000000',
-      user_Id: users[n],
-      employee_Id: slot.employeeId,
-      shop_Id: demoShopId,
-      date: slot.date,
-    }),
-  );
   const throughput: LoadResult[] = [];
   const contention: string[] = [];
   for (const engine of engines) {
     await withService(engine, async (service) => {
-      let next = 0;
-      throughput.push(
-        await load({
-          url: service.origin + '/api/Appointment/',
-          connections,
-          duration: bookingSeconds,
-          method: 'POST',
-          headers: json,
-          requests: [
-            {
-              setupRequest: (request) => {
-                const n = next++ % bodies.length;
-                return {
-                  ...request,
-                  headers: { ...json, authorization: `Bearer ${tokens[n]}` },
-                  body: bodies[n],
-                };
-              },
-            },
-          ],
-        }),
-      );
-      const statuses = await Promise.all(
-        users.slice(bookingsPlanned, bookingsPlanned + 100).map(async (userId, n) => {
-          const response = await fetch(service.origin + '/api/Appointment/', {
-            method: 'POST',
-            headers: { ...json, authorization: `Bearer ${tokens[bookingsPlanned + n]}` },
-            body: JSON.stringify({
-              id: '00000000-0000-0000-0000-000000000000',
-              user_Id: userId,
-              employee_Id: contested.employeeId,
-              shop_Id: demoShopId,
-              date: contested.date,
-            }),
-          });
-          await response.arrayBuffer();
-          return response.status;
-        }),
+      const { result } = await loadBookings(service.origin, slots, users, tokens, {
+        connections,
+        seconds: bookingSeconds,
+      });
+      throughput.push(result);
+      const statuses = await bookOneSlotAtOnce(
+        service.origin,
+        contested,
+        users.slice(bookingsPlanned, bookingsPlanned + 100),
+        tokens.slice(bookingsPlanned, bookingsPlanned + 100),
       );
       const won = statuses.filter((status) => status === 201).length;
       const refused = statuses.filter((status) => status === 409).length;

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportSizes, startupScripts, type ExportSizes, type StartupScripts } from './bundle_size.ts';
-import { alternateLatencies, load, median } from './measure.ts';
-import { dayText, localText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
-import { atHour, isDemoShopOpen, laterDay, laterOpenDay } from '../support/dates.ts';
+import { alternateLatencies, median } from './measure.ts';
+import { dayText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
+import { laterDay, laterOpenDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
 import { compressionGain } from './api_compression.ts';
 import { measureFirstLoads } from './first_load.ts';
@@ -15,6 +15,7 @@ import { repoRoot, startService } from '../support/service.ts';
 import { logInButton } from '../support/ui.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
+import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
@@ -152,27 +153,6 @@ async function firstLoads(webDir: string): Promise<void> {
   }
 }
 
-interface Slot {
-  employeeId: string;
-  date: string;
-}
-
-/** Free slots inside the employees' hours on the days the shop is open, from tomorrow on, `count` of them. */
-function freeSlots(employees: ReturnType<typeof readEmployees>, count: number, firstDay = 1): Slot[] {
-  const slots: Slot[] = [];
-  for (let days = firstDay; slots.length < count; days++) {
-    const day = laterDay(days);
-    if (!isDemoShopOpen(day)) continue;
-    for (const employee of employees) {
-      for (let hour = employee.start_hour; hour <= employee.end_hour && slots.length < count; hour++) {
-        const start = atHour(day, hour);
-        if (start.getHours() === hour) slots.push({ employeeId: employee.id, date: localText(start) });
-      }
-    }
-  }
-  return slots;
-}
-
 async function bookings(): Promise<void> {
   const planned = 60_000;
   log(`bookings: seeding ${planned + 100} customers`);
@@ -180,42 +160,16 @@ async function bookings(): Promise<void> {
   const employees = readEmployees(dbPath);
   const users = seedUsers(dbPath, planned + 100);
   const tokens = seedSessions(dbPath, users);
-  const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' };
   const slots = freeSlots(employees, planned + 1);
   const contested = slots.pop()!;
   const service = await startService({ dbPath, env: { BOOKING_HORIZON_DAYS: '3650' } });
   try {
-    const bodies = slots.map((slot, n) =>
-      JSON.stringify({
-        id: '00000000-0000-0000-0000-000000000000',
-        user_Id: users[n],
-        employee_Id: slot.employeeId,
-        shop_Id: demoShopId,
-        date: slot.date,
-      }),
-    );
-    let next = 0;
     log('bookings: distinct slots');
-    const result = await load({
-      url: service.origin + '/api/Appointment/',
+    const { result, sent } = await loadBookings(service.origin, slots, users, tokens, {
       connections,
-      duration: bookingSeconds,
-      method: 'POST',
-      headers: jsonHeaders,
-      requests: [
-        {
-          setupRequest: (request) => {
-            const n = next++ % bodies.length;
-            return {
-              ...request,
-              headers: { ...jsonHeaders, authorization: `Bearer ${tokens[n]}` },
-              body: bodies[n],
-            };
-          },
-        },
-      ],
+      seconds: bookingSeconds,
     });
-    const exhausted = next > bodies.length ? ` (only ${bodies.length} slots prepared)` : '';
+    const exhausted = sent > slots.length ? ` (only ${slots.length} slots prepared)` : '';
     row(
       `POST api/Appointment/ on distinct free slots (${connections} conn, ${bookingSeconds} s)`,
       `${number(result.requestsPerSecond)} bookings/s, p99 ${result.p99Ms} ms` +
@@ -228,31 +182,22 @@ async function bookings(): Promise<void> {
 
     log('bookings: 100 customers on one slot');
     const contenders = users.slice(planned, planned + 100);
-    const answers = await Promise.all(
-      contenders.map((userId, n) =>
-        fetch(service.origin + '/api/Appointment/', {
-          method: 'POST',
-          headers: { ...jsonHeaders, authorization: `Bearer ${tokens[planned + n]}` },
-          body: JSON.stringify({
-            id: '00000000-0000-0000-0000-000000000000',
-            user_Id: userId,
-            employee_Id: contested.employeeId,
-            shop_Id: demoShopId,
-            date: contested.date,
-          }),
-        }).then(async (response) => ({ status: response.status, body: await response.text() })),
-      ),
+    const statuses = await bookOneSlotAtOnce(
+      service.origin,
+      contested,
+      contenders,
+      tokens.slice(planned, planned + 100),
     );
-    const successes = answers.filter((answer) => answer.status === 201).length;
+    const successes = statuses.filter((status) => status === 201).length;
     const day = `${contested.date.slice(0, 10)} 00:00:00.000`;
     const stored = (await (
       await fetch(`${service.origin}/api/Appointment/${demoShopId}/${contested.employeeId}/${encodeURI(day)}`)
     ).json()) as AppointmentJson[];
     const storedOnSlot = stored.filter((appointment) => appointment.date === contested.date).length;
-    const others = answers
-      .filter((answer) => answer.status !== 201)
+    const others = statuses
+      .filter((status) => status !== 201)
       .reduce<Record<number, number>>(
-        (counts, answer) => ({ ...counts, [answer.status]: (counts[answer.status] ?? 0) + 1 }),
+        (counts, status) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }),
         {},
       );
     row(
