@@ -1,5 +1,5 @@
 // The booking destination's one button: confirms the picked slot, books it and reports the outcome.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text as NativeText, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { bookAppointment } from '../app/outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { ConfirmInfo, FutureButton } from './future_button';
+import { useIsMounted } from './use_is_mounted';
 
 const failureText = 'Failed to create your appointment. Please refresh the time slots and try again.';
 
@@ -21,13 +22,7 @@ export function AppointmentButton() {
   // Whether the last booking failed for want of an answer rather than by the service's refusal.
   const wasUnreachable = useRef(false);
   const [isChecking, setChecking] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const scheduled = appState.user!.currentAppointment !== undefined;
   const employeeName = appState._getEmployee().name.full;
@@ -49,16 +44,16 @@ export function AppointmentButton() {
     let didCheck = false;
     const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken, () => {
       didCheck = true;
-      if (mounted.current) setChecking(true);
+      if (isMounted.current) setChecking(true);
     });
-    if (didCheck && mounted.current) setChecking(false);
+    if (didCheck && isMounted.current) setChecking(false);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     appState.updateAppointment(created);
-    if (mounted.current)
+    if (isMounted.current)
       void showResultDialog(
         'Appointment Made!',
         `You made an appointment for\n${formatAppointmentDate(created.date.toLocal())}!`,

@@ -1,5 +1,5 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { showMessageDialog } from '../app/dialogs';
@@ -15,6 +15,7 @@ import { formatAppointmentDate } from '../shared/date_format';
 import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { FutureButton } from './future_button';
+import { useIsMounted } from './use_is_mounted';
 
 const cancelRed = colors.cancel;
 
@@ -37,21 +38,15 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   const [appDate] = useState(() => formatAppointmentDate(appointment.date));
   const _outcome = useRef<CancelOutcome>('notCancelled');
   const [isChecking, setChecking] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const _cancelApp = async () => {
     let didCheck = false;
     _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken, () => {
       didCheck = true;
-      if (mounted.current) setChecking(true);
+      if (isMounted.current) setChecking(true);
     });
-    if (didCheck && mounted.current) setChecking(false);
+    if (didCheck && isMounted.current) setChecking(false);
   };
 
   const _showCancelation = (state: MyAppState) => {

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-
 import { showDialog } from '../app/dialogs';
 import { colors, touchTarget, wrapsOnWeb } from '../app/theme';
 import { DualButton } from './split_button';
+import { useIsMounted } from './use_is_mounted';
 
 export class ConfirmInfo {
   constructor(
@@ -56,18 +57,12 @@ export function FutureButton({
   const theme = useTheme();
   const [pressed, setPressed] = useState(false);
   const isRunning = useRef(false);
-  const isMounted = useRef(true);
+  const isMounted = useIsMounted();
   // Completion runs the onCompleted of the latest display, not the one of the press.
   const latestOnCompleted = useRef(onCompleted);
   useEffect(() => {
     latestOnCompleted.current = onCompleted;
   });
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
   const start = () => {
     let future: Promise<unknown>;
