@@ -7,7 +7,17 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { HashQueue } from '../src/hash_queue.ts';
-import { countRows, loginQuery, sqliteDatabase, startService, tempDir } from './support.ts';
+import {
+  countRows,
+  localDay,
+  loginQuery,
+  marisol,
+  openDay,
+  shopId,
+  sqliteDatabase,
+  startService,
+  tempDir,
+} from './support.ts';
 
 test('a body that trickles in is cut off, and other requests are answered meanwhile', async (t) => {
   const service = await startService(t, {
@@ -44,8 +54,14 @@ test('answers carry the security headers; customer data is not cached', async (t
   const webRoot = path.join(tempDir(t), 'web');
   mkdirSync(webRoot, { recursive: true });
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(webRoot, 'app.js'), '');
   const service = await startService(t, { config: { webRoot } });
-  for (const target of ['/', '/home', '/api/Employee/', '/api/Nothing']) {
+  const day = `/api/Appointment/${shopId}/${marisol}/${localDay(openDay(1))}`;
+  const user = `/api/User/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`;
+  // Pages, files, answers made and kept, a refusal, a 401 and a 404.
+  const targets = ['/', '/home', '/app.js', '/api/Employee/', '/api/Employee/', `/api/Shop/${shopId}`];
+  targets.push(`/api/Shop/${shopId}`, '/api/Shop/nope', day, day, `${day}x`, user, '/api/Nothing');
+  for (const target of targets) {
     const { headers } = await service.call('GET', target);
     const policy = headers.get('content-security-policy') ?? '';
     assert.match(policy, /default-src 'self'/, target);
