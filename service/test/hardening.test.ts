@@ -50,6 +50,30 @@ test('a body that trickles in is cut off, and other requests are answered meanwh
   assert.equal(await countRows(service.store, 'users'), 0);
 });
 
+test('a connection that moves no byte for a while is closed, also while its answer waits to be read', async (t) => {
+  const webRoot = path.join(tempDir(t), 'web');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  const size = 32 << 20;
+  writeFileSync(path.join(webRoot, 'big.bin'), Buffer.alloc(size));
+  // Idle for request time plus keep-alive time: 1 s.
+  const timeouts = { requestMs: 500, headersMs: 500, keepAliveMs: 500 };
+  const service = await startService(t, { config: { webRoot, timeouts } });
+  const socket = connect(Number(new URL(service.base).port), '127.0.0.1');
+  t.after(() => socket.destroy());
+  socket.pause();
+  socket.write('GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  let received = 0;
+  socket.on('data', (chunk: Buffer) => (received += chunk.length));
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  socket.on('error', () => {});
+  // The client reads nothing for 3 s, then everything there is.
+  await new Promise((wait) => setTimeout(wait, 3000));
+  socket.resume();
+  await closed;
+  assert.ok(received > 0 && received < size, `received ${received} of ${size} bytes`);
+});
+
 test('answers carry the security headers; customer data is not cached', async (t) => {
   const webRoot = path.join(tempDir(t), 'web');
   mkdirSync(webRoot, { recursive: true });
