@@ -1,4 +1,5 @@
-// Metro: the default Expo setup, with the icon set resolved to the app's cut-down copy.
+// Metro: the default Expo setup, with the icon set resolved to the app's cut-down copy, and two
+// library modules that the web bundle does not need replaced by small stand-ins.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,8 +12,28 @@ const iconSetNames = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// On the web, by importing module and requested name.
+const webStandIns = [
+  {
+    from: /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated\.js$/,
+    names: new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']),
+    filePath: path.join(__dirname, 'build/web/animated_list_left_out.js'),
+  },
+  {
+    from: /react-native-paper\/lib\/module\/styles\/shadow\.js$/,
+    names: new Set(['./themes/v2/colors']),
+    filePath: path.join(__dirname, 'build/web/paper_shadow_colors.js'),
+  },
+];
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  if (platform === 'web') {
+    const standIn = webStandIns.find(
+      ({ from, names }) => names.has(moduleName) && from.test(context.originModulePath),
+    );
+    if (standIn) return { type: 'sourceFile', filePath: standIn.filePath };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

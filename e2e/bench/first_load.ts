@@ -1,6 +1,6 @@
 // The first load of a web page on a slow phone, as Chromium emulates one: the time until the page
 // shows what it is waited for, and the bytes that came over the network by then.
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium.ts';
 import { median } from './measure.ts';
 
@@ -14,8 +14,8 @@ export const slowPhone = {
 
 export interface LoadTarget {
   origin: string;
-  /** What shows that the page is ready, e.g. the login form's button. */
-  ready: (page: Page) => Locator;
+  /** The test id of what shows that the page is ready, e.g. the login form's button. */
+  readyTestId: string;
 }
 
 export interface FirstLoad {
@@ -43,15 +43,33 @@ async function emulateSlowPhone(session: CDPSession): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
 }
 
+/**
+ * The page's own clock (from the start of the navigation) at the first animation frame in which
+ * the element is laid out and visible. Checked in the page every frame: a locator's wait polls
+ * from outside, up to 500 ms apart, and would add that much at random.
+ */
+async function shownAt(page: Page, testId: string): Promise<number> {
+  const shown = await page.waitForFunction(
+    (id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (!element || !element.checkVisibility()) return false;
+      const { width, height } = element.getBoundingClientRect();
+      return width > 0 && height > 0 && performance.now();
+    },
+    testId,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return Number(await shown.jsonValue());
+}
+
 async function loadOnce(page: Page, session: CDPSession, target: LoadTarget): Promise<FirstLoad> {
   let bytes = 0;
   session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
   });
-  const start = performance.now();
   await page.goto(target.origin, { waitUntil: 'commit' });
-  await target.ready(page).waitFor({ timeout: 120_000 });
-  return { ms: performance.now() - start, bytes };
+  const ms = await shownAt(page, target.readyTestId);
+  return { ms, bytes };
 }
 
 function summary(runs: FirstLoad[]): FirstLoadResult {

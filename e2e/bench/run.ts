@@ -12,7 +12,6 @@ import { measureFirstLoads } from './first_load.ts';
 import { dayPath, dayRoute, measureHotReads, type HotRead } from './hot_reads.ts';
 import type { PairedResult } from './paired_load.ts';
 import { repoRoot, startService } from '../support/service.ts';
-import { logInButton } from '../support/ui.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
@@ -128,8 +127,8 @@ async function firstLoads(webDir: string): Promise<void> {
     log('first load: Chromium, slow 4G and a 4× slower CPU');
     const [own, baseline] = await measureFirstLoads(
       [
-        { origin: app.origin, ready: logInButton },
-        { origin: bare.origin, ready: (page) => page.getByText('Empty app') },
+        { origin: app.origin, readyTestId: 'logIn' },
+        { origin: bare.origin, readyTestId: 'empty' },
       ],
       5,
     );

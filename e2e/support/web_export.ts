@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { webExportEnv } from '../../app/build/export_web.ts';
 import { compressWebExport, finishWebExport } from '../../app/build/finish_web_export.ts';
 import { repoRoot } from './service.ts';
 
@@ -50,7 +51,12 @@ export function runExpoExport(
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs],
-      { cwd: projectDir, env: exportEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: projectDir,
+        // Web builds as `build:web` makes them (the empty app's too, so that both are built alike).
+        env: { ...exportEnv(settings), ...(platform === 'web' ? webExportEnv : {}) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     const keep = (chunk: Buffer) => {

@@ -7,9 +7,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../pages/page_login';
 import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from './dialogs';
@@ -67,10 +67,19 @@ const HomePage = lazyScreen(async () => (await import('../pages/page_home')).Hom
 const CreateUserPage = lazyScreen(async () => (await import('../pages/page_createaccount')).CreateUserPage);
 const laterScreens = [LoadingPage, HomePage, CreateUserPage];
 
+// In a browser the page is never drawn under a notch (its viewport does not ask for
+// viewport-fit=cover), so the insets are zero before they are measured. Given them, the provider
+// draws the first screen in its first render instead of waiting for its own measurement.
+function webInitialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 // Everything a screen needs around it: safe area, shared state, theme and dialogs.
 export function AppProviders({ children }: { children?: ReactNode }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       <AppStateProvider>
         <PaperProvider theme={appTheme}>
           {children}

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { Text } from 'react-native';
 
 function EmptyApp() {
-  return <Text>Empty app</Text>;
+  return <Text testID="empty">Empty app</Text>;
 }
 
 registerRootComponent(EmptyApp);

@@ -1,0 +1,77 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const metroConfig = require('../../metro.config.js');
+
+const appRoot = join(__dirname, '../..');
+const libraryFile = (path: string) => require.resolve(path, { paths: [appRoot] });
+const animatedModule = libraryFile('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+const shadowModule = join(
+  dirname(libraryFile('react-native-paper/package.json')),
+  'lib/module/styles/shadow.js',
+);
+const listStandIn = join(appRoot, 'build/web/animated_list_left_out.js');
+const shadowColours = join(appRoot, 'build/web/paper_shadow_colors.js');
+
+function resolved(originModulePath: string, moduleName: string, platform: string): string {
+  const context = {
+    originModulePath,
+    resolveRequest: (_context: unknown, name: string) => ({
+      type: 'sourceFile',
+      filePath: `library:${name}`,
+    }),
+  };
+  return metroConfig.resolver.resolveRequest(context, moduleName, platform).filePath;
+}
+
+test.each([
+  ['web', animatedModule, './components/AnimatedFlatList', listStandIn],
+  ['web', animatedModule, './components/AnimatedSectionList', listStandIn],
+  ['web', shadowModule, './themes/v2/colors', shadowColours],
+  ['android', animatedModule, './components/AnimatedFlatList', 'library:./components/AnimatedFlatList'],
+  ['ios', shadowModule, './themes/v2/colors', 'library:./themes/v2/colors'],
+  ['web', animatedModule, './components/AnimatedScrollView', 'library:./components/AnimatedScrollView'],
+  ['web', shadowModule, './themes/v3/tokens', 'library:./themes/v3/tokens'],
+  ['web', join(appRoot, 'src/app/theme.ts'), './themes/v2/colors', 'library:./themes/v2/colors'],
+])('on %s, %s asking for %s gets %s', (platform, origin, name, expected) => {
+  expect(resolved(origin, name, platform)).toBe(expected);
+});
+
+test('the libraries still import what the stand-ins replace, the way they are matched', () => {
+  const animated = readFileSync(animatedModule, 'utf8');
+  expect(animated).toMatch(/from '\.\/components\/AnimatedFlatList'/);
+  expect(animated).toMatch(/from '\.\/components\/AnimatedSectionList'/);
+  const shadow = readFileSync(shadowModule, 'utf8');
+  expect(shadow).toMatch(/import \* as MD2Colors from '\.\/themes\/v2\/colors'/);
+  // Every colour that the shadow helper reads is one that its stand-in passes on.
+  const read = new Set([...shadow.matchAll(/MD2Colors\.(\w+)/g)].map((match) => match[1]));
+  const passedOn = /export \{ ([\w, ]+) \}/.exec(readFileSync(shadowColours, 'utf8'))?.[1].split(', ');
+  expect([...read]).not.toHaveLength(0);
+  expect(passedOn).toEqual(expect.arrayContaining([...read]));
+});
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : sourceFiles(path);
+    return /\.(js|ts|tsx)$/.test(name) ? [path] : [];
+  });
+}
+
+test('nothing that the web app bundles draws an animated FlatList or SectionList', () => {
+  const packageDir = (name: string) => dirname(libraryFile(`${name}/package.json`));
+  const dirs = [
+    join(appRoot, 'src'),
+    join(packageDir('react-native-paper'), 'lib/module'),
+    join(packageDir('react-native-paper-dates'), 'lib/module'),
+    join(packageDir('@react-navigation/native'), 'lib/module'),
+    join(packageDir('@react-navigation/native-stack'), 'lib/module'),
+    join(packageDir('@react-navigation/elements'), 'lib/module'),
+    join(packageDir('react-native-safe-area-context'), 'lib/module'),
+    join(packageDir('react-native-screens'), 'lib/module'),
+  ];
+  const users = dirs
+    .flatMap(sourceFiles)
+    .filter((file) => /Animated\.(FlatList|SectionList)\b/.test(readFileSync(file, 'utf8')));
+  expect(users).toEqual([]);
+});
