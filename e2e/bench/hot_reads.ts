@@ -65,29 +65,34 @@ function startBare(routesFile: string, readyPath: string): Promise<RunningServer
 }
 
 export async function measureHotReads(
-  service: RunningServer,
+  startService: () => Promise<RunningServer>,
   reads: HotRead[],
   workDir: string,
   options: PairedOptions,
 ): Promise<HotReadsResult> {
   const routesFile = join(workDir, 'bare-routes.json');
-  writeFileSync(routesFile, JSON.stringify(await record(service.origin, reads)));
-  const bare = await startBare(routesFile, reads[0].path);
-  let twin: RunningServer | undefined;
+  const recording = await startService();
   try {
-    twin = await startBare(routesFile, reads[0].path);
-    const target = (server: RunningServer, path: string) => ({ url: server.origin + path, pid: server.pid });
-    const control = await pairedLoad(target(twin, reads[0].path), target(bare, reads[0].path), options);
-    const results: HotReadResult[] = [];
-    for (const read of reads) {
-      results.push({
-        read,
-        result: await pairedLoad(target(service, read.path), target(bare, read.path), options),
-      });
-    }
-    return { control, reads: results };
+    writeFileSync(routesFile, JSON.stringify(await record(recording.origin, reads)));
   } finally {
-    await twin?.stop();
-    await bare.stop();
+    await recording.stop();
   }
+  const bare = () => startBare(routesFile, reads[0].path);
+  const control = await pairedLoad(
+    { start: bare, path: reads[0].path },
+    { start: bare, path: reads[0].path },
+    options,
+  );
+  const results: HotReadResult[] = [];
+  for (const read of reads) {
+    results.push({
+      read,
+      result: await pairedLoad(
+        { start: startService, path: read.path },
+        { start: bare, path: read.path },
+        options,
+      ),
+    });
+  }
+  return { control, reads: results };
 }

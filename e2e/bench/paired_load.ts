@@ -1,26 +1,29 @@
 // Throughput of two servers measured side by side: both loaded at the same time on CPUs they share,
 // moved along the machine every round, so that whatever else the machine does weighs on both
-// alike. A ratio is the median over the rounds.
+// alike. Each round starts both servers afresh: one process of two identical ones can stay 15 %
+// faster than the other for its whole life, so a pair kept over the rounds would carry that
+// into every ratio. A ratio is the median over the rounds.
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { median } from './measure.ts';
+import type { RunningServer } from '../support/service.ts';
 
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 export interface PairedTarget {
-  /** Full URL to load. */
-  url: string;
-  /** The server's process, pinned (with all its threads) for each round. */
-  pid: number;
+  /** Starts a fresh server for one round; it is stopped after the round. */
+  start(): Promise<RunningServer>;
+  /** The path to load. */
+  path: string;
 }
 
 export interface PairedOptions {
   rounds: number;
   seconds: number;
   connections: number;
-  /** Untimed seconds of load on both before the first round. */
+  /** Untimed seconds of load on both at the start of each round. */
   warmupSeconds?: number;
 }
 
@@ -127,12 +130,6 @@ export async function pairedLoad(
   options: PairedOptions,
 ): Promise<PairedResult> {
   const cpuCount = availableParallelism();
-  if (options.warmupSeconds) {
-    await Promise.all([
-      cannon(a.url, undefined, options.warmupSeconds, options.connections),
-      cannon(b.url, undefined, options.warmupSeconds, options.connections),
-    ]);
-  }
   const ratios: number[] = [];
   const cpuRatios: number[] = [];
   const aRates: number[] = [];
@@ -142,31 +139,39 @@ export async function pairedLoad(
   let failed = 0;
   for (let round = 0; round < options.rounds; round++) {
     const cpus = roundCpus(round, cpuCount);
-    pin(a.pid, String(cpus.server));
-    pin(b.pid, String(cpus.server));
-    const cpuBefore = [cpuSeconds(a.pid), cpuSeconds(b.pid)];
-    // Which load generator starts first alternates too.
-    const load = (target: PairedTarget) =>
-      cannon(target.url, cpus.load, options.seconds, options.connections);
-    const [ra, rb] =
-      round % 2 === 0
-        ? await Promise.all([load(a), load(b)])
-        : (await Promise.all([load(b), load(a)])).reverse();
-    ratios.push(ra.rps / rb.rps);
-    const [aCpu, bCpu] = [cpuSeconds(a.pid), cpuSeconds(b.pid)];
-    if (
-      aCpu !== undefined &&
-      bCpu !== undefined &&
-      cpuBefore[0] !== undefined &&
-      cpuBefore[1] !== undefined
-    ) {
-      cpuRatios.push((bCpu - cpuBefore[1]) / rb.rps / ((aCpu - cpuBefore[0]) / ra.rps));
+    const [sa, sb] = await Promise.all([a.start(), b.start()]);
+    try {
+      pin(sa.pid, String(cpus.server));
+      pin(sb.pid, String(cpus.server));
+      // Which load generator starts first alternates too.
+      const both = async (seconds: number) => {
+        const load = (server: RunningServer, target: PairedTarget) =>
+          cannon(server.origin + target.path, cpus.load, seconds, options.connections);
+        return round % 2 === 0
+          ? await Promise.all([load(sa, a), load(sb, b)])
+          : (await Promise.all([load(sb, b), load(sa, a)])).reverse();
+      };
+      if (options.warmupSeconds) await both(options.warmupSeconds);
+      const cpuBefore = [cpuSeconds(sa.pid), cpuSeconds(sb.pid)];
+      const [ra, rb] = await both(options.seconds);
+      ratios.push(ra.rps / rb.rps);
+      const [aCpu, bCpu] = [cpuSeconds(sa.pid), cpuSeconds(sb.pid)];
+      if (
+        aCpu !== undefined &&
+        bCpu !== undefined &&
+        cpuBefore[0] !== undefined &&
+        cpuBefore[1] !== undefined
+      ) {
+        cpuRatios.push((bCpu - cpuBefore[1]) / rb.rps / ((aCpu - cpuBefore[0]) / ra.rps));
+      }
+      aRates.push(ra.rps);
+      bRates.push(rb.rps);
+      aP99.push(ra.p99);
+      bP99.push(rb.p99);
+      failed += ra.failed + rb.failed;
+    } finally {
+      await Promise.all([sa.stop(), sb.stop()]);
     }
-    aRates.push(ra.rps);
-    bRates.push(rb.rps);
-    aP99.push(ra.p99);
-    bP99.push(rb.p99);
-    failed += ra.failed + rb.failed;
   }
   return {
     ratios,

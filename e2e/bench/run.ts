@@ -50,7 +50,7 @@ async function freshDatabase(name: string): Promise<string> {
   return dbPath;
 }
 
-const pairedRounds = { rounds: 8, seconds: 5, connections, warmupSeconds: 3 };
+const pairedRounds = { rounds: 8, seconds: 5, connections, warmupSeconds: 2 };
 
 const ratioRange = (r: PairedResult) => `${number(r.median, 2)} (${number(r.min, 2)}–${number(r.max, 2)})`;
 const pairedText = (r: PairedResult, rate: number, p99: number) =>
@@ -68,16 +68,16 @@ async function hotReads(): Promise<void> {
     onQueryDay: 10,
     users: seedUsers(dbPath, 1000),
   });
+  const reads: HotRead[] = [
+    {
+      name: 'GET day query (10 bookings of 100,000 stored)',
+      path: dayPath(employees[0].id, dayText(queryDay)),
+      route: dayRoute,
+    },
+    { name: 'GET api/Employee/', path: '/api/Employee/', route: '/api/Employee/' },
+  ];
   const service = await startService({ dbPath });
   try {
-    const reads: HotRead[] = [
-      {
-        name: 'GET day query (10 bookings of 100,000 stored)',
-        path: dayPath(employees[0].id, dayText(queryDay)),
-        route: dayRoute,
-      },
-      { name: 'GET api/Employee/', path: '/api/Employee/', route: '/api/Employee/' },
-    ];
     const dayBody = Buffer.from(await (await fetch(service.origin + reads[0].path)).arrayBuffer());
     const gain = compressionGain(dayBody, 1.6e6);
     row(
@@ -87,29 +87,34 @@ async function hotReads(): Promise<void> {
       '',
       'API answers sent uncompressed',
     );
-    log(`hot reads: ${pairedRounds.rounds} rounds of ${pairedRounds.seconds} s per pair, both at once`);
-    const { control, reads: results } = await measureHotReads(service, reads, workDir, pairedRounds);
-    const method = `${connections} conn, median (range) of ${pairedRounds.rounds} rounds, run side by side`;
-    row(
-      `Method control: bare route vs an identical bare route (${method})`,
-      pairedText(control, control.aRate, control.aP99Ms),
-      pairedText(control, control.bRate, control.bP99Ms),
-      ratioRange(control),
-      '0.95–1.05',
-      yesNo(control.median >= 0.95 && control.median <= 1.05),
-    );
-    for (const { read, result } of results) {
-      row(
-        `${read.name} vs the bare route, same bytes (${method})`,
-        pairedText(result, result.aRate, result.aP99Ms),
-        pairedText(result, result.bRate, result.bP99Ms),
-        ratioRange(result),
-        'ratio ≥ 0.9',
-        yesNo(result.median >= 0.9),
-      );
-    }
   } finally {
     await service.stop();
+  }
+  log(`hot reads: ${pairedRounds.rounds} rounds of ${pairedRounds.seconds} s per pair, both at once`);
+  const { control, reads: results } = await measureHotReads(
+    () => startService({ dbPath }),
+    reads,
+    workDir,
+    pairedRounds,
+  );
+  const method = `${connections} conn, median (range) of ${pairedRounds.rounds} rounds, run side by side`;
+  row(
+    `Method control: bare route vs an identical bare route (${method})`,
+    pairedText(control, control.aRate, control.aP99Ms),
+    pairedText(control, control.bRate, control.bP99Ms),
+    ratioRange(control),
+    '0.95–1.05',
+    yesNo(control.median >= 0.95 && control.median <= 1.05),
+  );
+  for (const { read, result } of results) {
+    row(
+      `${read.name} vs the bare route, same bytes (${method})`,
+      pairedText(result, result.aRate, result.aP99Ms),
+      pairedText(result, result.bRate, result.bP99Ms),
+      ratioRange(result),
+      'ratio ≥ 0.9',
+      yesNo(result.median >= 0.9),
+    );
   }
 }
 

@@ -2,10 +2,27 @@
 // a cap on connections, strict JSON bodies, and errors that never echo the URL.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { ServerOptions } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+  onRequestHookHandler,
+} from 'fastify';
 import type { Config } from './config.ts';
 import { sendError } from './routes/wire.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The handler calls reply.securityHeaders() itself, on every path.
+    ownSecurityHeaders?: boolean;
+  }
+  interface FastifyReply {
+    securityHeaders(): FastifyReply;
+  }
+}
 
 // The web export runs its bundle from files; react-native-web writes its styles into the page at
 // run time, and icon fonts and images may come as data: or blob: addresses.
@@ -32,8 +49,6 @@ export function hardenedServerOptions(
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
-    // A socket with no traffic at all is closed after this long, whatever it is doing.
-    connectionTimeout: requestMs + keepAliveMs,
     http: {
       headersTimeout: Math.min(headersMs, requestMs),
       // How often Node looks for requests past their time; its default is 30 s.
@@ -41,6 +56,34 @@ export function hardenedServerOptions(
     },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Malformed URL'),
   };
+}
+
+// A socket that moves no byte either way for idleMs is closed, whatever it is doing: waiting for
+// a request, or for a client that stopped reading its answer. A sweep over the open sockets does
+// this; a socket timeout would be pushed back at every read and write of every request.
+function closeIdleSockets(server: Server, idleMs: number): void {
+  const sockets = new Map<Socket, { read: number; written: number; since: number }>();
+  server.on('connection', (socket: Socket) => {
+    sockets.set(socket, { read: 0, written: 0, since: Date.now() });
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of sockets) {
+        if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
+          seen.read = socket.bytesRead;
+          seen.written = socket.bytesWritten;
+          seen.since = now;
+        } else if (now - seen.since >= idleMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1000, Math.max(50, idleMs / 4)),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
 }
 
 // The soft and hard limits on open files of this process, where the platform tells.
@@ -82,6 +125,7 @@ const badBody = (message: string) => Object.assign(new Error(message), { statusC
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function registerHardening(app: FastifyInstance, config: Config): void {
+  closeIdleSockets(app.server, config.timeouts.requestMs + config.timeouts.keepAliveMs);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
     limit === undefined
@@ -95,9 +139,21 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
     'referrer-policy': 'no-referrer',
     ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
   };
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const addHeaders = (reply: FastifyReply) => reply.headers(headers);
+  app.decorateReply('securityHeaders', function (this: FastifyReply) {
+    return addHeaders(this);
+  });
+  // Every route gets them first thing, before its own hooks may answer. A server-wide hook would
+  // do the same at a higher cost per request; a hot route that answers from one synchronous
+  // handler sets them itself instead.
+  const onArrival: onRequestHookHandler = (_request, reply, done) => {
+    addHeaders(reply);
     done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.ownSecurityHeaders) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [onArrival] : [onArrival, ...(Array.isArray(own) ? own : [own])];
   });
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.

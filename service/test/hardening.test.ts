@@ -7,7 +7,17 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { HashQueue } from '../src/hash_queue.ts';
-import { countRows, loginQuery, sqliteDatabase, startService, tempDir } from './support.ts';
+import {
+  countRows,
+  localDay,
+  loginQuery,
+  marisol,
+  openDay,
+  shopId,
+  sqliteDatabase,
+  startService,
+  tempDir,
+} from './support.ts';
 
 test('a body that trickles in is cut off, and other requests are answered meanwhile', async (t) => {
   const service = await startService(t, {
@@ -40,12 +50,42 @@ test('a body that trickles in is cut off, and other requests are answered meanwh
   assert.equal(await countRows(service.store, 'users'), 0);
 });
 
+test('a connection that moves no byte for a while is closed, also while its answer waits to be read', async (t) => {
+  const webRoot = path.join(tempDir(t), 'web');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  const size = 32 << 20;
+  writeFileSync(path.join(webRoot, 'big.bin'), Buffer.alloc(size));
+  // Idle for request time plus keep-alive time: 1 s.
+  const timeouts = { requestMs: 500, headersMs: 500, keepAliveMs: 500 };
+  const service = await startService(t, { config: { webRoot, timeouts } });
+  const socket = connect(Number(new URL(service.base).port), '127.0.0.1');
+  t.after(() => socket.destroy());
+  socket.pause();
+  socket.write('GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  let received = 0;
+  socket.on('data', (chunk: Buffer) => (received += chunk.length));
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  socket.on('error', () => {});
+  // The client reads nothing for 3 s, then everything there is.
+  await new Promise((wait) => setTimeout(wait, 3000));
+  socket.resume();
+  await closed;
+  assert.ok(received > 0 && received < size, `received ${received} of ${size} bytes`);
+});
+
 test('answers carry the security headers; customer data is not cached', async (t) => {
   const webRoot = path.join(tempDir(t), 'web');
   mkdirSync(webRoot, { recursive: true });
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(webRoot, 'app.js'), '');
   const service = await startService(t, { config: { webRoot } });
-  for (const target of ['/', '/home', '/api/Employee/', '/api/Nothing']) {
+  const day = `/api/Appointment/${shopId}/${marisol}/${localDay(openDay(1))}`;
+  const user = `/api/User/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`;
+  // Pages, files, answers made and kept, a refusal, a 401 and a 404.
+  const targets = ['/', '/home', '/app.js', '/api/Employee/', '/api/Employee/', `/api/Shop/${shopId}`];
+  targets.push(`/api/Shop/${shopId}`, '/api/Shop/nope', day, day, `${day}x`, user, '/api/Nothing');
+  for (const target of targets) {
     const { headers } = await service.call('GET', target);
     const policy = headers.get('content-security-policy') ?? '';
     assert.match(policy, /default-src 'self'/, target);

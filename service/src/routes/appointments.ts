@@ -107,8 +107,12 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   // Kept answers go out from a synchronous handler, without checking the path again.
   app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
     '/api/Appointment/:shopId/:employeeId/:day',
-    { schema: { response: { 200: appointmentList, '4xx': errorSchema } } },
+    {
+      config: { ownSecurityHeaders: true },
+      schema: { response: { 200: appointmentList, '4xx': errorSchema } },
+    },
     (request, reply) => {
+      reply.securityHeaders();
       const kept = dayAnswers.get(request.url);
       if (kept !== undefined) return sendJson(reply, kept);
       return answerDay(request, reply);

@@ -1,19 +1,30 @@
 // The employee list of the served shop.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, sendJson } from './answer_cache.ts';
-import { addServerTiming, timingStart } from './server_timing.ts';
+import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
 import { employeeJson, employeeList, type RouteDeps } from './wire.ts';
 
 export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, catalog }) => {
   const answers = new AnswerCache(store);
-  app.get('/api/Employee/', { schema: { response: { 200: employeeList } } }, async (request, reply) => {
+
+  async function answerEmployees(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const startedAt = timingStart();
-    let body = answers.get(request.url);
-    if (body === undefined) {
-      const madeAt = answers.generation();
-      body = Buffer.from(reply.serialize((await catalog.current()).served.map(employeeJson)) as string);
-      answers.set(request.url, body, madeAt);
-    }
+    const madeAt = answers.generation();
+    const body = Buffer.from(reply.serialize((await catalog.current()).served.map(employeeJson)) as string);
+    answers.set(request.url, body, madeAt);
     sendJson(addServerTiming(reply, startedAt), body);
-  });
+  }
+
+  // A kept answer goes out from a synchronous handler.
+  app.get(
+    '/api/Employee/',
+    { config: { ownSecurityHeaders: true }, schema: { response: { 200: employeeList } } },
+    (request, reply) => {
+      reply.securityHeaders();
+      const kept = answers.get(request.url);
+      if (kept !== undefined) return sendJson(addKeptServerTiming(reply), kept);
+      return answerEmployees(request, reply);
+    },
+  );
 };

@@ -1,31 +1,37 @@
 // The shop request.
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AnswerCache, sendJson } from './answer_cache.ts';
-import { addServerTiming, timingStart } from './server_timing.ts';
-import { canonicalId, errorSchema, guid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
+import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { canonicalId, errorSchema, isGuid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
 
 export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, catalog }) => {
   const answers = new AnswerCache(store);
-  app.get(
+  async function answerShop(request: FastifyRequest<{ Params: { shopId: string } }>, reply: FastifyReply) {
+    const startedAt = timingStart();
+    const madeAt = answers.generation();
+    if (!isGuid(request.params.shopId)) {
+      return void sendError(addServerTiming(reply, startedAt), 400, 'Bad request: malformed id');
+    }
+    const shop = (await catalog.current()).shops.get(canonicalId(request.params.shopId));
+    if (!shop) return void sendError(addServerTiming(reply, startedAt), 404, 'Shop not found');
+    const body = Buffer.from(reply.serialize(shopJson(shop)) as string);
+    answers.set(request.url, body, madeAt);
+    sendJson(addServerTiming(reply, startedAt), body);
+  }
+
+  // A kept answer goes out from a synchronous handler, without checking the path again.
+  app.get<{ Params: { shopId: string } }>(
     '/api/Shop/:shopId',
     {
-      schema: {
-        params: Type.Object({ shopId: guid }),
-        response: { 200: shopSchema, '4xx': errorSchema },
-      },
+      config: { ownSecurityHeaders: true },
+      schema: { response: { 200: shopSchema, '4xx': errorSchema } },
     },
-    async (request, reply) => {
-      const startedAt = timingStart();
-      let body = answers.get(request.url);
-      if (body === undefined) {
-        const madeAt = answers.generation();
-        const shop = (await catalog.current()).shops.get(canonicalId(request.params.shopId));
-        if (!shop) return void sendError(addServerTiming(reply, startedAt), 404, 'Shop not found');
-        body = Buffer.from(reply.serialize(shopJson(shop)) as string);
-        answers.set(request.url, body, madeAt);
-      }
-      sendJson(addServerTiming(reply, startedAt), body);
+    (request, reply) => {
+      reply.securityHeaders();
+      const kept = answers.get(request.url);
+      if (kept !== undefined) return sendJson(addKeptServerTiming(reply), kept);
+      return answerShop(request, reply);
     },
   );
 };

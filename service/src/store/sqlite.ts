@@ -1,5 +1,5 @@
 // The SQLite engine: one file, one connection, statements kept prepared, WAL, synchronous commits.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -51,6 +51,53 @@ class ImmediateDialect extends SqliteDialect {
   }
 }
 
+// Descriptors of -shm files, one per file in this process, closed when the last store on it is:
+// closing any descriptor of a file drops all of this process's POSIX locks on it, SQLite's own
+// included.
+const shmFiles = new Map<string, { fd: number; stores: number }>();
+
+// Every commit, of any connection, rewrites the WAL-index header at the start of the -shm file
+// (sqlite.org/walformat.html). Reading those bytes costs a third of what a look at data_version
+// does, which is a read transaction with its locks.
+function walHeaderWatch(shmPath: string) {
+  const headerBytes = 48;
+  let shared = shmFiles.get(shmPath);
+  if (!shared) {
+    try {
+      shared = { fd: openSync(shmPath, 'r'), stores: 0 };
+    } catch {
+      return undefined;
+    }
+    shmFiles.set(shmPath, shared);
+  }
+  const file = shared;
+  file.stores += 1;
+  let isClosed = false;
+  const seen = Buffer.alloc(headerBytes);
+  const now = Buffer.alloc(headerBytes);
+  return {
+    // False only when no commit can have happened since the last call that gave true.
+    changed(): boolean {
+      try {
+        if (readSync(file.fd, now, 0, headerBytes, 0) === headerBytes && now.equals(seen)) return false;
+      } catch {
+        return true;
+      }
+      now.copy(seen);
+      return true;
+    },
+    // After the database is closed.
+    close() {
+      if (isClosed) return;
+      isClosed = true;
+      file.stores -= 1;
+      if (file.stores > 0) return;
+      shmFiles.delete(shmPath);
+      closeSync(file.fd);
+    },
+  };
+}
+
 // A Store (database.ts), built here without naming it so that the two modules need not import each other.
 export function openSqlite(dbPath: string) {
   mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
@@ -68,6 +115,7 @@ export function openSqlite(dbPath: string) {
   // them arrived.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let external = dataVersion.get() as number;
+  const commits = walHeaderWatch(`${realpathSync(dbPath)}-shm`);
   let lookedThisTurn = false;
   let generation = 0;
   const endTurn = () => {
@@ -82,10 +130,12 @@ export function openSqlite(dbPath: string) {
       if (!lookedThisTurn) {
         lookedThisTurn = true;
         setImmediate(endTurn);
-        const version = dataVersion.get() as number;
-        if (version !== external) {
-          external = version;
-          generation += 1;
+        if (commits?.changed() ?? true) {
+          const version = dataVersion.get() as number;
+          if (version !== external) {
+            external = version;
+            generation += 1;
+          }
         }
       }
       return generation;
@@ -96,6 +146,9 @@ export function openSqlite(dbPath: string) {
     // The transaction's write lock already keeps every other writer out.
     lockUsers: async () => {},
     isUnavailable: () => false,
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy();
+      commits?.close();
+    },
   };
 }
