@@ -1,10 +1,12 @@
-// Metro: the default Expo setup, with the icon set resolved to the app's cut-down copy, and two
-// library modules that the web bundle does not need replaced by small stand-ins.
+// Metro: the default Expo setup, with the icon set resolved to the app's cut-down copy (on the web,
+// one drawn without expo-font), and two library modules that the web bundle does not need
+// replaced by small stand-ins.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const iconSet = path.join(__dirname, 'src/widgets/material_community_icons.ts');
+const iconSet = (platform) =>
+  path.join(__dirname, `src/widgets/material_community_icons${platform === 'web' ? '.web' : ''}.ts`);
 // The names under which Paper looks for the set, in its order of preference.
 const iconSetNames = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -27,7 +29,7 @@ const webStandIns = [
 ];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: iconSet(platform) };
   if (platform === 'web') {
     const standIn = webStandIns.find(
       ({ from, names }) => names.has(moduleName) && from.test(context.originModulePath),

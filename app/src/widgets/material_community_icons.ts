@@ -1,7 +1,7 @@
 // The MaterialCommunityIcons set cut down to the glyphs this app and its libraries draw.
-// The web and phone bundles resolve '@expo/vector-icons/MaterialCommunityIcons' here
-// (metro.config.js), which keeps the set's 180 KB glyph map out of the bundle; the font
-// holds only these glyphs too (build/cut_icon_font.ts).
+// The phone bundles resolve '@expo/vector-icons/MaterialCommunityIcons' here, the web bundle
+// to material_community_icons.web.ts (metro.config.js), which keeps the set's 180 KB glyph map
+// out of the bundle; the font holds only these glyphs too (build/cut_icon_font.ts).
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { createElement, type ComponentProps } from 'react';
 

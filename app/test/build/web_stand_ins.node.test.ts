@@ -12,6 +12,8 @@ const shadowModule = join(
 );
 const listStandIn = join(appRoot, 'build/web/animated_list_left_out.js');
 const shadowColours = join(appRoot, 'build/web/paper_shadow_colors.js');
+const webIconSet = join(appRoot, 'src/widgets/material_community_icons.web.ts');
+const phoneIconSet = join(appRoot, 'src/widgets/material_community_icons.ts');
 
 function resolved(originModulePath: string, moduleName: string, platform: string): string {
   const context = {
@@ -33,6 +35,8 @@ test.each([
   ['web', animatedModule, './components/AnimatedScrollView', 'library:./components/AnimatedScrollView'],
   ['web', shadowModule, './themes/v3/tokens', 'library:./themes/v3/tokens'],
   ['web', join(appRoot, 'src/app/theme.ts'), './themes/v2/colors', 'library:./themes/v2/colors'],
+  ['web', shadowModule, '@expo/vector-icons/MaterialCommunityIcons', webIconSet],
+  ['android', shadowModule, '@expo/vector-icons/MaterialCommunityIcons', phoneIconSet],
 ])('on %s, %s asking for %s gets %s', (platform, origin, name, expected) => {
   expect(resolved(origin, name, platform)).toBe(expected);
 });
