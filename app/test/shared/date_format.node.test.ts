@@ -1,4 +1,12 @@
-import { formatAppointmentDate, formatDay, formatTimeOfDay } from '../../src/shared/date_format';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+
+import {
+  formatAppointmentDate,
+  formatDay,
+  formatSpokenDay,
+  formatTimeOfDay,
+} from '../../src/shared/date_format';
 import { DateTime } from '../../src/shared/date_time';
 
 const on5March = (hour: number) => DateTime.local(2024, 3, 5, hour);
@@ -48,5 +56,29 @@ describe('date display', () => {
     ]) {
       expect(text).not.toMatch(/[\u202f\u00a0]/);
     }
+  });
+
+  test('every hour of two years reads as date-fns writes the same patterns in US English', () => {
+    const patterns: [(dateTime: DateTime) => string, string][] = [
+      [formatTimeOfDay, 'h:mm a'],
+      [formatDay, 'EEE, MMM d'],
+      [formatAppointmentDate, "EEE, M/d/y '@' ha"],
+      [formatSpokenDay, 'EEEE d MMMM'],
+    ];
+    const differing: string[] = [];
+    const start = DateTime.local(2024, 1, 1);
+    for (let hours = 0; hours < 2 * 366 * 24; hours += 7) {
+      // Every seventh hour, so each weekday meets each hour; a minute that moves too.
+      const dateTime = start.add((hours * 60 + (hours % 60)) * 60e6);
+      for (const [ours, pattern] of patterns) {
+        const expected = format(dateTime.toJsDate(), pattern, { locale: enUS });
+        if (ours(dateTime) !== expected) differing.push(`${pattern}: ${ours(dateTime)} vs ${expected}`);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  test('the spoken day names the weekday and month in full', () => {
+    expect(formatSpokenDay(DateTime.local(2024, 3, 5))).toBe('Tuesday 5 March');
   });
 });
