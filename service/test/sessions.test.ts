@@ -6,6 +6,7 @@ import {
   dayPath,
   loginQuery,
   marisol,
+  openDay,
   shopId,
   startService,
   wireDate,
@@ -15,14 +16,14 @@ import {
 const nil = '00000000-0000-0000-0000-000000000000';
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const dayList = (service: TestService) =>
-  service.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(1)}`);
+  service.call('GET', `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`);
 
 async function victimWithAppointment(service: TestService) {
   const victim = await service.createUser('victim@example.com', 'victim pw');
   const booked = await service.call(
     'POST',
     '/api/Appointment/',
-    booking(victim, wireDate(1, 10)),
+    booking(victim, wireDate(openDay(1), 10)),
     service.auth(victim),
   );
   assert.equal(booked.status, 201);
@@ -35,7 +36,7 @@ test("a stranger can neither read, book for nor cancel another customer's data",
   const stranger = await service.createUser();
   const own = service.auth(stranger);
   const unknown = bearer('A'.repeat(43));
-  const theirBooking = booking(victim, wireDate(2, 11));
+  const theirBooking = booking(victim, wireDate(openDay(2), 11));
   const cases: [string, string, string, unknown, Record<string, string>, number][] = [
     ['reads the user without a token', 'GET', `/api/User/${victim}`, undefined, {}, 401],
     [
@@ -143,9 +144,12 @@ test('a session ends when its client ends it, or after it has been idle too long
 test('the open protocol lets token-less requests through but keeps the day list masked', async (t) => {
   const service = await startService(t, { config: { openProtocol: true } });
   const userId = await service.createUser();
-  const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(1, 10)));
+  const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)));
   assert.equal(booked.status, 201);
   const { id } = booked.json as { id: string };
+  // Without a token nothing vouches for the customer: an unknown one is refused.
+  const unknown = booking('00000000-0000-4000-8000-00000000FFFF', wireDate(openDay(1), 11));
+  assert.equal((await service.call('POST', '/api/Appointment/', unknown)).status, 400);
   assert.equal((await service.call('GET', `/api/User/${userId}`)).status, 200);
   assert.equal(
     ((await service.call('GET', `/api/Appointment/UserAppointments/${userId}`)).json as unknown[]).length,
@@ -157,7 +161,7 @@ test('the open protocol lets token-less requests through but keeps the day list 
       a.user_Id,
       a.date,
     ]),
-    [[nil, nil, wireDate(1, 10)]],
+    [[nil, nil, wireDate(openDay(1), 10)]],
   );
   // A token that is sent is still checked.
   assert.equal(

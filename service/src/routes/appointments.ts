@@ -145,7 +145,10 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       const { shops, employees } = await catalog.current();
       const shop = shops.get(shopId);
       const employee = employees.get(canonicalId(body.employee_Id));
-      if (!(await findUser(userId))) return sendError(reply, 400, 'Unknown user');
+      // A session's user exists (its row references it); without one, look.
+      if (request.sessionUserId === undefined && !(await findUser(userId))) {
+        return sendError(reply, 400, 'Unknown user');
+      }
       if (!shop) return sendError(reply, 400, 'Unknown shop');
       if (!employee || employee.shop_id !== shop.id)
         return sendError(reply, 400, 'Unknown employee at this shop');
