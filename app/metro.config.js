@@ -1,6 +1,6 @@
 // Metro: the default Expo setup, with the icon set resolved to the app's cut-down copy (on the web,
-// one drawn without expo-font), and two library modules that the web bundle does not need
-// replaced by small stand-ins.
+// one drawn without expo-font), and three library modules that the web bundle does not need
+// replaced by small stand-ins or a copy it already has.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,6 +20,15 @@ const webStandIns = [
     from: /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated\.js$/,
     names: new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']),
     filePath: path.join(__dirname, 'build/web/animated_list_left_out.js'),
+  },
+  {
+    // React Navigation's elements want color 4, Paper color 3: both would be in the bundle. The
+    // elements call only what color 3 has too (a test checks), so they share Paper's copy.
+    from: /@react-navigation\/elements\/lib\/module\//,
+    names: new Set(['color']),
+    filePath: require.resolve('color', {
+      paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+    }),
   },
   {
     from: /react-native-paper\/lib\/module\/styles\/shadow\.js$/,

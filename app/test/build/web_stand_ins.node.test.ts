@@ -12,6 +12,10 @@ const shadowModule = join(
 );
 const listStandIn = join(appRoot, 'build/web/animated_list_left_out.js');
 const shadowColours = join(appRoot, 'build/web/paper_shadow_colors.js');
+const elementsDir = dirname(libraryFile('@react-navigation/elements/package.json'));
+const paperColor = require.resolve('color', {
+  paths: [dirname(libraryFile('react-native-paper/package.json'))],
+});
 const webIconSet = join(appRoot, 'src/widgets/material_community_icons.web.ts');
 const phoneIconSet = join(appRoot, 'src/widgets/material_community_icons.ts');
 
@@ -36,6 +40,9 @@ test.each([
   ['web', shadowModule, './themes/v3/tokens', 'library:./themes/v3/tokens'],
   ['web', join(appRoot, 'src/app/theme.ts'), './themes/v2/colors', 'library:./themes/v2/colors'],
   ['web', shadowModule, '@expo/vector-icons/MaterialCommunityIcons', webIconSet],
+  ['web', join(elementsDir, 'lib/module/Header/Header.js'), 'color', paperColor],
+  ['android', join(elementsDir, 'lib/module/Header/Header.js'), 'color', 'library:color'],
+  ['web', shadowModule, 'color', 'library:color'],
   ['android', shadowModule, '@expo/vector-icons/MaterialCommunityIcons', phoneIconSet],
 ])('on %s, %s asking for %s gets %s', (platform, origin, name, expected) => {
   expect(resolved(origin, name, platform)).toBe(expected);
@@ -52,6 +59,32 @@ test('the libraries still import what the stand-ins replace, the way they are ma
   const passedOn = /export \{ ([\w, ]+) \}/.exec(readFileSync(shadowColours, 'utf8'))?.[1].split(', ');
   expect([...read]).not.toHaveLength(0);
   expect(passedOn).toEqual(expect.arrayContaining([...read]));
+});
+
+test('what React Navigation asks of color, the copy it shares with Paper has', () => {
+  const Color = require(paperColor);
+  const calls = sourceFiles(join(elementsDir, 'lib/module'))
+    .filter((file) => /from 'color'/.test(readFileSync(file, 'utf8')))
+    .flatMap((file) => [
+      ...readFileSync(file, 'utf8').matchAll(/Color\([^()]*(?:\([^()]*\))?[^()]*\)((?:\.\w+\([^()]*\))+)/g),
+    ])
+    .map((match) => match[1]);
+  expect(calls).not.toHaveLength(0);
+  const methods = new Set(
+    calls.flatMap((chain) => [...chain.matchAll(/\.(\w+)\(/g)].map((match) => match[1])),
+  );
+  const colour = Color('#6750A4');
+  expect([...methods].filter((method) => typeof colour[method] !== 'function')).toEqual([]);
+  // What the badge, the button, the header and the search bar compute, as their own copy does.
+  const own = require(require.resolve('color', { paths: [elementsDir] }));
+  for (const use of [
+    (C: typeof Color) => C('rgba(0, 0, 0, 0)').alpha(),
+    (C: typeof Color) => C('#E6E1E5').alpha(0.5).string(),
+    (C: typeof Color) => C('#6750A4').fade(0.85).string(),
+    (C: typeof Color) => C('#FFD8E4').isLight(),
+    (C: typeof Color) => C('#1C1B1F').isLight(),
+  ])
+    expect(use(Color)).toEqual(use(own));
 });
 
 function sourceFiles(dir: string): string[] {
