@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium.ts';
 import { median } from './measure.ts';
+import { shownAt } from './shown_at.ts';
 
 /** Slow 4G: 1.6 Mbps down, 750 kbps up, 150 ms round trip; the CPU four times slower. */
 export const slowPhone = {
@@ -43,32 +44,13 @@ async function emulateSlowPhone(session: CDPSession): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
 }
 
-/**
- * The page's own clock (from the start of the navigation) at the first animation frame in which
- * the element is laid out and visible. Checked in the page every frame: a locator's wait polls
- * from outside, up to 500 ms apart, and would add that much at random.
- */
-async function shownAt(page: Page, testId: string): Promise<number> {
-  const shown = await page.waitForFunction(
-    (id) => {
-      const element = document.querySelector(`[data-testid="${id}"]`);
-      if (!element || !element.checkVisibility()) return false;
-      const { width, height } = element.getBoundingClientRect();
-      return width > 0 && height > 0 && performance.now();
-    },
-    testId,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return Number(await shown.jsonValue());
-}
-
 async function loadOnce(page: Page, session: CDPSession, target: LoadTarget): Promise<FirstLoad> {
   let bytes = 0;
   session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
   });
   await page.goto(target.origin, { waitUntil: 'commit' });
-  const ms = await shownAt(page, target.readyTestId);
+  const ms = await shownAt(page, { testId: target.readyTestId });
   return { ms, bytes };
 }
 

@@ -2,8 +2,16 @@
 import type { Response } from 'playwright-core';
 import { launchChromium } from '../support/chromium.ts';
 import { timeZone } from '../support/journey.ts';
-import { createAccount, fillLogin, greeting, logInButton, newCustomer, openLogin } from '../support/ui.ts';
+import {
+  createAccount,
+  fillLogin,
+  greetingText,
+  logInButton,
+  newCustomer,
+  openLogin,
+} from '../support/ui.ts';
 import { median } from './measure.ts';
+import { shownAt } from './shown_at.ts';
 
 export interface SignInResult {
   runs: number;
@@ -46,10 +54,17 @@ export async function measureSignIn(origin: string, runs: number): Promise<SignI
         if (known && duration !== undefined && !timings.has(known[0])) timings.set(known[0], duration);
       });
       await fillLogin(page, customer.email, customer.password);
-      const start = performance.now();
+      // Both ends by the page's clock: the click as the page took it, the greeting's first frame.
+      await page.evaluate(() => {
+        const clicked = window as Window & { clickedAt?: number };
+        document.addEventListener('click', () => (clicked.clickedAt ??= performance.now()), {
+          capture: true,
+        });
+      });
       await logInButton(page).click();
-      await greeting(page, customer.firstName).waitFor();
-      const elapsed = performance.now() - start;
+      const shown = await shownAt(page, { text: greetingText(customer.firstName) }, 60_000);
+      const elapsed =
+        shown - (await page.evaluate(() => (window as Window & { clickedAt?: number }).clickedAt!));
       await context.close();
       if (timings.size !== signInRequests.length) {
         throw new Error(`Server-Timing seen for ${[...timings.keys()].join(', ') || 'no request'} only`);

@@ -11,8 +11,8 @@ export const emailField = (page: Page) =>
 export const passwordField = (page: Page) =>
   page.getByLabel('Password', { exact: true }).filter({ visible: true });
 export const logInButton = (page: Page) => page.getByTestId('logIn').filter({ visible: true });
-export const greeting = (page: Page, firstName: string) =>
-  page.getByText(`Time for a haircut, ${firstName}?`);
+export const greetingText = (firstName: string) => `Time for a haircut, ${firstName}?`;
+export const greeting = (page: Page, firstName: string) => page.getByText(greetingText(firstName));
 
 export interface Customer {
   firstName: string;
