@@ -5,13 +5,18 @@ import { AnswerCache, sendJson } from './answer_cache.ts';
 import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
 import { employeeJson, employeeList, type RouteDeps } from './wire.ts';
 
-export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, catalog }) => {
+export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { store, catalog, schedule },
+) => {
   const answers = new AnswerCache(store);
 
   async function answerEmployees(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const startedAt = timingStart();
     const madeAt = answers.generation();
-    const body = Buffer.from(reply.serialize((await catalog.current()).served.map(employeeJson)) as string);
+    const { served } = await catalog.current();
+    const snapshot = await schedule.snapshot();
+    const body = Buffer.from(reply.serialize(served.map((row) => employeeJson(row, snapshot))) as string);
     answers.set(request.url, body, madeAt);
     sendJson(addServerTiming(reply, startedAt), body);
   }
