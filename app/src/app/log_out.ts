@@ -3,6 +3,7 @@ import { UserProvider } from '../models/providers/user_provider';
 import type { MyAppState } from './my_app_state';
 import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
 import type { RootNavigation } from './routes';
+import { stopFollowUps } from './settle_outcomes';
 
 /**
  * Leaves the home screen for the login screen beneath it at once, ends the session on the service
@@ -14,6 +15,8 @@ export function logOut(
   prefs: PreferenceStore,
 ): void {
   const token = appState.user?.sessionToken;
+  stopFollowUps();
+  appState.showNotice(undefined);
   if (token) void UserProvider.instance.endSession(token);
   // A store that cannot be written keeps the old sign-in; once its session has ended, the next
   // start is refused and forgets it then.

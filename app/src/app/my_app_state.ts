@@ -8,12 +8,14 @@ import { clearTime } from '../shared/extensions';
 import { ChangeNotifier } from './change_notifier';
 import { Listing } from './listing';
 
-// Only updateAppointment and resetListingAndNotifty notify; every other change is silent.
+// Only updateAppointment, resetListingAndNotifty and showNotice notify; every other change is silent.
 export class MyAppState extends ChangeNotifier {
   private _user: User | undefined = undefined;
   private _shop: Shop | undefined = undefined;
   readonly today: DateTime;
   private _currentListing: Listing;
+  // The line that says what became of an unconfirmed booking or cancellation.
+  private _notice: string | undefined = undefined;
 
   constructor(now: DateTime = DateTime.now()) {
     super();
@@ -65,6 +67,15 @@ export class MyAppState extends ChangeNotifier {
 
   updateAppointment(appointment: Appointment): void {
     this._requireUser().currentAppointment = appointment;
+    this.notifyListeners();
+  }
+
+  get notice(): string | undefined {
+    return this._notice;
+  }
+
+  showNotice(text: string | undefined): void {
+    this._notice = text;
     this.notifyListeners();
   }
 

@@ -11,7 +11,8 @@ import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
-import { TransportFailure } from '../shared/failures';
+import { RefusedEntryFailure, TransportFailure } from '../shared/failures';
+import { unreachableAdviceNow } from '../shared/reachability';
 import { createUserMessages } from '../shared/strings';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
@@ -64,7 +65,14 @@ export function CreateUserPage() {
     try {
       loginError.current = (await UserProvider.instance.createUser(user)) ? 0 : 1;
     } catch (error) {
-      loginError.current = error instanceof TransportFailure ? 3 : 2;
+      loginError.current =
+        error instanceof TransportFailure
+          ? 3
+          : error instanceof RefusedEntryFailure
+            ? error.entry === 'email'
+              ? 4
+              : 5
+            : 2;
     }
   };
 
@@ -84,7 +92,9 @@ export function CreateUserPage() {
     if (loginError.current === 0) void showSuccessDialog();
   };
 
-  const messages = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
+  const row = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
+  // No answer: whether the device is offline is told as things stand when it is shown.
+  const messages = row && shownLoginError === 3 ? [row[0], unreachableAdviceNow()] : row;
   return (
     <View style={styles.screen}>
       <View role="banner">

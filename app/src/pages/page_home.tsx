@@ -1,4 +1,5 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
+import { NoticeLine } from '../widgets/notice_line';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -113,6 +114,7 @@ export function HomePage() {
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
+        <NoticeLine />
         {body}
       </View>
       <View role="navigation">

@@ -7,9 +7,10 @@ import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
-import { bookAppointment } from '../app/outcomes';
+import { bookAppointment, newIdempotencyKey } from '../app/outcomes';
+import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingBooking, unconfirmedBooking, unreachableTitle } from '../shared/strings';
 import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
 
@@ -42,14 +43,23 @@ export function AppointmentButton() {
 
   const makeAppointment = async () => {
     let didCheck = false;
-    const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken, () => {
-      didCheck = true;
-      if (isMounted.current) setChecking(true);
-    });
+    const request = appState.createAppointment();
+    const key = newIdempotencyKey();
+    const sessionToken = appState.user?.sessionToken;
+    const outcome = await bookAppointment(
+      request,
+      sessionToken,
+      () => {
+        didCheck = true;
+        if (isMounted.current) setChecking(true);
+      },
+      key,
+    );
     if (didCheck && isMounted.current) setChecking(false);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';
+    if (outcome.kind === 'unreachable') void settleBooking(appState, request, key, sessionToken);
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     appState.updateAppointment(created);
@@ -63,7 +73,7 @@ export function AppointmentButton() {
   // Success is reported by makeAppointment itself; only a failure is left to report here.
   const showResults = () => {
     if (createdAppointment.current !== undefined) return;
-    if (wasUnreachable.current) void showResultDialog(unreachableTitle, unreachableAdvice);
+    if (wasUnreachable.current) void showResultDialog(unreachableTitle, unconfirmedBooking);
     else void showResultDialog('Appointment Not Made', failureText);
   };
 
