@@ -205,7 +205,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const employees = (await catalog.current()).served;
     const [bookings, snapshot] = await Promise.all([
       bookingsBetween(db, shopId, `${day}T00:00:00.000`, `${shiftDay(day, 1)}T00:00:00.000`),
-      schedule.snapshot(),
+      schedule.snapshot(day),
     ]);
     const hours = new Set<number>();
     for (const employee of employees) {

@@ -2,6 +2,7 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Store } from './database.ts';
 import type { AppointmentTable, Database } from './schema.ts';
+import { dayArea } from './versions.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
@@ -38,8 +39,13 @@ interface PendingBooking {
 
 const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
 
-// Employee days already read, while the store's generation stays the same.
+// Employee days kept at once, each while its day's version stays the same.
 const dayCacheLimit = 1000;
+
+interface KeptDay {
+  version: number;
+  rows: Promise<readonly AppointmentRow[]>;
+}
 
 const bySlot = (a: PendingBooking, b: PendingBooking) => {
   const x = a.appointment;
@@ -50,8 +56,7 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
 
 export class Appointments {
   private readonly store: Store;
-  private readonly days = new Map<string, Promise<readonly AppointmentRow[]>>();
-  private daysGeneration = -1;
+  private readonly days = new Map<string, KeptDay>();
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
@@ -69,41 +74,43 @@ export class Appointments {
     return this.active().select(columns).where('user_id', '=', userId).orderBy('starts_at', 'desc').execute();
   }
 
-  // The same rows object until the generation moves, so answers made from it can be kept with it.
+  // The same rows object until the day's version moves, so answers made from it can be kept with it.
+  // The range is one day, or lies within the day it starts on.
   forEmployee(employeeId: string, from: string, to: string): Promise<readonly AppointmentRow[]> {
-    const generation = this.store.generation();
-    if (generation !== this.daysGeneration || this.days.size >= dayCacheLimit) {
-      this.days.clear();
-      this.daysGeneration = generation;
-    }
+    const version = this.store.version([dayArea(from)]);
     const key = `${employeeId} ${from} ${to}`;
-    let rows = this.days.get(key);
-    if (!rows) {
-      rows = this.active()
-        .select(columns)
-        .where('employee_id', '=', employeeId)
-        .where('starts_at', '>=', from)
-        .where('starts_at', '<', to)
-        .orderBy('starts_at')
-        .execute();
-      this.days.set(key, rows);
-      rows.catch(() => this.days.delete(key));
-    }
+    const kept = this.days.get(key);
+    if (kept && kept.version === version) return kept.rows;
+    if (!kept && this.days.size >= dayCacheLimit) this.days.clear();
+    const rows = this.active()
+      .select(columns)
+      .where('employee_id', '=', employeeId)
+      .where('starts_at', '>=', from)
+      .where('starts_at', '<', to)
+      .orderBy('starts_at')
+      .execute();
+    const entry = { version, rows };
+    this.days.set(key, entry);
+    rows.catch(() => {
+      if (this.days.get(key) === entry) this.days.delete(key);
+    });
     return rows;
   }
 
   // False when no active appointment has this identifier (of this user, when one is given).
   async cancel(id: string, userId?: string): Promise<boolean> {
-    const result = await this.store.db
-      .updateTable('appointments')
-      .set({ cancelled_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .$if(userId !== undefined, (query) => query.where('user_id', '=', userId!))
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-    const cancelled = result.numUpdatedRows > 0n;
-    if (cancelled) this.store.markChanged();
-    return cancelled;
+    return this.store.write(async (trx, touch) => {
+      const cancelled = await trx
+        .updateTable('appointments')
+        .set({ cancelled_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .$if(userId !== undefined, (query) => query.where('user_id', '=', userId!))
+        .where('cancelled_at', 'is', null)
+        .returning('starts_at')
+        .execute();
+      for (const row of cancelled) touch(dayArea(row.starts_at));
+      return cancelled.length > 0;
+    });
   }
 
   // Bookings that arrive in the same turn of the event loop, or while earlier groups commit, share
@@ -130,7 +137,6 @@ export class Appointments {
     this.committing += 1;
     try {
       const results = await this.commit(batch);
-      if (results.includes('booked')) this.store.markChanged();
       batch.forEach((booking, n) => booking.resolve(results[n]));
     } catch (error) {
       for (const booking of batch) booking.reject(error);
@@ -145,7 +151,7 @@ export class Appointments {
   // wait for each other in a circle.
   private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
     const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
-    return this.store.db.transaction().execute(async (trx) => {
+    return this.store.write(async (trx, touch) => {
       await this.store.lockUsers(trx, userIds);
       const results = new Map<PendingBooking, BookingResult>();
       let waiting = [...batch].sort(bySlot);
@@ -172,6 +178,9 @@ export class Appointments {
           results.set(booking, 'user-has-upcoming');
           return false;
         });
+      }
+      for (const [booking, result] of results) {
+        if (result === 'booked') touch(dayArea(booking.appointment.startsAt));
       }
       return batch.map((booking) => results.get(booking)!);
     });
