@@ -57,6 +57,7 @@ export const shopFileSchema = Type.Object({
   city: Type.String(),
   state: Type.String(),
   zip_Code: Type.String(),
+  phone: optionalText,
   employees: Type.Array(employeeFile, { minItems: 1 }),
   // Dates the shop is closed: 2026-12-25, or --12-25 for every year.
   closed: Type.Optional(Type.Array(Type.String())),
@@ -192,6 +193,7 @@ export function parseShopFile(json: unknown): ShopFile {
     city: json.city,
     state: json.state,
     zip_Code: json.zip_Code,
+    phone: json.phone ?? '',
     employees,
     ...(closed ? { closed } : {}),
   };
@@ -212,6 +214,7 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
       city: shop.city,
       state: shop.state,
       zip_code: shop.zip_Code,
+      phone: shop.phone ?? '',
     });
     for (const [position, employee] of shop.employees.entries()) {
       const range = listedRange(employee, `employees[${position}]`);
