@@ -30,6 +30,7 @@ test('serves the demo shop and its employees', async (t) => {
     'city',
     'state',
     'zip_Code',
+    'cancel_Cutoff_Hours',
   ]);
   assert.equal((await service.call('GET', '/api/Shop/00000000-0000-0000-0000-000000000001')).status, 404);
 

@@ -83,6 +83,8 @@ export const shopSchema = Type.Object({
   city: text,
   state: text,
   zip_Code: text,
+  // Hours before an appointment inside which only the shop cancels or moves it; 0: no such window.
+  cancel_Cutoff_Hours: Type.Integer(),
 });
 export type ShopJson = Static<typeof shopSchema>;
 
@@ -95,6 +97,7 @@ export const shopJson = (row: ShopRow): ShopJson => ({
   city: row.city,
   state: row.state,
   zip_Code: row.zip_code,
+  cancel_Cutoff_Hours: Number(row.cancel_cutoff_hours),
 });
 
 export const employeeSchema = Type.Object({
