@@ -289,8 +289,8 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   app.post<{ Body: Form }>('/cancel', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
-    const cancelled = await appointments.cancel(String(request.body.id ?? '').toUpperCase());
-    return backTo(reply, request.body.day, cancelled ? 'cancelled' : 'gone');
+    const result = await appointments.cancel(String(request.body.id ?? '').toUpperCase(), { by: 'shop' });
+    return backTo(reply, request.body.day, result === 'cancelled' ? 'cancelled' : 'gone');
   });
 
   const hourField = (value: unknown) => {
