@@ -99,6 +99,8 @@ export const shopSchema = Type.Object({
   opening_Hours: Type.Array(weekdayHoursSchema),
   // 2026-12-25, or --12-25 for that date every year.
   closed_Days: Type.Array(text),
+  // Hours before an appointment inside which only the shop cancels or moves it; 0: no such window.
+  cancel_Cutoff_Hours: Type.Integer(),
 });
 export type ShopJson = Static<typeof shopSchema>;
 
@@ -152,6 +154,7 @@ export const shopJson = (
   booking_Horizon_Days: bookingHorizonDays,
   opening_Hours: openingHoursJson(snapshot, employees),
   closed_Days: snapshot.closures(row.id),
+  cancel_Cutoff_Hours: Number(row.cancel_cutoff_hours),
 });
 
 export const employeeSchema = Type.Object({

@@ -169,6 +169,21 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Who cancelled, arrival marks, walk-in customers and the shop's cancellation window.
+  '0013_shop_day': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('appointments').addColumn('cancelled_by', 'text').execute();
+      await db.schema.alterTable('appointments').addColumn('mark', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('walk_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('shops')
+        .addColumn('cancel_cutoff_hours', 'integer', (c) => c.notNull().defaultTo(2))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

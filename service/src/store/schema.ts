@@ -1,4 +1,6 @@
 // Table types of the booking database.
+import type { Generated } from 'kysely';
+
 export interface UserTable {
   id: string;
   email: string;
@@ -10,6 +12,8 @@ export interface UserTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  // 1: taken at the counter, without an e-mail or password; never signs in.
+  walk_in: Generated<number>;
 }
 
 export interface ShopTable {
@@ -22,6 +26,8 @@ export interface ShopTable {
   state: string;
   zip_code: string;
   phone: string;
+  // Hours before an appointment from which the customer can no longer cancel or move it; 0: never.
+  cancel_cutoff_hours: Generated<number>;
 }
 
 export interface EmployeeTable {
@@ -46,7 +52,12 @@ export interface AppointmentTable {
   starts_at: string;
   created_at: string;
   cancelled_at: string | null;
+  cancelled_by: CancelledBy | null;
+  mark: ArrivalMark | null;
 }
+
+export type CancelledBy = 'customer' | 'shop';
+export type ArrivalMark = 'arrived' | 'no-show';
 
 export interface SettingTable {
   key: string;
