@@ -13,7 +13,9 @@ import { colors, minTouchSize, touchTarget } from '../app/theme';
 import { formatSpokenDay } from '../shared/date_format';
 import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
-import { unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
+import { unreachableTitle } from '../shared/strings';
+import { closedDayText } from '../app/closed_days';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
@@ -103,6 +105,16 @@ export function DayAppointmentsListView({
     };
   }, [refreshRef, refreshData]);
 
+  const closedText = appState.shop && closedDayText(appState.shop.details, employee, date);
+  if (closedText !== undefined) {
+    return (
+      <View style={[styles.frame, styles.failed]}>
+        <Text variant="titleMedium" style={styles.failedLine} testID="closedDay">
+          {closedText}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.frame}>
       {shown.status === 'loading' && <LoadingCircleWidget />}
@@ -134,7 +146,7 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
       <Text variant="bodyLarge" style={styles.failedLine}>
         {isUnreachable ? unreachableTitle : "Couldn't load the time slots."}
       </Text>
-      <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
+      <Text style={styles.failedLine}>{isUnreachable ? unreachableAdviceNow() : 'Please try again.'}</Text>
       {/* The large label style carries the error red; trying again is no error. */}
       <Button
         mode="contained-tonal"
@@ -274,6 +286,12 @@ export function AppointmentListing({
         <Text variant="bodyLarge" style={[styles.time, { color: textColor }]}>
           {listing.time}
         </Text>
+        {/* Said in words too, not by the colour alone; the accessible name says it already. */}
+        {!listing.available && (
+          <Text variant="bodyMedium" style={{ color: textColor }} aria-hidden>
+            Unavailable
+          </Text>
+        )}
       </View>
     </TouchableRipple>
   );

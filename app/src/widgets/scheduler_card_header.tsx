@@ -4,6 +4,7 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { useAppState } from '../app/state_hooks';
 import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
 import type { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
@@ -13,13 +14,17 @@ import { formatDay } from '../shared/date_format';
 // The picker's texts, registered where the picker is used so that every screen holding it has them.
 registerTranslation('en', en);
 
-const yearInMicroseconds = 31_536_000 * 1_000_000;
+// How far ahead the service takes bookings when it does not say.
+export const defaultBookingHorizonDays = 365;
 
-// The days the picker offers: 1 January of this year up to 1 January of the year a year from now.
-export function datePickerRange(now: DateTime = DateTime.now()): { first: DateTime; last: DateTime } {
+// The days the picker offers: 1 January of this year up to the last day the service books.
+export function datePickerRange(
+  now: DateTime = DateTime.now(),
+  horizonDays: number = defaultBookingHorizonDays,
+): { first: DateTime; last: DateTime } {
   return {
     first: DateTime.local(now.year, 1, 1),
-    last: DateTime.local(now.add(yearInMicroseconds).year, 1, 1),
+    last: DateTime.local(now.year, now.month, now.day + horizonDays),
   };
 }
 
@@ -36,6 +41,7 @@ export function SchedulerCardHeader({
   onRefresh?: () => void;
 }) {
   const theme = useTheme();
+  const appState = useAppState();
   const [pickerOpen, setPickerOpen] = useState(false);
   const formatDate = () => formatDay(date);
 
@@ -72,7 +78,13 @@ export function SchedulerCardHeader({
           style={iconTouchTarget}
         />
       )}
-      {pickerOpen && <DatePickerDialog initial={date} onClose={_selectDate} />}
+      {pickerOpen && (
+        <DatePickerDialog
+          initial={date}
+          horizonDays={appState.shop?.details.bookingHorizonDays}
+          onClose={_selectDate}
+        />
+      )}
     </View>
   );
 }
@@ -80,12 +92,14 @@ export function SchedulerCardHeader({
 // Mounted only while open, so the range is worked out from the clock at the moment of opening.
 function DatePickerDialog({
   initial,
+  horizonDays,
   onClose,
 }: {
   initial: DateTime;
+  horizonDays: number | undefined;
   onClose: (date: DateTime | undefined) => void;
 }) {
-  const [{ first, last }] = useState(() => datePickerRange());
+  const [{ first, last }] = useState(() => datePickerRange(DateTime.now(), horizonDays));
   useNamedDatePickerOnWeb();
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());

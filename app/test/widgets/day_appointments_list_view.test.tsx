@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ListingStateProvider } from '../../src/app/state_hooks';
 import { appTheme } from '../../src/app/theme';
 import { Appointment } from '../../src/models/classes/appointment';
+import { Shop, type ShopDetails } from '../../src/models/classes/shop';
 import { contrastRatio } from '../../src/shared/contrast';
 import type { DateTime } from '../../src/shared/date_time';
 import { DayAppointmentsListView, tileColors } from '../../src/widgets/day_appointments_list_view';
@@ -10,6 +11,7 @@ import {
   ann,
   renderSignedIn,
   shopId,
+  signedIn,
   startBookingService,
   startClockAt,
   type BookingService,
@@ -111,5 +113,49 @@ describe('slot tiles for assistive technology', () => {
     ]) {
       expect([text, surface, contrastRatio(text, surface) >= 4.5]).toEqual([text, surface, true]);
     }
+  });
+});
+
+describe('taken slots and closed days', () => {
+  test('a taken or past slot says so in words as well as colour', async () => {
+    const today = startClockAt(10, 15);
+    const tomorrow = today.add(DAY);
+    service = await startBookingService([
+      new Appointment('A-9', 'U-2', ann.employeeId, shopId, tomorrow.add(10 * HOUR)),
+    ]);
+    renderDay(tomorrow);
+    await screen.findByRole('option', { name: /^9:00 AM,/ });
+    expect(tile('10:00 AM')).toHaveTextContent(/10:00 AM\s*Unavailable/);
+    expect(tile('9:00 AM')).not.toHaveTextContent(/Unavailable/);
+  });
+
+  const pad = (n: number) => String(n).padStart(2, '0');
+  test.each<[string, (today: DateTime) => Partial<ShopDetails>, RegExp]>([
+    // The shop opens only on the weekday after today's.
+    [
+      'a weekday the shop is closed',
+      (today) => ({ openingHours: [{ weekday: (today.weekday + 1) % 7, startHour: 9, endHour: 17 }] }),
+      /^Closed on \w+days$/,
+    ],
+    [
+      'a date closed every year',
+      (today) => ({ closedDays: [`--${pad(today.month)}-${pad(today.day)}`] }),
+      /^Closed on this day$/,
+    ],
+  ])('%s shows a card saying so instead of slots', async (_, details, text) => {
+    const today = startClockAt(8, 0);
+    service = await startBookingService();
+    const session = signedIn();
+    const { shopId: id, name, location } = session.shop;
+    session.shop = new Shop(id, name, location, { phone: '', ...details(today) });
+    session.shop.employees = [ann];
+    renderSignedIn(
+      <ListingStateProvider>
+        <DayAppointmentsListView employee={ann} date={today} onPick={jest.fn()} />
+      </ListingStateProvider>,
+      session,
+    );
+    expect(await screen.findByTestId('closedDay')).toHaveTextContent(text);
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
   });
 });
