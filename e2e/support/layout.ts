@@ -90,3 +90,51 @@ export async function checkLayout(page: Page, where: string): Promise<void> {
   const problems = await layoutProblems(page);
   if (problems.length > 0) throw new Error(`layout problems on ${where}:\n  ${problems.join('\n  ')}`);
 }
+
+/**
+ * What keeps the control named `name` from being used where it is now: outside the window, or
+ * covered by something else at its middle (a bar drawn over it). Empty when it is in full view.
+ */
+export async function mainActionProblems(page: Page, name: string): Promise<string[]> {
+  await page.evaluate('window.__name ??= (f) => f');
+  return page.evaluate((label) => {
+    const candidates = [...document.querySelectorAll('button, [role="button"]')].filter(
+      (element) =>
+        (element.getAttribute('aria-label') || (element as HTMLElement).innerText || '').trim() === label,
+    );
+    if (candidates.length === 0) return [`no control named "${label}"`];
+    const element = candidates[0];
+    const rect = element.getBoundingClientRect();
+    const problems: string[] = [];
+    if (
+      rect.top < -0.5 ||
+      rect.bottom > window.innerHeight + 0.5 ||
+      rect.left < -0.5 ||
+      rect.right > window.innerWidth + 0.5
+    ) {
+      problems.push(
+        `"${label}" is not within the window (${Math.round(rect.top)} to ${Math.round(rect.bottom)} of ${window.innerHeight})`,
+      );
+    }
+    const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    if (top === null || !(element === top || element.contains(top))) {
+      const by = top
+        ? top.getAttribute('aria-label') || (top as HTMLElement).innerText || top.tagName
+        : 'nothing';
+      problems.push(`"${label}" is covered by "${by.replace(/\s+/g, ' ').slice(0, 60)}"`);
+    }
+    return problems;
+  }, name);
+}
+
+/** Fails unless the main action named `name` is in view and not covered. */
+export async function checkMainActionInView(page: Page, name: string, where: string): Promise<void> {
+  // A scroll that brings it into view may still be moving.
+  let problems: string[] = [];
+  for (let tries = 0; tries < 20; tries++) {
+    problems = await mainActionProblems(page, name);
+    if (problems.length === 0) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the main action on ${where}:\n  ${problems.join('\n  ')}`);
+}

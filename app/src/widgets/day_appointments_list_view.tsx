@@ -59,7 +59,12 @@ export function DayAppointmentsListView({
     _appointments.current = await fetchDay();
   }, [fetchDay]);
 
+  // A day the shop or the employee does not work has nothing to fetch.
+  const closedText = appState.shop && closedDayText(appState.shop.details, employee, date);
+  const isClosed = closedText !== undefined;
+
   useEffect(() => {
+    if (isClosed) return;
     const fetchId = ++latestFetch.current;
     setShown({ status: 'loading' });
     _initializeData().then(
@@ -75,7 +80,7 @@ export function DayAppointmentsListView({
         }
       },
     );
-  }, [_initializeData, rebuilds]);
+  }, [_initializeData, rebuilds, isClosed]);
 
   // Stop later completions from touching an unmounted list.
   useEffect(
@@ -105,7 +110,6 @@ export function DayAppointmentsListView({
     };
   }, [refreshRef, refreshData]);
 
-  const closedText = appState.shop && closedDayText(appState.shop.details, employee, date);
   if (closedText !== undefined) {
     return (
       <View style={[styles.frame, styles.failed]}>

@@ -157,5 +157,7 @@ describe('taken slots and closed days', () => {
     );
     expect(await screen.findByTestId('closedDay')).toHaveTextContent(text);
     expect(screen.queryAllByRole('option')).toHaveLength(0);
+    // Nothing to ask the service for a day that is closed.
+    expect(service.dayRequests()).toHaveLength(0);
   });
 });
