@@ -74,6 +74,24 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await page.keyboard.press('Enter');
       const picker = page.getByRole('dialog', { name: 'Choose the day' });
       await picker.waitFor();
+      // The arrow keys go a day or a week from the focused day.
+      const now = new Date();
+      const dayId = (date: number) =>
+        `react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${date}`;
+      await picker.getByTestId(dayId(10)).focus();
+      for (const [key, date] of [
+        ['ArrowRight', 11],
+        ['ArrowDown', 18],
+        ['ArrowLeft', 17],
+        ['ArrowUp', 10],
+      ] as const) {
+        await page.keyboard.press(key);
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+          dayId(date),
+          key,
+        );
+      }
       await page.keyboard.press('Escape');
       await picker.waitFor({ state: 'detached' });
       assert.ok(await dayButton.evaluate((element) => element === document.activeElement), 'back on the day');

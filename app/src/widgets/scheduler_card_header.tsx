@@ -101,6 +101,7 @@ function DatePickerDialog({
 }) {
   const [{ first, last }] = useState(() => datePickerRange(DateTime.now(), horizonDays));
   useNamedDatePickerOnWeb();
+  useArrowKeysInDatePickerOnWeb();
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
   return (
@@ -136,6 +137,45 @@ function useNamedDatePickerOnWeb() {
     observer.observe(document.body, { childList: true, subtree: true });
     name();
     return () => observer.disconnect();
+  }, []);
+}
+
+const dayButtonPrefix = 'react-native-paper-dates-day-';
+const arrowSteps: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
+/** The picker's day button a step away from the one named by `testId` (month counted from 0). */
+export function steppedDayId(testId: string, key: string): string | undefined {
+  const step = arrowSteps[key];
+  const match = new RegExp(`^${dayButtonPrefix}(\\d+)-(\\d+)-(\\d+)$`).exec(testId);
+  if (step === undefined || match === null) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  const target = new Date(year, month, day + step);
+  return `${dayButtonPrefix}${target.getFullYear()}-${target.getMonth()}-${target.getDate()}`;
+}
+
+// On the web the arrow keys move the focus between the days shown, a day or a week at a time.
+function useArrowKeysInDatePickerOnWeb() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const active = document.activeElement;
+      const id = active?.getAttribute('data-testid');
+      const targetId = id ? steppedDayId(id, event.key) : undefined;
+      if (active === null || targetId === undefined) return;
+      event.preventDefault();
+      const dialog = active.closest('[aria-modal="true"]') ?? document.body;
+      const area = dialog.getBoundingClientRect();
+      const target = [...dialog.querySelectorAll<HTMLElement>(`[data-testid="${targetId}"]`)].find(
+        (element) => {
+          const box = element.getBoundingClientRect();
+          // Neighbouring months are drawn off to the side; only a day in view takes the focus.
+          return box.width > 0 && box.left >= area.left - 1 && box.right <= area.right + 1;
+        },
+      );
+      if (target && target.getAttribute('aria-disabled') !== 'true') target.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, []);
 }
 

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { ListingStateProvider } from '../../src/app/state_hooks';
 import { DateTime } from '../../src/shared/date_time';
 import { SchedulerCard } from '../../src/widgets/scheduler_card';
-import { datePickerRange } from '../../src/widgets/scheduler_card_header';
+import { datePickerRange, steppedDayId } from '../../src/widgets/scheduler_card_header';
 import {
   ann,
   isoDay,
@@ -58,6 +58,22 @@ describe('datePickerRange', () => {
     expect(isoDay(range.first)).toBe(isoDay(first));
     expect(isoDay(range.last)).toBe(isoDay(last));
     expect([range.first.hour, range.last.hour]).toEqual([0, 0]);
+  });
+});
+
+describe('steppedDayId', () => {
+  const id = (year: number, month: number, day: number) =>
+    `react-native-paper-dates-day-${year}-${month}-${day}`;
+  // Months count from 0 as the picker's buttons name them.
+  test.each([
+    ['ArrowRight', id(2026, 11, 20), id(2026, 11, 21)],
+    ['ArrowLeft', id(2026, 11, 1), id(2026, 10, 30)],
+    ['ArrowDown', id(2026, 11, 28), id(2027, 0, 4)],
+    ['ArrowUp', id(2024, 2, 5), id(2024, 1, 27)],
+    ['Enter', id(2026, 11, 20), undefined],
+    ['ArrowRight', 'some-other-button', undefined],
+  ])('%s from %s', (key, from, to) => {
+    expect(steppedDayId(from, key)).toBe(to);
   });
 });
 
