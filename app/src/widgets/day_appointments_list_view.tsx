@@ -287,15 +287,15 @@ export function AppointmentListing({
     >
       <View style={styles.tileRow}>
         {selected && <Icon source="check" size={20} color={textColor} />}
+        {/* Not by the colour alone: a cross marks a slot that cannot be booked, as its name says. */}
+        {!listing.available && (
+          <View testID="unavailable-mark">
+            <Icon source="close" size={20} color={textColor} />
+          </View>
+        )}
         <Text variant="bodyLarge" style={[styles.time, { color: textColor }]}>
           {listing.time}
         </Text>
-        {/* Said in words too, not by the colour alone; the accessible name says it already. */}
-        {!listing.available && (
-          <Text variant="bodyMedium" style={{ color: textColor }} aria-hidden>
-            Unavailable
-          </Text>
-        )}
       </View>
     </TouchableRipple>
   );

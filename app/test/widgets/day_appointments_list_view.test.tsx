@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ListingStateProvider } from '../../src/app/state_hooks';
 import { appTheme } from '../../src/app/theme';
@@ -117,7 +117,7 @@ describe('slot tiles for assistive technology', () => {
 });
 
 describe('taken slots and closed days', () => {
-  test('a taken or past slot says so in words as well as colour', async () => {
+  test('a taken or past slot is marked by more than its colour', async () => {
     const today = startClockAt(10, 15);
     const tomorrow = today.add(DAY);
     service = await startBookingService([
@@ -125,8 +125,8 @@ describe('taken slots and closed days', () => {
     ]);
     renderDay(tomorrow);
     await screen.findByRole('option', { name: /^9:00 AM,/ });
-    expect(tile('10:00 AM')).toHaveTextContent(/10:00 AM\s*Unavailable/);
-    expect(tile('9:00 AM')).not.toHaveTextContent(/Unavailable/);
+    expect(within(tile('10:00 AM')).getByTestId('unavailable-mark')).toBeTruthy();
+    expect(within(tile('9:00 AM')).queryByTestId('unavailable-mark')).toBeNull();
   });
 
   const pad = (n: number) => String(n).padStart(2, '0');
