@@ -109,6 +109,13 @@ export interface FeedKeyTable {
   key: string;
 }
 
+export interface KnownDeviceTable {
+  token_hash: string;
+  // A customer's id, or staff: and a staff id.
+  account: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
@@ -122,4 +129,5 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   feed_keys: FeedKeyTable;
+  known_devices: KnownDeviceTable;
 }
