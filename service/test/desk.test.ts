@@ -295,7 +295,7 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   );
   assert.equal(
     cells.get('10:00 AM')?.[0].text,
-    `${customer.first_name} ${customer.last_name} ida@example.com Cancel booking`,
+    `${customer.first_name} ${customer.last_name} ida@example.com Move Cancel booking`,
   );
   assert.deepEqual(
     cells.get('2:00 PM')?.map((c) => c.kind),
@@ -310,13 +310,14 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
     ['free', 'off', 'free'],
   );
 
-  assert.equal((await desk.act('/desk/close', { day, return: day })).status, 303);
+  // Kept on purpose: the staff answered the question about the day's booking.
+  assert.equal((await desk.act('/desk/close', { day, return: day, conflicts: 'keep' })).status, 303);
   const closed = boardCells((await desk.get(`/desk?day=${day}`)).text);
   assert.deepEqual(
     closed.get('4:00 PM')?.map((c) => c.kind),
     ['closed', 'off', 'closed'],
   );
-  // A booking on a day closed later stays, and shows it is on a closed day.
+  // A booking kept on a day closed later shows it is on a closed day.
   assert.match(closed.get('10:00 AM')?.[0].text ?? '', /Closed/);
 });
 
@@ -402,9 +403,9 @@ test('blocks and closures made at the desk close hours for the app and bookings;
   for (const form of bad)
     assert.equal((await desk.act('/desk/block', form, day)).status, 400, JSON.stringify(form));
 
-  const board = await desk.get(`/desk?day=${day}`);
+  const timeOff = await desk.get(`/desk/time-off?day=${day}`);
   const everyone = /All employees: 1:00 PM to 2:00 PM<\/span>[\s\S]*?name="id" value="([^"]+)"/.exec(
-    board.text,
+    timeOff.text,
   )?.[1];
   assert.ok(everyone);
   await desk.act('/desk/unblock', { id: everyone, day });
@@ -436,7 +437,7 @@ test("an employee's calendar feed: the page's address reads their bookings until
   await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 15)), service.auth(userId));
   await desk.signIn('dana@shop.test', password);
   const feedUrl = async (employeeId: string) => {
-    const page = (await desk.get('/desk')).text;
+    const page = (await desk.get('/desk/feeds')).text;
     const url = new RegExp(`value="(http://[^"]+/desk/ics/${employeeId}\\?key=[^"]+)"`).exec(page)?.[1];
     assert.ok(url, employeeId);
     return url;

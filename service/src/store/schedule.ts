@@ -214,6 +214,24 @@ export class Schedule {
     return this.changedIf(result.numDeletedRows);
   }
 
+  // An employee's hours for each weekday worked (the others are days off), and the listed range
+  // becomes their widest, as when seeding.
+  async setWeeklyHours(employeeId: string, week: ReadonlyMap<number, HourRange>): Promise<void> {
+    const ranges = [...week.values()];
+    await this.store.db.transaction().execute(async (trx) => {
+      await replaceWeeklyHours(trx, employeeId, week);
+      await trx
+        .updateTable('employees')
+        .set({
+          start_hour: Math.min(...ranges.map((range) => range.start)),
+          end_hour: Math.max(...ranges.map((range) => range.end)),
+        })
+        .where('id', '=', employeeId)
+        .execute();
+    });
+    this.store.markChanged();
+  }
+
   private changedIf(rows: bigint): boolean {
     if (rows === 0n) return false;
     this.store.markChanged();
