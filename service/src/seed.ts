@@ -6,6 +6,7 @@ import { canonicalId, guid, guidPattern } from './routes/wire.ts';
 import type { Store } from './store/database.ts';
 import { setServedShop, upsertShop } from './store/shops.ts';
 import { upsertEmployee } from './store/employees.ts';
+import { catalogArea, scheduleArea } from './store/versions.ts';
 import {
   closureDay,
   replaceClosures,
@@ -205,7 +206,9 @@ export function parseShopFile(json: unknown): ShopFile {
 // Stores the shop and its employees (updating those already stored) and makes it the served shop.
 // Weekly hours are replaced by the file's; closures too, when the file lists them.
 export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx, touch) => {
+    touch(catalogArea);
+    touch(scheduleArea);
     await upsertShop(trx, {
       id: shop.shop_Id,
       name: shop.name,
@@ -235,5 +238,4 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
     if (shop.closed) await replaceClosures(trx, shop.shop_Id, shop.closed);
     await setServedShop(trx, shop.shop_Id);
   });
-  store.markChanged();
 }

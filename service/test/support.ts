@@ -222,3 +222,16 @@ export async function countRows(store: Store, table: 'users' | 'appointments' | 
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+// Polls until the check holds, for at most timeoutMs; fails with the message if it never does.
+export async function waitFor(
+  check: () => Promise<boolean> | boolean,
+  message = 'the condition never held',
+  timeoutMs = 5000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(message);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

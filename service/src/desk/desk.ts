@@ -259,7 +259,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const employees = (await catalog.current()).served;
     const [bookings, snapshot] = await Promise.all([
       bookingsBetween(db, shopId, `${day}T00:00:00.000`, `${shiftDay(day, 1)}T00:00:00.000`),
-      schedule.snapshot(),
+      schedule.snapshot(day),
     ]);
     const hours = new Set<number>();
     for (const employee of employees) {
@@ -315,7 +315,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const day = calendarDay(request.query.day ?? '') ?? today();
     const shopId = (await servedShopId(db)) ?? '';
     const employees = (await catalog.current()).served;
-    const snapshot = await schedule.snapshot();
+    const snapshot = await schedule.snapshot(day);
     const names = new Map(employees.map((e) => [e.id, fullName(e)]));
     const hours = new Set<number>();
     for (const employee of employees) {

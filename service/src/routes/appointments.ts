@@ -9,6 +9,7 @@ import { checkSlot, insideWindowMessage } from '../slot_rules.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { findUserById } from '../store/users.ts';
+import { catalogArea, dayArea, scheduleArea } from '../store/versions.ts';
 import { AnswerCache, sendJson } from './answer_cache.ts';
 import { timed } from './server_timing.ts';
 import {
@@ -61,7 +62,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
-  const dayAnswers = new AnswerCache(store);
+  const dayAnswers = new AnswerCache(store, config.answerCacheBytes);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
 
   app.get(
@@ -86,22 +87,23 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     request: FastifyRequest<{ Params: { shopId: string; employeeId: string; day: string } }>,
     reply: FastifyReply,
   ): Promise<void> {
-    const madeAt = dayAnswers.generation();
     const { shopId, employeeId, day } = request.params;
     if (!isGuid(shopId) || !isGuid(employeeId))
       return void sendError(reply, 400, 'Bad request: malformed id');
     const range = dayRange(day);
     if (!range) return void sendError(reply, 400, 'Malformed day');
+    const date = range.from.slice(0, 10);
+    const areas = [catalogArea, scheduleArea, dayArea(date)];
+    const madeAt = dayAnswers.stamp(areas);
     const employee = (await catalog.current()).employees.get(canonicalId(employeeId));
     if (!employee || employee.shop_id !== canonicalId(shopId)) {
       return void sendError(reply, 404, 'Employee not found at this shop');
     }
     const rows = await appointments.forEmployee(employee.id, range.from, range.to);
-    const snapshot = await schedule.snapshot();
-    const date = range.from.slice(0, 10);
+    const snapshot = await schedule.snapshot(date);
     const answer = dayAnswer(rows, employee, date, snapshot.closedHours(employee, date));
     const body = Buffer.from(reply.serialize(answer) as string);
-    dayAnswers.set(request.url, body, madeAt);
+    dayAnswers.set(request.url, body, areas, madeAt);
     sendJson(reply, body);
   }
 

@@ -3,6 +3,7 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import { parseWireDate } from '../local_time.ts';
 import { isUniqueViolation, type Store } from './database.ts';
 import type { AppointmentTable, ArrivalMark, CancelledBy, Database } from './schema.ts';
+import { dayArea } from './versions.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
@@ -59,8 +60,13 @@ interface PendingBooking {
 
 const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
 
-// Employee days already read, while the store's generation stays the same.
+// Employee days kept at once, each while its day's version stays the same.
 const dayCacheLimit = 1000;
+
+interface KeptDay {
+  version: number;
+  rows: Promise<readonly AppointmentRow[]>;
+}
 
 const bySlot = (a: PendingBooking, b: PendingBooking) => {
   const x = a.appointment;
@@ -71,8 +77,7 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
 
 export class Appointments {
   private readonly store: Store;
-  private readonly days = new Map<string, Promise<readonly AppointmentRow[]>>();
-  private daysGeneration = -1;
+  private readonly days = new Map<string, KeptDay>();
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
@@ -90,26 +95,26 @@ export class Appointments {
     return this.active().select(columns).where('user_id', '=', userId).orderBy('starts_at', 'desc').execute();
   }
 
-  // The same rows object until the generation moves, so answers made from it can be kept with it.
+  // The same rows object until the day's version moves, so answers made from it can be kept with it.
+  // The range is one day, or lies within the day it starts on.
   forEmployee(employeeId: string, from: string, to: string): Promise<readonly AppointmentRow[]> {
-    const generation = this.store.generation();
-    if (generation !== this.daysGeneration || this.days.size >= dayCacheLimit) {
-      this.days.clear();
-      this.daysGeneration = generation;
-    }
+    const version = this.store.version([dayArea(from)]);
     const key = `${employeeId} ${from} ${to}`;
-    let rows = this.days.get(key);
-    if (!rows) {
-      rows = this.active()
-        .select(columns)
-        .where('employee_id', '=', employeeId)
-        .where('starts_at', '>=', from)
-        .where('starts_at', '<', to)
-        .orderBy('starts_at')
-        .execute();
-      this.days.set(key, rows);
-      rows.catch(() => this.days.delete(key));
-    }
+    const kept = this.days.get(key);
+    if (kept && kept.version === version) return kept.rows;
+    if (!kept && this.days.size >= dayCacheLimit) this.days.clear();
+    const rows = this.active()
+      .select(columns)
+      .where('employee_id', '=', employeeId)
+      .where('starts_at', '>=', from)
+      .where('starts_at', '<', to)
+      .orderBy('starts_at')
+      .execute();
+    const entry = { version, rows };
+    this.days.set(key, entry);
+    rows.catch(() => {
+      if (this.days.get(key) === entry) this.days.delete(key);
+    });
     return rows;
   }
 
@@ -142,8 +147,8 @@ export class Appointments {
 
   // The row is changed only while it is still the one that was checked: a move or cancel that
   // committed in between leaves it alone.
-  private stillAsChecked(id: string, row: ChangeableRow) {
-    return this.store.db
+  private stillAsChecked(trx: Transaction<Database>, id: string, row: ChangeableRow) {
+    return trx
       .updateTable('appointments')
       .where('id', '=', id)
       .where('cancelled_at', 'is', null)
@@ -155,12 +160,14 @@ export class Appointments {
     const row = await this.changeable(id, request);
     if (typeof row === 'string') return row;
     const by: CancelledBy = request.by;
-    const result = await this.stillAsChecked(id, row)
-      .set({ cancelled_at: new Date().toISOString(), cancelled_by: by })
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return 'not-found';
-    this.store.markChanged();
-    return 'cancelled';
+    return this.store.write(async (trx, touch) => {
+      const result = await this.stillAsChecked(trx, id, row)
+        .set({ cancelled_at: new Date().toISOString(), cancelled_by: by })
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return 'not-found';
+      touch(dayArea(row.starts_at));
+      return 'cancelled';
+    });
   }
 
   // One statement takes the new hour and frees the old one: the slot index refuses a taken hour
@@ -169,16 +176,20 @@ export class Appointments {
     const row = await this.changeable(id, request);
     if (typeof row === 'string') return row;
     try {
-      const result = await this.stillAsChecked(id, row)
-        .set({ employee_id: target.employeeId, shop_id: target.shopId, starts_at: target.startsAt })
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return 'not-found';
+      return await this.store.write(async (trx, touch) => {
+        const result = await this.stillAsChecked(trx, id, row)
+          .set({ employee_id: target.employeeId, shop_id: target.shopId, starts_at: target.startsAt })
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return 'not-found';
+        touch(dayArea(row.starts_at));
+        touch(dayArea(target.startsAt));
+        return 'moved';
+      });
     } catch (error) {
+      // The whole transaction rolled back: the appointment keeps its old hour.
       if (isUniqueViolation(error)) return 'slot-taken';
       throw error;
     }
-    this.store.markChanged();
-    return 'moved';
   }
 
   // Arrived or no-show (null clears it), for an appointment that has started by `now`.
@@ -221,7 +232,6 @@ export class Appointments {
     this.committing += 1;
     try {
       const results = await this.commit(batch);
-      if (results.includes('booked')) this.store.markChanged();
       batch.forEach((booking, n) => booking.resolve(results[n]));
     } catch (error) {
       for (const booking of batch) booking.reject(error);
@@ -236,7 +246,7 @@ export class Appointments {
   // wait for each other in a circle.
   private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
     const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
-    return this.store.db.transaction().execute(async (trx) => {
+    return this.store.write(async (trx, touch) => {
       await this.store.lockUsers(trx, userIds);
       const results = new Map<PendingBooking, BookingResult>();
       let waiting = [...batch].sort(bySlot);
@@ -263,6 +273,9 @@ export class Appointments {
           results.set(booking, 'user-has-upcoming');
           return false;
         });
+      }
+      for (const [booking, result] of results) {
+        if (result === 'booked') touch(dayArea(booking.appointment.startsAt));
       }
       return batch.map((booking) => results.get(booking)!);
     });
