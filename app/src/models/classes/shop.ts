@@ -1,5 +1,5 @@
 // The one shop: its name, its postal address and, once loaded, its employees.
-import { asJsonObject, readString } from '../../shared/json';
+import { asJsonObject, readInteger, readOptionalString, readString } from '../../shared/json';
 import type { Employee } from './employee';
 
 export class ShopLocation {
@@ -23,6 +23,10 @@ export class Shop {
     readonly shopId: string,
     readonly name: string,
     readonly location: ShopLocation,
+    // "" when the service gives none.
+    readonly phone: string = '',
+    // Hours before an appointment inside which only the shop cancels or moves it; 0: never.
+    readonly cancelCutoffHours: number = 0,
   ) {}
 
   // The address members sit directly in the shop object; "bio" and "image" must be
@@ -39,7 +43,11 @@ export class Shop {
       readString(json, 'state'),
       readString(json, 'zip_Code'),
     );
-    return new Shop(shopId, name, location);
+    // Services without these members have no window and no number to call.
+    const cutoff = Object.prototype.hasOwnProperty.call(json, 'cancel_Cutoff_Hours')
+      ? readInteger(json, 'cancel_Cutoff_Hours')
+      : 0;
+    return new Shop(shopId, name, location, readOptionalString(json, 'phone'), cutoff);
   }
 
   // Set once by the loading step; reading it before then is a programming error.

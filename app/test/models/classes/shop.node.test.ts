@@ -22,6 +22,19 @@ function read(changes: Record<string, unknown>): Shop {
 }
 
 describe('Shop.fromJson', () => {
+  test.each<[string, Record<string, unknown>, string, number]>([
+    ['both given', { phone: '(541) 555-0178', cancel_Cutoff_Hours: 24 }, '(541) 555-0178', 24],
+    ['neither given: no number, no window', {}, '', 0],
+    ['a null phone', { phone: null, cancel_Cutoff_Hours: 0 }, '', 0],
+  ])('reads the phone and the cancellation window: %s', (_, changes, phone, hours) => {
+    const shop = read(changes);
+    expect([shop.phone, shop.cancelCutoffHours]).toEqual([phone, hours]);
+  });
+
+  test.each([1.5, '2', null])('fails on a cancellation window of %p', (hours) => {
+    expect(() => read({ cancel_Cutoff_Hours: hours })).toThrow(FormatFailure);
+  });
+
   test('reads the flat object and ignores other members', () => {
     const shop = read({ employees: [{ employee_Id: 'E1' }] });
     expect([shop.shopId, shop.name]).toEqual(['S1', 'Cuts']);
