@@ -57,6 +57,7 @@ export const shopFileSchema = Type.Object({
   city: Type.String(),
   state: Type.String(),
   zip_Code: Type.String(),
+  phone: optionalText,
   employees: Type.Array(employeeFile, { minItems: 1 }),
   // Dates the shop is closed: 2026-12-25, or --12-25 for every year.
   closed: Type.Optional(Type.Array(Type.String())),
@@ -197,6 +198,7 @@ export function parseShopFile(json: unknown): ShopFile {
     city: json.city,
     state: json.state,
     zip_Code: json.zip_Code,
+    phone: json.phone ?? '',
     employees,
     ...(closed ? { closed } : {}),
     ...(json.cancel_Cutoff_Hours === undefined ? {} : { cancel_Cutoff_Hours: json.cancel_Cutoff_Hours }),
@@ -218,6 +220,7 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
       city: shop.city,
       state: shop.state,
       zip_code: shop.zip_Code,
+      phone: shop.phone ?? '',
       cancel_cutoff_hours: shop.cancel_Cutoff_Hours ?? defaultCancelCutoffHours,
     });
     for (const [position, employee] of shop.employees.entries()) {

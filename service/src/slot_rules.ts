@@ -38,7 +38,8 @@ export async function checkSlot(
     return refuse(400, "Outside the employee's hours");
   }
   const startsAt = localText(start);
-  if (!(await schedule.snapshot(startsAt.slice(0, 10))).isOpen(employee, startsAt.slice(0, 10), hour)) {
+  const day = startsAt.slice(0, 10);
+  if (!(await schedule.snapshot(day)).isOpen(employee, day, hour)) {
     return refuse(409, 'This hour is not open for booking');
   }
   return { ok: true, employee, startsAt };

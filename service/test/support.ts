@@ -147,7 +147,7 @@ export async function startService(
   };
 
   const tokens = new Map<string, string>();
-  const createUser: TestService['createUser'] = async (email, password = 'secret') => {
+  const createUser: TestService['createUser'] = async (email, password = 'secret password') => {
     users += 1;
     const address = email ?? `user${users}@example.com`;
     const response = await call('POST', '/api/User/', {

@@ -8,8 +8,10 @@ import { dayRange, localText, parseWireDate } from '../local_time.ts';
 import { checkSlot, insideWindowMessage } from '../slot_rules.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
+import { IdempotentAnswers } from '../store/idempotent_answers.ts';
 import { findUserById } from '../store/users.ts';
 import { catalogArea, dayArea, scheduleArea } from '../store/versions.ts';
+import { idempotencyHooks } from './idempotency.ts';
 import { AnswerCache, sendJson } from './answer_cache.ts';
 import { timed } from './server_timing.ts';
 import {
@@ -64,6 +66,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   const findUser = (id: string) => findUserById(store.db, id);
   const dayAnswers = new AnswerCache(store, config.answerCacheBytes);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
+  app.decorateRequest('claimedKey', undefined);
+  const idempotent = idempotencyHooks(new IdempotentAnswers(store));
 
   app.get(
     '/api/Appointment/UserAppointments/:userId',
@@ -126,6 +130,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     '/api/Appointment/',
     {
       onRequest: requireSession,
+      ...idempotent,
       schema: {
         body: bookingBody,
         response: { 201: appointmentSchema, '4xx': errorSchema },
@@ -179,6 +184,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     '/api/Appointment/:id',
     {
       onRequest: requireSession,
+      ...idempotent,
       schema: {
         params: Type.Object({ id: guid }),
         response: { 204: Type.Null(), '4xx': errorSchema },

@@ -160,14 +160,15 @@ export class Appointments {
     const row = await this.changeable(id, request);
     if (typeof row === 'string') return row;
     const by: CancelledBy = request.by;
-    return this.store.write(async (trx, touch) => {
+    const cancelled = await this.store.write(async (trx, touch) => {
       const result = await this.stillAsChecked(trx, id, row)
         .set({ cancelled_at: new Date().toISOString(), cancelled_by: by })
         .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return 'not-found';
+      if (result.numUpdatedRows === 0n) return false;
       touch(dayArea(row.starts_at));
-      return 'cancelled';
+      return true;
     });
+    return cancelled ? 'cancelled' : 'not-found';
   }
 
   // One statement takes the new hour and frees the old one: the slot index refuses a taken hour
@@ -176,15 +177,16 @@ export class Appointments {
     const row = await this.changeable(id, request);
     if (typeof row === 'string') return row;
     try {
-      return await this.store.write(async (trx, touch) => {
+      const moved = await this.store.write(async (trx, touch) => {
         const result = await this.stillAsChecked(trx, id, row)
           .set({ employee_id: target.employeeId, shop_id: target.shopId, starts_at: target.startsAt })
           .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return 'not-found';
+        if (result.numUpdatedRows === 0n) return false;
         touch(dayArea(row.starts_at));
         touch(dayArea(target.startsAt));
-        return 'moved';
+        return true;
       });
+      return moved ? 'moved' : 'not-found';
     } catch (error) {
       // The whole transaction rolled back: the appointment keeps its old hour.
       if (isUniqueViolation(error)) return 'slot-taken';
@@ -194,14 +196,18 @@ export class Appointments {
 
   // Arrived or no-show (null clears it), for an appointment that has started by `now`.
   async setMark(id: string, mark: ArrivalMark | null, now: string): Promise<boolean> {
-    const result = await this.store.db
-      .updateTable('appointments')
-      .set({ mark })
-      .where('id', '=', id)
-      .where('cancelled_at', 'is', null)
-      .where('starts_at', '<=', now)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    return this.store.write(async (trx, touch) => {
+      const marked = await trx
+        .updateTable('appointments')
+        .set({ mark })
+        .where('id', '=', id)
+        .where('cancelled_at', 'is', null)
+        .where('starts_at', '<=', now)
+        .returning('starts_at')
+        .execute();
+      for (const row of marked) touch(dayArea(row.starts_at));
+      return marked.length > 0;
+    });
   }
 
   async find(id: string): Promise<AppointmentRow | undefined> {

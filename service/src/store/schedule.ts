@@ -197,6 +197,14 @@ export class Schedule {
     this.store = store;
   }
 
+  // Weekly hours and closures without any day's blocks: what the shop and employee answers show.
+  async weekSnapshot(): Promise<ScheduleSnapshot> {
+    const week = await this.week.get(this.store.version([scheduleArea]), () =>
+      loadWeekAndClosures(this.store.db),
+    );
+    return new ScheduleSnapshot(week.weekly, week.closed, new Map());
+  }
+
   // The schedule with the blocks of one day (YYYY-MM-DD), or of every day when none is given.
   async snapshot(day?: string): Promise<ScheduleSnapshot> {
     if (day === undefined) {

@@ -25,6 +25,7 @@ export interface ShopTable {
   city: string;
   state: string;
   zip_code: string;
+  phone: string;
   // Hours before an appointment from which the customer can no longer cancel or move it; 0: never.
   cancel_cutoff_hours: Generated<number>;
 }
@@ -120,6 +121,19 @@ export interface FeedKeyTable {
   key: string;
 }
 
+export interface IdempotentAnswerTable {
+  // The session's user; empty for a request of the open protocol.
+  user_id: string;
+  key: string;
+  // "POST /api/Appointment/": a key names one request.
+  request: string;
+  // Null while the first request is being answered.
+  status: number | null;
+  body: string | null;
+  // ISO instant (UTC).
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
@@ -133,4 +147,5 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   feed_keys: FeedKeyTable;
+  idempotent_answers: IdempotentAnswerTable;
 }
