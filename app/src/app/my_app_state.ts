@@ -14,6 +14,7 @@ export class MyAppState extends ChangeNotifier {
   private _shop: Shop | undefined = undefined;
   readonly today: DateTime;
   private _currentListing: Listing;
+  private _movingAppointment: Appointment | undefined = undefined;
 
   constructor(now: DateTime = DateTime.now()) {
     super();
@@ -43,6 +44,15 @@ export class MyAppState extends ChangeNotifier {
 
   set currentListing(listing: Listing) {
     this._currentListing = listing;
+  }
+
+  // The current appointment while the booking destination picks its new hour ("Change").
+  get movingAppointment(): Appointment | undefined {
+    return this._movingAppointment;
+  }
+
+  set movingAppointment(appointment: Appointment | undefined) {
+    this._movingAppointment = appointment;
   }
 
   get employees(): Employee[] {
