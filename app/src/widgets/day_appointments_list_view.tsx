@@ -1,7 +1,7 @@
 // One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type Role } from 'react-native';
-import { Button, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
 import { getListings } from '../app/slots';
@@ -10,6 +10,7 @@ import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { colors, minTouchSize, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { formatSpokenDay } from '../shared/date_format';
 import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
@@ -136,14 +137,14 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
       </Text>
       <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
       {/* The large label style carries the error red; trying again is no error. */}
-      <Button
+      <WrappingButton
         mode="contained-tonal"
         labelStyle={{ color: theme.colors.onSecondaryContainer }}
         contentStyle={touchTarget}
         onPress={() => void onRefresh()}
       >
         Try again
-      </Button>
+      </WrappingButton>
     </ScrollView>
   );
 }

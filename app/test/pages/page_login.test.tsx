@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { closeAllDialogs } from '../../src/app/dialogs';
 
 import { settings } from '../../src/shared/settings';
+import { clearFocusRecord, focusedFields } from '../support/focus';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
 import {
@@ -118,6 +119,21 @@ describe('LoginPage', () => {
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
     expect(storedUserId()).toBe('U-1');
+  });
+
+  test('Return in the e-mail field moves to the password and sends nothing', async () => {
+    service = await startTestService(customerService());
+    renderSignInFrame();
+    const email = await screen.findByLabelText('Email');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    clearFocusRecord();
+    expect(email).toHaveProp('returnKeyType', 'next');
+    fireEvent(email, 'submitEditing');
+    expect(focusedFields()).toEqual(['Password']);
+    expect(screen.getByLabelText('Password')).toHaveProp('returnKeyType', 'go');
+    await act(async () => undefined);
+    expect(service.requests).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeOnTheScreen();
   });
 
   test('the fields ask autofill for an e-mail and a saved password', async () => {
