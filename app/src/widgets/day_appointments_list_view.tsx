@@ -1,6 +1,6 @@
 // One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type Role } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
@@ -15,6 +15,7 @@ import { formatSpokenDay } from '../shared/date_format';
 import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
 import { unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { slotListSemantics, slotTileSemantics } from './slot_semantics';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
@@ -127,6 +128,7 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
   const theme = useTheme();
   return (
     <ScrollView
+      nestedScrollEnabled
       contentContainerStyle={styles.failed}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />
@@ -178,9 +180,9 @@ export function RefresherWidget({
   return (
     <FlatList
       data={_listings}
-      // React Native's role list lacks "listbox"; the web draws it, phones ignore it.
-      role={'listbox' as Role}
-      aria-label={`Times with ${employeeName} on ${formatSpokenDay(date)}`}
+      {...slotListSemantics(`Times with ${employeeName} on ${formatSpokenDay(date)}`)}
+      // The list scrolls inside the pager, itself inside the page's scrolling column.
+      nestedScrollEnabled
       keyExtractor={(listing) => String(listing.hour)}
       renderItem={({ item, index }) => (
         <AppointmentListing
@@ -255,11 +257,7 @@ export function AppointmentListing({
       onPress={onTileTap}
       disabled={!listing.available}
       rippleColor={theme.colors.primary}
-      // Options of the day's list box: the picked one is the selected option.
-      role="option"
-      aria-label={slotName(listing, employeeName)}
-      aria-selected={selected}
-      aria-disabled={!listing.available}
+      {...slotTileSemantics(slotName(listing, employeeName), selected, listing.available)}
       focusable={listing.available}
       style={[
         styles.tile,

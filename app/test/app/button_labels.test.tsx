@@ -87,7 +87,7 @@ describe('button labels at large text sizes', () => {
 
     test('every destination, the booking question and the log-out question let every label wrap', async () => {
       renderHome();
-      fireEvent.press(await screen.findByRole('option', { name: /^9:00 AM, Ann/ }));
+      fireEvent.press(await screen.findByRole('button', { name: /^9:00 AM, Ann/ }));
       fireEvent.press(await screen.findByRole('button', { name: 'Make Appointment' }));
       await screen.findByRole('button', { name: 'Yes' });
       expectEveryLabelFree();

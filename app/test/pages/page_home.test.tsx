@@ -17,9 +17,9 @@ afterEach(async () => {
 });
 
 async function pickedNine() {
-  const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });
+  const nine = await screen.findByRole('button', { name: /^9:00 AM,/ });
   fireEvent.press(nine);
-  await waitFor(() => expect(screen.getByRole('option', { name: /^9:00 AM,/ })).toBeSelected());
+  await waitFor(() => expect(screen.getByRole('button', { name: /^9:00 AM,/ })).toBeSelected());
 }
 
 describe('HomePage', () => {
@@ -38,12 +38,12 @@ describe('HomePage', () => {
     renderHome();
     await pickedNine();
     fireEvent.press(tab('Schedule'));
-    expect(screen.getByRole('option', { name: /^9:00 AM,/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^9:00 AM,/ })).toBeSelected();
 
     fireEvent.press(tab('My Cuts'));
     await waitFor(() => expect(screen.queryByText('Time for a haircut, Dana?')).toBeNull());
     fireEvent.press(tab('Schedule'));
-    const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });
+    const nine = await screen.findByRole('button', { name: /^9:00 AM,/ });
     expect(nine).not.toBeSelected();
     expect(screen.getByRole('button', { name: 'Make Appointment' })).toBeDisabled();
   });

@@ -34,7 +34,9 @@ function card(employeeId: string) {
 }
 
 async function slotsOf(employeeId: string) {
-  await waitFor(() => expect(card(employeeId).getAllByRole('option').length).toBeGreaterThan(0));
+  await waitFor(() =>
+    expect(card(employeeId).getAllByRole('button', { name: /, (un)?available$/ }).length).toBeGreaterThan(0),
+  );
   return card(employeeId);
 }
 
@@ -62,7 +64,7 @@ describe('SchedulerPage', () => {
     await slotsOf(bob.employeeId);
     expect(bookingButton()).toBeDisabled();
 
-    fireEvent.press(annCard.getByRole('option', { name: /^10:00 AM,/ }));
+    fireEvent.press(annCard.getByRole('button', { name: /^10:00 AM,/ }));
     await waitFor(() => expect(bookingButton()).toBeEnabled());
     fireEvent.press(bookingButton());
 
@@ -98,9 +100,9 @@ describe('SchedulerPage', () => {
       expect.arrayContaining([`${ann.employeeId} ${isoDay(today)}`, `${bob.employeeId} ${isoDay(today)}`]),
     );
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('option', { name: /^10:00 AM,/ })).toBeDisabled(),
+      expect(card(ann.employeeId).getByRole('button', { name: /^10:00 AM,/ })).toBeDisabled(),
     );
-    expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).toBeEnabled();
+    expect(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ })).toBeEnabled();
 
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Appointment Made!')).toBeNull());
@@ -109,7 +111,7 @@ describe('SchedulerPage', () => {
   test('"No" sends nothing, and a refused booking is reported with the pick kept', async () => {
     const { session } = renderSignedIn(<SchedulerPage />);
     const annCard = await slotsOf(ann.employeeId);
-    fireEvent.press(annCard.getByRole('option', { name: /^9:00 AM,/ }));
+    fireEvent.press(annCard.getByRole('button', { name: /^9:00 AM,/ }));
     await waitFor(() => expect(bookingButton()).toBeEnabled());
 
     fireEvent.press(bookingButton());
@@ -128,7 +130,7 @@ describe('SchedulerPage', () => {
     expect(service.bookings()).toHaveLength(1);
     expect(session.user.currentAppointment).toBeUndefined();
     expect(bookingButton()).toBeEnabled();
-    expect(card(ann.employeeId).getByRole('option', { name: /^9:00 AM,/ })).toBeSelected();
+    expect(card(ann.employeeId).getByRole('button', { name: /^9:00 AM,/ })).toBeSelected();
 
     // Only its button closes the result.
     fireEvent.press(screen.getByLabelText('Close modal'));
@@ -142,15 +144,15 @@ describe('SchedulerPage', () => {
     service.holdBookings = new Promise((resolve) => (release = resolve));
     const { session } = renderSignedIn(<SchedulerPage />);
     const annCard = await slotsOf(ann.employeeId);
-    fireEvent.press(annCard.getByRole('option', { name: /^11:00 AM,/ }));
+    fireEvent.press(annCard.getByRole('button', { name: /^11:00 AM,/ }));
     await waitFor(() => expect(bookingButton()).toBeEnabled());
     fireEvent.press(bookingButton());
     fireEvent.press(await screen.findByText('Yes'));
     await waitFor(() => expect(service.bookings()).toHaveLength(1));
 
-    fireEvent.press(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ }));
+    fireEvent.press(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ }));
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).not.toBeSelected(),
+      expect(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ })).not.toBeSelected(),
     );
     release();
 
@@ -159,7 +161,7 @@ describe('SchedulerPage', () => {
     expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
     await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).toBeDisabled(),
+      expect(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ })).toBeDisabled(),
     );
   });
 
@@ -197,7 +199,7 @@ describe('SchedulerPage', () => {
     await slotsOf(ann.employeeId);
     await slotsOf(bob.employeeId);
     const tile = (employeeId: string, time: string) =>
-      card(employeeId).getByRole('option', { name: new RegExp(`^${time},`) });
+      card(employeeId).getByRole('button', { name: new RegExp(`^${time},`) });
 
     fireEvent.press(tile(ann.employeeId, '9:00 AM'));
     await waitFor(() => expect(tile(ann.employeeId, '9:00 AM')).toBeSelected());

@@ -35,10 +35,10 @@ function renderDay(date: DateTime, onPick = jest.fn()) {
   return onPick;
 }
 
-const tile = (time: string) => screen.getByRole('option', { name: new RegExp(`^${time},`) });
+const tile = (time: string) => screen.getByRole('button', { name: new RegExp(`^${time},`) });
 
 async function availability(): Promise<boolean[]> {
-  await screen.findByRole('option', { name: /^9:00 AM,/ });
+  await screen.findByRole('button', { name: /^9:00 AM,/ });
   return ['9:00 AM', '10:00 AM', '11:00 AM'].map((time) => !tile(time).props.accessibilityState?.disabled);
 }
 
@@ -63,7 +63,7 @@ describe('DayAppointmentsListView', () => {
     const today = startClockAt(9, 30);
     service = await startBookingService();
     const onPick = renderDay(today);
-    await screen.findByRole('option', { name: /^9:00 AM,/ });
+    await screen.findByRole('button', { name: /^9:00 AM,/ });
 
     fireEvent.press(tile('9:00 AM'));
     expect(onPick).not.toHaveBeenCalled();
@@ -81,24 +81,26 @@ describe('DayAppointmentsListView', () => {
 });
 
 describe('slot tiles for assistive technology', () => {
-  test('name the time, the employee, the day and whether the slot can be booked', async () => {
+  test('are buttons on a phone, naming the time, the employee, the day and whether the slot can be booked', async () => {
     const today = startClockAt(10, 15);
     service = await startBookingService();
     renderDay(today);
     const day = today.toJsDate().toLocaleDateString('en-US', { weekday: 'long' });
     const dayAndMonth = `${today.day} ${today.toJsDate().toLocaleDateString('en-US', { month: 'long' })}`;
     const list = await screen.findByLabelText(`Times with Ann Lee on ${day} ${dayAndMonth}`);
-    expect(list.props.role).toBe('listbox');
+    expect(list.props.role).toBe('list');
     const names = [
       `9:00 AM, Ann Lee, ${day} ${dayAndMonth}, unavailable`,
       `10:00 AM, Ann Lee, ${day} ${dayAndMonth}, unavailable`,
       `11:00 AM, Ann Lee, ${day} ${dayAndMonth}, available`,
     ];
-    expect(screen.getAllByRole('option')).toHaveLength(names.length);
-    for (const name of names) expect(screen.getByRole('option', { name })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /, (un)?available$/ })).toHaveLength(names.length);
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     fireEvent.press(tile('11:00 AM'));
     await waitFor(() => expect(tile('11:00 AM')).toBeSelected());
     expect(tile('10:00 AM')).not.toBeSelected();
+    expect(tile('10:00 AM')).toBeDisabled();
+    expect(tile('11:00 AM').props.accessibilityState).toEqual({ selected: true, disabled: false });
   });
 
   test('the picked surface stands out from the others at 3:1 and every time reads at 4.5:1', () => {
