@@ -13,6 +13,7 @@ import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { TransportFailure } from '../shared/failures';
 import { createUserMessages } from '../shared/strings';
+import { announceOutcome } from '../widgets/announce';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
@@ -85,6 +86,8 @@ export function CreateUserPage() {
 
   const afterCreateAccount = () => {
     redraw();
+    const lines = createUserMessages[loginError.current];
+    if (lines !== undefined) announceOutcome(...lines);
     if (loginError.current === 0) void showSuccessDialog();
   };
 

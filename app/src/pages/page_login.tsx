@@ -16,6 +16,7 @@ import { assetImage } from '../shared/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
+import { announceOutcome } from '../widgets/announce';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
@@ -40,7 +41,10 @@ export function LoginPage() {
   const current = useRef({ username, password, rememberMe });
   current.current = { username, password, rememberMe };
 
-  const redraw = () => setShownLoginError(loginError.current);
+  const redraw = () => {
+    setShownLoginError(loginError.current);
+    if (loginError.current > 0) announceOutcome(...loginErrors[loginError.current]);
+  };
 
   const loadShop = () => {
     if (loginError.current !== 0) {

@@ -16,6 +16,7 @@ import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
 import { unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { slotListSemantics, slotTileSemantics } from './slot_semantics';
+import { useOnForeground } from './use_foreground';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
@@ -48,6 +49,8 @@ export function DayAppointmentsListView({
     appState.addListener(onChange);
     return () => appState.removeListener(onChange);
   }, [appState]);
+  // After hours in the background the day may have been booked meanwhile.
+  useOnForeground(() => setRebuilds((n) => n + 1));
 
   const fetchDay = useCallback(
     () =>

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
-import { FlatList, ScrollView } from 'react-native';
+import { FlatList, Platform, ScrollView } from 'react-native';
 
 import { NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { SchedulerPage } from '../../src/pages/page_scheduler';
 import type { DateTime } from '../../src/shared/date_time';
+import { announcements, clearAnnouncements } from '../support/announcements';
 import {
   ann,
   bob,
@@ -76,11 +77,15 @@ describe('SchedulerPage', () => {
     }
 
     const fetchesBefore = service.dayRequests().length;
+    clearAnnouncements();
     fireEvent.press(screen.getByText('Yes'));
 
     const expectedDate = `${format(today.toJsDate(), 'EEE, M/d/y')} @ 10AM`;
     expect(await screen.findByText(`You made an appointment for\n${expectedDate}!`)).toBeOnTheScreen();
     expect(screen.getByText('Appointment Made!')).toBeOnTheScreen();
+    expect(announcements()).toEqual(
+      Platform.OS === 'ios' ? [`Appointment Made! You made an appointment for\n${expectedDate}!`] : [],
+    );
     expect(service.bookings()).toEqual([
       {
         id: NIL_APPOINTMENT_ID,
@@ -106,6 +111,8 @@ describe('SchedulerPage', () => {
 
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Appointment Made!')).toBeNull());
+    // The lists lay out their new rows in batches on a timer: let those land inside act.
+    await act(() => new Promise((done) => setTimeout(done, 100)));
   });
 
   test('"No" sends nothing, and a refused booking is reported with the pick kept', async () => {

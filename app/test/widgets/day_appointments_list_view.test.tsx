@@ -6,6 +6,7 @@ import { Appointment } from '../../src/models/classes/appointment';
 import { contrastRatio } from '../../src/shared/contrast';
 import type { DateTime } from '../../src/shared/date_time';
 import { DayAppointmentsListView, tileColors } from '../../src/widgets/day_appointments_list_view';
+import { sendAppState } from '../support/app_state';
 import {
   ann,
   renderSignedIn,
@@ -57,6 +58,21 @@ describe('DayAppointmentsListView', () => {
     service = await startBookingService(existing);
     renderDay(date);
     expect(await availability()).toEqual(expected);
+  });
+
+  test('coming back to the foreground fetches the day again and shows what was booked meanwhile', async () => {
+    const today = startClockAt(8, 30);
+    service = await startBookingService();
+    const date = today.add(DAY);
+    renderDay(date);
+    expect(await availability()).toEqual([true, true, true]);
+    service.booked.push(new Appointment('A-9', 'U-2', ann.employeeId, shopId, date.add(10 * HOUR)));
+
+    sendAppState('background');
+    expect(service.dayRequests()).toHaveLength(1);
+    sendAppState('active');
+    await waitFor(() => expect(service!.dayRequests()).toHaveLength(2));
+    await waitFor(async () => expect(await availability()).toEqual([true, false, true]));
   });
 
   test('a tap picks a free slot, a second tap clears it, a taken slot ignores taps', async () => {
