@@ -37,6 +37,6 @@ export function renderHome(session: SignedIn = signedIn()): HomeNavigation {
   return navigation;
 }
 
-// The toolkit's tabs are buttons to VoiceOver and tabs elsewhere.
+// iOS has no tab trait: there the bar's items are buttons (inside the tab list).
 export const tab = (label: string) =>
   screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name: label });
