@@ -11,6 +11,8 @@ export interface PasswordFormFieldProps {
   purpose: 'current' | 'new';
   onSubmitEditing?: () => void;
   testID?: string;
+  // Where a form asks for more than one password.
+  label?: string;
 }
 
 export function PasswordFormField({
@@ -19,13 +21,14 @@ export function PasswordFormField({
   purpose,
   onSubmitEditing,
   testID,
+  label = 'Password',
 }: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
   return (
     <TextInput
-      label="Password"
-      accessibilityLabel="Password"
+      label={label}
+      accessibilityLabel={label}
       testID={testID}
       value={value}
       onChangeText={onChangeText}
