@@ -54,6 +54,9 @@ const deleteConfirmation = new ConfirmInfo(
   'Keep it',
 );
 
+// A FutureButton is enabled when it has a completion to run; these forms show their outcome themselves.
+const enabledWhen = (isReady: boolean) => (isReady ? () => undefined : undefined);
+
 type Request = (sessionToken: string) => Promise<string | undefined>;
 
 /**
@@ -223,7 +226,7 @@ function NameSection({ account, sessionToken, onAccount, onSessionEnded }: Secti
       <FutureButton
         label="Save name"
         action={save}
-        onCompleted={canSave ? () => undefined : undefined}
+        onCompleted={enabledWhen(canSave)}
         style={styles.field}
         testID="saveName"
       />
@@ -300,7 +303,7 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
             <FutureButton
               label="Confirm"
               action={confirm}
-              onCompleted={code.trim() === '' ? undefined : () => undefined}
+              onCompleted={enabledWhen(code.trim() !== '')}
               testID="confirmEmail"
             />
           </View>
@@ -330,7 +333,7 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       <FutureButton
         label="Change email"
         action={change}
-        onCompleted={newEmail.trim() === '' || password === '' ? undefined : () => undefined}
+        onCompleted={enabledWhen(newEmail.trim() !== '' && password !== '')}
         style={styles.field}
         testID="changeEmail"
       />
@@ -378,7 +381,7 @@ function PasswordSection({ sessionToken, onSessionEnded }: SectionProps) {
       <FutureButton
         label="Change password"
         action={change}
-        onCompleted={current === '' || next === '' ? undefined : () => undefined}
+        onCompleted={enabledWhen(current !== '' && next !== '')}
         style={styles.field}
         testID="changePassword"
       />

@@ -31,7 +31,10 @@ afterEach(async () => {
 const neutral = 'If an account uses this address, we sent it a code.';
 
 async function press(testID: string) {
-  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+  // The press's own promise may wait for a dialog to close: it is not awaited here.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
 }
 
 describe('ForgotPasswordPage', () => {
