@@ -43,6 +43,9 @@ async function openAccount(override?: Parameters<typeof accountService>[1]) {
   return stack;
 }
 
+// Android's switch is a host component that the testing library's role queries do not know.
+const reminders = () => screen.getByTestId('remindersSwitch');
+
 async function press(testID: string) {
   // The press's own promise may wait for a dialog to close: it is not awaited here.
   await act(async () => {
@@ -65,7 +68,8 @@ describe('AccountPage', () => {
     expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
     expect(screen.getByTestId('emailStatus')).toHaveTextContent('Not confirmed yet');
     expect(screen.getByLabelText('First')).toHaveProp('value', 'Pat');
-    expect(screen.getByRole('switch', { name: 'Reminders' })).toBeChecked();
+    expect(reminders()).toHaveProp('aria-checked', true);
+    expect(reminders()).toHaveProp('accessibilityLabel', 'Reminders');
     expect(screen.getByRole('heading', { name: 'Delete account' })).toBeOnTheScreen();
   });
 
@@ -157,12 +161,11 @@ describe('AccountPage', () => {
 
   test('the reminders switch stores the setting on the service and follows its answer', async () => {
     await openAccount();
-    const toggle = () => screen.getByRole('switch', { name: 'Reminders' });
-    await act(async () => fireEvent(toggle(), 'valueChange', false));
-    await waitFor(() => expect(toggle()).not.toBeChecked());
+    await act(async () => fireEvent(reminders(), 'valueChange', false));
+    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', false));
     expect(state.reminders).toBe(false);
-    await act(async () => fireEvent(toggle(), 'valueChange', true));
-    await waitFor(() => expect(toggle()).toBeChecked());
+    await act(async () => fireEvent(reminders(), 'valueChange', true));
+    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', true));
     expect(bodiesTo(service!.requests, '/api/Account/Reminders')).toEqual([
       { reminders: false },
       { reminders: true },
@@ -202,7 +205,7 @@ describe('AccountPage', () => {
       isRefused ? { status: 401, body: '{"error":"Sign in first"}' } : undefined,
     );
     isRefused = true;
-    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Reminders' }), 'valueChange', false));
+    await act(async () => fireEvent(reminders(), 'valueChange', false));
     expect(await screen.findByText('Signed out')).toBeOnTheScreen();
     expect(screen.getByText('Your session has ended. Please log in again.')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['/']);
