@@ -14,6 +14,12 @@ export function logOut(
   appState: MyAppState,
   prefs: PreferenceStore,
 ): void {
+  endSignIn(appState, prefs);
+  navigation.popToTop();
+}
+
+/** What logging out does besides leaving the screen, for a screen that leaves by another action. */
+export function endSignIn(appState: MyAppState, prefs: PreferenceStore): void {
   const token = appState.user?.sessionToken;
   stopFollowUps();
   appState.showNotice(undefined);
@@ -21,5 +27,4 @@ export function logOut(
   // A store that cannot be written keeps the old sign-in; once its session has ended, the next
   // start is refused and forgets it then.
   forgetRememberedSignIn(prefs).catch(() => undefined);
-  navigation.popToTop();
 }

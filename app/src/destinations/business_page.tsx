@@ -6,27 +6,10 @@ import type { WeekdayHours } from '../models/classes/weekly_hours';
 import { useAppState } from '../app/state_hooks';
 import { assetImage } from '../shared/assets';
 import { settings } from '../shared/settings';
-import { encodeUriComponent } from '../shared/uri';
 import { AddressButton } from '../widgets/address_button';
 import { EmployeeCard } from '../widgets/employee_card';
 import { FittedImage } from '../widgets/fitted_image';
-
-// The map search address for a postal address, on the given map host.
-export function mapSearchAddress(mapHost: string, address: string): string {
-  return 'https://' + mapHost + '/maps/search/?api=1&query=' + encodeUriComponent(address);
-}
-
-export async function launchMap(address: string): Promise<void> {
-  try {
-    const url = mapSearchAddress(settings.mapHost, address);
-    if (await Linking.canOpenURL(url)) {
-      await Linking.openURL(url);
-    }
-  } catch {
-    // An address with no UTF-8 form, or a platform that refuses instead of answering
-    // false (no browser or maps handler): either way the map cannot open and nothing happens.
-  }
-}
+import { launchMap } from '../widgets/launch_map';
 
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 

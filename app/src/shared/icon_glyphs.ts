@@ -16,6 +16,8 @@ export const usedGlyphs = {
   refresh: 0xf0450,
   // the shop's phone on the Info page
   phone: 0xf03f2,
+  // the home screen's way to the account screen
+  'account-cog': 0xf1370,
   // Paper: back arrow, check box
   'arrow-left': 0xf004d,
   'chevron-left': 0xf0141,

@@ -11,6 +11,7 @@ import { bookAppointment, newIdempotencyKey } from '../app/outcomes';
 import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingBooking, unconfirmedBooking, unreachableTitle } from '../shared/strings';
+import { announceOutcome } from './announce';
 import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
 
@@ -105,6 +106,7 @@ function ButtonChild({ scheduled }: { scheduled: boolean }) {
 }
 
 function showResultDialog(title: string, message: string): Promise<void> {
+  announceOutcome(title, message);
   return showMessageDialog({
     title,
     message,

@@ -11,6 +11,7 @@ const marisol = (week?: WeekdayHours[]) =>
   new Employee('E1', 'S1', new Name('Marisol', 'Vega'), '', 9, 17, '', week);
 const shop: ShopDetails = {
   phone: '',
+  cancelCutoffHours: 0,
   openingHours: days([1, 2, 3, 4, 5, 6]),
   closedDays: ['--12-25', '2026-12-31'],
 };
@@ -36,7 +37,13 @@ describe('closedDayText', () => {
       'Marisol is off on Mondays',
     ],
     ['an open day', shop, marisol(days([1, 2, 3, 4, 5, 6])), DateTime.local(2026, 12, 22), undefined],
-    ['a service that tells nothing', { phone: '' }, marisol(), DateTime.local(2026, 12, 20), undefined],
+    [
+      'a service that tells nothing',
+      { phone: '', cancelCutoffHours: 0 },
+      marisol(),
+      DateTime.local(2026, 12, 20),
+      undefined,
+    ],
     // The shop's closed days come before the employee's.
     [
       'a Sunday the employee has off too',

@@ -61,6 +61,7 @@ export function signedIn(employees: Employee[] = staff): SignedIn {
   user.sessionToken = danaToken;
   const shop = new Shop(shopId, 'Clip Joint', new ShopLocation('1 Main St', 'Springfield', 'IL', '62701'), {
     phone: '555-0100',
+    cancelCutoffHours: 0,
     bookingHorizonDays: 90,
   });
   shop.employees = [...employees];
