@@ -1,6 +1,7 @@
 // The shop's page: its picture, its address as a map link, its employees and the credits.
 import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+import { WrappingButton } from '../app/wrapping_button';
 import { touchTarget } from '../app/theme';
 import type { WeekdayHours } from '../models/classes/weekly_hours';
 import { useAppState } from '../app/state_hooks';
@@ -64,7 +65,7 @@ export function BusinessPage() {
         </View>
       )}
       {details !== undefined && details.phone !== '' && (
-        <Button
+        <WrappingButton
           mode="text"
           icon="phone"
           contentStyle={touchTarget}
@@ -73,7 +74,7 @@ export function BusinessPage() {
           onPress={() => void Linking.openURL(telAddress(details.phone)).catch(() => undefined)}
         >
           {details.phone}
-        </Button>
+        </WrappingButton>
       )}
       <View style={styles.employees}>
         {employees.map((employee, index) => (

@@ -92,16 +92,20 @@ export function CreateUserPage() {
     navigation.goBack();
   };
 
+  // No answer: whether the device is offline is told as things stand when it is shown.
+  const resultLines = (code: number): readonly [string, string] | undefined => {
+    const row = code >= 0 ? createUserMessages[code] : undefined;
+    return row && code === 3 ? [row[0], unreachableAdviceNow()] : row;
+  };
+
   const afterCreateAccount = () => {
     redraw();
-    const lines = createUserMessages[loginError.current];
+    const lines = resultLines(loginError.current);
     if (lines !== undefined) announceOutcome(...lines);
     if (loginError.current === 0) void showSuccessDialog();
   };
 
-  const row = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
-  // No answer: whether the device is offline is told as things stand when it is shown.
-  const messages = row && shownLoginError === 3 ? [row[0], unreachableAdviceNow()] : row;
+  const messages = resultLines(shownLoginError);
   return (
     <View style={styles.screen}>
       <View role="banner">

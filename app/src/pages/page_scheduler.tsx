@@ -1,5 +1,5 @@
 // The booking destination: a greeting, one card per employee in a pager, and the booking button.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { ListingStateProvider, useAppState } from '../app/state_hooks';
+import { ListingStateProvider, useAppState, useListingState } from '../app/state_hooks';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { AppointmentButton } from '../widgets/appointment_button';
@@ -33,9 +33,16 @@ export function SchedulerPage() {
 function SchedulerBody() {
   const appState = useAppState();
   const employees = appState.shop!.employees;
+  const listingState = useListingState();
+  const page = useRef<ScrollView>(null);
+  const picked = listingState.hasListing ? listingState.listing : undefined;
+  // A pick brings the booking button, at the end of the page, into view.
+  useEffect(() => {
+    if (picked !== undefined) page.current?.scrollToEnd({ animated: false });
+  }, [picked]);
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView ref={page} style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.upper}>
         <Text variant="headlineMedium" style={styles.greeting}>
           {'Time for a haircut, ' + appState.user!.name.firstName + '?'}

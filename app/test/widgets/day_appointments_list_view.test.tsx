@@ -142,7 +142,7 @@ describe('taken slots and closed days', () => {
       new Appointment('A-9', 'U-2', ann.employeeId, shopId, tomorrow.add(10 * HOUR)),
     ]);
     renderDay(tomorrow);
-    await screen.findByRole('option', { name: /^9:00 AM,/ });
+    await screen.findByRole('button', { name: /^9:00 AM,/ });
     expect(within(tile('10:00 AM')).getByTestId('unavailable-mark')).toBeTruthy();
     expect(within(tile('9:00 AM')).queryByTestId('unavailable-mark')).toBeNull();
   });
@@ -174,7 +174,7 @@ describe('taken slots and closed days', () => {
       session,
     );
     expect(await screen.findByTestId('closedDay')).toHaveTextContent(text);
-    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^\d+:00 [AP]M,/ })).toHaveLength(0);
     // Nothing to ask the service for a day that is closed.
     expect(service.dayRequests()).toHaveLength(0);
   });
