@@ -204,7 +204,8 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await createAccount(suite.origin, customer);
       await signIn(page, customer);
       const employee = suite.employees[0];
-      await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour + 1);
+      // An hour the other journeys of this file leave free.
+      await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour + 2);
       await checkScreen(page, 'the schedule');
       await checkMainActionInView(page, 'Make Appointment', 'the schedule with a picked slot');
 

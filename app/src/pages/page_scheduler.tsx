@@ -35,14 +35,25 @@ function SchedulerBody() {
   const employees = appState.shop!.employees;
   const listingState = useListingState();
   const page = useRef<ScrollView>(null);
+  // Where the page stands: its height, how far it is scrolled, and where the button ends.
+  const view = useRef({ height: 0, scrolled: 0, buttonEnd: 0 });
   const picked = listingState.hasListing ? listingState.listing : undefined;
-  // A pick brings the booking button, at the end of the page, into view.
+  // A pick brings the booking button, at the end of the page, into view when it is not.
   useEffect(() => {
-    if (picked !== undefined) page.current?.scrollToEnd({ animated: false });
+    const { height, scrolled, buttonEnd } = view.current;
+    if (picked !== undefined && buttonEnd > scrolled + height + 0.5)
+      page.current?.scrollToEnd({ animated: true });
   }, [picked]);
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
-    <ScrollView ref={page} style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      ref={page}
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      onLayout={(event) => (view.current.height = event.nativeEvent.layout.height)}
+      onScroll={(event) => (view.current.scrolled = event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={32}
+    >
       <View style={styles.upper}>
         <Text variant="headlineMedium" style={styles.greeting}>
           {'Time for a haircut, ' + appState.user!.name.firstName + '?'}
@@ -50,7 +61,10 @@ function SchedulerBody() {
         <Text>Schedule an appointment today</Text>
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
       </View>
-      <View style={styles.lower}>
+      <View
+        style={styles.lower}
+        onLayout={({ nativeEvent: { layout } }) => (view.current.buttonEnd = layout.y + layout.height)}
+      >
         <AppointmentButton />
       </View>
     </ScrollView>
