@@ -254,9 +254,11 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await screenshot('schedule');
       await pressBook(page);
       await checkAccessibility(page, 'the booking confirmation');
+      await checkLayout(page, 'the booking confirmation', '[role="dialog"][aria-modal="true"]');
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
       await page.getByRole('dialog', { name: 'Appointment Made!' }).waitFor();
       await checkAccessibility(page, 'the booking result');
+      await checkLayout(page, 'the booking result', '[role="dialog"][aria-modal="true"]');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
 
