@@ -139,7 +139,7 @@ const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', block
 function cell(view: BoardView, value: Cell): Html {
   if (value.kind === 'booked') {
     return html`<td class="booked">
-      <span class="customer">${value.customer}</span>
+      <span class="customer"><bdi>${value.customer}</bdi></span>
       <a class="email" href="mailto:${value.email}">${value.email}</a>
       ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
       <a class="action" href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
@@ -322,7 +322,7 @@ export function cancelPage(view: CancelView): string {
     staff: view.staff,
     main: html`<h1>Cancel this booking?</h1>
       <p>
-        ${view.customer} (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
+        <bdi>${view.customer}</bdi> (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
         ${hourLabel(view.hour)}.
       </p>
       <p>The customer's app no longer shows it once it is cancelled.</p>
