@@ -58,7 +58,7 @@ export function bookPage(view: BookView): string {
                     html`<li>
                       <form method="post" action="/desk/book">
                         ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
-                        <button type="submit">Book for ${customer.name} (${who(customer)})</button>
+                        <button type="submit">Book for <bdi>${customer.name}</bdi> (${who(customer)})</button>
                       </form>
                     </li>`,
                 )}
@@ -148,7 +148,7 @@ function bookingState(booking: CustomerView['bookings'][number]): string {
 }
 
 export function customerPage(view: CustomerView): string {
-  const main = html`<h1>${view.name}</h1>
+  const main = html`<h1><bdi>${view.name}</bdi></h1>
     ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
     <p>
       ${view.isWalkIn ? 'Booked at the counter; no account.' : html`<a href="mailto:${view.email}">${view.email}</a>`}
