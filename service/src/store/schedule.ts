@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import type { BlockTable, Database } from './schema.ts';
-import { dayArea, scheduleArea, type Touch } from './versions.ts';
+import { catalogArea, dayArea, scheduleArea, type Touch } from './versions.ts';
 
 export type BlockRow = Selectable<BlockTable>;
 
@@ -197,6 +197,14 @@ export class Schedule {
     this.store = store;
   }
 
+  // Weekly hours and closures without any day's blocks: what the shop and employee answers show.
+  async weekSnapshot(): Promise<ScheduleSnapshot> {
+    const week = await this.week.get(this.store.version([scheduleArea]), () =>
+      loadWeekAndClosures(this.store.db),
+    );
+    return new ScheduleSnapshot(week.weekly, week.closed, new Map());
+  }
+
   // The schedule with the blocks of one day (YYYY-MM-DD), or of every day when none is given.
   async snapshot(day?: string): Promise<ScheduleSnapshot> {
     if (day === undefined) {
@@ -272,6 +280,24 @@ export class Schedule {
     });
   }
 
+  // An employee's hours for each weekday worked (the others are days off), and the listed range
+  // becomes their widest, as when seeding.
+  async setWeeklyHours(employeeId: string, week: ReadonlyMap<number, HourRange>): Promise<void> {
+    const ranges = [...week.values()];
+    await this.store.write(async (trx, touch) => {
+      await replaceWeeklyHours(trx, employeeId, week);
+      await trx
+        .updateTable('employees')
+        .set({
+          start_hour: Math.min(...ranges.map((range) => range.start)),
+          end_hour: Math.max(...ranges.map((range) => range.end)),
+        })
+        .where('id', '=', employeeId)
+        .execute();
+      touch(scheduleArea);
+      touch(catalogArea);
+    });
+  }
   private touchedIf(touch: Touch, rows: bigint): boolean {
     if (rows === 0n) return false;
     touch(scheduleArea);
