@@ -1,5 +1,4 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import {
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
 import { logOut } from '../app/log_out';
+import { preferenceStore } from '../app/preference_store';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -45,7 +45,7 @@ export function HomePage() {
 
   const leaveHome = useCallback(() => {
     loggingOut.current = true;
-    logOut(navigation, appState, AsyncStorage);
+    logOut(navigation, appState, preferenceStore);
   }, [navigation, appState]);
 
   const showBackDialog = useCallback(async () => {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -6,6 +5,7 @@ import { Platform, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../src/app/routes';
 import { HomePage } from '../../src/pages/page_home';
+import { keystore, rememberInKeystore } from '../support/keystore';
 import {
   danaToken,
   renderSignedIn,
@@ -121,10 +121,7 @@ describe('HomePage', () => {
   ])(
     '"Log out" asked through %s shows the login screen, ends the session and forgets the sign-in',
     async (_, ask) => {
-      await AsyncStorage.multiSet([
-        ['userId', 'U-1'],
-        ['sessionToken', danaToken],
-      ]);
+      rememberInKeystore({ userId: 'U-1', sessionToken: danaToken });
       const navigation = renderHome();
       await screen.findByText('Time for a haircut, Dana?');
       ask(navigation);
@@ -140,13 +137,7 @@ describe('HomePage', () => {
             .map((r) => [r.target, r.headers.authorization]),
         ).toEqual([['/api/Session/', `Bearer ${danaToken}`]]),
       );
-      // The store's test double reads "" back as null.
-      await waitFor(async () =>
-        expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
-          ['userId', null],
-          ['sessionToken', null],
-        ]),
-      );
+      await waitFor(() => expect([...keystore.keys()]).toEqual([]));
     },
   );
 });
