@@ -55,6 +55,8 @@ export interface Config {
   hashWaitMs: number;
   timeouts: Timeouts;
   maxConnections: number;
+  // Bytes each cache of whole answers may hold.
+  answerCacheBytes: number;
 }
 
 const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
     },
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
   };
 }
 

@@ -17,6 +17,7 @@ export const copyOrder: readonly (keyof Database)[] = [
   'staff',
   'staff_sessions',
   'feed_keys',
+  'idempotent_answers',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

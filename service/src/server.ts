@@ -21,6 +21,7 @@ import { userRoutes } from './routes/users.ts';
 import { webFiles } from './web_files.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
 import { deskRoutes } from './desk/desk.ts';
+import { registerClosingAnswers } from './closing.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -38,6 +39,8 @@ function serverOptions(
   return {
     ...hardened,
     bodyLimit: 16 * 1024,
+    // registerClosingAnswers answers while the service stops.
+    return503OnClosing: false,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // Login look-ups carry the password in the query, so logs show paths only.
@@ -70,6 +73,7 @@ export async function buildServer(
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
   registerHardening(app, config);
   registerBearer(app);
+  registerClosingAnswers(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);

@@ -205,7 +205,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const employees = (await catalog.current()).served;
     const [bookings, snapshot] = await Promise.all([
       bookingsBetween(db, shopId, `${day}T00:00:00.000`, `${shiftDay(day, 1)}T00:00:00.000`),
-      schedule.snapshot(),
+      schedule.snapshot(day),
     ]);
     const hours = new Set<number>();
     for (const employee of employees) {
@@ -289,8 +289,8 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   app.post<{ Body: Form }>('/cancel', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
-    const cancelled = await appointments.cancel(String(request.body.id ?? '').toUpperCase());
-    return backTo(reply, request.body.day, cancelled ? 'cancelled' : 'gone');
+    const result = await appointments.cancel(String(request.body.id ?? '').toUpperCase(), { by: 'shop' });
+    return backTo(reply, request.body.day, result === 'cancelled' ? 'cancelled' : 'gone');
   });
 
   const hourField = (value: unknown) => {

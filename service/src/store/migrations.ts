@@ -143,6 +143,47 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The shop's telephone number; answers kept per idempotency key, so that a repeated request gets the first answer.
+  '0011_customer_way': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('shops')
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createTable('idempotent_answers')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        // Method and path of the request that first carried the key.
+        .addColumn('request', 'text', (c) => c.notNull())
+        // Null while that request is still being answered.
+        .addColumn('status', 'integer')
+        .addColumn('body', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotent_answers_key', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotent_answers_by_age')
+        .on('idempotent_answers')
+        .column('created_at')
+        .execute();
+    },
+  },
+  // Who cancelled, arrival marks, walk-in customers and the shop's cancellation window.
+  '0013_shop_day': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('appointments').addColumn('cancelled_by', 'text').execute();
+      await db.schema.alterTable('appointments').addColumn('mark', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('walk_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('shops')
+        .addColumn('cancel_cutoff_hours', 'integer', (c) => c.notNull().defaultTo(2))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,6 @@
 // Table types of the booking database.
+import type { Generated } from 'kysely';
+
 export interface UserTable {
   id: string;
   email: string;
@@ -10,6 +12,8 @@ export interface UserTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  // 1: taken at the counter, without an e-mail or password; never signs in.
+  walk_in: Generated<number>;
 }
 
 export interface ShopTable {
@@ -21,6 +25,9 @@ export interface ShopTable {
   city: string;
   state: string;
   zip_code: string;
+  phone: string;
+  // Hours before an appointment from which the customer can no longer cancel or move it; 0: never.
+  cancel_cutoff_hours: Generated<number>;
 }
 
 export interface EmployeeTable {
@@ -45,7 +52,12 @@ export interface AppointmentTable {
   starts_at: string;
   created_at: string;
   cancelled_at: string | null;
+  cancelled_by: CancelledBy | null;
+  mark: ArrivalMark | null;
 }
+
+export type CancelledBy = 'customer' | 'shop';
+export type ArrivalMark = 'arrived' | 'no-show';
 
 export interface SettingTable {
   key: string;
@@ -109,6 +121,19 @@ export interface FeedKeyTable {
   key: string;
 }
 
+export interface IdempotentAnswerTable {
+  // The session's user; empty for a request of the open protocol.
+  user_id: string;
+  key: string;
+  // "POST /api/Appointment/": a key names one request.
+  request: string;
+  // Null while the first request is being answered.
+  status: number | null;
+  body: string | null;
+  // ISO instant (UTC).
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
@@ -122,4 +147,5 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   feed_keys: FeedKeyTable;
+  idempotent_answers: IdempotentAnswerTable;
 }
