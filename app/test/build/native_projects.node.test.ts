@@ -1,7 +1,7 @@
 // The native projects that `expo prebuild` writes from the app config, for a development and a
 // release profile, each in a temporary copy of the app (prebuild rewrites package.json).
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,7 +22,7 @@ function expo(cwd: string, args: string[], env: Record<string, string>): Promise
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [expoCli, ...args], {
       cwd,
-      env: { ...base, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...base, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -162,6 +162,11 @@ test('both phones start dark with light status bar text, and iOS knows the schem
   expect(styles).toContain('<item name="android:windowLightStatusBar">false</item>');
   const colours = read(release, 'android/app/src/main/res/values/colors.xml');
   expect(colours).toContain('<color name="splashscreen_background">#1C1B1F</color>');
+  // The adaptive icon: the logo drawn on the same background.
+  expect(colours).toContain('<color name="iconBackground">#1C1B1F</color>');
+  expect(
+    existsSync(join(release, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp')),
+  ).toBe(true);
 });
 
 test.each([
