@@ -148,7 +148,7 @@ test.each([
   expect(plistValue(transport, 'NSAllowsLocalNetworking')).toBe(local);
 });
 
-test('both phones start dark with light status bar text, and iOS knows the scheme', () => {
+test('both phones start dark (splash, adaptive icon) with light status bar text; iOS knows the scheme', () => {
   const plist = infoPlist(release);
   expect(plistValue(plist, 'UIUserInterfaceStyle')).toBe('<string>Dark</string>');
   expect(plistValue(plist, 'UIStatusBarStyle')).toBe('<string>UIStatusBarStyleLightContent</string>');
