@@ -9,7 +9,7 @@ import { raiseOpenFileLimit } from './hardening.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
-import { staffCommand } from './staff_command.ts';
+import { staffCommand, staffUsage, UsageError } from './staff_command.ts';
 import { isPostgresUrl, openStore } from './store/database.ts';
 import { describeUrl } from './store/postgres.ts';
 
@@ -72,28 +72,77 @@ async function copy(url: string): Promise<void> {
   }
 }
 
-const { positionals, values } = parseArgs({
-  allowPositionals: true,
-  options: {
-    file: { type: 'string' },
-    to: { type: 'string' },
-    email: { type: 'string' },
-    name: { type: 'string' },
-  },
-});
-const command = positionals[0] ?? 'start';
-try {
+const usage: Record<string, string> = {
+  start: `usage: main.ts [start]
+  Starts the booking service (settings from HOST, PORT, BOOKING_DB, DATABASE_URL, WEB_ROOT, ...).`,
+  seed: `usage: main.ts seed --file shop.json
+  Loads a shop, its employees, hours, closures and cancellation window from a shop file.`,
+  staff: staffUsage,
+  copy: `usage: main.ts copy --to postgres://…
+  Copies the SQLite database of BOOKING_DB into an empty PostgreSQL database.`,
+};
+// The options each command takes.
+const commandOptions: Record<string, string[]> = {
+  start: [],
+  seed: ['file'],
+  staff: ['email', 'name'],
+  copy: ['to'],
+};
+const overview = `usage: main.ts <command> [options]   (npm run service -- <command> from the repository)
+commands:
+  start    run the booking service (the default)
+  seed     load a shop file
+  staff    add, remove or list desk accounts
+  copy     copy the SQLite database into PostgreSQL
+main.ts <command> --help tells more.`;
+
+function parseCommandLine() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        file: { type: 'string' },
+        to: { type: 'string' },
+        email: { type: 'string' },
+        name: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    // node:util names the option at fault in its first sentence; its stack says nothing more.
+    const text = error instanceof Error ? error.message : String(error);
+    throw new UsageError(`${text.split('. ')[0].replace(/\.$/, '')}\n${overview}`);
+  }
+}
+
+async function run(): Promise<void> {
+  const { positionals, values } = parseCommandLine();
+  const command = positionals[0] ?? 'start';
+  if (!(command in usage)) {
+    throw new UsageError(`unknown command "${command}"\n${overview}`);
+  }
+  if (values.help) {
+    console.log(positionals.length === 0 ? overview : usage[command]);
+    return;
+  }
+  const given = (['file', 'to', 'email', 'name'] as const).filter((name) => values[name] !== undefined);
+  const stray = given.find((name) => !commandOptions[command].includes(name));
+  if (stray) throw new UsageError(`${command} takes no --${stray}\n${usage[command]}`);
   if (command === 'start') await start();
   else if (command === 'seed' && values.file) await seed(values.file);
   else if (command === 'staff') await staffCommand(positionals[1], values.email, values.name);
   else if (command === 'copy' && values.to) await copy(values.to);
-  else {
-    console.error(
-      'usage: main.ts [start] | seed --file shop.json | staff add --email ADDRESS --name NAME | copy --to postgres://…',
-    );
-    process.exitCode = 2;
-  }
+  else throw new UsageError(usage[command]);
+}
+
+try {
+  await run();
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+  if (error instanceof UsageError) {
+    console.error(error.message);
+    process.exitCode = 2;
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

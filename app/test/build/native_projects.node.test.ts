@@ -108,8 +108,13 @@ describe.each([
       // Removed from what the libraries' manifests bring in.
       expect([name, declared.get(`android.permission.${name}`)]).toEqual([name, true]);
     }
+    // The app's own: the service, and "Add to calendar" (the libraries bring their own).
     const kept = [...declared].filter(([, removed]) => !removed).map(([name]) => name);
-    expect(kept).toEqual(['android.permission.INTERNET']);
+    expect(kept.sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.READ_CALENDAR',
+      'android.permission.WRITE_CALENDAR',
+    ]);
   });
 
   test('keeps its data out of backups and device transfers', () => {
