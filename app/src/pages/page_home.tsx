@@ -1,5 +1,4 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } fro
 
 import { showDialog } from '../app/dialogs';
 import { endSignIn, logOut } from '../app/log_out';
+import { preferenceStore } from '../app/preference_store';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -63,10 +63,10 @@ export function HomePage() {
   useEffect(() => {
     if (leaving === undefined) return;
     if (leaving.action === undefined) {
-      logOut(navigation, appState, AsyncStorage);
+      logOut(navigation, appState, preferenceStore);
       return;
     }
-    if (!leaving.hasEnded) endSignIn(appState, AsyncStorage);
+    if (!leaving.hasEnded) endSignIn(appState, preferenceStore);
     navigation.dispatch(leaving.action);
   }, [leaving, navigation, appState]);
 

@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '../../src/app/dialogs';
+import { keystore, rememberInKeystore } from '../support/keystore';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
 import {
@@ -23,10 +23,7 @@ beforeAll(() => {
 afterAll(() => restoreFetch());
 beforeEach(async () => {
   state = accountState();
-  await AsyncStorage.multiSet([
-    ['userId', 'U-1'],
-    ['sessionToken', 'T-1'],
-  ]);
+  rememberInKeystore({ userId: 'U-1', sessionToken: 'T-1' });
 });
 afterEach(async () => {
   act(() => closeAllDialogs());
@@ -195,11 +192,11 @@ describe('AccountPage', () => {
     expect(await screen.findByText('Account deleted')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['/']);
     expect(bodiesTo(service!.requests, '/api/Account/Delete')).toEqual([{ password: 'old-secret' }]);
-    await waitFor(() => expect(rememberedSignIn()).toMatchObject({ userId: '', sessionToken: '' }));
+    await waitFor(() => expect(rememberedSignIn()).toEqual({}));
   });
 
   test('a session the service no longer takes signs out with a message', async () => {
-    await AsyncStorage.clear();
+    keystore.clear();
     let isRefused = false;
     const { routeNames } = await openAccount(() =>
       isRefused ? { status: 401, body: '{"error":"Sign in first"}' } : undefined,
