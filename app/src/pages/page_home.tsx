@@ -3,21 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Dialog,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { hasOpenDialog, showDialog } from '../app/dialogs';
 import { logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
@@ -138,17 +131,22 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
         <Text variant="bodyMedium">Are you sure you want to log out?</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
+        <WrappingButton
           mode="text"
           labelStyle={theme.fonts.labelLarge}
           contentStyle={touchTarget}
           onPress={onNevermind}
         >
           Nevermind
-        </Button>
-        <Button mode="text" labelStyle={theme.fonts.labelLarge} contentStyle={touchTarget} onPress={onLogOut}>
+        </WrappingButton>
+        <WrappingButton
+          mode="text"
+          labelStyle={theme.fonts.labelLarge}
+          contentStyle={touchTarget}
+          onPress={onLogOut}
+        >
           Log out
-        </Button>
+        </WrappingButton>
       </Dialog.Actions>
     </>
   );

@@ -1,43 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
 
-import type { RootStackParamList } from '../../src/app/routes';
-import { HomePage } from '../../src/pages/page_home';
-import {
-  danaToken,
-  renderSignedIn,
-  startBookingService,
-  startClockAt,
-  type BookingService,
-} from './booking_fixture';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>login screen</Text>;
-}
-
-// The route stack as it stands after sign-in: the login screen with the home screen on top.
-function SignedInStack({
-  navigation,
-}: {
-  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
-}) {
-  return (
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ index: 1, routes: [{ name: '/' }, { name: '/home' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="/" component={LoginStandIn} />
-        <Stack.Screen name="/home" component={HomePage} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+import { danaToken, startBookingService, startClockAt, type BookingService } from './booking_fixture';
+import { renderHome, tab } from './home_stack';
 
 let service: BookingService;
 
@@ -51,24 +16,10 @@ afterEach(async () => {
   await service.close();
 });
 
-function renderHome() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  renderSignedIn(<SignedInStack navigation={navigation} />);
-  // The bar takes touches only once it has been measured.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 80 } },
-  });
-  return navigation;
-}
-
-// iOS has no tab trait: there the bar's items are buttons (inside the tab list).
-const tabRole = Platform.OS === 'ios' ? 'button' : 'tab';
-const tab = (label: string) => screen.getByRole(tabRole, { name: label });
-
 async function pickedNine() {
-  const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });
+  const nine = await screen.findByRole('button', { name: /^9:00 AM,/ });
   fireEvent.press(nine);
-  await waitFor(() => expect(screen.getByRole('option', { name: /^9:00 AM,/ })).toBeSelected());
+  await waitFor(() => expect(screen.getByRole('button', { name: /^9:00 AM,/ })).toBeSelected());
 }
 
 describe('HomePage', () => {
@@ -87,12 +38,12 @@ describe('HomePage', () => {
     renderHome();
     await pickedNine();
     fireEvent.press(tab('Schedule'));
-    expect(screen.getByRole('option', { name: /^9:00 AM,/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^9:00 AM,/ })).toBeSelected();
 
     fireEvent.press(tab('My Cuts'));
     await waitFor(() => expect(screen.queryByText('Time for a haircut, Dana?')).toBeNull());
     fireEvent.press(tab('Schedule'));
-    const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });
+    const nine = await screen.findByRole('button', { name: /^9:00 AM,/ });
     expect(nine).not.toBeSelected();
     expect(screen.getByRole('button', { name: 'Make Appointment' })).toBeDisabled();
   });
