@@ -30,6 +30,13 @@ export function HomePage() {
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // "Change" on My Cuts starts a move: the booking destination picks the new hour.
+  const moving = appState.movingAppointment;
+  const [shownMove, setShownMove] = useState(moving);
+  if (moving !== shownMove) {
+    setShownMove(moving);
+    if (moving !== undefined) setSelectedIndex(0);
+  }
   const loggingOut = useRef(false);
   const backDialogOpen = useRef(false);
 
