@@ -33,6 +33,7 @@ export function SchedulerPage() {
 
 function SchedulerBody() {
   const appState = useAppState();
+  const theme = useTheme();
   const employees = appState.shop!.employees;
   const moving = appState.movingAppointment;
   return (
@@ -49,7 +50,13 @@ function SchedulerBody() {
             <Text accessibilityLiveRegion="polite">
               {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
             </Text>
-            <Button mode="outlined" onPress={() => appState.endMove()} style={styles.keep}>
+            <Button
+              mode="outlined"
+              onPress={() => appState.endMove()}
+              style={styles.keep}
+              // The large label style is red; a button's label takes its own colour.
+              labelStyle={{ color: theme.colors.primary }}
+            >
               Keep the current time
             </Button>
           </>

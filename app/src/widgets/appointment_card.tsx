@@ -117,6 +117,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
                 icon="phone"
                 onPress={() => void Linking.openURL(`tel:${phone.replace(/[^0-9+]/g, '')}`)}
                 accessibilityLabel={`Call the shop: ${phone}`}
+                labelStyle={{ color: theme.colors.primary }}
                 style={styles.phone}
               >
                 {phone}
@@ -127,7 +128,10 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
         {!isPast && !isInsideWindow && (
           <View style={styles.actions}>
             <Button
-              mode="contained-tonal"
+              mode="contained"
+              buttonColor={theme.colors.primary}
+              // The large label style is red; a button's label takes its own colour.
+              labelStyle={{ color: theme.colors.onPrimary }}
               onPress={() => appState.startMove(appointment)}
               style={styles.changeButton}
             >
