@@ -1,7 +1,8 @@
 // Command line of the booking service: `start` (the default), `seed --file shop.json`, `staff` and
-// `copy --to postgres://…`.
+// `copy` (into the postgres:// address in COPY_TO).
 import './thread_pool.ts';
 import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { databaseLocation, databaseName, loadConfig } from './config.ts';
 import { copyDatabase } from './copy.ts';
@@ -53,9 +54,28 @@ async function seed(file: string): Promise<void> {
   console.log(`Loaded ${shop.name} with ${shop.employees.length} employees into ${databaseName(config)}`);
 }
 
-// The SQLite file of BOOKING_DB into the empty PostgreSQL database at `url`.
-async function copy(url: string): Promise<void> {
-  if (!isPostgresUrl(url)) throw new Error('copy: --to takes a postgres:// address');
+// The target of copy: from COPY_TO, or asked for on a terminal. Never from the command line, which
+// every user of the machine can read.
+async function copyTarget(to: string | undefined): Promise<string> {
+  if (to !== undefined) {
+    throw new Error(
+      'copy: give the target address in COPY_TO, not on the command line (ps shows it to everyone)',
+    );
+  }
+  if (process.env.COPY_TO) return process.env.COPY_TO;
+  if (!process.stdin.isTTY) throw new Error('copy: set COPY_TO to the postgres:// address of the target');
+  const prompt = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return (await prompt.question('Target postgres:// address: ')).trim();
+  } finally {
+    prompt.close();
+  }
+}
+
+// The SQLite file of BOOKING_DB into the empty PostgreSQL database COPY_TO names.
+async function copy(to: string | undefined): Promise<void> {
+  const url = await copyTarget(to);
+  if (!isPostgresUrl(url)) throw new Error('copy: the target must be a postgres:// address');
   const config = loadConfig({ ...process.env, DATABASE_URL: '' });
   const source = await openStore(config.dbPath);
   try {
@@ -78,8 +98,9 @@ const usage: Record<string, string> = {
   seed: `usage: main.ts seed --file shop.json
   Loads a shop, its employees, hours, closures and cancellation window from a shop file.`,
   staff: staffUsage,
-  copy: `usage: main.ts copy --to postgres://…
-  Copies the SQLite database of BOOKING_DB into an empty PostgreSQL database.`,
+  copy: `usage: COPY_TO=postgres://… main.ts copy
+  Copies the SQLite database of BOOKING_DB into the empty PostgreSQL database COPY_TO names (asked
+  for on a terminal when unset; never on the command line, which ps shows to every user).`,
 };
 // The options each command takes.
 const commandOptions: Record<string, string[]> = {
@@ -131,7 +152,7 @@ async function run(): Promise<void> {
   if (command === 'start') await start();
   else if (command === 'seed' && values.file) await seed(values.file);
   else if (command === 'staff') await staffCommand(positionals[1], values.email, values.name);
-  else if (command === 'copy' && values.to) await copy(values.to);
+  else if (command === 'copy') await copy(values.to);
   else throw new UsageError(usage[command]);
 }
 

@@ -1,12 +1,12 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { hasOpenDialog, showDialog } from '../app/dialogs';
-import { logOut } from '../app/log_out';
+import { showDialog } from '../app/dialogs';
+import { endSignIn, logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -37,18 +37,17 @@ export function HomePage() {
     setShownMove(moving);
     if (moving !== undefined) setSelectedIndex(0);
   }
-  const loggingOut = useRef(false);
   const backDialogOpen = useRef(false);
+  // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
+  // the one the question held back, or else by the return to the login screen.
+  const [leaving, setLeaving] = useState<{ action?: NavigationAction; hasEnded?: boolean } | undefined>(
+    undefined,
+  );
 
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
 
-  const leaveHome = useCallback(() => {
-    loggingOut.current = true;
-    logOut(navigation, appState, AsyncStorage);
-  }, [navigation, appState]);
-
-  const showBackDialog = useCallback(async () => {
+  const showBackDialog = useCallback(async (blocked?: NavigationAction) => {
     if (backDialogOpen.current) return;
     backDialogOpen.current = true;
     const choice = await showDialog<'logOut'>(
@@ -56,31 +55,27 @@ export function HomePage() {
       { label: 'Log out?' },
     );
     backDialogOpen.current = false;
-    if (choice === 'logOut') leaveHome();
-  }, [leaveHome]);
+    if (choice === 'logOut') setLeaving({ action: blocked });
+  }, []);
 
-  // Any removal of this screen other than the log-out asks first; the frame turns the
-  // browser's back button into such a removal.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (loggingOut.current) return;
-        event.preventDefault();
-        void showBackDialog();
-      }),
-    [navigation, showBackDialog],
+  // Every removal of this screen asks first: the iOS swipe (which the native stack then holds
+  // back), Android's back button, and the browser's, which the frame turns into a removal.
+  // The account screen's reset to the login screen has ended the sign-in already: it goes unasked.
+  usePreventRemove(leaving === undefined, ({ data }) =>
+    data.action.type === 'RESET'
+      ? setLeaving({ action: data.action, hasEnded: true })
+      : void showBackDialog(data.action),
   );
 
   useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      // An open dialog takes the back action itself.
-      if (hasOpenDialog()) return false;
-      void showBackDialog();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [showBackDialog]);
+    if (leaving === undefined) return;
+    if (leaving.action === undefined) {
+      logOut(navigation, appState, AsyncStorage);
+      return;
+    }
+    if (!leaving.hasEnded) endSignIn(appState, AsyncStorage);
+    navigation.dispatch(leaving.action);
+  }, [leaving, navigation, appState]);
 
   let body;
   switch (selectedIndex) {
@@ -103,6 +98,12 @@ export function HomePage() {
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
           <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
+          <Appbar.Action
+            icon="account-cog"
+            accessibilityLabel="Account"
+            onPress={() => navigation.push('account')}
+            style={iconTouchTarget}
+          />
           {/* A phone without a back button, and a browser, reach the question here. */}
           <Appbar.Action
             icon="logout"

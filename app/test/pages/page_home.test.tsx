@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { danaToken, startBookingService, startClockAt, type BookingService } from './booking_fixture';
 import { renderHome, tab } from './home_stack';
@@ -100,4 +101,53 @@ describe('HomePage', () => {
       );
     },
   );
+
+  // Android's back button reaches the navigator through the platform's back handler; the iOS
+  // swipe is held back by the native stack, which then reports the cancelled dismissal.
+  const platformBack = Platform.OS === 'android' ? 'the back button' : 'the swipe back';
+  function backByPlatform() {
+    if (Platform.OS === 'android') {
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      return;
+    }
+    const guarded = screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) => node.props.preventNativeDismiss === true,
+    );
+    const home = guarded[guarded.length - 1];
+    act(() => home.props.onNativeDismissCancelled({ nativeEvent: { dismissCount: 1 } }));
+  }
+
+  test(`${platformBack} asks first; "Nevermind" stays, and "Log out" leaves by it`, async () => {
+    await AsyncStorage.multiSet([
+      ['userId', 'U-1'],
+      ['sessionToken', danaToken],
+    ]);
+    const navigation = renderHome();
+    await screen.findByText('Time for a haircut, Dana?');
+
+    backByPlatform();
+    expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Nevermind'));
+    await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/', '/home']);
+
+    backByPlatform();
+    expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    if (Platform.OS === 'android') {
+      // The open question takes the back button itself, and closes.
+      backByPlatform();
+      await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+      expect(navigation.getCurrentRoute()?.name).toBe('/home');
+      backByPlatform();
+      expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByText('Log out'));
+    await waitFor(() => expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']));
+    await waitFor(() =>
+      expect(service.requests.filter((r) => r.method === 'DELETE').map((r) => r.target)).toEqual([
+        '/api/Session/',
+      ]),
+    );
+    await waitFor(async () => expect(await AsyncStorage.getItem('sessionToken')).toBeNull());
+  });
 });

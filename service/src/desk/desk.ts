@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localText, parseWireDate } from '../local_time.ts';
 import { LoginLimiter } from '../login_limiter.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
-import { canonicalId, maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
+import { canonicalId, impossibleEmail, maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
 import { checkSlot } from '../slot_rules.ts';
 import {
   bookingsBetween,
@@ -45,7 +45,8 @@ import {
   renewPage,
   weekPage,
 } from './day_views.ts';
-import { clearCookie, readCookie, sessionCookie, setCookie, signInCookie } from './cookies.ts';
+import { clearCookie, deviceCookie, readCookie, sessionCookie, setCookie, signInCookie } from './cookies.ts';
+import { deviceSeconds } from '../store/devices.ts';
 import { calendarFeed } from './ics.ts';
 import {
   boardPage,
@@ -125,9 +126,9 @@ function phoneField(value: unknown): string | undefined {
 }
 
 export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
-  const { store, catalog, appointments, schedule, config, hashQueue } = deps;
+  const { store, catalog, appointments, schedule, config, hashQueue, devices, counters } = deps;
   const { db } = store;
-  const limiter = new LoginLimiter(config.loginLimits);
+  const limiter = new LoginLimiter(config.loginLimits, counters, 'desk:');
   const { urls: assets, files } = loadAssets();
   await decoyHash(config.scryptLogN);
 
@@ -215,24 +216,40 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       return showSignIn(reply, request, 403, { email, error: 'The form had expired. Please sign in again.' });
     }
     const key = emailKey(email);
-    const attempt = limiter.begin(request.ip, key);
-    if (!attempt) {
-      return showSignIn(reply, request, 429, { email, error: 'Too many failed sign-ins. Try again later.' });
-    }
-    const wait = hashQueue.refusal();
-    if (wait !== undefined) {
-      attempt.giveBack();
-      reply.header('retry-after', String(wait));
-      return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
+    const marker = readCookie(request, deviceCookie);
+    if (impossibleEmail(email)) {
+      return showSignIn(reply, request, 401, { email: '', error: 'Wrong e-mail or password.' });
     }
     const staff = await findStaffByEmail(db, email);
+    const account = staff && `staff:${staff.id}`;
+    const known = account !== undefined && (await devices.knows(marker, account));
+    const attempt = await limiter.begin(request.ip, key, known);
+    if (typeof attempt === 'string') {
+      const error =
+        attempt === 'too-many-failures'
+          ? 'Too many failed sign-ins. Try again later.'
+          : 'Too many sign-ins. Try again later.';
+      return showSignIn(reply, request, 429, { email, error });
+    }
+    const ticket = hashQueue.admit(request.ip);
+    if (typeof ticket === 'number') {
+      attempt.giveBack();
+      reply.header('retry-after', String(ticket));
+      return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
+    }
     const hash = staff?.password_hash ?? (await decoyHash(config.scryptLogN));
-    const matches =
-      password.length <= maxPasswordLength && (await hashQueue.run(() => verifyPassword(password, hash)));
-    if (!staff || !matches) {
+    let matches = false;
+    if (password.length <= maxPasswordLength)
+      matches = await ticket.run(() => verifyPassword(password, hash));
+    else ticket.done();
+    if (!staff || !account || !matches) {
+      attempt.failed();
       return showSignIn(reply, request, 401, { email, error: 'Wrong e-mail or password.' });
     }
-    attempt.giveBack();
+    if (!(await attempt.succeeded())) {
+      return showSignIn(reply, request, 429, { email, error: 'Too many sign-ins. Try again later.' });
+    }
+    setCookie(request, reply, deviceCookie, await devices.remember(marker, account), deviceSeconds);
     const token = await startSession(db, staff.id);
     clearCookie(request, reply, signInCookie);
     setCookie(request, reply, sessionCookie, token, sessionSeconds);

@@ -201,7 +201,9 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
   const when = `${employee.name} ${hourLabel(hour)}`;
   if (value.kind === 'booked') {
     return html`<td class="booked">
-      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}">${value.customer}</a>
+      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}"
+        ><bdi>${value.customer}</bdi></a
+      >
       ${value.email ? html`<a class="email" href="mailto:${value.email}">${value.email}</a>` : ''}
       ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''}
       ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
@@ -462,7 +464,7 @@ export function cancelPage(view: CancelView): string {
     staff: view.staff,
     main: html`<h1>Cancel this booking?</h1>
       <p>
-        ${view.customer} (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
+        <bdi>${view.customer}</bdi> (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
         ${hourLabel(view.hour)}.
       </p>
       <p>The customer's app no longer shows it once it is cancelled.</p>
