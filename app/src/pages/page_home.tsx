@@ -33,6 +33,13 @@ export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
   // A link may have asked for a destination before sign-in; it opens there.
   const [selectedIndex, setSelectedIndex] = useState(() => requestedDestination.take() ?? 0);
+  // "Change" on My Cuts starts a move: the booking destination picks the new hour.
+  const moving = appState.movingAppointment;
+  const [shownMove, setShownMove] = useState(moving);
+  if (moving !== shownMove) {
+    setShownMove(moving);
+    if (moving !== undefined) setSelectedIndex(0);
+  }
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
