@@ -17,6 +17,8 @@ export const copyOrder: readonly (keyof Database)[] = [
   'staff',
   'staff_sessions',
   'feed_keys',
+  'one_time_codes',
+  'outbox',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

@@ -8,6 +8,7 @@ import { LoginLimiter } from '../login_limiter.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 import { maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
 import { bookingsBetween, employeeBookingsFrom, findBooking } from '../store/bookings.ts';
+import { undelivered } from '../mail/outbox.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { calendarDay, closureDay } from '../store/schedule.ts';
 import { servedShopId } from '../store/shops.ts';
@@ -226,6 +227,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
               id: booking.id,
               customer: `${booking.first_name} ${booking.last_name}`,
               email: booking.email,
+              confirmed: booking.email_confirmed === 1,
               closed,
             };
           }
@@ -260,6 +262,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
         })),
       ),
       notice: notices[request.query.done ?? ''],
+      undelivered: await undelivered(db),
     };
     return sendPage(reply, 200, boardPage(view));
   });

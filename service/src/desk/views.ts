@@ -1,5 +1,6 @@
 // The desk's pages: sign-in, the day board, the cancel confirmation and short messages.
 import { html, type Html } from './html.ts';
+import type { UndeliveredMessage } from '../mail/outbox.ts';
 
 export interface Assets {
   css: string;
@@ -109,7 +110,7 @@ export function signInPage(view: SignInView): string {
 }
 
 export type Cell =
-  | { kind: 'booked'; id: string; customer: string; email: string; closed?: string }
+  | { kind: 'booked'; id: string; customer: string; email: string; closed?: string; confirmed?: boolean }
   | { kind: 'free' }
   | { kind: 'off' }
   | { kind: 'closed' }
@@ -132,6 +133,8 @@ export interface BoardView {
   // Hours offered in the time-off form.
   hours: number[];
   notice?: string;
+  // Messages whose last try to send failed.
+  undelivered?: UndeliveredMessage[];
 }
 
 const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', blocked: 'Blocked' };
@@ -141,6 +144,7 @@ function cell(view: BoardView, value: Cell): Html {
     return html`<td class="booked">
       <span class="customer">${value.customer}</span>
       <a class="email" href="mailto:${value.email}">${value.email}</a>
+      ${value.confirmed === false ? html`<span class="note">Address not confirmed</span>` : ''}
       ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
       <a class="action" href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
         >Cancel booking</a
@@ -269,6 +273,22 @@ export function boardPage(view: BoardView): string {
             </ul>`
       }
     </section>
+    ${
+      view.undelivered?.length
+        ? html`<section aria-labelledby="undelivered">
+            <h2 id="undelivered">Mail not delivered</h2>
+            <ul class="undelivered">
+              ${view.undelivered.map(
+                (m) =>
+                  html`<li>
+                    ${m.kind} to ${m.recipient}, ${m.attempts} tries:
+                    ${m.failed_at ? 'given up' : 'trying again'} (${m.last_error})
+                  </li>`,
+              )}
+            </ul>
+          </section>`
+        : ''
+    }
     <section aria-labelledby="feeds">
       <h2 id="feeds">Calendar feeds</h2>
       <p>

@@ -191,7 +191,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
     async (request, reply) => {
       // Another customer's appointment is as absent as an unknown one.
-      return (await appointments.cancel(canonicalId(request.params.id), request.sessionUserId))
+      return (await appointments.cancel(canonicalId(request.params.id), request.sessionUserId, 'customer'))
         ? reply.code(204).send(null)
         : sendError(reply, 404, 'Appointment not found');
     },

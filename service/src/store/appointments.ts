@@ -1,5 +1,5 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { Store } from './database.ts';
 import type { AppointmentTable, Database } from './schema.ts';
 
@@ -17,6 +17,16 @@ export interface NewAppointment {
 }
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
+
+type AppointmentUpdate = UpdateQueryBuilder<Database, 'appointments', 'appointments', UpdateResult>;
+
+export type CancelledBy = 'customer' | 'shop';
+
+// Work done inside the transaction that books or cancels, such as adding the messages it causes.
+export interface AppointmentHooks {
+  booked?(trx: Transaction<Database>, appointments: NewAppointment[]): Promise<void>;
+  cancelled?(trx: Transaction<Database>, appointment: AppointmentRow, by: CancelledBy): Promise<void>;
+}
 
 // One booking as the insert statement lists it.
 interface BatchRow {
@@ -55,6 +65,7 @@ export class Appointments {
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
+  hooks: AppointmentHooks = {};
 
   constructor(store: Store) {
     this.store = store;
@@ -93,17 +104,44 @@ export class Appointments {
   }
 
   // False when no active appointment has this identifier (of this user, when one is given).
-  async cancel(id: string, userId?: string): Promise<boolean> {
-    const result = await this.store.db
-      .updateTable('appointments')
-      .set({ cancelled_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .$if(userId !== undefined, (query) => query.where('user_id', '=', userId!))
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-    const cancelled = result.numUpdatedRows > 0n;
+  async cancel(
+    id: string,
+    userId?: string,
+    by: CancelledBy = userId === undefined ? 'shop' : 'customer',
+  ): Promise<boolean> {
+    const cancelled = await this.store.db.transaction().execute(async (trx) => {
+      const rows = await this.cancelWhere(trx, by, (query) =>
+        query.where('id', '=', id).$if(userId !== undefined, (q) => q.where('user_id', '=', userId!)),
+      );
+      return rows.length > 0;
+    });
     if (cancelled) this.store.markChanged();
     return cancelled;
+  }
+
+  // Inside the caller's transaction: every appointment of the user after `now` (a local text).
+  // The caller calls store.markChanged() after its commit.
+  cancelUpcoming(trx: Transaction<Database>, userId: string, now: string): Promise<AppointmentRow[]> {
+    return this.cancelWhere(trx, 'customer', (query) =>
+      query.where('user_id', '=', userId).where('starts_at', '>', now),
+    );
+  }
+
+  private async cancelWhere(
+    trx: Transaction<Database>,
+    by: CancelledBy,
+    narrow: (query: AppointmentUpdate) => AppointmentUpdate,
+  ): Promise<AppointmentRow[]> {
+    const rows = await narrow(
+      trx
+        .updateTable('appointments')
+        .set({ cancelled_at: new Date().toISOString() })
+        .where('cancelled_at', 'is', null),
+    )
+      .returning(columns)
+      .execute();
+    for (const row of rows) await this.hooks.cancelled?.(trx, row, by);
+    return rows;
   }
 
   // Bookings that arrive in the same turn of the event loop, or while earlier groups commit, share
@@ -173,6 +211,12 @@ export class Appointments {
           return false;
         });
       }
+      const booked = batch.filter((booking) => results.get(booking) === 'booked');
+      if (booked.length > 0)
+        await this.hooks.booked?.(
+          trx,
+          booked.map((booking) => booking.appointment),
+        );
       return batch.map((booking) => results.get(booking)!);
     });
   }

@@ -10,6 +10,7 @@ export interface Booking {
   first_name: string;
   last_name: string;
   email: string;
+  email_confirmed?: number;
 }
 
 function bookings(db: Kysely<Database>) {
@@ -24,6 +25,7 @@ function bookings(db: Kysely<Database>) {
       'users.first_name',
       'users.last_name',
       'users.email',
+      'users.email_confirmed',
     ])
     .where('appointments.cancelled_at', 'is', null);
 }

@@ -1,4 +1,6 @@
 // Table types of the booking database.
+import type { Generated } from 'kysely';
+
 export interface UserTable {
   id: string;
   email: string;
@@ -10,6 +12,12 @@ export interface UserTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  // 1 once a code sent to the address was used.
+  email_confirmed: Generated<number>;
+  // 1: booking reminders are sent.
+  reminders: Generated<number>;
+  // A deleted account keeps only its identifier, for its past appointments.
+  deleted_at: Generated<string | null>;
 }
 
 export interface ShopTable {
@@ -109,6 +117,37 @@ export interface FeedKeyTable {
   key: string;
 }
 
+export interface OneTimeCodeTable {
+  id: string;
+  user_id: string;
+  // 'reset' or 'confirm'.
+  purpose: string;
+  email_key: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OutboxTable {
+  id: string;
+  message_id: string;
+  kind: string;
+  user_id: string | null;
+  appointment_id: string | null;
+  recipient: string;
+  // The message as JSON: from, to, subject, text, html, attachments, headers.
+  message: string;
+  // ISO instants (UTC).
+  not_before: string;
+  claimed_until: string | null;
+  attempts: Generated<number>;
+  last_error: string | null;
+  failed_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
@@ -122,4 +161,6 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   feed_keys: FeedKeyTable;
+  one_time_codes: OneTimeCodeTable;
+  outbox: OutboxTable;
 }
