@@ -8,6 +8,7 @@ import type { AccountJson } from '../src/routes/wire.ts';
 import { booking, freshDatabase, openDay, startService, wireDate, type TestService } from './support.ts';
 import { emlFiles, mailTo, mailsTo, outboxSettled, startMailSink, until } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
+import { startServiceProcess } from './service_process.ts';
 
 const password = 'first password';
 
@@ -200,4 +201,34 @@ test('without SMTP_URL each message is an .eml file in the outbox folder', async
   assert.equal(booked.to && [booked.to].flat()[0].text, 'file@example.com');
   assert.ok(booked.attachments.some((a) => a.filename === 'appointment.ics'));
   assert.ok(booked.messageId);
+});
+
+test('a sender that dies before noting a delivery leaves it to be sent once more, with the same Message-ID', async (t) => {
+  const killed: { pid?: number } = {};
+  const sink = await startMailSink(t, 0, () => {
+    // The first delivery arrives; its sender is killed before it can delete the outbox row.
+    if (killed.pid !== undefined && sink.messages.length === 0) process.kill(killed.pid, 'SIGKILL');
+  });
+  const database = await freshDatabase(t);
+  const sender = await startServiceProcess(t, { ...database.env, SMTP_URL: sink.url, MAIL_POLL_MS: '20' });
+  killed.pid = sender.pid;
+  const signUp = await fetch(`${sender.base}/api/User/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ first_Name: 'Cy', last_Name: 'Crash', email: 'crash@example.com', password }),
+  });
+  assert.equal(signUp.status, 201);
+  await mailTo(sink, 'crash@example.com', 'Confirm your e-mail address');
+
+  // Another instance takes the message over once the dead one's claim has run out.
+  const clock = testClock();
+  const { service } = await startMailService(t, { sink, database, clock });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.equal(mailsTo(sink, 'crash@example.com').length, 1, 'not while the claim stands');
+  clock.advance(6 * 60_000);
+  await outboxSettled(service);
+  const deliveries = mailsTo(sink, 'crash@example.com');
+  assert.equal(deliveries.length, 2);
+  assert.ok(deliveries[0].messageId);
+  assert.equal(deliveries[1].messageId, deliveries[0].messageId);
 });

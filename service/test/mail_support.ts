@@ -14,8 +14,13 @@ export interface MailSink {
   refused: number;
 }
 
-// `refuseFirst` messages are refused with a temporary failure before any is accepted.
-export async function startMailSink(t: TestContext, refuseFirst = 0): Promise<MailSink> {
+// `refuseFirst` messages are refused with a temporary failure before any is accepted;
+// `beforeAccept` runs once a message has arrived, before the sender hears that it was accepted.
+export async function startMailSink(
+  t: TestContext,
+  refuseFirst = 0,
+  beforeAccept?: () => void | Promise<void>,
+): Promise<MailSink> {
   const sink: MailSink = { url: '', messages: [], refused: 0 };
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS'],
@@ -31,7 +36,8 @@ export async function startMailSink(t: TestContext, refuseFirst = 0): Promise<Ma
           error.responseCode = 451;
           return callback(error);
         }
-        simpleParser(Buffer.concat(chunks)).then((mail) => {
+        simpleParser(Buffer.concat(chunks)).then(async (mail) => {
+          await beforeAccept?.();
           sink.messages.push(mail);
           callback();
         }, callback);
