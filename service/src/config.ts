@@ -11,6 +11,8 @@ export interface LoginLimits {
   perEmail: number;
   perEmailTotal: number;
   windowMs: number;
+  // Successful sign-ins allowed per account and window (20 when not given).
+  signInsPerAccount?: number;
 }
 
 export interface SignUpLimits {
@@ -70,6 +72,15 @@ export interface Config {
   timeouts: Timeouts;
   maxConnections: number;
   mail: MailSettings;
+  // Open connections per client socket address, and per address of a trusted proxy.
+  maxConnectionsPerAddress: number;
+  maxConnectionsPerProxy: number;
+  // Password hash jobs queued or running per client address.
+  hashJobsPerClient: number;
+  // Sessions a user keeps; signing in once more ends the oldest.
+  sessionsPerUser: number;
+  // Bytes each cache of whole answers may hold.
+  answerCacheBytes: number;
 }
 
 const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -143,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
       perEmailTotal: integer(env, 'LOGIN_LIMIT_PER_EMAIL_TOTAL', 100, 1, 1_000_000),
       windowMs: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      signInsPerAccount: integer(env, 'LOGIN_LIMIT_SIGN_INS_PER_ACCOUNT', 20, 1, 1_000_000),
     },
     signUpLimits: {
       perAddress: integer(env, 'SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),
@@ -168,6 +180,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 86_400) * 1000,
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 8, 1, 100),
     },
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    maxConnectionsPerProxy: integer(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1, 1_000_000),
+    hashJobsPerClient: integer(env, 'HASH_JOBS_PER_CLIENT', 2, 1, 1000),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
+    answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
   };
 }
 

@@ -19,6 +19,8 @@ export const copyOrder: readonly (keyof Database)[] = [
   'feed_keys',
   'one_time_codes',
   'outbox',
+  'idempotent_answers',
+  'known_devices',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

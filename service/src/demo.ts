@@ -27,6 +27,7 @@ export const demoShop: ShopFile = {
   city: 'Riverton',
   state: 'OR',
   zip_Code: '97381',
+  phone: '(541) 555-0178',
   employees: [
     {
       employee_Id: '6F0C2B1E-3D4A-4E5B-9C8D-1A2B3C4D5E6F',
@@ -51,7 +52,7 @@ export const demoShop: ShopFile = {
       employee_Id: 'C3D4E5F6-A7B8-4C9D-8E0F-1A2B3C4D5E6A',
       first_Name: 'Priya',
       last_Name: 'Nair',
-      bio: '',
+      bio: 'Priya does colour, balayage and curly cuts, and keeps the late hours for anyone who works days.',
       image: 'lib/assets/employee_3.png',
       ...sixDays(13, 21),
     },

@@ -6,6 +6,7 @@ import { canonicalId, guid, guidPattern } from './routes/wire.ts';
 import type { Store } from './store/database.ts';
 import { setServedShop, upsertShop } from './store/shops.ts';
 import { upsertEmployee } from './store/employees.ts';
+import { catalogArea, scheduleArea } from './store/versions.ts';
 import {
   closureDay,
   replaceClosures,
@@ -56,10 +57,15 @@ export const shopFileSchema = Type.Object({
   city: Type.String(),
   state: Type.String(),
   zip_Code: Type.String(),
+  phone: optionalText,
   employees: Type.Array(employeeFile, { minItems: 1 }),
   // Dates the shop is closed: 2026-12-25, or --12-25 for every year.
   closed: Type.Optional(Type.Array(Type.String())),
+  // Hours before an appointment inside which only the shop can cancel or move it; 0 turns it off.
+  cancel_Cutoff_Hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 720 })),
 });
+
+export const defaultCancelCutoffHours = 2;
 export type ShopFile = Static<typeof shopFileSchema>;
 
 function fail(message: string): never {
@@ -100,6 +106,7 @@ function schemaFailure(errors: TLocalizedValidationError[]): string {
       break;
     case 'minimum':
     case 'maximum':
+      if (at === 'cancel_Cutoff_Hours') return `${at} must be a whole number of hours from 0 to 720`;
       return `${at} must be a whole hour from 0 to 23`;
     case 'minItems':
     case 'minProperties':
@@ -191,15 +198,19 @@ export function parseShopFile(json: unknown): ShopFile {
     city: json.city,
     state: json.state,
     zip_Code: json.zip_Code,
+    phone: json.phone ?? '',
     employees,
     ...(closed ? { closed } : {}),
+    ...(json.cancel_Cutoff_Hours === undefined ? {} : { cancel_Cutoff_Hours: json.cancel_Cutoff_Hours }),
   };
 }
 
 // Stores the shop and its employees (updating those already stored) and makes it the served shop.
 // Weekly hours are replaced by the file's; closures too, when the file lists them.
 export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx, touch) => {
+    touch(catalogArea);
+    touch(scheduleArea);
     await upsertShop(trx, {
       id: shop.shop_Id,
       name: shop.name,
@@ -209,6 +220,8 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
       city: shop.city,
       state: shop.state,
       zip_code: shop.zip_Code,
+      phone: shop.phone ?? '',
+      cancel_cutoff_hours: shop.cancel_Cutoff_Hours ?? defaultCancelCutoffHours,
     });
     for (const [position, employee] of shop.employees.entries()) {
       const range = listedRange(employee, `employees[${position}]`);
@@ -228,5 +241,4 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
     if (shop.closed) await replaceClosures(trx, shop.shop_Id, shop.closed);
     await setServedShop(trx, shop.shop_Id);
   });
-  store.markChanged();
 }

@@ -7,7 +7,9 @@ import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
-import { LoginLimiter, SignUpLimiter } from './login_limiter.ts';
+import { LoginLimiter, MemoryCounters, SignUpLimiter } from './login_limiter.ts';
+import { DatabaseCounters } from './store/limit_counters.ts';
+import { Devices } from './store/devices.ts';
 import { bearerCheck, registerBearer } from './bearer.ts';
 import { HashQueue, hashSlots } from './hash_queue.ts';
 import { hardenedServerOptions, registerHardening } from './hardening.ts';
@@ -25,6 +27,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { Mailer, mailLinkKey } from './mail/mailer.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
+import { registerClosingAnswers } from './closing.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -42,6 +45,8 @@ function serverOptions(
   return {
     ...hardened,
     bodyLimit: 16 * 1024,
+    // registerClosingAnswers answers while the service stops.
+    return503OnClosing: false,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // Login look-ups carry the password in the query, so logs show paths only.
@@ -84,6 +89,7 @@ export async function buildServer(
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
   registerHardening(app, config);
   registerBearer(app);
+  registerClosingAnswers(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);
@@ -116,7 +122,9 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
-  const sessions = new Sessions(store.db, config.sessionIdleMs);
+  const sessions = new Sessions(store.db, config.sessionIdleMs, Date.now, config.sessionsPerUser);
+  // With PostgreSQL every process counts in the same table.
+  const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
   const now = options.now ?? Date.now;
   const worker = new MailWorker(store, mailTransport(config.mail), config.mail, now);
   app.addHook('onReady', async () => worker.start());
@@ -139,9 +147,11 @@ export async function buildServer(
     appointments,
     schedule: new Schedule(store),
     config,
-    limiter: new LoginLimiter(config.loginLimits),
-    signUps: new SignUpLimiter(config.signUpLimits),
-    hashQueue: new HashQueue(hashSlots(), config.hashWaitMs),
+    limiter: new LoginLimiter(config.loginLimits, counters),
+    signUps: new SignUpLimiter(config.signUpLimits, counters),
+    hashQueue: new HashQueue(hashSlots(), config.hashWaitMs, undefined, config.hashJobsPerClient),
+    devices: new Devices(store.db),
+    counters,
     sessions,
     requireSession: bearerCheck(sessions, config.openProtocol),
     mailer,

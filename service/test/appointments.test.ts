@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { localText } from '../src/local_time.ts';
 import { Appointments } from '../src/store/appointments.ts';
 import { openStore } from '../src/store/database.ts';
+import { dayArea } from '../src/store/versions.ts';
 import {
   booking,
   countRows,
@@ -15,6 +16,7 @@ import {
   startService,
   wireDate,
   type TestService,
+  waitFor,
 } from './support.ts';
 import type { AppointmentJson as Appointment } from '../src/routes/wire.ts';
 
@@ -330,24 +332,28 @@ test("a day list read before a change shows the change: booking, cancelling, ano
   await service.call('DELETE', `/api/Appointment/${booked.id}`, undefined, service.auth(userId));
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
-  // Another connection stands in for another process.
+  // Another connection stands in for another process; its write names the day it changed.
   const other = await openStore(service.database.location);
   t.after(() => other.close());
-  await other.db
-    .insertInto('appointments')
-    .values({
-      id: '00000000-0000-4000-8000-0000000000AA',
-      user_id: userId,
-      employee_id: marisol,
-      shop_id: shopId,
-      starts_at: wireDate(openDay(1), 12),
-      created_at: '',
-    })
-    .execute();
-  assert.deepEqual(
-    ((await dayList(service, marisol, openDay(1))).json as Appointment[]).map((a) => a.date),
-    [wireDate(openDay(1), 12)],
-  );
+  await other.write((trx, touch) => {
+    touch(dayArea(wireDate(openDay(1), 12)));
+    return trx
+      .insertInto('appointments')
+      .values({
+        id: '00000000-0000-4000-8000-0000000000AA',
+        user_id: userId,
+        employee_id: marisol,
+        shop_id: shopId,
+        starts_at: wireDate(openDay(1), 12),
+        created_at: '',
+      })
+      .execute();
+  });
+  // On PostgreSQL the change shows once its notification has arrived.
+  const dates = async () =>
+    ((await dayList(service, marisol, openDay(1))).json as Appointment[]).map((a) => a.date);
+  await waitFor(async () => (await dates()).length > 0);
+  assert.deepEqual(await dates(), [wireDate(openDay(1), 12)]);
 });
 
 test('bookings committed together: a refused one leaves the others of its batch stored, and one user gets one', async (t) => {

@@ -542,3 +542,27 @@ test('the board shows unconfirmed addresses and the mail that could not be sent'
   assert.match(board, /Mail not delivered/);
   assert.match(board, /cancelled to sure@example\.com, 1 tries:\s*given up/);
 });
+
+test("strangers' guesses from many addresses do not lock out a browser that signed in before", async (t) => {
+  const { service, desk } = await withStaff(t, {
+    trustProxy: 1,
+    loginLimits: { perAddress: 50, perEmail: 12, perEmailTotal: 20, windowMs: 60_000 },
+  });
+  const signInFrom = async (browser: typeof desk, address: string, secret: string) => {
+    const headers = { 'x-forwarded-for': address };
+    const form = await browser.send('GET', '/desk/sign-in', undefined, headers);
+    const form2 = { csrf: browser.csrf(form), email: 'dana@shop.test', password: secret };
+    return browser.send('POST', '/desk/sign-in', form2, headers);
+  };
+  assert.equal((await signInFrom(desk, '192.0.2.1', password)).status, 303);
+  assert.ok(desk.jar.has('desk_device'));
+  desk.jar.delete('desk_session');
+  await Promise.all(
+    Array.from({ length: 10 }, async (_, address) => {
+      const stranger = deskBrowser(service);
+      for (let n = 0; n < 12; n++) await signInFrom(stranger, `198.51.100.${address}`, `guess ${n}`);
+    }),
+  );
+  assert.equal((await signInFrom(deskBrowser(service), '192.0.2.2', password)).status, 429);
+  assert.equal((await signInFrom(desk, '192.0.2.3', password)).status, 303);
+});

@@ -176,7 +176,7 @@ test('sign-ups past the limit of an address get 429 and store nothing', async (t
     first_Name: 'A',
     last_Name: 'B',
     email: `n${n}@example.com`,
-    password: 'pw',
+    password: 'password-1',
   });
   assert.equal((await service.call('POST', '/api/User/', body(1))).status, 201);
   assert.equal((await service.call('POST', '/api/User/', body(2))).status, 201);
@@ -247,9 +247,9 @@ test('the hash queue runs at most its slots at once and refuses what would wait 
 test('sign-ins that would wait for a hash too long get 503 with Retry-After', async (t) => {
   // No wait allowed, and hashes slow enough to overlap: whatever cannot start at once is turned away.
   const service = await startService(t, { config: { hashWaitMs: 0, scryptLogN: 14 } });
-  await service.createUser('busy@example.com', 'pw');
+  await service.createUser('busy@example.com', 'password-1');
   const burst = await Promise.all(
-    Array.from({ length: 20 }, () => service.call('GET', loginQuery('busy@example.com', 'pw'))),
+    Array.from({ length: 20 }, () => service.call('GET', loginQuery('busy@example.com', 'password-1'))),
   );
   const refused = burst.filter((r) => r.status === 503);
   assert.ok(refused.length > 0 && refused.length < 20, `${refused.length} turned away`);

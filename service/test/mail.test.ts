@@ -164,6 +164,8 @@ test('the cancellation notice says who cancelled', () => {
       city: 'Springfield',
       state: 'IL',
       zip_code: '62701',
+      phone: '',
+      cancel_cutoff_hours: 0,
     },
     from: 'bookings@shop.example',
   };

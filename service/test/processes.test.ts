@@ -40,11 +40,11 @@ async function createUser(service: ServiceProcess): Promise<string> {
     first_Name: 'Two',
     last_Name: `Processes${users}`,
     email,
-    password: 'secret',
+    password: 'secret password',
   });
   assert.equal(response.status, 201);
   const userId = (response.json as { user_Id: string }).user_Id;
-  const login = await call(service, 'GET', loginQuery(email, 'secret'));
+  const login = await call(service, 'GET', loginQuery(email, 'secret password'));
   assert.equal(login.status, 200);
   tokens.set(userId, (login.json as { session_Token: string }).session_Token);
   return userId;

@@ -58,6 +58,8 @@ test('seed loads a shop that the service then serves instead of the demo shop', 
       image: '',
       start_Hour: 10,
       end_Hour: 16,
+      // Without weekly hours in the file, every day from start_Hour to end_Hour.
+      weekly_Hours: Array.from({ length: 7 }, (_, weekday) => ({ weekday, start_Hour: 10, end_Hour: 16 })),
     },
   ]);
 });

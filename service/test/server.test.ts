@@ -30,6 +30,11 @@ test('serves the demo shop and its employees', async (t) => {
     'city',
     'state',
     'zip_Code',
+    'phone',
+    'booking_Horizon_Days',
+    'opening_Hours',
+    'closed_Days',
+    'cancel_Cutoff_Hours',
   ]);
   assert.equal((await service.call('GET', '/api/Shop/00000000-0000-0000-0000-000000000001')).status, 404);
 
@@ -41,7 +46,8 @@ test('serves the demo shop and its employees', async (t) => {
   }
   assert.ok(employees.some((e) => e.end_Hour === 17));
   assert.ok(employees.some((e) => (e.bio as string).length > 180));
-  assert.ok(employees.some((e) => e.bio === ''));
+  // Every Info card has a text.
+  assert.ok(employees.every((e) => (e.bio as string).length > 0));
   assert.deepEqual(
     employees.map((e) => e.image),
     ['lib/assets/employee_1.png', 'lib/assets/employee_2.png', 'lib/assets/employee_3.png'],
@@ -76,9 +82,9 @@ test('request logs leave out query strings', async (t) => {
   let log = '';
   stream.on('data', (chunk) => (log += chunk));
   const service = await startService(t, { config: { logRequests: true }, logStream: stream });
-  await service.createUser('log@example.com', 'hunter2');
-  await service.call('GET', '/api/User/byLogin?email=log%2540example.com&password=hunter2');
-  await service.call('GET', '/api/User/byLogin?email=log%2540example.com&password=hunter3');
+  await service.createUser('log@example.com', 'hunter22');
+  await service.call('GET', '/api/User/byLogin?email=log%2540example.com&password=hunter22');
+  await service.call('GET', '/api/User/byLogin?email=log%2540example.com&password=hunter33');
   assert.match(log, /\/api\/User\/byLogin/);
   assert.ok(!log.includes('hunter'), log);
   assert.ok(!log.includes('example.com'), log);

@@ -104,7 +104,7 @@ test("a stranger can neither read, book for nor cancel another customer's data",
 
 test('a session ends when its client ends it, or after it has been idle too long', async (t) => {
   const service = await startService(t, { config: { sessionIdleMs: 5 * 86_400_000 } });
-  const userId = await service.createUser('sam@example.com', 'pw');
+  const userId = await service.createUser('sam@example.com', 'password-1');
   const byId = (headers: Record<string, string>) =>
     service.call('GET', `/api/User/${userId}`, undefined, headers);
 
@@ -116,7 +116,7 @@ test('a session ends when its client ends it, or after it has been idle too long
 
   // Only the hash of a token is stored.
   const token = (
-    (await service.call('GET', loginQuery('sam@example.com', 'pw'))).json as { session_Token: string }
+    (await service.call('GET', loginQuery('sam@example.com', 'password-1'))).json as { session_Token: string }
   ).session_Token;
   const stored = await service.store.db.selectFrom('sessions').selectAll().execute();
   assert.equal(stored.length, 1);
@@ -190,7 +190,9 @@ test('300 parallel guesses get at most the limit of 404s, and the owner still ge
     (all, r) => ({ ...all, [r.status]: (all[r.status] ?? 0) + 1 }),
     {},
   );
-  assert.deepEqual(counts, { 404: 10, 429: 290 });
+  // The rest are refused at once: 429 past the limit, 503 past the address's share of hash jobs.
+  assert.ok(counts[404] >= 1 && counts[404] <= 10, JSON.stringify(counts));
+  assert.equal(counts[404] + counts[429] + (counts[503] ?? 0), 300, JSON.stringify(counts));
   // Even the right password is refused from that address now; from another it works.
   assert.equal(
     (await service.call('GET', loginQuery('owner@example.com', 'owner pw'), undefined, from('198.51.100.7')))
@@ -213,7 +215,7 @@ test('guesses for one e-mail spread over many addresses stop at the per-e-mail c
       loginLimits: { perAddress: 50, perEmail: 10, perEmailTotal: 20, windowMs: 60_000 },
     },
   });
-  await service.createUser('spread@example.com', 'right');
+  await service.createUser('spread@example.com', 'right password');
   const statuses = [];
   for (let n = 0; n < 30; n++) {
     const response = await service.call('GET', loginQuery('spread@example.com', 'wrong'), undefined, {
@@ -223,7 +225,7 @@ test('guesses for one e-mail spread over many addresses stop at the per-e-mail c
   }
   assert.deepEqual(statuses, [...Array(20).fill(404), ...Array(10).fill(429)]);
   // The cap holds for the e-mail everywhere, the right password included.
-  const late = await service.call('GET', loginQuery('spread@example.com', 'right'), undefined, {
+  const late = await service.call('GET', loginQuery('spread@example.com', 'right password'), undefined, {
     'x-forwarded-for': '192.0.2.200',
   });
   assert.equal(late.status, 429);
@@ -231,9 +233,9 @@ test('guesses for one e-mail spread over many addresses stop at the per-e-mail c
 
 test('HEAD is no way to sign in', async (t) => {
   const service = await startService(t);
-  await service.createUser('head@example.com', 'pw');
+  await service.createUser('head@example.com', 'password-1');
   const before = await countRows(service.store, 'sessions');
-  const head = await service.call('HEAD', loginQuery('head@example.com', 'pw'));
+  const head = await service.call('HEAD', loginQuery('head@example.com', 'password-1'));
   assert.notEqual(head.status, 200);
   assert.equal(await countRows(service.store, 'sessions'), before);
 });

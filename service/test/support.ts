@@ -153,7 +153,7 @@ export async function startService(
   };
 
   const tokens = new Map<string, string>();
-  const createUser: TestService['createUser'] = async (email, password = 'secret') => {
+  const createUser: TestService['createUser'] = async (email, password = 'secret password') => {
     users += 1;
     const address = email ?? `user${users}@example.com`;
     const response = await call('POST', '/api/User/', {
@@ -227,4 +227,17 @@ export async function countRows(store: Store, table: 'users' | 'appointments' | 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+// Polls until the check holds, for at most timeoutMs; fails with the message if it never does.
+export async function waitFor(
+  check: () => Promise<boolean> | boolean,
+  message = 'the condition never held',
+  timeoutMs = 5000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(message);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -51,7 +51,7 @@ test('refuses a second account for an e-mail in any letter case', async (t) => {
     first_Name: 'Sam',
     last_Name: 'Other',
     email: 'SAM@example.COM',
-    password: 'x',
+    password: 'another password',
   });
   assert.equal(again.status, 409);
   assert.equal(await countRows(service.store, 'users'), 1);
@@ -59,9 +59,9 @@ test('refuses a second account for an e-mail in any letter case', async (t) => {
 
 test('answers a wrong password and an unknown e-mail alike', async (t) => {
   const service = await startService(t);
-  await service.createUser('kim@example.com', 'right');
+  await service.createUser('kim@example.com', 'right password');
   const wrong = await service.call('GET', loginQuery('kim@example.com', 'wrong'));
-  const unknown = await service.call('GET', loginQuery('nobody@example.com', 'right'));
+  const unknown = await service.call('GET', loginQuery('nobody@example.com', 'right password'));
   assert.equal(wrong.status, 404);
   assert.equal(unknown.status, 404);
   assert.equal(wrong.text, unknown.text);
@@ -90,22 +90,22 @@ test('limits failed sign-ins per e-mail and per client address', async (t) => {
   const service = await startService(t, {
     config: { loginLimits: { perAddress: 5, perEmail: 3, perEmailTotal: 100, windowMs: 60_000 } },
   });
-  await service.createUser('lee@example.com', 'right');
-  await service.createUser('max@example.com', 'right');
+  await service.createUser('lee@example.com', 'right password');
+  await service.createUser('max@example.com', 'right password');
   for (let i = 0; i < 3; i++)
     assert.equal((await service.call('GET', loginQuery('lee@example.com', 'bad'))).status, 404);
   // Blocked for this e-mail, even with the right password; another e-mail still works.
-  assert.equal((await service.call('GET', loginQuery('LEE@example.com', 'right'))).status, 429);
-  assert.equal((await service.call('GET', loginQuery('max@example.com', 'right'))).status, 200);
+  assert.equal((await service.call('GET', loginQuery('LEE@example.com', 'right password'))).status, 429);
+  assert.equal((await service.call('GET', loginQuery('max@example.com', 'right password'))).status, 200);
   // Two more failures on other e-mails reach the address limit.
   assert.equal((await service.call('GET', loginQuery('a@example.com', 'bad'))).status, 404);
   assert.equal((await service.call('GET', loginQuery('b@example.com', 'bad'))).status, 404);
-  assert.equal((await service.call('GET', loginQuery('max@example.com', 'right'))).status, 429);
+  assert.equal((await service.call('GET', loginQuery('max@example.com', 'right password'))).status, 429);
 });
 
 test('refuses malformed account requests and stores nothing', async (t) => {
   const service = await startService(t);
-  const valid = { first_Name: 'A', last_Name: 'B', email: 'a@example.com', password: 'pw' };
+  const valid = { first_Name: 'A', last_Name: 'B', email: 'a@example.com', password: 'password-1' };
   const cases: [string, unknown][] = [
     ['malformed JSON', '{"first_Name": "A",'],
     ['an empty member', { ...valid, last_Name: '' }],
@@ -121,8 +121,12 @@ test('refuses malformed account requests and stores nothing', async (t) => {
     ['a name over 100 characters', { ...valid, first_Name: 'A'.repeat(101) }],
     ['a name with a control character', { ...valid, last_Name: 'B\u0007' }],
     ['a name with a C1 control character', { ...valid, last_Name: 'B\u0085' }],
-    ['a lone surrogate', '{"first_Name":"A\\ud800","last_Name":"B","email":"a@example.com","password":"pw"}'],
+    [
+      'a lone surrogate',
+      '{"first_Name":"A\\ud800","last_Name":"B","email":"a@example.com","password":"password-1"}',
+    ],
     ['a password over 1,024 characters', { ...valid, password: 'x'.repeat(1025) }],
+    ['a password under 8 characters', { ...valid, password: 'seven77' }],
   ];
   for (const [name, body] of cases) {
     const response = await service.call('POST', '/api/User/', body);

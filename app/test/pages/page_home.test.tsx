@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../src/app/routes';
 import { HomePage } from '../../src/pages/page_home';
@@ -61,7 +61,9 @@ function renderHome() {
   return navigation;
 }
 
-const tab = (label: string) => screen.getByRole('button', { name: label });
+// iOS has no tab trait: there the bar's items are buttons (inside the tab list).
+const tabRole = Platform.OS === 'ios' ? 'button' : 'tab';
+const tab = (label: string) => screen.getByRole(tabRole, { name: label });
 
 async function pickedNine() {
   const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localText } from '../local_time.ts';
 import { LoginLimiter } from '../login_limiter.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
-import { maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
+import { impossibleEmail, maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
 import { bookingsBetween, employeeBookingsFrom, findBooking } from '../store/bookings.ts';
 import { undelivered } from '../mail/outbox.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -23,7 +23,8 @@ import {
   type StaffSession,
 } from '../store/staff.ts';
 import { emailKey } from '../store/users.ts';
-import { clearCookie, readCookie, sessionCookie, setCookie, signInCookie } from './cookies.ts';
+import { clearCookie, deviceCookie, readCookie, sessionCookie, setCookie, signInCookie } from './cookies.ts';
+import { deviceSeconds } from '../store/devices.ts';
 import { calendarFeed } from './ics.ts';
 import {
   boardPage,
@@ -77,9 +78,9 @@ type Form = Record<string, string>;
 const fullName = (employee: EmployeeRow) => `${employee.first_name} ${employee.last_name}`;
 
 export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
-  const { store, catalog, appointments, schedule, config, hashQueue } = deps;
+  const { store, catalog, appointments, schedule, config, hashQueue, devices, counters } = deps;
   const { db } = store;
-  const limiter = new LoginLimiter(config.loginLimits);
+  const limiter = new LoginLimiter(config.loginLimits, counters, 'desk:');
   const { urls: assets, files } = loadAssets();
   await decoyHash(config.scryptLogN);
 
@@ -167,24 +168,40 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       return showSignIn(reply, request, 403, { email, error: 'The form had expired. Please sign in again.' });
     }
     const key = emailKey(email);
-    const attempt = limiter.begin(request.ip, key);
-    if (!attempt) {
-      return showSignIn(reply, request, 429, { email, error: 'Too many failed sign-ins. Try again later.' });
-    }
-    const wait = hashQueue.refusal();
-    if (wait !== undefined) {
-      attempt.giveBack();
-      reply.header('retry-after', String(wait));
-      return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
+    const marker = readCookie(request, deviceCookie);
+    if (impossibleEmail(email)) {
+      return showSignIn(reply, request, 401, { email: '', error: 'Wrong e-mail or password.' });
     }
     const staff = await findStaffByEmail(db, email);
+    const account = staff && `staff:${staff.id}`;
+    const known = account !== undefined && (await devices.knows(marker, account));
+    const attempt = await limiter.begin(request.ip, key, known);
+    if (typeof attempt === 'string') {
+      const error =
+        attempt === 'too-many-failures'
+          ? 'Too many failed sign-ins. Try again later.'
+          : 'Too many sign-ins. Try again later.';
+      return showSignIn(reply, request, 429, { email, error });
+    }
+    const ticket = hashQueue.admit(request.ip);
+    if (typeof ticket === 'number') {
+      attempt.giveBack();
+      reply.header('retry-after', String(ticket));
+      return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
+    }
     const hash = staff?.password_hash ?? (await decoyHash(config.scryptLogN));
-    const matches =
-      password.length <= maxPasswordLength && (await hashQueue.run(() => verifyPassword(password, hash)));
-    if (!staff || !matches) {
+    let matches = false;
+    if (password.length <= maxPasswordLength)
+      matches = await ticket.run(() => verifyPassword(password, hash));
+    else ticket.done();
+    if (!staff || !account || !matches) {
+      attempt.failed();
       return showSignIn(reply, request, 401, { email, error: 'Wrong e-mail or password.' });
     }
-    attempt.giveBack();
+    if (!(await attempt.succeeded())) {
+      return showSignIn(reply, request, 429, { email, error: 'Too many sign-ins. Try again later.' });
+    }
+    setCookie(request, reply, deviceCookie, await devices.remember(marker, account), deviceSeconds);
     const token = await startSession(db, staff.id);
     clearCookie(request, reply, signInCookie);
     setCookie(request, reply, sessionCookie, token, sessionSeconds);
@@ -206,7 +223,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const employees = (await catalog.current()).served;
     const [bookings, snapshot] = await Promise.all([
       bookingsBetween(db, shopId, `${day}T00:00:00.000`, `${shiftDay(day, 1)}T00:00:00.000`),
-      schedule.snapshot(),
+      schedule.snapshot(day),
     ]);
     const hours = new Set<number>();
     for (const employee of employees) {
@@ -227,7 +244,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
               id: booking.id,
               customer: `${booking.first_name} ${booking.last_name}`,
               email: booking.email,
-              confirmed: booking.email_confirmed === 1,
+              confirmed: booking.email ? booking.email_confirmed === 1 : undefined,
               closed,
             };
           }
@@ -292,8 +309,8 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   app.post<{ Body: Form }>('/cancel', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
-    const cancelled = await appointments.cancel(String(request.body.id ?? '').toUpperCase());
-    return backTo(reply, request.body.day, cancelled ? 'cancelled' : 'gone');
+    const result = await appointments.cancel(String(request.body.id ?? '').toUpperCase(), { by: 'shop' });
+    return backTo(reply, request.body.day, result === 'cancelled' ? 'cancelled' : 'gone');
   });
 
   const hourField = (value: unknown) => {

@@ -3,7 +3,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { MailSettings } from '../config.ts';
 import { parseWireDate } from '../local_time.ts';
-import type { AppointmentRow, CancelledBy, NewAppointment } from '../store/appointments.ts';
+import type { AppointmentRow, NewAppointment } from '../store/appointments.ts';
+import type { CancelledBy } from '../store/schema.ts';
 import { issueCode } from '../store/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { servedShopId } from '../store/shops.ts';
@@ -146,7 +147,8 @@ export class Mailer {
         .where('id', '=', appointment.employeeId)
         .executeTakeFirst(),
     ]);
-    if (!start || !user) return undefined;
+    // A walk-in taken at the counter has no address.
+    if (!start || !user?.email) return undefined;
     const facts: AppointmentFacts = {
       id: appointment.id,
       start,

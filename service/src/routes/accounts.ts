@@ -50,11 +50,12 @@ const confirmationsPerHour = 5;
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, config, hashQueue, requireSession, appointments, mailer, now },
+  { store, config, hashQueue, counters, requireSession, appointments, mailer, now },
 ) => {
   const { db } = store;
-  // Reset requests and code tries per client address.
-  const perAddress = new SignUpLimiter({ perAddress: 20, windowMs: 15 * 60_000 }, now);
+  // Reset requests and code tries per client address, counted apart from sign-ups.
+  const resets = new SignUpLimiter({ perAddress: 20, windowMs: 15 * 60_000 }, counters);
+  const perAddress = { allow: (address: string) => resets.allow(`reset:${address}`) };
 
   const busy = (reply: FastifyReply, seconds: number) =>
     sendError(reply.header('retry-after', String(seconds)), 503, 'Busy, try again shortly');
@@ -70,15 +71,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   };
 
   // True when the password is the user's; false after answering 403 or 503.
-  const passwordMatches = async (user: UserRow, password: string, reply: FastifyReply) => {
-    const wait = hashQueue.refusal();
-    if (wait !== undefined) return (void busy(reply, wait), false);
-    if (await hashQueue.run(() => verifyPassword(password, user.password_hash))) return true;
+  const passwordMatches = async (
+    request: FastifyRequest,
+    user: UserRow,
+    password: string,
+    reply: FastifyReply,
+  ) => {
+    const ticket = hashQueue.admit(request.ip);
+    if (typeof ticket === 'number') {
+      busy(reply, ticket);
+      return false;
+    }
+    if (await ticket.run(() => verifyPassword(password, user.password_hash))) return true;
     sendError(reply, 403, 'Wrong password');
     return false;
   };
 
-  const newHash = (password: string) => hashQueue.run(() => hashPassword(password, config.scryptLogN));
+  // The hash of a new password, or undefined after answering 503.
+  const newHash = async (request: FastifyRequest, password: string, reply: FastifyReply) => {
+    const ticket = hashQueue.admit(request.ip);
+    if (typeof ticket === 'number') return void busy(reply, ticket);
+    return ticket.run(() => hashPassword(password, config.scryptLogN));
+  };
 
   const account = { onRequest: requireSession };
   const answers = { 200: accountSchema, '4xx': errorSchema, 503: errorSchema };
@@ -105,8 +119,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     { ...account, schema: { body: passwordChangeBody, response: noContent } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
-      if (!user || !(await passwordMatches(user, request.body.current_Password, reply))) return reply;
-      const hash = await newHash(request.body.new_Password);
+      if (!user || !(await passwordMatches(request, user, request.body.current_Password, reply)))
+        return reply;
+      const hash = await newHash(request, request.body.new_Password, reply);
+      if (hash === undefined) return reply;
       await db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, hash);
         await endSessionsOf(trx, user.id, request.sessionToken);
@@ -121,7 +137,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     { ...account, schema: { body: emailChangeBody, response: answers } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
-      if (!user || !(await passwordMatches(user, request.body.password, reply))) return reply;
+      if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
       const email = request.body.email;
       if (emailKey(email) === user.email_key) return accountJson(user);
       const inUse = () => sendError(reply, 409, 'E-mail already in use');
@@ -186,17 +202,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     { ...account, schema: { body: deleteAccountBody, response: noContent } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
-      if (!user || !(await passwordMatches(user, request.body.password, reply))) return reply;
-      const cancelled = await db.transaction().execute(async (trx) => {
+      if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      await store.write(async (trx, touch) => {
         await store.lockUsers(trx, [user.id]);
-        const rows = await appointments.cancelUpcoming(trx, user.id, localText(new Date()));
+        await appointments.cancelUpcoming(trx, touch, user.id, localText(new Date()));
         await dropMessagesOf(trx, user.id, ['cancelled']);
         await deleteCodesOf(trx, user.id);
         await endSessionsOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
-        return rows.length;
       });
-      if (cancelled > 0) store.markChanged();
       return reply.code(204).send(null);
     },
   );
@@ -206,7 +220,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     { schema: { body: forgotPasswordBody, response: { 202: messageSchema, '4xx': errorSchema } } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      if (!perAddress.allow(request.ip)) return tooMany(reply);
+      if (!(await perAddress.allow(request.ip))) return tooMany(reply);
       const user = await findUserByEmail(db, request.body.email);
       // The answer is the same whether or not a message goes out.
       if (user && (await codesSince(db, user.id, 'reset', now() - hourMs)) < resetsPerHour) {
@@ -221,11 +235,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     { schema: { body: resetPasswordBody, response: noContent } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      if (!perAddress.allow(request.ip)) return tooMany(reply);
-      const wait = hashQueue.refusal();
-      if (wait !== undefined) return busy(reply, wait);
+      if (!(await perAddress.allow(request.ip))) return tooMany(reply);
       // Hashed first, so that an unknown address takes as long as a wrong code.
-      const hash = await newHash(request.body.new_Password);
+      const hash = await newHash(request, request.body.new_Password, reply);
+      if (hash === undefined) return reply;
       const user = await findUserByEmail(db, request.body.email);
       const done =
         user !== undefined &&

@@ -5,9 +5,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
+import { checkSlot, insideWindowMessage } from '../slot_rules.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
+import { IdempotentAnswers } from '../store/idempotent_answers.ts';
 import { findUserById } from '../store/users.ts';
+import { catalogArea, dayArea, scheduleArea } from '../store/versions.ts';
+import { idempotencyHooks } from './idempotency.ts';
 import { AnswerCache, sendJson } from './answer_cache.ts';
 import { timed } from './server_timing.ts';
 import {
@@ -60,8 +64,10 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
-  const dayAnswers = new AnswerCache(store);
+  const dayAnswers = new AnswerCache(store, config.answerCacheBytes);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
+  app.decorateRequest('claimedKey', undefined);
+  const idempotent = idempotencyHooks(new IdempotentAnswers(store));
 
   app.get(
     '/api/Appointment/UserAppointments/:userId',
@@ -85,22 +91,23 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     request: FastifyRequest<{ Params: { shopId: string; employeeId: string; day: string } }>,
     reply: FastifyReply,
   ): Promise<void> {
-    const madeAt = dayAnswers.generation();
     const { shopId, employeeId, day } = request.params;
     if (!isGuid(shopId) || !isGuid(employeeId))
       return void sendError(reply, 400, 'Bad request: malformed id');
     const range = dayRange(day);
     if (!range) return void sendError(reply, 400, 'Malformed day');
+    const date = range.from.slice(0, 10);
+    const areas = [catalogArea, scheduleArea, dayArea(date)];
+    const madeAt = dayAnswers.stamp(areas);
     const employee = (await catalog.current()).employees.get(canonicalId(employeeId));
     if (!employee || employee.shop_id !== canonicalId(shopId)) {
       return void sendError(reply, 404, 'Employee not found at this shop');
     }
     const rows = await appointments.forEmployee(employee.id, range.from, range.to);
-    const snapshot = await schedule.snapshot();
-    const date = range.from.slice(0, 10);
+    const snapshot = await schedule.snapshot(date);
     const answer = dayAnswer(rows, employee, date, snapshot.closedHours(employee, date));
     const body = Buffer.from(reply.serialize(answer) as string);
-    dayAnswers.set(request.url, body, madeAt);
+    dayAnswers.set(request.url, body, areas, madeAt);
     sendJson(reply, body);
   }
 
@@ -123,6 +130,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     '/api/Appointment/',
     {
       onRequest: requireSession,
+      ...idempotent,
       schema: {
         body: bookingBody,
         response: { 201: appointmentSchema, '4xx': errorSchema },
@@ -134,37 +142,29 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       if (!actsFor(request, userId)) return sendError(reply, 403, 'Bookings are made for oneself');
       const parsed = parseWireDate(body.date);
       if (!parsed) return sendError(reply, 400, 'Malformed date');
-      if (!parsed.onTheHour) return sendError(reply, 400, 'Appointments start on the hour');
-      const start = parsed.date;
       const now = new Date();
-      if (start.getTime() <= now.getTime()) return sendError(reply, 400, 'The date is in the past');
-      if (start.getTime() > now.getTime() + config.bookingHorizonDays * 86_400_000) {
-        return sendError(reply, 400, 'The date is too far ahead');
-      }
-      const shopId = canonicalId(body.shop_Id);
-      const { shops, employees } = await catalog.current();
-      const shop = shops.get(shopId);
-      const employee = employees.get(canonicalId(body.employee_Id));
+      const slot = await checkSlot(
+        { catalog, schedule, config },
+        {
+          shopId: canonicalId(body.shop_Id),
+          employeeId: canonicalId(body.employee_Id),
+          start: parsed.date,
+          onTheHour: parsed.onTheHour,
+        },
+        now,
+      );
       // A session's user exists (its row references it); without one, look.
-      if (request.sessionUserId === undefined && !(await findUser(userId))) {
+      if (slot.ok && request.sessionUserId === undefined && !(await findUser(userId))) {
         return sendError(reply, 400, 'Unknown user');
       }
-      if (!shop) return sendError(reply, 400, 'Unknown shop');
-      if (!employee || employee.shop_id !== shop.id)
-        return sendError(reply, 400, 'Unknown employee at this shop');
-      const hour = start.getHours();
-      if (hour < employee.start_hour || hour > employee.end_hour) {
-        return sendError(reply, 400, "Outside the employee's hours");
-      }
-      if (!(await schedule.snapshot()).isOpen(employee, localText(start).slice(0, 10), hour)) {
-        return sendError(reply, 409, 'This hour is not open for booking');
-      }
+      if (!slot.ok) return sendError(reply, slot.status, slot.message);
+      const { employee, startsAt } = slot;
       const row = {
         id: canonicalId(randomUUID()),
         userId,
         employeeId: employee.id,
-        shopId,
-        startsAt: localText(start),
+        shopId: employee.shop_id,
+        startsAt,
       };
       const result = await appointments.book(row, localText(now));
       if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
@@ -184,16 +184,74 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     '/api/Appointment/:id',
     {
       onRequest: requireSession,
+      ...idempotent,
       schema: {
         params: Type.Object({ id: guid }),
         response: { 204: Type.Null(), '4xx': errorSchema },
       },
     },
     async (request, reply) => {
-      // Another customer's appointment is as absent as an unknown one.
-      return (await appointments.cancel(canonicalId(request.params.id), request.sessionUserId, 'customer'))
+      const result = await appointments.cancel(canonicalId(request.params.id), {
+        by: 'customer',
+        userId: request.sessionUserId,
+        now: new Date(),
+      });
+      if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
+      return result === 'cancelled'
         ? reply.code(204).send(null)
         : sendError(reply, 404, 'Appointment not found');
+    },
+  );
+
+  // Moves the customer's appointment to another free hour: the same appointment, a new time.
+  app.put(
+    '/api/Appointment/:id',
+    {
+      onRequest: requireSession,
+      schema: {
+        params: Type.Object({ id: guid }),
+        body: bookingBody,
+        response: { 200: appointmentSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = canonicalId(request.params.id);
+      const body = request.body;
+      if (!actsFor(request, canonicalId(body.user_Id))) {
+        return sendError(reply, 403, 'Bookings are made for oneself');
+      }
+      const parsed = parseWireDate(body.date);
+      if (!parsed) return sendError(reply, 400, 'Malformed date');
+      const now = new Date();
+      const slot = await checkSlot(
+        { catalog, schedule, config },
+        {
+          shopId: canonicalId(body.shop_Id),
+          employeeId: canonicalId(body.employee_Id),
+          start: parsed.date,
+          onTheHour: parsed.onTheHour,
+        },
+        now,
+      );
+      if (!slot.ok) return sendError(reply, slot.status, slot.message);
+      const { employee, startsAt } = slot;
+      const result = await appointments.move(
+        id,
+        { employeeId: employee.id, shopId: employee.shop_id, startsAt },
+        { by: 'customer', userId: request.sessionUserId ?? canonicalId(body.user_Id), now },
+      );
+      if (result === 'not-found') return sendError(reply, 404, 'Appointment not found');
+      if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
+      if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
+      return reply.code(200).send(
+        appointmentJson({
+          id,
+          user_id: canonicalId(body.user_Id),
+          employee_id: employee.id,
+          shop_id: employee.shop_id,
+          starts_at: startsAt,
+        }),
+      );
     },
   );
 };

@@ -2,17 +2,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, sendJson } from './answer_cache.ts';
+import { catalogArea, scheduleArea } from '../store/versions.ts';
+
+// Each employee's weekly hours come from the schedule.
+const areas = [catalogArea, scheduleArea];
 import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
 import { employeeJson, employeeList, type RouteDeps } from './wire.ts';
 
-export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { store, catalog }) => {
-  const answers = new AnswerCache(store);
+export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { store, catalog, schedule, config },
+) => {
+  const answers = new AnswerCache(store, config.answerCacheBytes);
 
   async function answerEmployees(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const startedAt = timingStart();
-    const madeAt = answers.generation();
-    const body = Buffer.from(reply.serialize((await catalog.current()).served.map(employeeJson)) as string);
-    answers.set(request.url, body, madeAt);
+    const madeAt = answers.stamp(areas);
+    const { served } = await catalog.current();
+    const snapshot = await schedule.weekSnapshot();
+    const body = Buffer.from(reply.serialize(served.map((row) => employeeJson(row, snapshot))) as string);
+    answers.set(request.url, body, areas, madeAt);
     sendJson(addServerTiming(reply, startedAt), body);
   }
 

@@ -6,7 +6,8 @@ import type { Store } from '../store/database.ts';
 import type { Appointments } from '../store/appointments.ts';
 import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
-import type { LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { Counters, LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { Devices } from '../store/devices.ts';
 import type { BearerCheck } from '../bearer.ts';
 import type { HashQueue } from '../hash_queue.ts';
 import type { Sessions } from '../store/sessions.ts';
@@ -16,6 +17,7 @@ import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { ScheduleSnapshot } from '../store/schedule.ts';
 
 export interface RouteDeps {
   store: Store;
@@ -26,6 +28,9 @@ export interface RouteDeps {
   limiter: LoginLimiter;
   signUps: SignUpLimiter;
   hashQueue: HashQueue;
+  devices: Devices;
+  // What the limiters count in: shared by every process on PostgreSQL.
+  counters: Counters;
   sessions: Sessions;
   // onRequest hook of the routes that carry one customer's data.
   requireSession: BearerCheck;
@@ -78,6 +83,14 @@ export const userJson = (row: UserRow): UserJson => ({
   phone: row.phone,
 });
 
+// The hours of one weekday, 0 being Sunday; a day left out of a list is a day off.
+export const weekdayHoursSchema = Type.Object({
+  weekday: Type.Integer(),
+  start_Hour: Type.Integer(),
+  end_Hour: Type.Integer(),
+});
+export type WeekdayHoursJson = Static<typeof weekdayHoursSchema>;
+
 export const shopSchema = Type.Object({
   shop_Id: text,
   name: text,
@@ -87,10 +100,56 @@ export const shopSchema = Type.Object({
   city: text,
   state: text,
   zip_Code: text,
+  phone: text,
+  // How many days ahead a booking is taken.
+  booking_Horizon_Days: Type.Integer(),
+  // Each weekday on which some employee works, from the earliest start to the latest end.
+  opening_Hours: Type.Array(weekdayHoursSchema),
+  // 2026-12-25, or --12-25 for that date every year.
+  closed_Days: Type.Array(text),
+  // Hours before an appointment inside which only the shop cancels or moves it; 0: no such window.
+  cancel_Cutoff_Hours: Type.Integer(),
 });
 export type ShopJson = Static<typeof shopSchema>;
 
-export const shopJson = (row: ShopRow): ShopJson => ({
+export function weeklyHoursJson(snapshot: ScheduleSnapshot, employee: EmployeeRow): WeekdayHoursJson[] {
+  const week: WeekdayHoursJson[] = [];
+  for (let weekday = 0; weekday < 7; weekday++) {
+    const hours = snapshot.hoursOn(employee, weekday);
+    if (hours) week.push({ weekday, start_Hour: hours.start, end_Hour: hours.end });
+  }
+  return week;
+}
+
+export function openingHoursJson(
+  snapshot: ScheduleSnapshot,
+  employees: readonly EmployeeRow[],
+): WeekdayHoursJson[] {
+  const byDay = new Map<number, WeekdayHoursJson>();
+  for (const employee of employees) {
+    for (const day of weeklyHoursJson(snapshot, employee)) {
+      const open = byDay.get(day.weekday);
+      byDay.set(
+        day.weekday,
+        open
+          ? {
+              weekday: day.weekday,
+              start_Hour: Math.min(open.start_Hour, day.start_Hour),
+              end_Hour: Math.max(open.end_Hour, day.end_Hour),
+            }
+          : day,
+      );
+    }
+  }
+  return [...byDay.values()].sort((a, b) => a.weekday - b.weekday);
+}
+
+export const shopJson = (
+  row: ShopRow,
+  snapshot: ScheduleSnapshot,
+  employees: readonly EmployeeRow[],
+  bookingHorizonDays: number,
+): ShopJson => ({
   shop_Id: row.id,
   name: row.name,
   bio: row.bio,
@@ -99,6 +158,11 @@ export const shopJson = (row: ShopRow): ShopJson => ({
   city: row.city,
   state: row.state,
   zip_Code: row.zip_code,
+  phone: row.phone,
+  booking_Horizon_Days: bookingHorizonDays,
+  opening_Hours: openingHoursJson(snapshot, employees),
+  closed_Days: snapshot.closures(row.id),
+  cancel_Cutoff_Hours: Number(row.cancel_cutoff_hours),
 });
 
 export const employeeSchema = Type.Object({
@@ -110,11 +174,12 @@ export const employeeSchema = Type.Object({
   image: text,
   start_Hour: Type.Integer(),
   end_Hour: Type.Integer(),
+  weekly_Hours: Type.Array(weekdayHoursSchema),
 });
 export type EmployeeJson = Static<typeof employeeSchema>;
 export const employeeList = Type.Array(employeeSchema);
 
-export const employeeJson = (row: EmployeeRow): EmployeeJson => ({
+export const employeeJson = (row: EmployeeRow, snapshot: ScheduleSnapshot): EmployeeJson => ({
   employee_Id: row.id,
   shop_Id: row.shop_id,
   first_Name: row.first_name,
@@ -123,6 +188,7 @@ export const employeeJson = (row: EmployeeRow): EmployeeJson => ({
   image: row.image,
   start_Hour: row.start_hour,
   end_Hour: row.end_hour,
+  weekly_Hours: weeklyHoursJson(snapshot, row),
 });
 
 export const appointmentSchema = Type.Object({
@@ -159,6 +225,13 @@ export const loginQuery = Type.Object({ email: text, password: text });
 export type LoginQuery = Static<typeof loginQuery>;
 
 export const maxPasswordLength = 1024;
+export const maxEmailLength = 254;
+
+// An e-mail no account can have: too long to keep a count for, or holding a NUL, which no database
+// text takes.
+export const impossibleEmail = (email: string) => email.length > maxEmailLength || email.includes('\u0000');
+
+export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
 
 // No control characters (C0, DEL, C1).
 const personName = Type.String({
@@ -171,8 +244,8 @@ export const newUserBody = Type.Object({
   first_Name: personName,
   last_Name: personName,
   // One "@", no white space.
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
-  password: Type.String({ minLength: 1, maxLength: maxPasswordLength }),
+  email: Type.String({ minLength: 3, maxLength: maxEmailLength, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  password: NewPasswordSchema,
 });
 export type NewUserBody = Static<typeof newUserBody>;
 
@@ -185,9 +258,6 @@ export const bookingBody = Type.Object({
   date: text,
 });
 export type BookingBody = Static<typeof bookingBody>;
-
-// The password rule of every request that sets one.
-export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
 
 const emailText = newUserBody.properties.email;
 const currentPassword = Type.String({ minLength: 1, maxLength: maxPasswordLength });

@@ -1,12 +1,20 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import { sql, type Selectable, type Transaction, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
-import type { Store } from './database.ts';
-import type { AppointmentTable, Database } from './schema.ts';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import { parseWireDate } from '../local_time.ts';
+import { isUniqueViolation, type Store } from './database.ts';
+import type { AppointmentTable, ArrivalMark, CancelledBy, Database } from './schema.ts';
+import { dayArea, type Touch } from './versions.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
   'id' | 'user_id' | 'employee_id' | 'shop_id' | 'starts_at'
 >;
+
+// Work done inside the transaction that books or cancels, such as adding the messages it causes.
+export interface AppointmentHooks {
+  booked?(trx: Transaction<Database>, appointments: NewAppointment[]): Promise<void>;
+  cancelled?(trx: Transaction<Database>, appointment: AppointmentRow, by: CancelledBy): Promise<void>;
+}
 
 export interface NewAppointment {
   id: string;
@@ -18,14 +26,25 @@ export interface NewAppointment {
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
-type AppointmentUpdate = UpdateQueryBuilder<Database, 'appointments', 'appointments', UpdateResult>;
+// Who asks to cancel or move: the shop may at any time; a customer only their own appointment and
+// only before the shop's cancellation window. Without a userId (the open protocol) any customer's.
+export type ChangeRequest = { by: 'shop' } | { by: 'customer'; userId?: string; now: Date };
 
-export type CancelledBy = 'customer' | 'shop';
+export type CancelResult = 'cancelled' | 'not-found' | 'inside-window';
+export type MoveResult = 'moved' | 'not-found' | 'inside-window' | 'slot-taken';
 
-// Work done inside the transaction that books or cancels, such as adding the messages it causes.
-export interface AppointmentHooks {
-  booked?(trx: Transaction<Database>, appointments: NewAppointment[]): Promise<void>;
-  cancelled?(trx: Transaction<Database>, appointment: AppointmentRow, by: CancelledBy): Promise<void>;
+export interface MoveTarget {
+  employeeId: string;
+  shopId: string;
+  startsAt: string;
+}
+
+interface ChangeableRow {
+  user_id: string;
+  shop_id: string;
+  employee_id: string;
+  starts_at: string;
+  cancel_cutoff_hours: number;
 }
 
 // One booking as the insert statement lists it.
@@ -48,8 +67,13 @@ interface PendingBooking {
 
 const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
 
-// Employee days already read, while the store's generation stays the same.
+// Employee days kept at once, each while its day's version stays the same.
 const dayCacheLimit = 1000;
+
+interface KeptDay {
+  version: number;
+  rows: Promise<readonly AppointmentRow[]>;
+}
 
 const bySlot = (a: PendingBooking, b: PendingBooking) => {
   const x = a.appointment;
@@ -60,8 +84,7 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
 
 export class Appointments {
   private readonly store: Store;
-  private readonly days = new Map<string, Promise<readonly AppointmentRow[]>>();
-  private daysGeneration = -1;
+  private readonly days = new Map<string, KeptDay>();
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
@@ -80,68 +103,148 @@ export class Appointments {
     return this.active().select(columns).where('user_id', '=', userId).orderBy('starts_at', 'desc').execute();
   }
 
-  // The same rows object until the generation moves, so answers made from it can be kept with it.
+  // The same rows object until the day's version moves, so answers made from it can be kept with it.
+  // The range is one day, or lies within the day it starts on.
   forEmployee(employeeId: string, from: string, to: string): Promise<readonly AppointmentRow[]> {
-    const generation = this.store.generation();
-    if (generation !== this.daysGeneration || this.days.size >= dayCacheLimit) {
-      this.days.clear();
-      this.daysGeneration = generation;
-    }
+    const version = this.store.version([dayArea(from)]);
     const key = `${employeeId} ${from} ${to}`;
-    let rows = this.days.get(key);
-    if (!rows) {
-      rows = this.active()
-        .select(columns)
-        .where('employee_id', '=', employeeId)
-        .where('starts_at', '>=', from)
-        .where('starts_at', '<', to)
-        .orderBy('starts_at')
-        .execute();
-      this.days.set(key, rows);
-      rows.catch(() => this.days.delete(key));
-    }
+    const kept = this.days.get(key);
+    if (kept && kept.version === version) return kept.rows;
+    if (!kept && this.days.size >= dayCacheLimit) this.days.clear();
+    const rows = this.active()
+      .select(columns)
+      .where('employee_id', '=', employeeId)
+      .where('starts_at', '>=', from)
+      .where('starts_at', '<', to)
+      .orderBy('starts_at')
+      .execute();
+    const entry = { version, rows };
+    this.days.set(key, entry);
+    rows.catch(() => {
+      if (this.days.get(key) === entry) this.days.delete(key);
+    });
     return rows;
   }
 
-  // False when no active appointment has this identifier (of this user, when one is given).
-  async cancel(
+  // The active appointment that the request may change, or why it may not.
+  private async changeable(
     id: string,
-    userId?: string,
-    by: CancelledBy = userId === undefined ? 'shop' : 'customer',
-  ): Promise<boolean> {
-    const cancelled = await this.store.db.transaction().execute(async (trx) => {
-      const rows = await this.cancelWhere(trx, by, (query) =>
-        query.where('id', '=', id).$if(userId !== undefined, (q) => q.where('user_id', '=', userId!)),
-      );
-      return rows.length > 0;
+    request: ChangeRequest,
+  ): Promise<ChangeableRow | 'not-found' | 'inside-window'> {
+    const row = await this.store.db
+      .selectFrom('appointments')
+      .innerJoin('shops', 'shops.id', 'appointments.shop_id')
+      .select([
+        'appointments.user_id',
+        'appointments.shop_id',
+        'appointments.employee_id',
+        'appointments.starts_at',
+        'shops.cancel_cutoff_hours',
+      ])
+      .where('appointments.id', '=', id)
+      .where('appointments.cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return 'not-found';
+    if (request.by === 'shop') return row;
+    // Another customer's appointment is as absent as an unknown one.
+    if (request.userId !== undefined && row.user_id !== request.userId) return 'not-found';
+    const cutoff = Number(row.cancel_cutoff_hours);
+    const start = parseWireDate(row.starts_at)?.date.getTime() ?? 0;
+    if (cutoff > 0 && start - request.now.getTime() < cutoff * 3_600_000) return 'inside-window';
+    return row;
+  }
+
+  // The row is changed only while it is still the one that was checked: a move or cancel that
+  // committed in between leaves it alone.
+  private stillAsChecked(trx: Transaction<Database>, id: string, row: ChangeableRow) {
+    return trx
+      .updateTable('appointments')
+      .where('id', '=', id)
+      .where('cancelled_at', 'is', null)
+      .where('employee_id', '=', row.employee_id)
+      .where('starts_at', '=', row.starts_at);
+  }
+
+  async cancel(id: string, request: ChangeRequest): Promise<CancelResult> {
+    const row = await this.changeable(id, request);
+    if (typeof row === 'string') return row;
+    const by: CancelledBy = request.by;
+    const cancelled = await this.store.write(async (trx, touch) => {
+      const result = await this.stillAsChecked(trx, id, row)
+        .set({ cancelled_at: new Date().toISOString(), cancelled_by: by })
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      touch(dayArea(row.starts_at));
+      await this.hooks.cancelled?.(trx, { id, ...row }, by);
+      return true;
     });
-    if (cancelled) this.store.markChanged();
-    return cancelled;
+    return cancelled ? 'cancelled' : 'not-found';
   }
 
-  // Inside the caller's transaction: every appointment of the user after `now` (a local text).
-  // The caller calls store.markChanged() after its commit.
-  cancelUpcoming(trx: Transaction<Database>, userId: string, now: string): Promise<AppointmentRow[]> {
-    return this.cancelWhere(trx, 'customer', (query) =>
-      query.where('user_id', '=', userId).where('starts_at', '>', now),
-    );
-  }
-
-  private async cancelWhere(
+  // Inside the caller's write: every appointment of the user after `now` (a local text), whatever
+  // the cancellation window, as when the customer's account goes.
+  async cancelUpcoming(
     trx: Transaction<Database>,
-    by: CancelledBy,
-    narrow: (query: AppointmentUpdate) => AppointmentUpdate,
+    touch: Touch,
+    userId: string,
+    now: string,
   ): Promise<AppointmentRow[]> {
-    const rows = await narrow(
-      trx
-        .updateTable('appointments')
-        .set({ cancelled_at: new Date().toISOString() })
-        .where('cancelled_at', 'is', null),
-    )
+    const rows = await trx
+      .updateTable('appointments')
+      .set({ cancelled_at: new Date().toISOString(), cancelled_by: 'customer' })
+      .where('user_id', '=', userId)
+      .where('starts_at', '>', now)
+      .where('cancelled_at', 'is', null)
       .returning(columns)
       .execute();
-    for (const row of rows) await this.hooks.cancelled?.(trx, row, by);
+    for (const row of rows) {
+      touch(dayArea(row.starts_at));
+      await this.hooks.cancelled?.(trx, row, 'customer');
+    }
     return rows;
+  }
+
+  // One statement takes the new hour and frees the old one: the slot index refuses a taken hour
+  // and then nothing changes.
+  async move(id: string, target: MoveTarget, request: ChangeRequest): Promise<MoveResult> {
+    const row = await this.changeable(id, request);
+    if (typeof row === 'string') return row;
+    try {
+      const moved = await this.store.write(async (trx, touch) => {
+        const result = await this.stillAsChecked(trx, id, row)
+          .set({ employee_id: target.employeeId, shop_id: target.shopId, starts_at: target.startsAt })
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        touch(dayArea(row.starts_at));
+        touch(dayArea(target.startsAt));
+        return true;
+      });
+      return moved ? 'moved' : 'not-found';
+    } catch (error) {
+      // The whole transaction rolled back: the appointment keeps its old hour.
+      if (isUniqueViolation(error)) return 'slot-taken';
+      throw error;
+    }
+  }
+
+  // Arrived or no-show (null clears it), for an appointment that has started by `now`.
+  async setMark(id: string, mark: ArrivalMark | null, now: string): Promise<boolean> {
+    return this.store.write(async (trx, touch) => {
+      const marked = await trx
+        .updateTable('appointments')
+        .set({ mark })
+        .where('id', '=', id)
+        .where('cancelled_at', 'is', null)
+        .where('starts_at', '<=', now)
+        .returning('starts_at')
+        .execute();
+      for (const row of marked) touch(dayArea(row.starts_at));
+      return marked.length > 0;
+    });
+  }
+
+  async find(id: string): Promise<AppointmentRow | undefined> {
+    return this.active().select(columns).where('id', '=', id).executeTakeFirst();
   }
 
   // Bookings that arrive in the same turn of the event loop, or while earlier groups commit, share
@@ -168,7 +271,6 @@ export class Appointments {
     this.committing += 1;
     try {
       const results = await this.commit(batch);
-      if (results.includes('booked')) this.store.markChanged();
       batch.forEach((booking, n) => booking.resolve(results[n]));
     } catch (error) {
       for (const booking of batch) booking.reject(error);
@@ -183,7 +285,7 @@ export class Appointments {
   // wait for each other in a circle.
   private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
     const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
-    return this.store.db.transaction().execute(async (trx) => {
+    return this.store.write(async (trx, touch) => {
       await this.store.lockUsers(trx, userIds);
       const results = new Map<PendingBooking, BookingResult>();
       let waiting = [...batch].sort(bySlot);
@@ -211,12 +313,16 @@ export class Appointments {
           return false;
         });
       }
+      for (const [booking, result] of results) {
+        if (result === 'booked') touch(dayArea(booking.appointment.startsAt));
+      }
       const booked = batch.filter((booking) => results.get(booking) === 'booked');
-      if (booked.length > 0)
+      if (booked.length > 0) {
         await this.hooks.booked?.(
           trx,
           booked.map((booking) => booking.appointment),
         );
+      }
       return batch.map((booking) => results.get(booking)!);
     });
   }

@@ -1,8 +1,11 @@
-// Shops and employees, kept in memory and read again whenever the store's generation moves.
+// Shops and employees, kept in memory and read again whenever the catalog's version moves.
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import type { ShopRow } from './shops.ts';
 import { servedShopKey } from './shops.ts';
+import { catalogArea } from './versions.ts';
+
+const areas = [catalogArea];
 
 export interface CatalogContents {
   shops: ReadonlyMap<string, ShopRow>;
@@ -13,7 +16,7 @@ export interface CatalogContents {
 
 export class Catalog {
   private readonly store: Store;
-  private generation = -1;
+  private version = -1;
   private contents: Promise<CatalogContents> | undefined;
 
   constructor(store: Store) {
@@ -34,13 +37,13 @@ export class Catalog {
     };
   }
 
-  // One look per request: the contents as of the store's current generation.
+  // One look per request: the contents as of the catalog's current version.
   current(): Promise<CatalogContents> {
-    const generation = this.store.generation();
-    if (!this.contents || generation !== this.generation) {
+    const version = this.store.version(areas);
+    if (!this.contents || version !== this.version) {
       const contents = this.load();
       this.contents = contents;
-      this.generation = generation;
+      this.version = version;
       contents.catch(() => {
         if (this.contents === contents) this.contents = undefined;
       });

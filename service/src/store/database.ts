@@ -4,19 +4,27 @@ import { migrationProvider } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
+import type { Touch } from './versions.ts';
 
 // What the store code needs from the database, whichever engine holds it. The query code is the
 // same for both; what differs lives in sqlite.ts and postgres.ts.
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   db: Kysely<Database>;
-  // Changes after every commit that changes shops, employees, appointments or the shop's hours,
-  // whether through this store (see markChanged) or another connection (another process).
-  // Answers derived from the data may be kept while it stays the same, under the generation read
-  // before their data was read (never one read after: the data may be older than that).
+  // The stamp of data read from these areas (versions.ts). Take it before reading the data, and
+  // keep what was read while it stays the same: it changes after every commit that changes one of
+  // them, through this store at once, from another process at the next turn of the event loop
+  // (SQLite) or when the commit's notification arrives (PostgreSQL; while the notifications are
+  // cut off, at every turn).
+  version(areas: readonly string[]): number;
+  // The same for data made of every area.
   generation(): number;
-  // Called by store code after committing such a change.
-  markChanged(): void;
+  // One write transaction: fn names each area it changes with `touch`, and every process's
+  // versions of them move once it commits. Writes of booking data go through here.
+  write<T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>): Promise<T>;
+  // After a commit made some other way: moves the versions of these areas (all when none is
+  // named) in this process only.
+  markChanged(...areas: string[]): void;
   // How many write transactions of this process may run at once.
   readonly concurrentWrites: number;
   // Inside a write transaction: no other transaction books for these users until this one ends.

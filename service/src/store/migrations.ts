@@ -1,5 +1,5 @@
 // Schema migrations, applied in name order on start.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -192,6 +192,73 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('outbox_due').on('outbox').columns(['failed_at', 'not_before']).execute();
+    },
+  },
+  // The shop's telephone number; answers kept per idempotency key, so that a repeated request gets the first answer.
+  '0011_customer_way': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('shops')
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createTable('idempotent_answers')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        // Method and path of the request that first carried the key.
+        .addColumn('request', 'text', (c) => c.notNull())
+        // Null while that request is still being answered.
+        .addColumn('status', 'integer')
+        .addColumn('body', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotent_answers_key', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotent_answers_by_age')
+        .on('idempotent_answers')
+        .column('created_at')
+        .execute();
+    },
+  },
+  // Devices known to have signed in to an account (a hash of each one's marker), the look-up of a
+  // user's sessions, and sign-in counters that every process shares (PostgreSQL only; SQLite's
+  // service counts in memory).
+  '0012_limit_counters': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('known_devices')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('known_devices_by_account')
+        .on('known_devices')
+        .columns(['account', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sessions_by_user')
+        .on('sessions')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`create unlogged table limit_counters (
+        key text primary key, count integer not null, ends_at bigint not null)`.execute(db);
+    },
+  },
+  // Who cancelled, arrival marks, walk-in customers and the shop's cancellation window.
+  '0013_shop_day': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('appointments').addColumn('cancelled_by', 'text').execute();
+      await db.schema.alterTable('appointments').addColumn('mark', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('walk_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('shops')
+        .addColumn('cancel_cutoff_hours', 'integer', (c) => c.notNull().defaultTo(2))
+        .execute();
     },
   },
 };

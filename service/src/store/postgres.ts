@@ -1,7 +1,65 @@
 // The PostgreSQL engine: a pool of connections through pg, shared with other service processes.
 import pg from 'pg';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
+import { allAreas, Versions, writeTouching, type Touch } from './versions.ts';
+
+// Every write names the areas it changed on this channel, in its own transaction.
+export const changeChannel = 'booking_changes';
+
+// How long to wait before listening again after the connection was lost.
+const relistenMs = 500;
+
+// One connection of its own that LISTENs and moves the areas each notification names. When it is
+// lost, listening() is false until a new one listens again; every area then moves once, for the
+// commits that went unheard meanwhile.
+async function listenForChanges(url: string, versions: Versions) {
+  let client: pg.Client | undefined;
+  let listening = false;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  const lost = (lostClient: pg.Client) => {
+    if (client !== lostClient) return;
+    client = undefined;
+    listening = false;
+    lostClient.removeAllListeners('notification');
+    if (!closed) {
+      retry = setTimeout(() => void connect(), relistenMs);
+      retry.unref();
+    }
+  };
+  const connect = async () => {
+    retry = undefined;
+    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    client = next;
+    next.on('error', () => lost(next));
+    next.on('end', () => lost(next));
+    next.on('notification', (message) => {
+      if (message.channel === changeChannel) versions.bump((message.payload ?? allAreas).split(' '));
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${changeChannel}`);
+      if (client !== next || closed) return;
+      versions.bumpAll();
+      listening = true;
+    } catch {
+      lost(next);
+    }
+  };
+  await connect();
+  return {
+    listening: () => listening,
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      const last = client;
+      client = undefined;
+      listening = false;
+      await last?.end().catch(() => {});
+    },
+  };
+}
 
 // SQLSTATE classes and codes that mean the server is gone, restarting or refusing connections.
 const unavailableStates = /^(08|57P0[123]|53300)/;
@@ -54,29 +112,46 @@ export async function openPostgres(url: string) {
     throw new Error(`Cannot reach the database at ${describeUrl(url)}: ${reason(error)}`);
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // Other processes commit at any moment and say nothing of it, so the generation moves at every
-  // turn of the event loop: requests handled in one turn all arrived before it began, and data read
-  // in that turn is new enough for all of them (see sqlite.ts), never for a later turn.
-  let generation = 0;
+  const versions = new Versions();
+  const changes = await listenForChanges(url, versions);
+  // While the notifications are cut off, other processes commit unheard, so every area moves at
+  // every turn of the event loop: requests handled in one turn all arrived before it began, and data
+  // read in that turn is new enough for all of them (see sqlite.ts), never for a later turn.
   let lookedThisTurn = false;
   const endTurn = () => {
     lookedThisTurn = false;
+  };
+  const look = () => {
+    if (lookedThisTurn || changes.listening()) return;
+    lookedThisTurn = true;
+    setImmediate(endTurn);
+    versions.bumpAll();
   };
   return {
     engine: 'postgres' as const,
     // Several, leaving connections of the pool for reads; lockUsers keeps them from deadlocking.
     concurrentWrites: 4,
     db,
-    generation() {
-      if (!lookedThisTurn) {
-        lookedThisTurn = true;
-        setImmediate(endTurn);
-        generation += 1;
-      }
-      return generation;
+    version(areas: readonly string[]) {
+      look();
+      return versions.stamp(areas);
     },
-    markChanged() {
-      generation += 1;
+    generation() {
+      look();
+      return versions.latest();
+    },
+    // The notification goes out with the commit, and only if it commits.
+    write: <T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>) =>
+      writeTouching(
+        (body) => db.transaction().execute(body),
+        versions,
+        async (trx, areas) => {
+          await sql`select pg_notify(${changeChannel}, ${areas.join(' ')})`.execute(trx);
+        },
+        fn,
+      ),
+    markChanged(...areas: string[]) {
+      versions.bump(areas.length === 0 ? [allAreas] : areas);
     },
     // In id order, so two transactions that lock the same users cannot wait for each other.
     async lockUsers(trx: Transaction<Database>, userIds: readonly string[]) {
@@ -89,6 +164,9 @@ export async function openPostgres(url: string) {
         .execute();
     },
     isUnavailable,
-    close: () => db.destroy(),
+    async close() {
+      await changes.close();
+      await db.destroy();
+    },
   };
 }

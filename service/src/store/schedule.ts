@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import type { BlockTable, Database } from './schema.ts';
+import { dayArea, scheduleArea, type Touch } from './versions.ts';
 
 export type BlockRow = Selectable<BlockTable>;
 
@@ -111,11 +112,15 @@ export class ScheduleSnapshot {
   }
 }
 
-async function loadSnapshot(db: Kysely<Database>): Promise<ScheduleSnapshot> {
-  const [hours, closures, blocks] = await Promise.all([
+interface WeekAndClosures {
+  weekly: ReadonlyMap<string, ReadonlyMap<number, HourRange>>;
+  closed: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+async function loadWeekAndClosures(db: Kysely<Database>): Promise<WeekAndClosures> {
+  const [hours, closures] = await Promise.all([
     db.selectFrom('employee_hours').selectAll().execute(),
     db.selectFrom('closures').selectAll().execute(),
-    db.selectFrom('blocks').selectAll().orderBy('start_hour').orderBy('created_at').execute(),
   ]);
   const weekly = new Map<string, Map<number, HourRange>>();
   for (const row of hours) {
@@ -129,15 +134,48 @@ async function loadSnapshot(db: Kysely<Database>): Promise<ScheduleSnapshot> {
     if (!days) closed.set(row.shop_id, (days = new Set()));
     days.add(row.day);
   }
+  return { weekly, closed };
+}
+
+// Blocks by shop and day, of one day or (without one) of every day.
+async function loadBlocks(db: Kysely<Database>, day?: string): Promise<Map<string, BlockRow[]>> {
+  const rows = await db
+    .selectFrom('blocks')
+    .selectAll()
+    .$if(day !== undefined, (query) => query.where('day', '=', day!))
+    .orderBy('start_hour')
+    .orderBy('created_at')
+    .execute();
   const byDay = new Map<string, BlockRow[]>();
-  for (const row of blocks) {
+  for (const row of rows) {
     const key = `${row.shop_id} ${row.day}`;
     let list = byDay.get(key);
     if (!list) byDay.set(key, (list = []));
     list.push(row);
   }
-  return new ScheduleSnapshot(weekly, closed, byDay);
+  return byDay;
 }
+
+// A read kept while the stamp of its areas stays the same; a failed read is not kept.
+class Kept<T> {
+  private stamp = -1;
+  private value: Promise<T> | undefined;
+
+  get(stamp: number, read: () => Promise<T>): Promise<T> {
+    if (!this.value || stamp !== this.stamp) {
+      this.stamp = stamp;
+      const value = read();
+      this.value = value;
+      value.catch(() => {
+        if (this.value === value) this.value = undefined;
+      });
+    }
+    return this.value;
+  }
+}
+
+// Days whose blocks are kept at once.
+const keptDays = 1000;
 
 export interface NewBlock {
   shopId: string;
@@ -147,76 +185,104 @@ export interface NewBlock {
   endHour: number;
 }
 
-// The schedule tables, read once per change and kept in memory: every day query and booking asks them.
+// The schedule tables, read once per change and kept in memory: every day query and booking asks
+// them. Weekly hours and closures are read whole, blocks one day at a time.
 export class Schedule {
   private readonly store: Store;
-  private generation = -1;
-  private loaded: Promise<ScheduleSnapshot> | undefined;
+  private readonly week = new Kept<WeekAndClosures>();
+  private readonly days = new Map<string, Kept<Map<string, BlockRow[]>>>();
+  private readonly whole = new Kept<ScheduleSnapshot>();
 
   constructor(store: Store) {
     this.store = store;
   }
 
-  snapshot(): Promise<ScheduleSnapshot> {
-    const generation = this.store.generation();
-    if (!this.loaded || generation !== this.generation) {
-      this.generation = generation;
-      const loaded = loadSnapshot(this.store.db);
-      this.loaded = loaded;
-      // A failed read is not kept: the next request reads again.
-      loaded.catch(() => {
-        if (this.loaded === loaded) this.loaded = undefined;
+  // Weekly hours and closures without any day's blocks: what the shop and employee answers show.
+  async weekSnapshot(): Promise<ScheduleSnapshot> {
+    const week = await this.week.get(this.store.version([scheduleArea]), () =>
+      loadWeekAndClosures(this.store.db),
+    );
+    return new ScheduleSnapshot(week.weekly, week.closed, new Map());
+  }
+
+  // The schedule with the blocks of one day (YYYY-MM-DD), or of every day when none is given.
+  async snapshot(day?: string): Promise<ScheduleSnapshot> {
+    if (day === undefined) {
+      return this.whole.get(this.store.generation(), async () => {
+        const [week, blocks] = await Promise.all([
+          loadWeekAndClosures(this.store.db),
+          loadBlocks(this.store.db),
+        ]);
+        return new ScheduleSnapshot(week.weekly, week.closed, blocks);
       });
     }
-    return this.loaded;
+    let kept = this.days.get(day);
+    if (!kept) {
+      if (this.days.size >= keptDays) this.days.clear();
+      this.days.set(day, (kept = new Kept()));
+    }
+    const [week, blocks] = await Promise.all([
+      this.week.get(this.store.version([scheduleArea]), () => loadWeekAndClosures(this.store.db)),
+      kept.get(this.store.version([dayArea(day)]), () => loadBlocks(this.store.db, day)),
+    ]);
+    return new ScheduleSnapshot(week.weekly, week.closed, blocks);
   }
 
   async addBlock(block: NewBlock): Promise<string> {
     const id = randomUUID().toUpperCase();
-    await this.store.db
-      .insertInto('blocks')
-      .values({
-        id,
-        shop_id: block.shopId,
-        employee_id: block.employeeId,
-        day: block.day,
-        start_hour: block.startHour,
-        end_hour: block.endHour,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    this.store.markChanged();
+    await this.store.write(async (trx, touch) => {
+      touch(dayArea(block.day));
+      await trx
+        .insertInto('blocks')
+        .values({
+          id,
+          shop_id: block.shopId,
+          employee_id: block.employeeId,
+          day: block.day,
+          start_hour: block.startHour,
+          end_hour: block.endHour,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    });
     return id;
   }
 
   // False when no such block exists.
   async removeBlock(id: string): Promise<boolean> {
-    const result = await this.store.db.deleteFrom('blocks').where('id', '=', id).executeTakeFirst();
-    return this.changedIf(result.numDeletedRows);
+    return this.store.write(async (trx, touch) => {
+      const removed = await trx.deleteFrom('blocks').where('id', '=', id).returning('day').execute();
+      for (const row of removed) touch(dayArea(row.day));
+      return removed.length > 0;
+    });
   }
 
   // False when the day was closed already.
   async addClosure(shopId: string, day: string): Promise<boolean> {
-    const result = await this.store.db
-      .insertInto('closures')
-      .values({ shop_id: shopId, day })
-      .onConflict((c) => c.doNothing())
-      .executeTakeFirst();
-    return this.changedIf(result.numInsertedOrUpdatedRows ?? 0n);
+    return this.store.write(async (trx, touch) => {
+      const result = await trx
+        .insertInto('closures')
+        .values({ shop_id: shopId, day })
+        .onConflict((c) => c.doNothing())
+        .executeTakeFirst();
+      return this.touchedIf(touch, result.numInsertedOrUpdatedRows ?? 0n);
+    });
   }
 
   async removeClosure(shopId: string, day: string): Promise<boolean> {
-    const result = await this.store.db
-      .deleteFrom('closures')
-      .where('shop_id', '=', shopId)
-      .where('day', '=', day)
-      .executeTakeFirst();
-    return this.changedIf(result.numDeletedRows);
+    return this.store.write(async (trx, touch) => {
+      const result = await trx
+        .deleteFrom('closures')
+        .where('shop_id', '=', shopId)
+        .where('day', '=', day)
+        .executeTakeFirst();
+      return this.touchedIf(touch, result.numDeletedRows);
+    });
   }
 
-  private changedIf(rows: bigint): boolean {
+  private touchedIf(touch: Touch, rows: bigint): boolean {
     if (rows === 0n) return false;
-    this.store.markChanged();
+    touch(scheduleArea);
     return true;
   }
 }

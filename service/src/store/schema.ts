@@ -18,6 +18,8 @@ export interface UserTable {
   reminders: Generated<number>;
   // A deleted account keeps only its identifier, for its past appointments.
   deleted_at: Generated<string | null>;
+  // 1: taken at the counter, without an e-mail or password; never signs in.
+  walk_in: Generated<number>;
 }
 
 export interface ShopTable {
@@ -29,6 +31,9 @@ export interface ShopTable {
   city: string;
   state: string;
   zip_code: string;
+  phone: string;
+  // Hours before an appointment from which the customer can no longer cancel or move it; 0: never.
+  cancel_cutoff_hours: Generated<number>;
 }
 
 export interface EmployeeTable {
@@ -53,7 +58,12 @@ export interface AppointmentTable {
   starts_at: string;
   created_at: string;
   cancelled_at: string | null;
+  cancelled_by: CancelledBy | null;
+  mark: ArrivalMark | null;
 }
+
+export type CancelledBy = 'customer' | 'shop';
+export type ArrivalMark = 'arrived' | 'no-show';
 
 export interface SettingTable {
   key: string;
@@ -148,6 +158,26 @@ export interface OutboxTable {
   created_at: string;
 }
 
+export interface IdempotentAnswerTable {
+  // The session's user; empty for a request of the open protocol.
+  user_id: string;
+  key: string;
+  // "POST /api/Appointment/": a key names one request.
+  request: string;
+  // Null while the first request is being answered.
+  status: number | null;
+  body: string | null;
+  // ISO instant (UTC).
+  created_at: string;
+}
+
+export interface KnownDeviceTable {
+  token_hash: string;
+  // A customer's id, or staff: and a staff id.
+  account: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
@@ -163,4 +193,6 @@ export interface Database {
   feed_keys: FeedKeyTable;
   one_time_codes: OneTimeCodeTable;
   outbox: OutboxTable;
+  idempotent_answers: IdempotentAnswerTable;
+  known_devices: KnownDeviceTable;
 }

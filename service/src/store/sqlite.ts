@@ -9,8 +9,10 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type SqliteDialectConfig,
+  type Transaction,
 } from 'kysely';
 import type { Database } from './schema.ts';
+import { allAreas, Versions, writeTouching, type Touch } from './versions.ts';
 
 // better-sqlite3 for Kysely's dialect, reusing each statement it has prepared before.
 function cachingDatabase(sqlite: SQLite.Database, limit = 256) {
@@ -112,36 +114,50 @@ export function openSqlite(dbPath: string) {
 
   // Requests handled in one turn of the event loop all arrived before it began, so one look per
   // turn at SQLite's data_version sees every other connection's commit that finished before any of
-  // them arrived.
+  // them arrived. It does not move for this connection's own commits: those move their areas.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let external = dataVersion.get() as number;
   const commits = walHeaderWatch(`${realpathSync(dbPath)}-shm`);
+  const versions = new Versions();
   let lookedThisTurn = false;
-  let generation = 0;
   const endTurn = () => {
     lookedThisTurn = false;
+  };
+  const look = () => {
+    if (lookedThisTurn) return;
+    lookedThisTurn = true;
+    setImmediate(endTurn);
+    if (commits?.changed() ?? true) {
+      const version = dataVersion.get() as number;
+      if (version !== external) {
+        external = version;
+        versions.bumpAll();
+      }
+    }
   };
   return {
     engine: 'sqlite' as const,
     // One connection, and SQLite lets one writer in at a time anyway.
     concurrentWrites: 1,
     db,
-    generation() {
-      if (!lookedThisTurn) {
-        lookedThisTurn = true;
-        setImmediate(endTurn);
-        if (commits?.changed() ?? true) {
-          const version = dataVersion.get() as number;
-          if (version !== external) {
-            external = version;
-            generation += 1;
-          }
-        }
-      }
-      return generation;
+    version(areas: readonly string[]) {
+      look();
+      return versions.stamp(areas);
     },
-    markChanged() {
-      generation += 1;
+    generation() {
+      look();
+      return versions.latest();
+    },
+    // Other processes see the commit in data_version.
+    write: <T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>) =>
+      writeTouching(
+        (body) => db.transaction().execute(body),
+        versions,
+        async () => {},
+        fn,
+      ),
+    markChanged(...areas: string[]) {
+      versions.bump(areas.length === 0 ? [allAreas] : areas);
     },
     // The transaction's write lock already keeps every other writer out.
     lockUsers: async () => {},

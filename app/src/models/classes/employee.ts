@@ -1,6 +1,7 @@
 // One person who cuts hair at the shop, with the hours in which they can be booked.
 import { asJsonObject, readInteger, readOptionalString, readString } from '../../shared/json';
 import { Name } from './name';
+import { readWeeklyHours, type WeekdayHours } from './weekly_hours';
 
 export class Employee {
   constructor(
@@ -11,6 +12,8 @@ export class Employee {
     readonly startHour: number,
     readonly endHour: number,
     readonly image: string,
+    // Undefined when the service does not tell them.
+    readonly weeklyHours?: readonly WeekdayHours[],
   ) {}
 
   // The name members sit directly in the employee object.
@@ -23,7 +26,16 @@ export class Employee {
     const startHour = readInteger(json, 'start_Hour');
     const endHour = readInteger(json, 'end_Hour');
     const image = readOptionalString(json, 'image');
-    return new Employee(employeeId, shopId, name, bio, startHour, endHour, image);
+    return new Employee(
+      employeeId,
+      shopId,
+      name,
+      bio,
+      startHour,
+      endHour,
+      image,
+      readWeeklyHours(json, 'weekly_Hours'),
+    );
   }
 }
 

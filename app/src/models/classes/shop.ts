@@ -1,6 +1,43 @@
 // The one shop: its name, its postal address and, once loaded, its employees.
-import { asJsonObject, readString } from '../../shared/json';
+import {
+  asJsonArray,
+  asJsonObject,
+  readInteger,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '../../shared/json';
+import { FormatFailure } from '../../shared/failures';
 import type { Employee } from './employee';
+import { readWeeklyHours, type WeekdayHours } from './weekly_hours';
+
+// What a newer service tells beside the shop's record; each is absent from an older one's answer.
+export interface ShopDetails {
+  readonly phone: string;
+  readonly bookingHorizonDays?: number;
+  readonly openingHours?: readonly WeekdayHours[];
+  // 2026-12-25, or --12-25 for that date every year.
+  readonly closedDays?: readonly string[];
+}
+
+const isAbsent = (json: JsonObject, key: string) => json[key] === undefined || json[key] === null;
+
+function readShopDetails(json: JsonObject): ShopDetails {
+  let bookingHorizonDays: number | undefined;
+  if (!isAbsent(json, 'booking_Horizon_Days')) {
+    bookingHorizonDays = readInteger(json, 'booking_Horizon_Days');
+    if (bookingHorizonDays < 1) throw new FormatFailure('Member "booking_Horizon_Days" must be positive');
+  }
+  const closedDays = isAbsent(json, 'closed_Days')
+    ? undefined
+    : asJsonArray(json.closed_Days).map((day) => readString({ day }, 'day'));
+  return {
+    phone: readOptionalString(json, 'phone'),
+    bookingHorizonDays,
+    openingHours: readWeeklyHours(json, 'opening_Hours'),
+    closedDays,
+  };
+}
 
 export class ShopLocation {
   constructor(
@@ -23,10 +60,11 @@ export class Shop {
     readonly shopId: string,
     readonly name: string,
     readonly location: ShopLocation,
+    readonly details: ShopDetails = { phone: '' },
   ) {}
 
   // The address members sit directly in the shop object; "bio" and "image" must be
-  // strings but are not kept.
+  // strings but are not kept. Members of newer services, when present, must be well formed.
   static fromJson(object: unknown): Shop {
     const json = asJsonObject(object);
     const shopId = readString(json, 'shop_Id');
@@ -39,7 +77,7 @@ export class Shop {
       readString(json, 'state'),
       readString(json, 'zip_Code'),
     );
-    return new Shop(shopId, name, location);
+    return new Shop(shopId, name, location, readShopDetails(json));
   }
 
   // Set once by the loading step; reading it before then is a programming error.

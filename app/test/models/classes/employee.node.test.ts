@@ -77,6 +77,35 @@ describe('Employee.fromJson', () => {
   });
 });
 
+describe('Employee weekly hours', () => {
+  test.each([
+    ['null', 'null', undefined],
+    ['an empty week', '[]', []],
+    [
+      'two days',
+      '[{"weekday":1,"start_Hour":9,"end_Hour":17},{"weekday":6,"start_Hour":10,"end_Hour":14}]',
+      [
+        { weekday: 1, startHour: 9, endHour: 17 },
+        { weekday: 6, startHour: 10, endHour: 14 },
+      ],
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(Employee.fromJson(parseJson(employeeText({ weekly_Hours: text }))).weeklyHours).toEqual(expected);
+  });
+
+  test('are unknown when an older service leaves them out', () => {
+    expect(Employee.fromJson(parseJson(employeeText({}))).weeklyHours).toBeUndefined();
+  });
+
+  test.each([
+    ['not a list', '{}'],
+    ['a weekday of -1', '[{"weekday":-1,"start_Hour":9,"end_Hour":17}]'],
+    ['an hour as text', '[{"weekday":1,"start_Hour":"9","end_Hour":17}]'],
+  ])('fails when the week is %s', (_name, text) => {
+    expect(() => Employee.fromJson(parseJson(employeeText({ weekly_Hours: text })))).toThrow(FormatFailure);
+  });
+});
+
 describe('defaultEmployee', () => {
   test('is one shared, frozen placeholder', () => {
     expect(defaultEmployee.employeeId).toBe('e00000');

@@ -59,3 +59,40 @@ describe('ShopLocation.fullAddress', () => {
     expect(location.fullAddress).toBe(expected);
   });
 });
+
+describe('Shop details of newer services', () => {
+  test('reads the phone, the booking horizon, the opening hours and the closed days', () => {
+    const shop = read({
+      phone: '(541) 555-0178',
+      booking_Horizon_Days: 365,
+      opening_Hours: [{ weekday: 1, start_Hour: 7, end_Hour: 21 }],
+      closed_Days: ['--12-25', '2027-01-02'],
+    });
+    expect(shop.details).toEqual({
+      phone: '(541) 555-0178',
+      bookingHorizonDays: 365,
+      openingHours: [{ weekday: 1, startHour: 7, endHour: 21 }],
+      closedDays: ['--12-25', '2027-01-02'],
+    });
+  });
+
+  test('an older answer without them reads as unknown', () => {
+    expect(read({}).details).toEqual({
+      phone: '',
+      bookingHorizonDays: undefined,
+      openingHours: undefined,
+      closedDays: undefined,
+    });
+  });
+
+  test.each([
+    ['a horizon of zero days', { booking_Horizon_Days: 0 }],
+    ['a fractional horizon', { booking_Horizon_Days: 1.5 }],
+    ['opening hours that are not a list', { opening_Hours: {} }],
+    ['a weekday past Saturday', { opening_Hours: [{ weekday: 7, start_Hour: 9, end_Hour: 17 }] }],
+    ['a closed day that is not text', { closed_Days: [20270102] }],
+    ['a phone that is not text', { phone: 5550178 }],
+  ])('fails on %s', (_name, changes) => {
+    expect(() => read(changes)).toThrow(FormatFailure);
+  });
+});

@@ -1,0 +1,16 @@
+// While the service stops: requests still arriving on open connections get the web app's files and
+// page as usual (a reload never shows a JSON error), and API requests a 503 that closes the connection.
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './routes/wire.ts';
+
+export function registerClosingAnswers(app: FastifyInstance): void {
+  let isClosing = false;
+  app.addHook('preClose', async () => {
+    isClosing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isClosing || !request.url.startsWith('/api/')) return;
+    reply.header('connection', 'close').header('retry-after', '5');
+    return sendError(reply, 503, 'The service is stopping');
+  });
+}

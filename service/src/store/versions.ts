@@ -1,0 +1,71 @@
+// Versions of the store's areas: data read from an area may be kept while its version stays the same.
+// Areas: the catalog (shops, employees, the served shop), the schedule (weekly hours, closures) and
+// each day (its appointments and blocks). `allAreas` stands for every one of them.
+export const catalogArea = 'catalog';
+export const scheduleArea = 'schedule';
+export const allAreas = '*';
+
+// The area of a day: YYYY-MM-DD, or a local time text that starts with it.
+export const dayArea = (dayOrTime: string) => `day:${dayOrTime.slice(0, 10)}`;
+
+// Every version is taken from one counter that only grows, so the greatest version of a set of areas
+// changes whenever any one of them changes: it is the set's stamp.
+export class Versions {
+  private counter = 0;
+  // The version of every area without its own entry.
+  private base = 0;
+  private readonly areas = new Map<string, number>();
+
+  constructor(private readonly limit = 10_000) {}
+
+  stamp(areas: readonly string[]): number {
+    let stamp = this.base;
+    for (const area of areas) {
+      const version = this.areas.get(area);
+      if (version !== undefined && version > stamp) stamp = version;
+    }
+    return stamp;
+  }
+
+  // Moves with every change of any area.
+  latest(): number {
+    return this.counter;
+  }
+
+  bump(areas: Iterable<string>): void {
+    for (const area of areas) {
+      if (area === allAreas) this.bumpAll();
+      else {
+        // Forgetting every entry moves every area at once, which is always safe.
+        if (this.areas.size >= this.limit) this.bumpAll();
+        this.areas.set(area, ++this.counter);
+      }
+    }
+  }
+
+  bumpAll(): void {
+    this.areas.clear();
+    this.base = ++this.counter;
+  }
+}
+
+// What a write names: the areas it changed, each once.
+export type Touch = (area: string) => void;
+
+// Runs fn in one transaction; `notify` tells the other processes, inside it, what fn touched; the
+// versions here move after the commit.
+export async function writeTouching<Trx, T>(
+  transaction: (body: (trx: Trx) => Promise<T>) => Promise<T>,
+  versions: Versions,
+  notify: (trx: Trx, areas: readonly string[]) => Promise<void>,
+  fn: (trx: Trx, touch: Touch) => Promise<T>,
+): Promise<T> {
+  const touched = new Set<string>();
+  const result = await transaction(async (trx) => {
+    const value = await fn(trx, (area) => void touched.add(area));
+    if (touched.size > 0) await notify(trx, [...touched]);
+    return value;
+  });
+  versions.bump(touched);
+  return result;
+}

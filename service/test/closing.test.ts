@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { ensureServedShop } from '../src/demo.ts';
+import { buildServer } from '../src/server.ts';
+import { openStore } from '../src/store/database.ts';
+import { freshDatabase, tempDir, testConfig } from './support.ts';
+
+test('while the service stops, a reload gets the page and the API a 503 error object', async (t) => {
+  const webRoot = path.join(tempDir(t), 'web');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  const database = await freshDatabase(t);
+  const store = await openStore(database.location);
+  t.after(() => store.close());
+  await ensureServedShop(store);
+  const app = await buildServer(testConfig(database, { webRoot }), store);
+  // Requests that come in once the stop has begun, before the server stops listening.
+  let answers: [number, string, string][] = [];
+  app.addHook('preClose', async () => {
+    answers = await Promise.all(
+      ['/home', '/api/Employee/'].map(async (target) => {
+        const response = await fetch(`${base}${target}`);
+        return [response.status, response.headers.get('content-type') ?? '', await response.text()] as [
+          number,
+          string,
+          string,
+        ];
+      }),
+    );
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  await app.close();
+
+  const [page, api] = answers;
+  assert.equal(page[0], 200);
+  assert.match(page[1], /^text\/html/);
+  assert.match(page[2], /<title>app<\/title>/);
+  assert.equal(api[0], 503);
+  assert.deepEqual(JSON.parse(api[2]), { error: 'The service is stopping' });
+});
