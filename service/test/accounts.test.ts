@@ -118,6 +118,8 @@ test('a reset code expires after 30 minutes and stops after five wrong tries', a
   const fourth = await ask();
   assert.deepEqual([fourth.status, fourth.json], [202, neutral]);
   await ask();
+  // Codes are stored after the answer: give a fourth one time to appear.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await outboxSettled(service);
   assert.equal(mailsTo(sink, 'lee@example.com', 'Your password reset code').length, 3);
   assert.ok(await signIn(service, 'lee@example.com', password));
@@ -298,4 +300,24 @@ test('deleting an account frees its upcoming slot, mails the cancellation and ke
     201,
   );
   assert.notEqual(await service.createUser('gone@example.com', password), userId);
+});
+
+test('forgot password refuses a client address after 20 requests in 15 minutes, whatever the e-mail', async (t) => {
+  const { service } = await startMailService(t, { sink: false });
+  const ask = (n: number) =>
+    service.call('POST', '/api/Account/ForgotPassword', { email: `x${n}@example.com` });
+  for (let n = 0; n < 20; n++) assert.equal((await ask(n)).status, 202);
+  const refused = await ask(20);
+  assert.deepEqual(
+    [refused.status, refused.json],
+    [429, { error: 'Too many requests from here; try again later' }],
+  );
+  const reset = await service.call('POST', '/api/Account/ResetPassword', {
+    email: 'x1@example.com',
+    code: '123456',
+    new_Password: 'long enough',
+  });
+  assert.equal(reset.status, 429);
+  // Sign-ups count apart.
+  assert.ok(await service.createUser('fresh@example.com', password));
 });

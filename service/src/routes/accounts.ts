@@ -177,10 +177,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (!user) return reply;
-      if ((await codesSince(db, user.id, 'confirm', now() - hourMs)) >= confirmationsPerHour) {
-        return sendError(reply, 429, 'Too many codes asked for; try again later');
-      }
-      await db.transaction().execute((trx) => mailer.confirmAddress(trx, user));
+      const sent = await db.transaction().execute(async (trx) => {
+        await store.lockUsers(trx, [user.id]);
+        if ((await codesSince(trx, user.id, 'confirm', now() - hourMs)) >= confirmationsPerHour) return false;
+        await mailer.confirmAddress(trx, user);
+        return true;
+      });
+      if (!sent) return sendError(reply, 429, 'Too many codes asked for; try again later');
       return reply.code(202).send({ message: 'We sent a new code.' });
     },
   );
@@ -215,6 +218,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
   );
 
+  // Counted under the user's lock, so that requests at once cannot pass the limit together.
+  const issueReset = (user: UserRow) =>
+    db.transaction().execute(async (trx) => {
+      await store.lockUsers(trx, [user.id]);
+      if ((await codesSince(trx, user.id, 'reset', now() - hourMs)) >= resetsPerHour) return;
+      await mailer.resetCode(trx, user);
+    });
+
   app.post(
     '/api/Account/ForgotPassword',
     { schema: { body: forgotPasswordBody, response: { 202: messageSchema, '4xx': errorSchema } } },
@@ -222,9 +233,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       reply.header('cache-control', 'no-store');
       if (!(await perAddress.allow(request.ip))) return tooMany(reply);
       const user = await findUserByEmail(db, request.body.email);
-      // The answer is the same whether or not a message goes out.
-      if (user && (await codesSince(db, user.id, 'reset', now() - hourMs)) < resetsPerHour) {
-        await db.transaction().execute((trx) => mailer.resetCode(trx, user));
+      // The same answer, as soon, whether or not an account uses the address: the code and its
+      // message are stored after answering, so the commit's time tells nothing.
+      if (user) {
+        reply.raw.once('finish', () => {
+          issueReset(user).catch((error: unknown) =>
+            request.log.error({ err: error }, 'reset code not stored'),
+          );
+        });
       }
       return reply.code(202).send({ message: neutralResetAnswer });
     },
