@@ -1,9 +1,10 @@
 // Modal dialogs whose closing can be awaited, drawn above every screen.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { flatButtonLabel, touchTarget } from './theme';
+import { WrappingButton } from './wrapping_button';
 
 type CloseDialog = (result?: unknown) => void;
 
@@ -106,13 +107,13 @@ function MessageDialogButton({
   const theme = useTheme();
   if (!filled) {
     return (
-      <Button mode="text" labelStyle={flatButtonLabel} contentStyle={touchTarget} onPress={onPress}>
+      <WrappingButton mode="text" labelStyle={flatButtonLabel} contentStyle={touchTarget} onPress={onPress}>
         {label}
-      </Button>
+      </WrappingButton>
     );
   }
   return (
-    <Button
+    <WrappingButton
       mode="contained"
       contentStyle={touchTarget}
       buttonColor={theme.colors.primary}
@@ -120,7 +121,7 @@ function MessageDialogButton({
       onPress={onPress}
     >
       {label}
-    </Button>
+    </WrappingButton>
   );
 }
 

@@ -13,10 +13,15 @@ export function logOut(
   appState: MyAppState,
   prefs: PreferenceStore,
 ): void {
+  endSignIn(appState, prefs);
+  navigation.popToTop();
+}
+
+/** What logging out does besides leaving the screen, for a screen that leaves by another action. */
+export function endSignIn(appState: MyAppState, prefs: PreferenceStore): void {
   const token = appState.user?.sessionToken;
   if (token) void UserProvider.instance.endSession(token);
   // A store that cannot be written keeps the old sign-in; once its session has ended, the next
   // start is refused and forgets it then.
   forgetRememberedSignIn(prefs).catch(() => undefined);
-  navigation.popToTop();
 }

@@ -1,20 +1,53 @@
 // The customer's current and last appointment, with the one-appointment reminder.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { refreshMyCuts } from '../app/my_cuts';
 import { useAppState } from '../app/state_hooks';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { EmptyAppointmentCard } from '../widgets/appointment_card_empty';
+import { useOnForeground } from '../widgets/use_foreground';
 
 export function AppointmentsPage() {
   const theme = useTheme();
-  const user = useAppState().user;
+  const appState = useAppState();
+  const user = appState.user;
+  const [refreshing, setRefreshing] = useState(false);
+  // A refresh that changes only the last appointment does not notify; this redraws for it.
+  const [, setRefreshes] = useState(0);
+
+  const refresh = useCallback(async () => {
+    try {
+      await refreshMyCuts(appState);
+    } catch {
+      // No answer, or a refused one: the page keeps what it showed, and the next refresh asks again.
+    }
+    setRefreshes((n) => n + 1);
+  }, [appState]);
+  useOnForeground(() => void refresh());
+  const pull = () => {
+    setRefreshing(true);
+    void refresh().finally(() => setRefreshing(false));
+  };
+
   // Before anything is shown, so a passed appointment is never offered for cancellation.
   user?.checkAppointments();
   const current = user?.currentAppointment;
   const last = user?.lastAppointment;
 
   return (
-    <ScrollView style={{ backgroundColor: theme.colors.surface }} contentContainerStyle={styles.list}>
+    <ScrollView
+      style={{ backgroundColor: theme.colors.surface }}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={pull}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+    >
       <Text variant="headlineMedium" style={styles.title}>
         My Appointments
       </Text>
@@ -23,7 +56,12 @@ export function AppointmentsPage() {
           Current Appointment
         </Text>
         {current ? (
-          <AppointmentCard key={current.id} appointment={current} isPast={false} />
+          // A move keeps the id: the card starts afresh for the new time too.
+          <AppointmentCard
+            key={`${current.id}@${current.date.toIso8601String()}`}
+            appointment={current}
+            isPast={false}
+          />
         ) : (
           <EmptyAppointmentCard message="You don't have any appointments scheduled" />
         )}

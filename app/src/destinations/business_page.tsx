@@ -1,30 +1,13 @@
 // The shop's page: its picture, its address as a map link, its employees and the credits.
-import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useAppState } from '../app/state_hooks';
 import { assetImage } from '../shared/assets';
 import { settings } from '../shared/settings';
-import { encodeUriComponent } from '../shared/uri';
 import { AddressButton } from '../widgets/address_button';
 import { EmployeeCard } from '../widgets/employee_card';
 import { FittedImage } from '../widgets/fitted_image';
-
-// The map search address for a postal address, on the given map host.
-export function mapSearchAddress(mapHost: string, address: string): string {
-  return 'https://' + mapHost + '/maps/search/?api=1&query=' + encodeUriComponent(address);
-}
-
-export async function launchMap(address: string): Promise<void> {
-  try {
-    const url = mapSearchAddress(settings.mapHost, address);
-    if (await Linking.canOpenURL(url)) {
-      await Linking.openURL(url);
-    }
-  } catch {
-    // An address with no UTF-8 form, or a platform that refuses instead of answering
-    // false (no browser or maps handler): either way the map cannot open and nothing happens.
-  }
-}
+import { launchMap } from '../widgets/launch_map';
 
 export function BusinessPage() {
   const theme = useTheme();

@@ -1,7 +1,7 @@
 // The account-creation screen: names, e-mail and password, sent after a confirmation.
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Surface, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,8 +13,10 @@ import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { TransportFailure } from '../shared/failures';
 import { createUserMessages } from '../shared/strings';
+import { announceOutcome } from '../widgets/announce';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
-import { PasswordFormField } from '../widgets/password_form_field';
+import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
+import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
 import { ResultText } from '../widgets/result_text';
 
 const createConfirmation = new ConfirmInfo(
@@ -41,8 +43,11 @@ export function CreateUserPage() {
   const [entries, setEntries] = useState<Entries>({ email: '', password: '', first: '', last: '' });
   const latest = useRef(entries);
   const createButton = useRef<FutureButtonHandle>(null);
-  // Enter in any field does what the create button does.
+  // Return moves on to the next field; in the last one it does what the create button does.
   const submit = () => createButton.current?.press();
+  const lastField = useRef<FormFieldHandle>(null);
+  const emailField = useRef<FormFieldHandle>(null);
+  const passwordField = useRef<FormFieldHandle>(null);
   const loginError = useRef(-1);
   // The result row shown: it changes only when the screen is redrawn for a result.
   const [shownLoginError, setShownLoginError] = useState(-1);
@@ -81,6 +86,8 @@ export function CreateUserPage() {
 
   const afterCreateAccount = () => {
     redraw();
+    const lines = createUserMessages[loginError.current];
+    if (lines !== undefined) announceOutcome(...lines);
     if (loginError.current === 0) void showSuccessDialog();
   };
 
@@ -94,7 +101,7 @@ export function CreateUserPage() {
         </Appbar.Header>
       </View>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <KeyboardAwareForm contentContainerStyle={styles.column}>
           <View style={styles.names}>
             <TextInput
               label="First"
@@ -103,7 +110,9 @@ export function CreateUserPage() {
               onChangeText={edit('first')}
               autoComplete="given-name"
               textContentType="givenName"
-              onSubmitEditing={submit}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => lastField.current?.focus()}
               style={styles.name}
             />
             <TextInput
@@ -113,7 +122,10 @@ export function CreateUserPage() {
               onChangeText={edit('last')}
               autoComplete="family-name"
               textContentType="familyName"
-              onSubmitEditing={submit}
+              ref={lastField}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailField.current?.focus()}
               style={styles.name}
             />
           </View>
@@ -125,7 +137,10 @@ export function CreateUserPage() {
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
-            onSubmitEditing={submit}
+            ref={emailField}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.field}
@@ -135,6 +150,8 @@ export function CreateUserPage() {
               value={entries.password}
               onChangeText={edit('password')}
               purpose="new"
+              returnKeyType="done"
+              inputRef={passwordField}
               onSubmitEditing={submit}
             />
           </View>
@@ -157,7 +174,7 @@ export function CreateUserPage() {
               </>
             )}
           </View>
-        </ScrollView>
+        </KeyboardAwareForm>
         {/* It does nothing, so assistive technology and the keyboard pass it by. */}
         <Surface
           style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}

@@ -1,23 +1,16 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Dialog,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { hasOpenDialog, showDialog } from '../app/dialogs';
-import { logOut } from '../app/log_out';
+import { showDialog } from '../app/dialogs';
+import { endSignIn, logOut } from '../app/log_out';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
@@ -37,18 +30,15 @@ export function HomePage() {
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const loggingOut = useRef(false);
   const backDialogOpen = useRef(false);
+  // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
+  // the one the question held back, or else by the return to the login screen.
+  const [leaving, setLeaving] = useState<{ action?: NavigationAction } | undefined>(undefined);
 
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
 
-  const leaveHome = useCallback(() => {
-    loggingOut.current = true;
-    logOut(navigation, appState, AsyncStorage);
-  }, [navigation, appState]);
-
-  const showBackDialog = useCallback(async () => {
+  const showBackDialog = useCallback(async (blocked?: NavigationAction) => {
     if (backDialogOpen.current) return;
     backDialogOpen.current = true;
     const choice = await showDialog<'logOut'>(
@@ -56,31 +46,22 @@ export function HomePage() {
       { label: 'Log out?' },
     );
     backDialogOpen.current = false;
-    if (choice === 'logOut') leaveHome();
-  }, [leaveHome]);
+    if (choice === 'logOut') setLeaving({ action: blocked });
+  }, []);
 
-  // Any removal of this screen other than the log-out asks first; the frame turns the
-  // browser's back button into such a removal.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (loggingOut.current) return;
-        event.preventDefault();
-        void showBackDialog();
-      }),
-    [navigation, showBackDialog],
-  );
+  // Every removal of this screen asks first: the iOS swipe (which the native stack then holds
+  // back), Android's back button, and the browser's, which the frame turns into a removal.
+  usePreventRemove(leaving === undefined, ({ data }) => void showBackDialog(data.action));
 
   useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      // An open dialog takes the back action itself.
-      if (hasOpenDialog()) return false;
-      void showBackDialog();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [showBackDialog]);
+    if (leaving === undefined) return;
+    if (leaving.action === undefined) {
+      logOut(navigation, appState, AsyncStorage);
+      return;
+    }
+    endSignIn(appState, AsyncStorage);
+    navigation.dispatch(leaving.action);
+  }, [leaving, navigation, appState]);
 
   let body;
   switch (selectedIndex) {
@@ -138,17 +119,22 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
         <Text variant="bodyMedium">Are you sure you want to log out?</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
+        <WrappingButton
           mode="text"
           labelStyle={theme.fonts.labelLarge}
           contentStyle={touchTarget}
           onPress={onNevermind}
         >
           Nevermind
-        </Button>
-        <Button mode="text" labelStyle={theme.fonts.labelLarge} contentStyle={touchTarget} onPress={onLogOut}>
+        </WrappingButton>
+        <WrappingButton
+          mode="text"
+          labelStyle={theme.fonts.labelLarge}
+          contentStyle={touchTarget}
+          onPress={onLogOut}
+        >
           Log out
-        </Button>
+        </WrappingButton>
       </Dialog.Actions>
     </>
   );

@@ -2,21 +2,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { Button, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Image, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { assetImage } from '../shared/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
+import { announceOutcome } from '../widgets/announce';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
-import { PasswordFormField } from '../widgets/password_form_field';
+import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
+import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
 
 type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
@@ -33,11 +36,15 @@ export function LoginPage() {
   const newUser = useRef<User | undefined>(undefined);
   const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
   const logIn = useRef<FutureButtonHandle>(null);
+  const passwordField = useRef<FormFieldHandle>(null);
   // Read by the button's actions, which run after the render that made them.
   const current = useRef({ username, password, rememberMe });
   current.current = { username, password, rememberMe };
 
-  const redraw = () => setShownLoginError(loginError.current);
+  const redraw = () => {
+    setShownLoginError(loginError.current);
+    if (loginError.current > 0) announceOutcome(...loginErrors[loginError.current]);
+  };
 
   const loadShop = () => {
     if (loginError.current !== 0) {
@@ -98,7 +105,7 @@ export function LoginPage() {
   const errorLines = loginErrors[shownLoginError];
   return (
     <SafeAreaView style={styles.screen} role="main">
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareForm contentContainerStyle={styles.column}>
         <View style={styles.brand}>
           <Image
             source={assetImage('lib/assets/diamond.png')}
@@ -117,6 +124,9 @@ export function LoginPage() {
           textContentType="emailAddress"
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
           style={styles.field}
         />
         <View style={styles.field}>
@@ -124,13 +134,15 @@ export function LoginPage() {
             value={password}
             onChangeText={setPassword}
             purpose="current"
+            returnKeyType="go"
+            inputRef={passwordField}
             onSubmitEditing={() => logIn.current?.press()}
           />
         </View>
         <View style={styles.row}>
           <RememberMe ticked={rememberMe} onToggle={() => setRememberMe((wasTicked) => !wasTicked)} />
           <View style={styles.buttons}>
-            <Button
+            <WrappingButton
               mode="text"
               labelStyle={flatButtonLabel}
               contentStyle={touchTarget}
@@ -138,7 +150,7 @@ export function LoginPage() {
               onPress={() => navigation.push('createUser')}
             >
               Create
-            </Button>
+            </WrappingButton>
             <FutureButton
               label="Log In"
               action={checkForUser}
@@ -163,7 +175,7 @@ export function LoginPage() {
             </>
           )}
         </View>
-      </ScrollView>
+      </KeyboardAwareForm>
     </SafeAreaView>
   );
 }
@@ -225,7 +237,8 @@ const styles = StyleSheet.create({
   remember: { minHeight: minTouchSize, justifyContent: 'center', paddingHorizontal: 6, borderRadius: 4 },
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
   rememberLabel: { marginLeft: 12 },
-  logIn: { width: 100, minHeight: minTouchSize, justifyContent: 'center' },
+  // 100 × 40 at the least; a label at a large text size makes it grow.
+  logIn: { minWidth: 100, minHeight: minTouchSize, justifyContent: 'center' },
   errors: { marginTop: 16, alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -72,6 +72,8 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
       <View style={styles.pager} onLayout={onLayout}>
         <FlatList
           horizontal
+          // It scrolls inside the page's column, and each card's slot list inside it.
+          nestedScrollEnabled
           data={employees}
           keyExtractor={(employee, index) => `${index}:${employee.employeeId}`}
           renderItem={({ item, index }) => (

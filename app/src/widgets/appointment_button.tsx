@@ -10,6 +10,7 @@ import type { Appointment } from '../models/classes/appointment';
 import { bookAppointment } from '../app/outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { announceOutcome } from './announce';
 import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
 
@@ -95,6 +96,7 @@ function ButtonChild({ scheduled }: { scheduled: boolean }) {
 }
 
 function showResultDialog(title: string, message: string): Promise<void> {
+  announceOutcome(title, message);
   return showMessageDialog({
     title,
     message,

@@ -14,7 +14,9 @@ import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
+import { announceOutcome } from './announce';
 import { FutureButton } from './future_button';
+import { launchMap } from './launch_map';
 import { useIsMounted } from './use_is_mounted';
 
 const cancelRed = colors.cancel;
@@ -60,6 +62,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
       : _outcome.current === 'unreachable'
         ? cancelationTexts.unreachable
         : cancelationTexts.failure;
+    announceOutcome(texts.title, texts.message);
     void showMessageDialog({
       title: texts.title,
       message: texts.message,
@@ -87,8 +90,11 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
               {appEmployee.name.full}
             </Text>
             <Text variant="bodyLarge">{appDate}</Text>
-            {/* Shown as a button like the shop's page, but it leads nowhere. */}
-            <AddressButton address={address} color={theme.colors.onSurface} onPress={() => {}} />
+            <AddressButton
+              address={address}
+              color={theme.colors.onSurface}
+              onPress={() => void launchMap(address)}
+            />
           </View>
         </View>
         {!isPast && isChecking && (

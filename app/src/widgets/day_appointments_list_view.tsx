@@ -1,7 +1,7 @@
 // One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type Role } from 'react-native';
-import { Button, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
 import { getListings } from '../app/slots';
@@ -10,10 +10,13 @@ import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { colors, minTouchSize, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { formatSpokenDay } from '../shared/date_format';
 import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
 import { unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { slotListSemantics, slotTileSemantics } from './slot_semantics';
+import { useOnForeground } from './use_foreground';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
@@ -46,6 +49,8 @@ export function DayAppointmentsListView({
     appState.addListener(onChange);
     return () => appState.removeListener(onChange);
   }, [appState]);
+  // After hours in the background the day may have been booked meanwhile.
+  useOnForeground(() => setRebuilds((n) => n + 1));
 
   const fetchDay = useCallback(
     () =>
@@ -126,6 +131,7 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
   const theme = useTheme();
   return (
     <ScrollView
+      nestedScrollEnabled
       contentContainerStyle={styles.failed}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />
@@ -136,14 +142,14 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
       </Text>
       <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
       {/* The large label style carries the error red; trying again is no error. */}
-      <Button
+      <WrappingButton
         mode="contained-tonal"
         labelStyle={{ color: theme.colors.onSecondaryContainer }}
         contentStyle={touchTarget}
         onPress={() => void onRefresh()}
       >
         Try again
-      </Button>
+      </WrappingButton>
     </ScrollView>
   );
 }
@@ -177,9 +183,9 @@ export function RefresherWidget({
   return (
     <FlatList
       data={_listings}
-      // React Native's role list lacks "listbox"; the web draws it, phones ignore it.
-      role={'listbox' as Role}
-      aria-label={`Times with ${employeeName} on ${formatSpokenDay(date)}`}
+      {...slotListSemantics(`Times with ${employeeName} on ${formatSpokenDay(date)}`)}
+      // The list scrolls inside the pager, itself inside the page's scrolling column.
+      nestedScrollEnabled
       keyExtractor={(listing) => String(listing.hour)}
       renderItem={({ item, index }) => (
         <AppointmentListing
@@ -254,11 +260,7 @@ export function AppointmentListing({
       onPress={onTileTap}
       disabled={!listing.available}
       rippleColor={theme.colors.primary}
-      // Options of the day's list box: the picked one is the selected option.
-      role="option"
-      aria-label={slotName(listing, employeeName)}
-      aria-selected={selected}
-      aria-disabled={!listing.available}
+      {...slotTileSemantics(slotName(listing, employeeName), selected, listing.available)}
       focusable={listing.available}
       style={[
         styles.tile,

@@ -2,10 +2,11 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
-import { colors, touchTarget, wrapsOnWeb } from '../app/theme';
+import { colors, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { DualButton } from './split_button';
 import { useIsMounted } from './use_is_mounted';
 
@@ -128,16 +129,16 @@ export function FutureButton({
   // Paper lays the theme's label style, red here, over a button's own text colour.
   const labelColor = isEnabled ? (textColor ?? theme.colors.onPrimary) : theme.colors.onSurfaceDisabled;
   return (
-    <Button
+    <WrappingButton
       mode="contained"
       testID={testID}
       style={style}
       contentStyle={touchTarget}
       buttonColor={buttonColor}
       textColor={textColor}
-      labelStyle={[{ color: labelColor }, wrapsOnWeb]}
+      labelStyle={{ color: labelColor }}
       disabled={!isEnabled}
-      onPress={isEnabled ? confirmationPress : undefined}
+      onPress={isEnabled ? () => void confirmationPress() : undefined}
     >
       {pressed ? (
         <View style={styles.progress}>
@@ -146,7 +147,7 @@ export function FutureButton({
       ) : (
         label
       )}
-    </Button>
+    </WrappingButton>
   );
 }
 

@@ -1,5 +1,6 @@
 // The password entry with a show/hide toggle.
-import { useState } from 'react';
+import { useState, type ComponentRef, type Ref } from 'react';
+import type { TextInput as NativeTextInput, ReturnKeyTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { iconTouchTarget } from '../app/theme';
@@ -10,29 +11,42 @@ export interface PasswordFormFieldProps {
   // Which password the platform's autofill offers: a saved one, or a new one to save.
   purpose: 'current' | 'new';
   onSubmitEditing?: () => void;
+  // What Return says: the password is the last field of both forms, so Return sends the form.
+  returnKeyType?: ReturnKeyTypeOptions;
+  inputRef?: Ref<FormFieldHandle>;
   testID?: string;
+  // Where a form asks for more than one password.
+  label?: string;
 }
+
+// What a form holds of a field to move the focus to it.
+export type FormFieldHandle = ComponentRef<typeof TextInput> & NativeTextInput;
 
 export function PasswordFormField({
   value,
   onChangeText,
   purpose,
   onSubmitEditing,
+  returnKeyType = 'go',
+  inputRef,
   testID,
+  label = 'Password',
 }: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
   return (
     <TextInput
-      label="Password"
-      accessibilityLabel="Password"
+      label={label}
+      accessibilityLabel={label}
       testID={testID}
+      ref={inputRef}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={obscured}
       autoComplete={purpose === 'current' ? 'current-password' : 'new-password'}
       textContentType={purpose === 'current' ? 'password' : 'newPassword'}
       onSubmitEditing={onSubmitEditing}
+      returnKeyType={returnKeyType}
       autoCapitalize="none"
       autoCorrect={false}
       right={

@@ -1,10 +1,11 @@
 // A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
 import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
+import { IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import type { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
 import { DateTime } from '../shared/date_time';
@@ -52,7 +53,7 @@ export function SchedulerCardHeader({
           {employee.name.firstName}
         </Text>
       </View>
-      <Button
+      <WrappingButton
         mode="text"
         icon="calendar-month"
         contentStyle={[styles.dateButton, touchTarget]}
@@ -62,7 +63,7 @@ export function SchedulerCardHeader({
         accessibilityLabel={formatDate()}
       >
         {formatDate()}
-      </Button>
+      </WrappingButton>
       {Platform.OS === 'web' && onRefresh !== undefined && (
         <IconButton
           icon="refresh"

@@ -1,8 +1,9 @@
 // The confirm/cancel pair of the confirmation dialog: two flat halves split by a thin divider.
 import { StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 
 export interface SplitButtonProps {
   text: string;
@@ -13,7 +14,7 @@ export interface SplitButtonProps {
 export function SplitButton({ text, onTap, isLeft }: SplitButtonProps) {
   const theme = useTheme();
   return (
-    <Button
+    <WrappingButton
       mode="text"
       onPress={onTap}
       buttonColor={theme.colors.primary}
@@ -23,7 +24,7 @@ export function SplitButton({ text, onTap, isLeft }: SplitButtonProps) {
       contentStyle={styles.content}
     >
       {text}
-    </Button>
+    </WrappingButton>
   );
 }
 

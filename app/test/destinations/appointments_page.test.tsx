@@ -1,17 +1,28 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import type { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
+import { bringToForeground } from '../support/app_state';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
 import { appointment, customer, employeesJson, loadShop, renderSignedIn, shopService } from './signed_in';
 
 let service: TestService;
 let uninstallFetch: () => void;
+// What the service lists as the customer's appointments, newest first.
+let listed: Appointment[];
 
 beforeEach(async () => {
   uninstallFetch = installRealFetch();
-  service = await startTestService(shopService(employeesJson));
+  listed = [];
+  service = await startTestService(
+    shopService(employeesJson, (request) =>
+      request.target === '/api/Appointment/UserAppointments/U-1'
+        ? { status: 200, body: JSON.stringify(listed.map((a) => a.toJson())) }
+        : { status: 404 },
+    ),
+  );
 });
 
 afterEach(async () => {
@@ -60,5 +71,36 @@ describe('AppointmentsPage', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(user.currentAppointment).toBeUndefined();
     expect(user.lastAppointment).toBe(justPassed);
+  });
+
+  test.each([
+    ['coming back to the foreground', async () => bringToForeground()],
+    [
+      'a pull on the page',
+      async () => {
+        const page = screen.UNSAFE_getByType(ScrollView);
+        await act(async () => page.props.refreshControl.props.onRefresh());
+      },
+    ],
+  ])('%s fetches the appointments again and shows a booking changed elsewhere', async (_, refresh) => {
+    const user = customer();
+    user.setAppointments([upcoming, past]);
+    renderSignedIn(<AppointmentsPage />, user, await loadShop());
+    expect(await screen.findByText('Thu, 3/5/2099 @ 9AM')).toBeOnTheScreen();
+
+    // Cancelled at the shop, and a new one booked from another phone.
+    const other = appointment('A-4', 'E-3', DateTime.local(2099, 4, 1, 11));
+    listed = [other, past];
+    await refresh();
+    expect(await screen.findByText('Chloe Ng')).toBeOnTheScreen();
+    expect(screen.getByText('Wed, 4/1/2099 @ 11AM')).toBeOnTheScreen();
+    expect(screen.queryByText('Thu, 3/5/2099 @ 9AM')).toBeNull();
+
+    listed = [past];
+    await refresh();
+    expect(await screen.findByText(noCurrent)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(service.requests.filter((r) => r.target.startsWith('/api/Appointment/'))).toHaveLength(2),
+    );
   });
 });

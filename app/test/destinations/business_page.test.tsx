@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
-import { BusinessPage, launchMap, mapSearchAddress } from '../../src/destinations/business_page';
+import { Linking, Platform } from 'react-native';
+import { BusinessPage } from '../../src/destinations/business_page';
+import { launchMap } from '../../src/widgets/launch_map';
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
@@ -36,8 +37,13 @@ async function showPage(employees: object[]) {
   await screen.findByText('This is Us');
 }
 
-const mapUrl =
-  'https://maps.example.com/maps/search/?api=1&query=12%20Main%20St%0ASpringfield%2C%20IL%2062701';
+const encodedAddress = '12%20Main%20St%0ASpringfield%2C%20IL%2062701';
+// The web keeps the map service's search; a phone opens its own maps app.
+const mapUrl = Platform.select({
+  ios: `https://maps.apple.com/?q=${encodedAddress}`,
+  android: `geo:0,0?q=${encodedAddress}`,
+  default: `https://maps.example.com/maps/search/?api=1&query=${encodedAddress}`,
+});
 
 describe('BusinessPage', () => {
   test('shows the shop, its employees in order with their bios, and the credits', async () => {
@@ -62,7 +68,7 @@ describe('BusinessPage', () => {
     expect(screen.getByText('Developed By:')).toBeOnTheScreen();
   });
 
-  test('pressing the address opens the map search for that same address', async () => {
+  test('pressing the address opens the map for that same address', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await showPage(employeesJson);
@@ -70,7 +76,8 @@ describe('BusinessPage', () => {
     fireEvent.press(screen.getByRole('button', { name: shopAddress }));
 
     await waitFor(() => expect(open).toHaveBeenCalledWith(mapUrl));
-    expect(canOpen).toHaveBeenCalledWith(mapUrl);
+    // Android is not asked first: it answers "no" for a scheme the manifest does not list.
+    expect(canOpen.mock.calls).toEqual(Platform.OS === 'android' ? [] : [[mapUrl]]);
   });
 });
 
@@ -83,22 +90,12 @@ describe('launchMap', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 
     await expect(launchMap(shopAddress)).resolves.toBeUndefined();
-    expect(open).not.toHaveBeenCalled();
+    expect(open.mock.calls).toEqual(Platform.OS === 'android' ? [[mapUrl]] : []);
   });
-});
 
-describe('mapSearchAddress', () => {
-  test.each([
-    [shopAddress, mapUrl],
-    [
-      "O'Hare (Gate 5)! ~*_-.",
-      "https://maps.example.com/maps/search/?api=1&query=O'Hare%20(Gate%205)!%20~*_-.",
-    ],
-    [
-      'Café 東 & #1/2?',
-      'https://maps.example.com/maps/search/?api=1&query=Caf%C3%A9%20%E6%9D%B1%20%26%20%231%2F2%3F',
-    ],
-  ])('encodes %j as a URI component', (address, expected) => {
-    expect(mapSearchAddress('maps.example.com', address)).toBe(expected);
+  test('settles quietly when no app takes the address', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    await expect(launchMap(shopAddress)).resolves.toBeUndefined();
   });
 });

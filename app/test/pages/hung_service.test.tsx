@@ -176,7 +176,7 @@ const cases: [string, HungCase][] = [
           doNotFake: [...realTimers, 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
         });
         renderSignedIn(<SchedulerPage />, customer(), shop);
-        const [firstSlot] = await screen.findAllByRole('option', { name: /^9:00 AM,/ });
+        const [firstSlot] = await screen.findAllByRole('button', { name: /^9:00 AM,/ });
         fireEvent.press(firstSlot);
         fakeClock();
         fireEvent.press(screen.getByRole('button', { name: 'Make Appointment' }));

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '../../src/app/dialogs';
 import { settings } from '../../src/shared/settings';
+import { clearFocusRecord, focusedFields } from '../support/focus';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
 import { renderSignInFrame } from './sign_in_frame';
@@ -40,11 +41,36 @@ async function confirmCreate() {
 }
 
 describe('CreateUserPage', () => {
-  test('Enter in a field opens the confirmation, once the button is enabled', async () => {
+  test('Return moves through the fields in order; only the last one sends the form', async () => {
     service = await startTestService(() => ({ status: 201 }));
     await openCreatePage();
     const question = 'Are you sure you want to create an account with this information?';
-    fireEvent(screen.getByLabelText('First'), 'submitEditing');
+    type('First', 'Pat');
+    type('Last', 'Doe');
+    type('Email', 'pat@example.com');
+    type('Password', 'secret');
+    clearFocusRecord();
+    for (const [field, next] of [
+      ['First', 'Last'],
+      ['Last', 'Email'],
+      ['Email', 'Password'],
+    ]) {
+      expect(screen.getByLabelText(field)).toHaveProp('returnKeyType', 'next');
+      fireEvent(screen.getByLabelText(field), 'submitEditing');
+      expect(focusedFields().at(-1)).toBe(next);
+      expect(screen.queryByText(question)).toBeNull();
+    }
+    expect(screen.getByLabelText('Password')).toHaveProp('returnKeyType', 'done');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText(question)).toBeOnTheScreen();
+    expect(focusedFields()).toEqual(['Last', 'Email', 'Password']);
+  });
+
+  test('Enter in the last field opens the confirmation, once the button is enabled', async () => {
+    service = await startTestService(() => ({ status: 201 }));
+    await openCreatePage();
+    const question = 'Are you sure you want to create an account with this information?';
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(screen.queryByText(question)).toBeNull();
 
     type('First', 'Pat');

@@ -1,43 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
-import type { RootStackParamList } from '../../src/app/routes';
-import { HomePage } from '../../src/pages/page_home';
-import {
-  danaToken,
-  renderSignedIn,
-  startBookingService,
-  startClockAt,
-  type BookingService,
-} from './booking_fixture';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>login screen</Text>;
-}
-
-// The route stack as it stands after sign-in: the login screen with the home screen on top.
-function SignedInStack({
-  navigation,
-}: {
-  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
-}) {
-  return (
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ index: 1, routes: [{ name: '/' }, { name: '/home' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="/" component={LoginStandIn} />
-        <Stack.Screen name="/home" component={HomePage} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+import { danaToken, startBookingService, startClockAt, type BookingService } from './booking_fixture';
+import { renderHome, tab } from './home_stack';
 
 let service: BookingService;
 
@@ -51,24 +17,10 @@ afterEach(async () => {
   await service.close();
 });
 
-function renderHome() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  renderSignedIn(<SignedInStack navigation={navigation} />);
-  // The bar takes touches only once it has been measured.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 80 } },
-  });
-  return navigation;
-}
-
-// iOS has no tab trait: there the bar's items are buttons (inside the tab list).
-const tabRole = Platform.OS === 'ios' ? 'button' : 'tab';
-const tab = (label: string) => screen.getByRole(tabRole, { name: label });
-
 async function pickedNine() {
-  const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });
+  const nine = await screen.findByRole('button', { name: /^9:00 AM,/ });
   fireEvent.press(nine);
-  await waitFor(() => expect(screen.getByRole('option', { name: /^9:00 AM,/ })).toBeSelected());
+  await waitFor(() => expect(screen.getByRole('button', { name: /^9:00 AM,/ })).toBeSelected());
 }
 
 describe('HomePage', () => {
@@ -87,12 +39,12 @@ describe('HomePage', () => {
     renderHome();
     await pickedNine();
     fireEvent.press(tab('Schedule'));
-    expect(screen.getByRole('option', { name: /^9:00 AM,/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^9:00 AM,/ })).toBeSelected();
 
     fireEvent.press(tab('My Cuts'));
     await waitFor(() => expect(screen.queryByText('Time for a haircut, Dana?')).toBeNull());
     fireEvent.press(tab('Schedule'));
-    const nine = await screen.findByRole('option', { name: /^9:00 AM,/ });
+    const nine = await screen.findByRole('button', { name: /^9:00 AM,/ });
     expect(nine).not.toBeSelected();
     expect(screen.getByRole('button', { name: 'Make Appointment' })).toBeDisabled();
   });
@@ -149,4 +101,53 @@ describe('HomePage', () => {
       );
     },
   );
+
+  // Android's back button reaches the navigator through the platform's back handler; the iOS
+  // swipe is held back by the native stack, which then reports the cancelled dismissal.
+  const platformBack = Platform.OS === 'android' ? 'the back button' : 'the swipe back';
+  function backByPlatform() {
+    if (Platform.OS === 'android') {
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      return;
+    }
+    const guarded = screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) => node.props.preventNativeDismiss === true,
+    );
+    const home = guarded[guarded.length - 1];
+    act(() => home.props.onNativeDismissCancelled({ nativeEvent: { dismissCount: 1 } }));
+  }
+
+  test(`${platformBack} asks first; "Nevermind" stays, and "Log out" leaves by it`, async () => {
+    await AsyncStorage.multiSet([
+      ['userId', 'U-1'],
+      ['sessionToken', danaToken],
+    ]);
+    const navigation = renderHome();
+    await screen.findByText('Time for a haircut, Dana?');
+
+    backByPlatform();
+    expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Nevermind'));
+    await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/', '/home']);
+
+    backByPlatform();
+    expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    if (Platform.OS === 'android') {
+      // The open question takes the back button itself, and closes.
+      backByPlatform();
+      await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+      expect(navigation.getCurrentRoute()?.name).toBe('/home');
+      backByPlatform();
+      expect(await screen.findByText('Are you sure you want to log out?')).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByText('Log out'));
+    await waitFor(() => expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']));
+    await waitFor(() =>
+      expect(service.requests.filter((r) => r.method === 'DELETE').map((r) => r.target)).toEqual([
+        '/api/Session/',
+      ]),
+    );
+    await waitFor(async () => expect(await AsyncStorage.getItem('sessionToken')).toBeNull());
+  });
 });

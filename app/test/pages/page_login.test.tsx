@@ -1,9 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { closeAllDialogs } from '../../src/app/dialogs';
 
 import { settings } from '../../src/shared/settings';
+import { announcements, clearAnnouncements } from '../support/announcements';
+import { clearFocusRecord, focusedFields } from '../support/focus';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
 import {
@@ -70,13 +73,16 @@ describe('LoginPage', () => {
       1,
     ],
   ])(
-    '%s shows its error lines in red and stores nothing',
+    '%s shows its error lines in red, speaks them on iOS and stores nothing',
     async (_case, password, email, lines, requests) => {
+      clearAnnouncements();
       service = await startTestService(customerService());
       const { routeNames } = renderSignInFrame();
       await screen.findByLabelText('Email');
       await logIn(password, email);
       for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: '#EC7C84' });
+      // Android reads the lines' live region; VoiceOver does not, so iOS speaks them once.
+      expect(announcements()).toEqual(Platform.OS === 'ios' ? [lines.join(' ')] : []);
       expect(service.requests).toHaveLength(requests);
       expect(routeNames()).toEqual(['/']);
       expect(storedUserId()).toBeUndefined();
@@ -118,6 +124,21 @@ describe('LoginPage', () => {
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
     expect(storedUserId()).toBe('U-1');
+  });
+
+  test('Return in the e-mail field moves to the password and sends nothing', async () => {
+    service = await startTestService(customerService());
+    renderSignInFrame();
+    const email = await screen.findByLabelText('Email');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    clearFocusRecord();
+    expect(email).toHaveProp('returnKeyType', 'next');
+    fireEvent(email, 'submitEditing');
+    expect(focusedFields()).toEqual(['Password']);
+    expect(screen.getByLabelText('Password')).toHaveProp('returnKeyType', 'go');
+    await act(async () => undefined);
+    expect(service.requests).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeOnTheScreen();
   });
 
   test('the fields ask autofill for an e-mail and a saved password', async () => {

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
-import { FlatList, ScrollView } from 'react-native';
+import { FlatList, Platform, ScrollView } from 'react-native';
 
 import { NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { SchedulerPage } from '../../src/pages/page_scheduler';
 import type { DateTime } from '../../src/shared/date_time';
+import { announcements, clearAnnouncements } from '../support/announcements';
 import {
   ann,
   bob,
@@ -34,7 +35,9 @@ function card(employeeId: string) {
 }
 
 async function slotsOf(employeeId: string) {
-  await waitFor(() => expect(card(employeeId).getAllByRole('option').length).toBeGreaterThan(0));
+  await waitFor(() =>
+    expect(card(employeeId).getAllByRole('button', { name: /, (un)?available$/ }).length).toBeGreaterThan(0),
+  );
   return card(employeeId);
 }
 
@@ -62,7 +65,7 @@ describe('SchedulerPage', () => {
     await slotsOf(bob.employeeId);
     expect(bookingButton()).toBeDisabled();
 
-    fireEvent.press(annCard.getByRole('option', { name: /^10:00 AM,/ }));
+    fireEvent.press(annCard.getByRole('button', { name: /^10:00 AM,/ }));
     await waitFor(() => expect(bookingButton()).toBeEnabled());
     fireEvent.press(bookingButton());
 
@@ -74,11 +77,15 @@ describe('SchedulerPage', () => {
     }
 
     const fetchesBefore = service.dayRequests().length;
+    clearAnnouncements();
     fireEvent.press(screen.getByText('Yes'));
 
     const expectedDate = `${format(today.toJsDate(), 'EEE, M/d/y')} @ 10AM`;
     expect(await screen.findByText(`You made an appointment for\n${expectedDate}!`)).toBeOnTheScreen();
     expect(screen.getByText('Appointment Made!')).toBeOnTheScreen();
+    expect(announcements()).toEqual(
+      Platform.OS === 'ios' ? [`Appointment Made! You made an appointment for\n${expectedDate}!`] : [],
+    );
     expect(service.bookings()).toEqual([
       {
         id: NIL_APPOINTMENT_ID,
@@ -98,18 +105,20 @@ describe('SchedulerPage', () => {
       expect.arrayContaining([`${ann.employeeId} ${isoDay(today)}`, `${bob.employeeId} ${isoDay(today)}`]),
     );
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('option', { name: /^10:00 AM,/ })).toBeDisabled(),
+      expect(card(ann.employeeId).getByRole('button', { name: /^10:00 AM,/ })).toBeDisabled(),
     );
-    expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).toBeEnabled();
+    expect(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ })).toBeEnabled();
 
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Appointment Made!')).toBeNull());
+    // The lists lay out their new rows in batches on a timer: let those land inside act.
+    await act(() => new Promise((done) => setTimeout(done, 100)));
   });
 
   test('"No" sends nothing, and a refused booking is reported with the pick kept', async () => {
     const { session } = renderSignedIn(<SchedulerPage />);
     const annCard = await slotsOf(ann.employeeId);
-    fireEvent.press(annCard.getByRole('option', { name: /^9:00 AM,/ }));
+    fireEvent.press(annCard.getByRole('button', { name: /^9:00 AM,/ }));
     await waitFor(() => expect(bookingButton()).toBeEnabled());
 
     fireEvent.press(bookingButton());
@@ -128,7 +137,7 @@ describe('SchedulerPage', () => {
     expect(service.bookings()).toHaveLength(1);
     expect(session.user.currentAppointment).toBeUndefined();
     expect(bookingButton()).toBeEnabled();
-    expect(card(ann.employeeId).getByRole('option', { name: /^9:00 AM,/ })).toBeSelected();
+    expect(card(ann.employeeId).getByRole('button', { name: /^9:00 AM,/ })).toBeSelected();
 
     // Only its button closes the result.
     fireEvent.press(screen.getByLabelText('Close modal'));
@@ -142,15 +151,15 @@ describe('SchedulerPage', () => {
     service.holdBookings = new Promise((resolve) => (release = resolve));
     const { session } = renderSignedIn(<SchedulerPage />);
     const annCard = await slotsOf(ann.employeeId);
-    fireEvent.press(annCard.getByRole('option', { name: /^11:00 AM,/ }));
+    fireEvent.press(annCard.getByRole('button', { name: /^11:00 AM,/ }));
     await waitFor(() => expect(bookingButton()).toBeEnabled());
     fireEvent.press(bookingButton());
     fireEvent.press(await screen.findByText('Yes'));
     await waitFor(() => expect(service.bookings()).toHaveLength(1));
 
-    fireEvent.press(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ }));
+    fireEvent.press(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ }));
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).not.toBeSelected(),
+      expect(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ })).not.toBeSelected(),
     );
     release();
 
@@ -159,7 +168,7 @@ describe('SchedulerPage', () => {
     expect(session.user.currentAppointment?.employeeId).toBe(ann.employeeId);
     await waitFor(() => expect(screen.getByText('Appointment Already Scheduled')).toBeOnTheScreen());
     await waitFor(() =>
-      expect(card(ann.employeeId).getByRole('option', { name: /^11:00 AM,/ })).toBeDisabled(),
+      expect(card(ann.employeeId).getByRole('button', { name: /^11:00 AM,/ })).toBeDisabled(),
     );
   });
 
@@ -197,7 +206,7 @@ describe('SchedulerPage', () => {
     await slotsOf(ann.employeeId);
     await slotsOf(bob.employeeId);
     const tile = (employeeId: string, time: string) =>
-      card(employeeId).getByRole('option', { name: new RegExp(`^${time},`) });
+      card(employeeId).getByRole('button', { name: new RegExp(`^${time},`) });
 
     fireEvent.press(tile(ann.employeeId, '9:00 AM'));
     await waitFor(() => expect(tile(ann.employeeId, '9:00 AM')).toBeSelected());

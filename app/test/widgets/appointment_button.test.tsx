@@ -36,8 +36,8 @@ describe('AppointmentButton', () => {
 
     const label = await screen.findByText('Appointment Already Scheduled');
     expect(label).toHaveStyle({ color: colors.error });
-    fireEvent.press(await screen.findByRole('option', { name: /^10:00 AM,/ }));
-    await waitFor(() => expect(screen.getByRole('option', { name: /^10:00 AM,/ })).toBeSelected());
+    fireEvent.press(await screen.findByRole('button', { name: /^10:00 AM,/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^10:00 AM,/ })).toBeSelected());
     const button = screen.getByRole('button', { name: 'Appointment Already Scheduled' });
     expect(button).toBeDisabled();
     fireEvent.press(button);

@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 import { closeAllDialogs } from '../../src/app/dialogs';
 import { Listing } from '../../src/app/listing';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { DateTime } from '../../src/shared/date_time';
+import { announcements, clearAnnouncements } from '../support/announcements';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
 import {
@@ -67,11 +69,15 @@ async function confirmCancel() {
 describe('AppointmentCard cancellation', () => {
   test('a confirmed cancellation deletes the appointment and clears it behind the result dialog', async () => {
     const { user, appState } = await showAppointments();
+    clearAnnouncements();
 
     await confirmCancel();
 
     expect(await screen.findByText('Appointment Canceled')).toBeOnTheScreen();
     expect(screen.getByText('Your appointment has been successfully canceled')).toBeOnTheScreen();
+    expect(announcements()).toEqual(
+      Platform.OS === 'ios' ? ['Appointment Canceled Your appointment has been successfully canceled'] : [],
+    );
     expect(deletions().map((r) => r.target)).toEqual(['/api/Appointment/A-2']);
     expect(screen.getByText("You don't have any appointments scheduled")).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
@@ -105,6 +111,19 @@ describe('AppointmentCard cancellation', () => {
       expect(user.currentAppointment).toBeUndefined();
     },
   );
+
+  test("the address on the card opens the map, as the shop's page does", async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showAppointments();
+    const [current, last] = screen.getAllByRole('button', { name: shopAddress });
+    fireEvent.press(current);
+    fireEvent.press(last);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    const encoded = encodeURIComponent(shopAddress);
+    for (const [url] of open.mock.calls) expect(url).toContain(encoded);
+    open.mockRestore();
+  });
 
   test('declining the confirmation sends nothing', async () => {
     const { user } = await showAppointments();

@@ -6,6 +6,7 @@ import { Appointment } from '../../src/models/classes/appointment';
 import { contrastRatio } from '../../src/shared/contrast';
 import type { DateTime } from '../../src/shared/date_time';
 import { DayAppointmentsListView, tileColors } from '../../src/widgets/day_appointments_list_view';
+import { sendAppState } from '../support/app_state';
 import {
   ann,
   renderSignedIn,
@@ -35,10 +36,10 @@ function renderDay(date: DateTime, onPick = jest.fn()) {
   return onPick;
 }
 
-const tile = (time: string) => screen.getByRole('option', { name: new RegExp(`^${time},`) });
+const tile = (time: string) => screen.getByRole('button', { name: new RegExp(`^${time},`) });
 
 async function availability(): Promise<boolean[]> {
-  await screen.findByRole('option', { name: /^9:00 AM,/ });
+  await screen.findByRole('button', { name: /^9:00 AM,/ });
   return ['9:00 AM', '10:00 AM', '11:00 AM'].map((time) => !tile(time).props.accessibilityState?.disabled);
 }
 
@@ -59,11 +60,26 @@ describe('DayAppointmentsListView', () => {
     expect(await availability()).toEqual(expected);
   });
 
+  test('coming back to the foreground fetches the day again and shows what was booked meanwhile', async () => {
+    const today = startClockAt(8, 30);
+    service = await startBookingService();
+    const date = today.add(DAY);
+    renderDay(date);
+    expect(await availability()).toEqual([true, true, true]);
+    service.booked.push(new Appointment('A-9', 'U-2', ann.employeeId, shopId, date.add(10 * HOUR)));
+
+    sendAppState('background');
+    expect(service.dayRequests()).toHaveLength(1);
+    sendAppState('active');
+    await waitFor(() => expect(service!.dayRequests()).toHaveLength(2));
+    await waitFor(async () => expect(await availability()).toEqual([true, false, true]));
+  });
+
   test('a tap picks a free slot, a second tap clears it, a taken slot ignores taps', async () => {
     const today = startClockAt(9, 30);
     service = await startBookingService();
     const onPick = renderDay(today);
-    await screen.findByRole('option', { name: /^9:00 AM,/ });
+    await screen.findByRole('button', { name: /^9:00 AM,/ });
 
     fireEvent.press(tile('9:00 AM'));
     expect(onPick).not.toHaveBeenCalled();
@@ -81,24 +97,26 @@ describe('DayAppointmentsListView', () => {
 });
 
 describe('slot tiles for assistive technology', () => {
-  test('name the time, the employee, the day and whether the slot can be booked', async () => {
+  test('are buttons on a phone, naming the time, the employee, the day and whether the slot can be booked', async () => {
     const today = startClockAt(10, 15);
     service = await startBookingService();
     renderDay(today);
     const day = today.toJsDate().toLocaleDateString('en-US', { weekday: 'long' });
     const dayAndMonth = `${today.day} ${today.toJsDate().toLocaleDateString('en-US', { month: 'long' })}`;
     const list = await screen.findByLabelText(`Times with Ann Lee on ${day} ${dayAndMonth}`);
-    expect(list.props.role).toBe('listbox');
+    expect(list.props.role).toBe('list');
     const names = [
       `9:00 AM, Ann Lee, ${day} ${dayAndMonth}, unavailable`,
       `10:00 AM, Ann Lee, ${day} ${dayAndMonth}, unavailable`,
       `11:00 AM, Ann Lee, ${day} ${dayAndMonth}, available`,
     ];
-    expect(screen.getAllByRole('option')).toHaveLength(names.length);
-    for (const name of names) expect(screen.getByRole('option', { name })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /, (un)?available$/ })).toHaveLength(names.length);
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     fireEvent.press(tile('11:00 AM'));
     await waitFor(() => expect(tile('11:00 AM')).toBeSelected());
     expect(tile('10:00 AM')).not.toBeSelected();
+    expect(tile('10:00 AM')).toBeDisabled();
+    expect(tile('11:00 AM').props.accessibilityState).toEqual({ selected: true, disabled: false });
   });
 
   test('the picked surface stands out from the others at 3:1 and every time reads at 4.5:1', () => {

@@ -67,7 +67,7 @@ describe('SchedulerCard date picker', () => {
         <SchedulerCard employee={ann} />
       </ListingStateProvider>,
     );
-    await screen.findByRole('option', { name: /^9:00 AM,/ });
+    await screen.findByRole('button', { name: /^9:00 AM,/ });
     fireEvent.press(screen.getByRole('button', { name: dayLabel(today) }));
 
     const props = (await waitFor(picker)).props;

@@ -233,11 +233,12 @@ export const impossibleEmail = (email: string) => email.length > maxEmailLength 
 
 export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
 
-// No control characters (C0, DEL, C1).
+// At least one letter; no control characters (C0, DEL, C1) and no bidirectional embeddings,
+// overrides or isolates, which would turn the text around it. Joiners stay allowed.
 const personName = Type.String({
   minLength: 1,
   maxLength: 100,
-  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]+$',
+  pattern: '^(?=.*\\p{L})[^\\u0000-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069]+$',
 });
 
 export const newUserBody = Type.Object({
