@@ -101,8 +101,8 @@ const usage: Record<string, string> = {
   Loads a shop, its employees, hours, closures and cancellation window from a shop file.`,
   staff: staffUsage,
   copy: `usage: COPY_TO=postgres://… main.ts copy
-  Copies the SQLite database of BOOKING_DB into the empty PostgreSQL database that COPY_TO names
-  (asked for when COPY_TO is unset on a terminal; never taken from the command line).`,
+  Copies the SQLite database of BOOKING_DB into the empty PostgreSQL database COPY_TO names (asked
+  for on a terminal when unset; never on the command line, which ps shows to every user).`,
 };
 // The options each command takes.
 const commandOptions: Record<string, string[]> = {

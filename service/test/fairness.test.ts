@@ -25,13 +25,13 @@ test('an account signs in at most its cap per window, and keeps its newest sessi
       sessionsPerUser: 3,
     },
   });
-  const userId = await service.createUser('loop@example.com', 'right');
+  const userId = await service.createUser('loop@example.com', 'right password');
   const statuses: number[] = [];
   const tokens: string[] = [];
   for (let n = 0; n < 7; n++) {
     const response = await service.call(
       'GET',
-      loginQuery('loop@example.com', 'right'),
+      loginQuery('loop@example.com', 'right password'),
       undefined,
       from(`198.51.100.${n}`),
     );
@@ -46,7 +46,7 @@ test('an account signs in at most its cap per window, and keeps its newest sessi
   assert.equal((await service.call('GET', user, undefined, bearer(tokens[0]))).status, 401);
   assert.equal((await service.call('GET', user, undefined, bearer(tokens[3]))).status, 200);
   // Another account is not held by this one's cap.
-  await service.createUser('other@example.com', 'right');
+  await service.createUser('other@example.com', 'right password');
 });
 
 test('each client address has at most its share of hash jobs; the rest are refused at once', async () => {
@@ -76,16 +76,16 @@ test('each client address has at most its share of hash jobs; the rest are refus
 
 test('a sign-in burst from one address gets 503 with Retry-After, and another address is served', async (t) => {
   const service = await startService(t, { config: { trustProxy: 1, scryptLogN: 14, hashJobsPerClient: 1 } });
-  await service.createUser('burst@example.com', 'right');
-  await service.createUser('honest@example.com', 'right');
+  await service.createUser('burst@example.com', 'right password');
+  await service.createUser('honest@example.com', 'right password');
   const burst = Promise.all(
     Array.from({ length: 30 }, () =>
-      service.call('GET', loginQuery('burst@example.com', 'right'), undefined, from('198.51.100.1')),
+      service.call('GET', loginQuery('burst@example.com', 'right password'), undefined, from('198.51.100.1')),
     ),
   );
   const honest = await service.call(
     'GET',
-    loginQuery('honest@example.com', 'right'),
+    loginQuery('honest@example.com', 'right password'),
     undefined,
     from('192.0.2.1'),
   );
@@ -104,11 +104,11 @@ test("a stranger's guesses from many addresses do not lock the owner's known dev
       loginLimits: { perAddress: 50, perEmail: 12, perEmailTotal: 20, windowMs: 60_000 },
     },
   });
-  await service.createUser('owner@example.com', 'right');
+  await service.createUser('owner@example.com', 'right password');
   // The owner's device: the marker it got when it signed in.
   const first = await service.call(
     'GET',
-    loginQuery('owner@example.com', 'right'),
+    loginQuery('owner@example.com', 'right password'),
     undefined,
     from('192.0.2.1'),
   );
@@ -134,11 +134,16 @@ test("a stranger's guesses from many addresses do not lock the owner's known dev
     ["the owner's device from a new address", from('192.0.2.4', { cookie: `device=${marker}` }), 200],
   ];
   for (const [name, headers, status] of cases) {
-    const response = await service.call('GET', loginQuery('owner@example.com', 'right'), undefined, headers);
+    const response = await service.call(
+      'GET',
+      loginQuery('owner@example.com', 'right password'),
+      undefined,
+      headers,
+    );
     assert.equal(response.status, status, name);
   }
   // A marker is good for its own account only.
-  await service.createUser('neighbour@example.com', 'right');
+  await service.createUser('neighbour@example.com', 'right password');
   for (let n = 0; n < 20; n++) {
     await service.call(
       'GET',
@@ -149,7 +154,7 @@ test("a stranger's guesses from many addresses do not lock the owner's known dev
   }
   const borrowed = await service.call(
     'GET',
-    loginQuery('neighbour@example.com', 'right'),
+    loginQuery('neighbour@example.com', 'right password'),
     undefined,
     from('192.0.2.5', { cookie: `device=${marker}` }),
   );
@@ -174,11 +179,11 @@ test('limiter keys stay bounded in number, and an overlong e-mail is refused bef
   const service = await startService(t, {
     config: { loginLimits: { perAddress: 3, perEmail: 3, perEmailTotal: 3, windowMs: 60_000 } },
   });
-  await service.createUser('long@example.com', 'right');
+  await service.createUser('long@example.com', 'right password');
   const long = `${'x'.repeat(7000)}@example.com`;
   for (let n = 0; n < 10; n++) assert.equal((await service.call('GET', loginQuery(long, 'pw'))).status, 404);
   // None of them counted against the address.
-  assert.equal((await service.call('GET', loginQuery('long@example.com', 'right'))).status, 200);
+  assert.equal((await service.call('GET', loginQuery('long@example.com', 'right password'))).status, 200);
 });
 
 test(
@@ -207,7 +212,7 @@ test(
           first_Name: 'Two',
           last_Name: 'Sides',
           email: `two${n}@example.com`,
-          password: 'pw',
+          password: 'password-1',
         }),
       );
     }

@@ -162,7 +162,7 @@ test('refuses malformed account requests and stores nothing', async (t) => {
     first_Name: 'نیک\u200cنام',
     last_Name: 'Kāla\u200d',
     email: 'j@example.com',
-    password: 'pw',
+    password: 'password-1',
   };
   assert.equal((await service.call('POST', '/api/User/', joined)).status, 201);
 });

@@ -2,16 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Divider,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, leaveForLogin } from '../app/account_outcomes';
@@ -25,6 +16,7 @@ import {
   touchTarget,
   wrapsOnWeb,
 } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import type { Account } from '../models/classes/account';
 import { Name } from '../models/classes/name';
 import { AccountProvider } from '../models/providers/account_provider';
@@ -150,9 +142,9 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
     body = (
       <View style={styles.failed}>
         <FormMessage outcome={{ message: loadFailure, success: false }} />
-        <Button mode="contained" contentStyle={touchTarget} onPress={() => setLoads((n) => n + 1)}>
+        <WrappingButton mode="contained" contentStyle={touchTarget} onPress={() => setLoads((n) => n + 1)}>
           Try again
-        </Button>
+        </WrappingButton>
       </View>
     );
   } else {
@@ -297,9 +289,14 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
             style={styles.field}
           />
           <View style={styles.row}>
-            <Button mode="text" labelStyle={flatButtonLabel} contentStyle={touchTarget} onPress={sendAgain}>
+            <WrappingButton
+              mode="text"
+              labelStyle={flatButtonLabel}
+              contentStyle={touchTarget}
+              onPress={sendAgain}
+            >
               Send a new code
-            </Button>
+            </WrappingButton>
             <FutureButton
               label="Confirm"
               action={confirm}

@@ -51,6 +51,7 @@ const json = (status: number, body: object): TestReply => ({ status, body: JSON.
 export function accountService(
   state: AccountState,
   override: (request: RecordedRequest) => TestReply | undefined = () => undefined,
+  token = sessionToken,
 ) {
   const account = () =>
     json(200, {
@@ -76,8 +77,7 @@ export function accountService(
       state.password = String(body.new_Password);
       return { status: 204 };
     }
-    if (request.headers.authorization !== `Bearer ${sessionToken}`)
-      return json(401, { error: 'Sign in first' });
+    if (request.headers.authorization !== `Bearer ${token}`) return json(401, { error: 'Sign in first' });
     switch (route) {
       case 'GET /api/Account/':
         return account();
