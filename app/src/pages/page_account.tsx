@@ -412,8 +412,6 @@ function RemindersSection({ account, sessionToken, onAccount, onSessionEnded }: 
           onValueChange={(value) => void toggle(value)}
           disabled={isSaving}
           accessibilityLabel="Reminders"
-          role="switch"
-          aria-checked={account.reminders}
           testID="remindersSwitch"
         />
       </View>

@@ -40,8 +40,10 @@ async function openAccount(override?: Parameters<typeof accountService>[1]) {
   return stack;
 }
 
-// Android's switch is a host component that the testing library's role queries do not know.
+// Android's switch is a host component that the testing library's role queries do not know;
+// it holds its state in `on`, iOS's in `value`.
 const reminders = () => screen.getByTestId('remindersSwitch');
+const isReminderOn = (): unknown => reminders().props.value ?? reminders().props.on;
 
 async function press(testID: string) {
   // The press's own promise may wait for a dialog to close: it is not awaited here.
@@ -65,7 +67,7 @@ describe('AccountPage', () => {
     expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
     expect(screen.getByTestId('emailStatus')).toHaveTextContent('Not confirmed yet');
     expect(screen.getByLabelText('First')).toHaveProp('value', 'Pat');
-    expect(reminders()).toHaveProp('aria-checked', true);
+    expect(isReminderOn()).toBe(true);
     expect(reminders()).toHaveProp('accessibilityLabel', 'Reminders');
     expect(screen.getByRole('heading', { name: 'Delete account' })).toBeOnTheScreen();
   });
@@ -159,10 +161,10 @@ describe('AccountPage', () => {
   test('the reminders switch stores the setting on the service and follows its answer', async () => {
     await openAccount();
     await act(async () => fireEvent(reminders(), 'valueChange', false));
-    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', false));
+    await waitFor(() => expect(isReminderOn()).toBe(false));
     expect(state.reminders).toBe(false);
     await act(async () => fireEvent(reminders(), 'valueChange', true));
-    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', true));
+    await waitFor(() => expect(isReminderOn()).toBe(true));
     expect(bodiesTo(service!.requests, '/api/Account/Reminders')).toEqual([
       { reminders: false },
       { reminders: true },
