@@ -9,7 +9,7 @@ import { showDialog } from '../app/dialogs';
 import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
 import { preferenceStore } from '../app/preference_store';
-import { syncReminders } from '../app/reminder_service';
+import { refreshAccountReminders, syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -18,6 +18,7 @@ import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { NoticeLine } from '../widgets/notice_line';
 
 const businessPage = <BusinessPage />;
 
@@ -90,9 +91,10 @@ export function HomePage() {
     return () => requestedDestination.removeListener(onRequest);
   }, []);
 
-  // Reminders of a booking that the sign-in found gone, or moved, follow it.
+  // Reminders of a booking that the sign-in found gone, or moved, follow it, and the account's setting.
   useEffect(() => {
     void syncReminders(appState.user?.currentAppointment);
+    void refreshAccountReminders(appState.user);
   }, [appState]);
 
   let body;

@@ -11,8 +11,9 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { WrappingButton } from '../app/wrapping_button';
 import { ListingStateProvider, useAppState, useListingState } from '../app/state_hooks';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
@@ -65,15 +66,15 @@ function SchedulerBody() {
             <Text accessibilityLiveRegion="polite">
               {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
             </Text>
-            <Button
-              mode="outlined"
+            <WrappingButton
+              mode="text"
               onPress={() => appState.endMove()}
               style={styles.keep}
               // The large label style is red; a button's label takes its own colour.
               labelStyle={{ color: theme.colors.primary }}
             >
               Keep the current time
-            </Button>
+            </WrappingButton>
           </>
         )}
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
