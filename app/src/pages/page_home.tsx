@@ -1,5 +1,4 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
-import { NoticeLine } from '../widgets/notice_line';
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
