@@ -65,7 +65,7 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
     const found = await desk.get(
       `/desk/book?employee=${marisol}&day=${day}&hour=10&q=${encodeURIComponent(query)}`,
     );
-    assert.match(found.text, /Book for Ruth Okafor \(ruth\.okafor@example\.com\)/, query);
+    assert.match(found.text, /Book for <bdi>Ruth Okafor<\/bdi> \(ruth\.okafor@example\.com\)/, query);
   }
   const none = await desk.get(
     `/desk/book?employee=${marisol}&day=${day}&hour=10&q=${encodeURIComponent('%')}`,
@@ -138,7 +138,7 @@ test('the desk moves and cancels inside the window that stops the customer, and 
   );
 
   const movePage = await desk.get(`/desk/move?id=${adas.id}`);
-  assert.match(movePage.text, /Move Test User\d+'s booking/);
+  assert.match(movePage.text, /Move <bdi>Test User\d+<\/bdi>'s booking/);
   const moveTo = (employee: string, hour: string) =>
     desk.act('/desk/move', { id: adas.id, employee, day, hour }, day);
   assert.equal((await moveTo(marisol, '11')).status, 409, "to Ben's hour");
@@ -178,7 +178,7 @@ test('blocking hours or closing a day over bookings asks first; keep or cancel i
   const asked = await desk.act('/desk/block', block, day);
   assert.equal(asked.status, 409);
   assert.match(asked.text, /These hours hold bookings/);
-  assert.match(asked.text, /Test User\d+ with Marisol [^,]+, [^<]+ at 10:00 AM/);
+  assert.match(asked.text, /<bdi>Test User\d+<\/bdi> with Marisol [^,]+, [^<]+ at 10:00 AM/);
   assert.doesNotMatch(asked.text, /2:00 PM/, "Priya's booking is outside the block");
   assert.deepEqual(await blockedHours(), [], 'nothing is blocked before the answer');
 
@@ -318,7 +318,7 @@ test('the week view lists each day’s bookings, and renewing a key first says w
   await book(service, userId, wireDate(days, 14), priya);
   await service.store.db.updateTable('users').set({ first_name: 'Wendy', last_name: 'Week' }).execute();
   const week = (await desk.get(`/desk/week?day=${localDay(days)}`)).text;
-  assert.match(week, /<th scope="row">Priya [^<]+<\/th>[\s\S]*?<li>2:00 PM Wendy Week<\/li>/);
+  assert.match(week, /<th scope="row">Priya [^<]+<\/th>[\s\S]*?<li>2:00 PM <bdi>Wendy Week<\/bdi><\/li>/);
   assert.match(week, /Week of Monday,/);
 
   const question = await desk.get(`/desk/renew-feed?employee=${priya}`);

@@ -1,20 +1,11 @@
 // The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Divider,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, leaveForLogin } from '../app/account_outcomes';
+import { preferenceStore } from '../app/preference_store';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import {
@@ -25,6 +16,7 @@ import {
   touchTarget,
   wrapsOnWeb,
 } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import type { Account } from '../models/classes/account';
 import { Name } from '../models/classes/name';
 import { AccountProvider } from '../models/providers/account_provider';
@@ -100,7 +92,7 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
     (title: string, message: string) => {
       if (hasLeft.current) return;
       hasLeft.current = true;
-      void leaveForLogin(navigation, AsyncStorage, title, message);
+      void leaveForLogin(navigation, preferenceStore, title, message);
     },
     [navigation],
   );
@@ -150,9 +142,9 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
     body = (
       <View style={styles.failed}>
         <FormMessage outcome={{ message: loadFailure, success: false }} />
-        <Button mode="contained" contentStyle={touchTarget} onPress={() => setLoads((n) => n + 1)}>
+        <WrappingButton mode="contained" contentStyle={touchTarget} onPress={() => setLoads((n) => n + 1)}>
           Try again
-        </Button>
+        </WrappingButton>
       </View>
     );
   } else {
@@ -297,9 +289,14 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
             style={styles.field}
           />
           <View style={styles.row}>
-            <Button mode="text" labelStyle={flatButtonLabel} contentStyle={touchTarget} onPress={sendAgain}>
+            <WrappingButton
+              mode="text"
+              labelStyle={flatButtonLabel}
+              contentStyle={touchTarget}
+              onPress={sendAgain}
+            >
               Send a new code
-            </Button>
+            </WrappingButton>
             <FutureButton
               label="Confirm"
               action={confirm}
@@ -415,8 +412,6 @@ function RemindersSection({ account, sessionToken, onAccount, onSessionEnded }: 
           onValueChange={(value) => void toggle(value)}
           disabled={isSaving}
           accessibilityLabel="Reminders"
-          role="switch"
-          aria-checked={account.reminders}
           testID="remindersSwitch"
         />
       </View>

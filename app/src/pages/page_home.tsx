@@ -1,12 +1,14 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
+import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
+import { preferenceStore } from '../app/preference_store';
+import { syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -29,11 +31,21 @@ export function HomePage() {
   const theme = useTheme();
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A link may have asked for a destination before sign-in; it opens there.
+  const [selectedIndex, setSelectedIndex] = useState(() => requestedDestination.take() ?? 0);
+  // "Change" on My Cuts starts a move: the booking destination picks the new hour.
+  const moving = appState.movingAppointment;
+  const [shownMove, setShownMove] = useState(moving);
+  if (moving !== shownMove) {
+    setShownMove(moving);
+    if (moving !== undefined) setSelectedIndex(0);
+  }
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
-  const [leaving, setLeaving] = useState<{ action?: NavigationAction } | undefined>(undefined);
+  const [leaving, setLeaving] = useState<{ action?: NavigationAction; hasEnded?: boolean } | undefined>(
+    undefined,
+  );
 
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
@@ -51,17 +63,36 @@ export function HomePage() {
 
   // Every removal of this screen asks first: the iOS swipe (which the native stack then holds
   // back), Android's back button, and the browser's, which the frame turns into a removal.
-  usePreventRemove(leaving === undefined, ({ data }) => void showBackDialog(data.action));
+  // The account screen's reset to the login screen has ended the sign-in already: it goes unasked.
+  usePreventRemove(leaving === undefined, ({ data }) =>
+    data.action.type === 'RESET'
+      ? setLeaving({ action: data.action, hasEnded: true })
+      : void showBackDialog(data.action),
+  );
 
   useEffect(() => {
     if (leaving === undefined) return;
     if (leaving.action === undefined) {
-      logOut(navigation, appState, AsyncStorage);
+      logOut(navigation, appState, preferenceStore);
       return;
     }
-    endSignIn(appState, AsyncStorage);
+    if (!leaving.hasEnded) endSignIn(appState, preferenceStore);
     navigation.dispatch(leaving.action);
   }, [leaving, navigation, appState]);
+
+  useEffect(() => {
+    const onRequest = () => {
+      const index = requestedDestination.take();
+      if (index !== undefined) setSelectedIndex(index);
+    };
+    requestedDestination.addListener(onRequest);
+    return () => requestedDestination.removeListener(onRequest);
+  }, []);
+
+  // Reminders of a booking that the sign-in found gone, or moved, follow it.
+  useEffect(() => {
+    void syncReminders(appState.user?.currentAppointment);
+  }, [appState]);
 
   let body;
   switch (selectedIndex) {
@@ -84,6 +115,12 @@ export function HomePage() {
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
           <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
+          <Appbar.Action
+            icon="account-cog"
+            accessibilityLabel="Account"
+            onPress={() => navigation.push('account')}
+            style={iconTouchTarget}
+          />
           {/* A phone without a back button, and a browser, reach the question here. */}
           <Appbar.Action
             icon="logout"

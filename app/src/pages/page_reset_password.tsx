@@ -1,13 +1,14 @@
 // The second step of a password reset: the code from the mail and the new password.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../app/account_outcomes';
 import { showMessageDialog } from '../app/dialogs';
 import type { RootScreenProps } from '../app/routes';
 import { flatButtonLabel, iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { AccountProvider } from '../models/providers/account_provider';
 import {
   minPasswordLength,
@@ -105,7 +106,7 @@ export function ResetPasswordPage({ navigation, route }: RootScreenProps<'resetP
             testID="setPassword"
             handle={setButton}
           />
-          <Button
+          <WrappingButton
             mode="text"
             labelStyle={flatButtonLabel}
             contentStyle={touchTarget}
@@ -113,7 +114,7 @@ export function ResetPasswordPage({ navigation, route }: RootScreenProps<'resetP
             onPress={() => void sendAgain()}
           >
             Send a new code
-          </Button>
+          </WrappingButton>
         </ScrollView>
       </SafeAreaView>
     </View>

@@ -15,7 +15,12 @@ import { User } from '../../src/models/classes/user';
 import { EmployeeProvider } from '../../src/models/providers/employee_provider';
 import { DateTime } from '../../src/shared/date_time';
 import { installRealFetch } from '../support/real_fetch';
-import { startTestService, type RecordedRequest, type TestService } from '../support/test_service';
+import {
+  startTestService,
+  type RecordedRequest,
+  type TestHandler,
+  type TestService,
+} from '../support/test_service';
 
 export const shopId = 'SHOP-1';
 
@@ -105,7 +110,11 @@ function onDay(appointment: Appointment, dayText: string): boolean {
   return dayText.startsWith(text);
 }
 
-export async function startBookingService(existing: Appointment[] = []): Promise<BookingService> {
+/** `other` answers what the booking routes do not (the account requests, say). */
+export async function startBookingService(
+  existing: Appointment[] = [],
+  other: TestHandler = () => ({ status: 404, body: '{}' }),
+): Promise<BookingService> {
   installRealFetch();
   const booked = [...existing];
   let nextId = 1;
@@ -136,7 +145,24 @@ export async function startBookingService(existing: Appointment[] = []): Promise
       booked.push(stored);
       return { status: 201, body: JSON.stringify(stored.toJson()) };
     }
-    return { status: 404, body: '{}' };
+    const moved = /^\/api\/Appointment\/([^/]+)$/.exec(request.target);
+    if (request.method === 'PUT' && moved !== null) {
+      if (!signedIn) return { status: 401, body: JSON.stringify({ error: 'Sign in first' }) };
+      const index = booked.findIndex((a) => a.id === moved[1]);
+      if (index < 0) return { status: 404, body: JSON.stringify({ error: 'Appointment not found' }) };
+      if (result.failBookings) return { status: 409, body: JSON.stringify({ error: 'taken' }) };
+      const sent = JSON.parse(request.body) as Record<string, string>;
+      const stored = new Appointment(
+        moved[1],
+        sent.user_Id,
+        sent.employee_Id,
+        sent.shop_Id,
+        DateTime.parse(sent.date),
+      );
+      booked[index] = stored;
+      return { status: 200, body: JSON.stringify(stored.toJson()) };
+    }
+    return other(request);
   });
   const result: BookingService = Object.assign(service, {
     booked,

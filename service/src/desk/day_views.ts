@@ -58,7 +58,7 @@ export function bookPage(view: BookView): string {
                     html`<li>
                       <form method="post" action="/desk/book">
                         ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
-                        <button type="submit">Book for ${customer.name} (${who(customer)})</button>
+                        <button type="submit">Book for <bdi>${customer.name}</bdi> (${who(customer)})</button>
                       </form>
                     </li>`,
                 )}
@@ -94,7 +94,7 @@ export interface MoveView extends Frame {
 }
 
 export function movePage(view: MoveView): string {
-  const main = html`<h1>Move ${view.customer}'s booking</h1>
+  const main = html`<h1>Move <bdi>${view.customer}</bdi>'s booking</h1>
     <p>Now: with ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}.</p>
     <form method="post" action="/desk/move" class="move">
       ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
@@ -148,7 +148,7 @@ function bookingState(booking: CustomerView['bookings'][number]): string {
 }
 
 export function customerPage(view: CustomerView): string {
-  const main = html`<h1>${view.name}</h1>
+  const main = html`<h1><bdi>${view.name}</bdi></h1>
     ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
     <p>
       ${view.isWalkIn ? 'Booked at the counter; no account.' : html`<a href="mailto:${view.email}">${view.email}</a>`}
@@ -203,7 +203,10 @@ export function conflictPage(view: ConflictView): string {
     <p>${view.text}</p>
     <ul class="conflicts">
       ${view.bookings.map(
-        (b) => html`<li>${b.customer} with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}</li>`,
+        (b) =>
+          html`<li>
+            <bdi>${b.customer}</bdi> with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}
+          </li>`,
       )}
     </ul>
     <form method="post" action="${view.action}" class="confirm">
@@ -323,7 +326,7 @@ export function weekPage(view: WeekView): string {
     list.length === 0
       ? html`<span class="muted">No bookings</span>`
       : html`<ul>
-          ${list.map((entry) => html`<li>${hourLabel(entry.hour)} ${entry.customer}</li>`)}
+          ${list.map((entry) => html`<li>${hourLabel(entry.hour)} <bdi>${entry.customer}</bdi></li>`)}
         </ul>`;
   const main = html`<h1>Week of ${dayLabel(view.monday)}</h1>
     <nav class="days" aria-label="Weeks">
