@@ -11,9 +11,10 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ListingStateProvider, useAppState } from '../app/state_hooks';
+import { WrappingButton } from '../app/wrapping_button';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { formatAppointmentDate } from '../shared/date_format';
@@ -33,7 +34,6 @@ export function SchedulerPage() {
 
 function SchedulerBody() {
   const appState = useAppState();
-  const theme = useTheme();
   const employees = appState.shop!.employees;
   const moving = appState.movingAppointment;
   return (
@@ -50,15 +50,9 @@ function SchedulerBody() {
             <Text accessibilityLiveRegion="polite">
               {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
             </Text>
-            <Button
-              mode="outlined"
-              onPress={() => appState.endMove()}
-              style={styles.keep}
-              // The large label style is red; a button's label takes its own colour.
-              labelStyle={{ color: theme.colors.primary }}
-            >
+            <WrappingButton mode="text" onPress={() => appState.endMove()} style={styles.keep}>
               Keep the current time
-            </Button>
+            </WrappingButton>
           </>
         )}
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
