@@ -8,6 +8,7 @@ import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
 import { bookAppointment, moveAppointment } from '../app/outcomes';
+import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { announceOutcome } from './announce';
@@ -65,6 +66,7 @@ export function AppointmentButton() {
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     if (moving !== undefined) appState.movingAppointment = undefined;
     appState.updateAppointment(created);
+    void (moving === undefined ? scheduleReminders(created) : moveReminders(created));
     if (!isMounted.current) return;
     const when = formatAppointmentDate(created.date.toLocal());
     void (moving === undefined
