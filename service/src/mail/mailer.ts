@@ -195,17 +195,22 @@ export class Mailer {
     });
   }
 
-  // The notice of the new hour; the reminder of the old hour gives way to one of the new.
-  async moved(db: Db, appointment: AppointmentRow, from: string, by: CancelledBy): Promise<void> {
-    await dropReminders(db, appointment.id);
-    const now = this.now();
+  // The facts and the sender of a message about a stored appointment.
+  private async aboutStored(db: Db, appointment: AppointmentRow) {
     const found = await this.appointmentFacts(db, {
       id: appointment.id,
       userId: appointment.user_id,
       employeeId: appointment.employee_id,
       startsAt: appointment.starts_at,
     });
-    const sender = await this.sender(db, appointment.shop_id);
+    return { found, sender: await this.sender(db, appointment.shop_id) };
+  }
+
+  // The notice of the new hour; the reminder of the old hour gives way to one of the new.
+  async moved(db: Db, appointment: AppointmentRow, from: string, by: CancelledBy): Promise<void> {
+    await dropReminders(db, appointment.id);
+    const now = this.now();
+    const { found, sender } = await this.aboutStored(db, appointment);
     const fromDate = parseWireDate(from)?.date;
     if (!found || !sender || !fromDate) return;
     const { user, facts } = found;
@@ -220,13 +225,7 @@ export class Mailer {
 
   async cancelled(db: Db, appointment: AppointmentRow, by: CancelledBy): Promise<void> {
     await dropReminders(db, appointment.id);
-    const found = await this.appointmentFacts(db, {
-      id: appointment.id,
-      userId: appointment.user_id,
-      employeeId: appointment.employee_id,
-      startsAt: appointment.starts_at,
-    });
-    const sender = await this.sender(db, appointment.shop_id);
+    const { found, sender } = await this.aboutStored(db, appointment);
     if (!found || !sender) return;
     await this.add(db, {
       kind: 'cancelled',

@@ -169,6 +169,11 @@ export function bookedMessage(
     ],
     link: remindersOff(facts),
   });
+  return withCalendarEntry(message, sender, facts, now);
+}
+
+// A message about one appointment, with its calendar entry attached.
+function withCalendarEntry<M extends object>(message: M, sender: Sender, facts: AppointmentFacts, now: Date) {
   return {
     ...message,
     headers: listUnsubscribe(facts),
@@ -222,17 +227,7 @@ export function movedMessage(
     ],
     link: remindersOff(facts),
   });
-  return {
-    ...message,
-    headers: listUnsubscribe(facts),
-    attachments: [
-      {
-        filename: 'appointment.ics',
-        contentType: 'text/calendar; charset=utf-8; method=PUBLISH',
-        content: appointmentCalendar(sender, facts, now),
-      },
-    ],
-  };
+  return withCalendarEntry(message, sender, facts, now);
 }
 
 export const reminderMessage = (sender: Sender, to: string, firstName: string, facts: AppointmentFacts) => ({
