@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { refreshMyCuts } from '../app/my_cuts';
+import { syncReminders } from '../app/reminder_service';
 import { useAppState } from '../app/state_hooks';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { EmptyAppointmentCard } from '../widgets/appointment_card_empty';
@@ -18,7 +19,7 @@ export function AppointmentsPage() {
 
   const refresh = useCallback(async () => {
     try {
-      await refreshMyCuts(appState);
+      await syncReminders(await refreshMyCuts(appState));
     } catch {
       // No answer, or a refused one: the page keeps what it showed, and the next refresh asks again.
     }

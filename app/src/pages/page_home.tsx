@@ -1,12 +1,14 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
+import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
+import { preferenceStore } from '../app/preference_store';
+import { refreshAccountReminders, syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -15,6 +17,7 @@ import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { NoticeLine } from '../widgets/notice_line';
 
 const businessPage = <BusinessPage />;
 
@@ -29,7 +32,15 @@ export function HomePage() {
   const theme = useTheme();
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A link may have asked for a destination before sign-in; it opens there.
+  const [selectedIndex, setSelectedIndex] = useState(() => requestedDestination.take() ?? 0);
+  // "Change" on My Cuts starts a move: the booking destination picks the new hour.
+  const moving = appState.movingAppointment;
+  const [shownMove, setShownMove] = useState(moving);
+  if (moving !== shownMove) {
+    setShownMove(moving);
+    if (moving !== undefined) setSelectedIndex(0);
+  }
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
@@ -63,12 +74,27 @@ export function HomePage() {
   useEffect(() => {
     if (leaving === undefined) return;
     if (leaving.action === undefined) {
-      logOut(navigation, appState, AsyncStorage);
+      logOut(navigation, appState, preferenceStore);
       return;
     }
-    if (!leaving.hasEnded) endSignIn(appState, AsyncStorage);
+    if (!leaving.hasEnded) endSignIn(appState, preferenceStore);
     navigation.dispatch(leaving.action);
   }, [leaving, navigation, appState]);
+
+  useEffect(() => {
+    const onRequest = () => {
+      const index = requestedDestination.take();
+      if (index !== undefined) setSelectedIndex(index);
+    };
+    requestedDestination.addListener(onRequest);
+    return () => requestedDestination.removeListener(onRequest);
+  }, []);
+
+  // Reminders of a booking that the sign-in found gone, or moved, follow it, and the account's setting.
+  useEffect(() => {
+    void syncReminders(appState.user?.currentAppointment);
+    void refreshAccountReminders(appState.user);
+  }, [appState]);
 
   let body;
   switch (selectedIndex) {
@@ -107,6 +133,7 @@ export function HomePage() {
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
+        <NoticeLine />
         {body}
       </View>
       <View role="navigation">

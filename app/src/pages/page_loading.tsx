@@ -1,10 +1,10 @@
 // The screen between sign-in and home: fetches the user's appointments, the shop and its employees.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { closeAllDialogs, showMessageDialog } from '../app/dialogs';
+import { preferenceStore } from '../app/preference_store';
 import { forgetRememberedSignIn } from '../app/remembered_sign_in';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
@@ -15,7 +15,8 @@ import { EmployeeProvider } from '../models/providers/employee_provider';
 import { ShopProvider } from '../models/providers/shop_provider';
 import { UserProvider } from '../models/providers/user_provider';
 import { ServiceFailure, SessionFailure, TransportFailure } from '../shared/failures';
-import { loadingAppointments, loadingShop, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { loadingAppointments, loadingShop, unreachableTitle } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
 // A fetch that ended with nothing where a record was needed.
@@ -53,7 +54,7 @@ function showErrorDialog(error: unknown): Promise<void> {
   return showMessageDialog({
     title: isUnreachable ? unreachableTitle : 'Loading Error',
     message: isUnreachable
-      ? unreachableAdvice
+      ? unreachableAdviceNow()
       : 'Failed to retrieve information from database.\n\nPlease try again later.',
     buttonLabel: 'OK',
   });
@@ -90,7 +91,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
         // A refused session is no loading error: the remembered sign-in is forgotten and the form shown.
         if (error instanceof SessionFailure) {
           // A store that cannot be written is refused again at the next start.
-          await forgetRememberedSignIn(AsyncStorage).catch(() => undefined);
+          await forgetRememberedSignIn(preferenceStore).catch(() => undefined);
           throw error;
         }
         if (isShown && (error instanceof ServiceFailure || error instanceof AbsentRecord)) {

@@ -1,12 +1,12 @@
 // The first screen: signs a customer in, remembers them on request and hands over to loading.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
+import { preferenceStore } from '../app/preference_store';
+import { readRememberedSignIn, rememberSignIn, type PreferenceStore } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
@@ -16,12 +16,15 @@ import { assetImage } from '../shared/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
+
+// The rows of loginErrors, with the advice for no answer as things stand when it is shown.
+const loginErrorLines = (code: number): readonly [string, string] =>
+  code === 4 ? [loginErrors[4][0], unreachableAdviceNow()] : loginErrors[code];
 import { announceOutcome } from '../widgets/announce';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
-
-type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
 export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
@@ -34,7 +37,7 @@ export function LoginPage() {
   const savedId = useRef('');
   const savedToken = useRef('');
   const newUser = useRef<User | undefined>(undefined);
-  const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
+  const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(preferenceStore));
   const logIn = useRef<FutureButtonHandle>(null);
   const passwordField = useRef<FormFieldHandle>(null);
   // Read by the button's actions, which run after the render that made them.
@@ -43,7 +46,7 @@ export function LoginPage() {
 
   const redraw = () => {
     setShownLoginError(loginError.current);
-    if (loginError.current > 0) announceOutcome(...loginErrors[loginError.current]);
+    if (loginError.current > 0) announceOutcome(...loginErrorLines(loginError.current));
   };
 
   const loadShop = () => {
@@ -84,9 +87,9 @@ export function LoginPage() {
 
   useEffect(() => {
     let isShown = true;
-    const opened = readRememberedSignIn(AsyncStorage);
+    const opened = readRememberedSignIn(preferenceStore);
     // A store that cannot be read stays closed: a sign-in then fails when it writes.
-    prefs.current = opened.then(() => AsyncStorage);
+    prefs.current = opened.then(() => preferenceStore);
     prefs.current.catch(() => undefined);
     opened.then(
       (remembered) => {
@@ -102,7 +105,7 @@ export function LoginPage() {
     // Runs once, when the screen is created.
   }, []);
 
-  const errorLines = loginErrors[shownLoginError];
+  const errorLines = loginErrorLines(shownLoginError);
   return (
     <SafeAreaView style={styles.screen} role="main">
       <KeyboardAwareForm contentContainerStyle={styles.column}>

@@ -1,18 +1,24 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
-import { Image, Text as RNText, StyleSheet, View } from 'react-native';
+import { Image, Linking, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
+import { isInsideCancelWindow } from '../app/cancel_window';
 import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
-import { cancelAppointment, type CancelOutcome } from '../app/outcomes';
+import { addToCalendar, canAddToCalendar } from '../app/calendar';
+import { calendarEntry } from '../app/calendar_entry';
+import { cancelAppointment, newIdempotencyKey, type CancelOutcome } from '../app/outcomes';
+import { removeReminders } from '../app/reminder_service';
+import { settleCancellation } from '../app/settle_outcomes';
 import { useAppState } from '../app/state_hooks';
-import { colors } from '../app/theme';
+import { colors, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { Appointment } from '../models/classes/appointment';
 import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingCancellation, unconfirmedCancellation, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { announceOutcome } from './announce';
 import { FutureButton } from './future_button';
@@ -27,7 +33,7 @@ const cancelationTexts = {
     title: 'Cancelation Error',
     message: 'There was an error canceling your appointment. Try again.',
   },
-  unreachable: { title: unreachableTitle, message: unreachableAdvice },
+  unreachable: { title: unreachableTitle, message: unconfirmedCancellation },
 };
 
 export function AppointmentCard({ appointment, isPast }: { appointment: Appointment; isPast: boolean }) {
@@ -44,16 +50,26 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
 
   const _cancelApp = async () => {
     let didCheck = false;
-    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken, () => {
-      didCheck = true;
-      if (isMounted.current) setChecking(true);
-    });
+    const key = newIdempotencyKey();
+    const sessionToken = appState.user?.sessionToken;
+    _outcome.current = await cancelAppointment(
+      appointment,
+      sessionToken,
+      () => {
+        didCheck = true;
+        if (isMounted.current) setChecking(true);
+      },
+      key,
+    );
     if (didCheck && isMounted.current) setChecking(false);
+    if (_outcome.current === 'unreachable') void settleCancellation(appState, appointment, key, sessionToken);
   };
 
   const _showCancelation = (state: MyAppState) => {
     const success = _outcome.current === 'cancelled';
     if (success) {
+      void removeReminders();
+      state.movingAppointment = undefined;
       state.resetListingAndNotifty();
       if (state.user) state.user.currentAppointment = undefined;
     }
@@ -73,6 +89,10 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   };
 
   const address = appState.shop?.location.fullAddress ?? '';
+  const shopDetails = appState.shop?.details;
+  // Inside the shop's window only the shop cancels or moves: the card says whom to call instead.
+  const isInsideWindow = !isPast && isInsideCancelWindow(appointment, shopDetails?.cancelCutoffHours ?? 0);
+  const phone = shopDetails?.phone ?? '';
   return (
     <Card
       style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
@@ -97,25 +117,91 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
             />
           </View>
         </View>
+        {!isPast && canAddToCalendar && (
+          <WrappingButton
+            mode="text"
+            labelStyle={{ color: theme.colors.primary }}
+            contentStyle={touchTarget}
+            onPress={() =>
+              void addAppointmentToCalendar(
+                appointment,
+                appEmployee.name.full,
+                appState.shop?.name ?? '',
+                address,
+              )
+            }
+          >
+            Add to calendar
+          </WrappingButton>
+        )}
         {!isPast && isChecking && (
           <Text variant="bodyMedium" style={styles.checking} accessibilityLiveRegion="polite">
             {checkingCancellation}
           </Text>
         )}
-        {!isPast && (
-          <FutureButton
-            label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
-            action={_cancelApp}
-            needsConfirmation
-            onCompleted={() => _showCancelation(appState)}
-            style={styles.cancelButton}
-            buttonColor={theme.colors.onSecondary}
-            textColor={cancelRed}
-          />
+        {!isPast && isInsideWindow && (
+          <View style={styles.callShop}>
+            <Text variant="titleMedium">Call the shop to cancel</Text>
+            {phone !== '' && (
+              <WrappingButton
+                mode="text"
+                icon="phone"
+                onPress={() => void Linking.openURL(`tel:${phone.replace(/[^0-9+]/g, '')}`)}
+                accessibilityLabel={`Call the shop: ${phone}`}
+                labelStyle={{ color: theme.colors.primary }}
+                style={styles.phone}
+              >
+                {phone}
+              </WrappingButton>
+            )}
+          </View>
+        )}
+        {!isPast && !isInsideWindow && (
+          <View style={styles.actions}>
+            <WrappingButton
+              mode="contained"
+              buttonColor={theme.colors.primary}
+              // The large label style is red; a button's label takes its own colour.
+              labelStyle={{ color: theme.colors.onPrimary }}
+              onPress={() => appState.startMove(appointment)}
+              style={styles.changeButton}
+            >
+              Change
+            </WrappingButton>
+            <FutureButton
+              label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
+              action={_cancelApp}
+              needsConfirmation
+              onCompleted={() => _showCancelation(appState)}
+              style={styles.cancelButton}
+              buttonColor={theme.colors.onSecondary}
+              textColor={cancelRed}
+            />
+          </View>
         )}
       </View>
     </Card>
   );
+}
+
+async function addAppointmentToCalendar(
+  appointment: Appointment,
+  employeeName: string,
+  shopName: string,
+  address: string,
+): Promise<void> {
+  const outcome = await addToCalendar(calendarEntry(appointment, employeeName, shopName, address)).catch(
+    () => 'failed' as const,
+  );
+  if (outcome === 'opened') return;
+  await showMessageDialog({
+    title: outcome === 'denied' ? 'Calendar Access Off' : 'Not Added',
+    message:
+      outcome === 'denied'
+        ? 'Allow Tamrin to use your calendar in Settings, then try again.'
+        : "The appointment couldn't be added to your calendar.",
+    buttonLabel: 'OK',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -134,6 +220,10 @@ const styles = StyleSheet.create({
   picture: { width: 125, height: 125 },
   checking: { textAlign: 'center', paddingBottom: 8 },
   details: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginLeft: 12 },
+  actions: { alignItems: 'center', alignSelf: 'stretch' },
+  changeButton: { minWidth: 200, minHeight: 44, justifyContent: 'center', marginBottom: 8 },
+  callShop: { alignItems: 'center', paddingBottom: 12 },
+  phone: { minHeight: 44, justifyContent: 'center' },
   cancelButton: {
     minWidth: 200,
     minHeight: 44,
