@@ -17,6 +17,7 @@ import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { NoticeLine } from '../widgets/notice_line';
 
 const businessPage = <BusinessPage />;
 
@@ -132,6 +133,7 @@ export function HomePage() {
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
+        <NoticeLine />
         {body}
       </View>
       <View role="navigation">
