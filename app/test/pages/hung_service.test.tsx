@@ -78,7 +78,8 @@ async function advanceTo(milliseconds: number): Promise<void> {
 
 // Waits on real I/O without moving the fake clock.
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  // Inside act: a list's own timer may render while the request is on its way.
+  while (!condition()) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
