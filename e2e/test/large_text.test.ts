@@ -62,4 +62,27 @@ describe('large text in Chromium', { skip: browserSkipReason() }, () => {
       },
       phoneScreen,
     ));
+
+  it("shows the password-reset and account screens' labels whole at 200 % text size", () =>
+    suite.journey(
+      'large-text-account',
+      async ({ page }) => {
+        const customer = newCustomer('Max');
+        await createAccount(suite.origin, customer);
+        await openLogin(page);
+        await page.getByRole('button', { name: 'Forgot password?', exact: true }).click();
+        await page.getByTestId('sendResetCode').filter({ visible: true }).waitFor();
+        await checkLabels(page, 'the forgot-password form');
+        await page.getByRole('textbox', { name: 'Email' }).filter({ visible: true }).fill(customer.email);
+        await page.getByTestId('sendResetCode').filter({ visible: true }).click();
+        await page.getByTestId('setPassword').filter({ visible: true }).waitFor();
+        await checkLabels(page, 'the new-password form');
+
+        await signIn(page, customer);
+        await page.getByRole('button', { name: 'Account', exact: true }).click();
+        await page.getByText(customer.email, { exact: true }).waitFor();
+        await checkLabels(page, 'the account screen');
+      },
+      phoneScreen,
+    ));
 });

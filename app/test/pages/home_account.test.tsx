@@ -61,19 +61,7 @@ test('the phone follows the account: reminders turned off elsewhere are off once
 });
 
 test('the top bar opens the account screen; deleting the account goes to login without "Log out?"', async () => {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  renderSignedIn(
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ index: 1, routes: [{ name: '/' }, { name: '/home' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="/" component={LoginStandIn} />
-        <Stack.Screen name="/home" component={HomePage} />
-        <Stack.Screen name="account" component={AccountPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const navigation = renderHome();
   fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
   expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
   expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/', '/home', 'account']);
