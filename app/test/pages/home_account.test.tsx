@@ -1,5 +1,4 @@
 // The account screen as the home screen's top bar opens it, and its way back to the login screen.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -9,6 +8,7 @@ import { closeAllDialogs } from '../../src/app/dialogs';
 import type { RootStackParamList } from '../../src/app/routes';
 import { AccountPage } from '../../src/pages/page_account';
 import { HomePage } from '../../src/pages/page_home';
+import { keystore, rememberInKeystore } from '../support/keystore';
 import { accountService, accountState } from './account_fixture';
 import { danaToken, renderSignedIn, startBookingService, type BookingService } from './booking_fixture';
 
@@ -22,10 +22,7 @@ let service: BookingService;
 
 beforeEach(async () => {
   service = await startBookingService([], accountService(accountState(), undefined, danaToken));
-  await AsyncStorage.multiSet([
-    ['userId', 'U-1'],
-    ['sessionToken', danaToken],
-  ]);
+  rememberInKeystore({ userId: 'U-1', sessionToken: danaToken });
 });
 
 afterEach(async () => {
@@ -61,8 +58,5 @@ test('the top bar opens the account screen; deleting the account goes to login w
   expect(screen.queryByText('Log out?')).toBeNull();
   // The service ended the session with the account: nothing more is asked of it.
   expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
-  expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
-    ['userId', null],
-    ['sessionToken', null],
-  ]);
+  await waitFor(() => expect([...keystore.keys()]).toEqual([]));
 });
