@@ -21,3 +21,21 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// Local notifications and the calendar: each call is recorded; permissions are granted when asked.
+jest.mock('expo-notifications', () => {
+  let next = 1;
+  return {
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    setNotificationHandler: jest.fn(),
+    getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+    scheduleNotificationAsync: jest.fn(async () => `N-${next++}`),
+    cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+    getLastNotificationResponse: jest.fn(() => null),
+    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  };
+});
+jest.mock('expo-calendar/legacy', () => ({
+  requestCalendarPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+  createEventInCalendarAsync: jest.fn(async () => ({ action: 'saved' })),
+}));

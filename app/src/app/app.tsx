@@ -3,16 +3,19 @@ import {
   DarkTheme as NavigationDarkTheme,
   NavigationContainer,
   useNavigationContainerRef,
+  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Linking, Platform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../pages/page_login';
+import { appUrlScheme, destinationOfLink, requestedDestination } from './deep_links';
 import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from './dialogs';
+import { initialReminderLink, subscribeToReminderLinks } from './reminder_notifier';
 import type { RootStackParamList } from './routes';
 import { AppStateProvider } from './state_hooks';
 import { appTheme } from './theme';
@@ -26,6 +29,29 @@ const navigationTheme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// tamrin://my-cuts, from another app or a reminder's tap, asks the home screen for My Cuts. The
+// stack stays as it stands: My Cuts needs a signed-in customer, so before sign-in the request
+// waits for the home screen. The web has no scheme, and its address never changes.
+const phoneLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [`${appUrlScheme}://`],
+  getStateFromPath: (path) => {
+    const destination = destinationOfLink(path);
+    if (destination !== undefined) requestedDestination.request(destination);
+    return undefined;
+  },
+  async getInitialURL() {
+    return (await Linking.getInitialURL()) ?? initialReminderLink() ?? null;
+  },
+  subscribe(listener) {
+    const links = Linking.addEventListener('url', ({ url }) => listener(url));
+    const stopReminders = subscribeToReminderLinks(listener);
+    return () => {
+      links.remove();
+      stopReminders();
+    };
+  },
+};
 
 // The screens after the login form are split from it: their code is fetched once the form is
 // on screen, so the form shows first and signing in does not wait for it. A screen whose code
@@ -110,6 +136,7 @@ export function MyApp() {
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
+        linking={Platform.OS === 'web' ? undefined : phoneLinking}
         documentTitle={{ formatter: () => appTitle }}
       >
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>

@@ -83,6 +83,7 @@ export function WrappingButton({
             style={[
               styles.label,
               mode === 'text' ? styles.flatLabel : styles.filledLabel,
+              icon !== undefined && styles.labelAfterIcon,
               { color: text },
               labelStyle,
             ]}
@@ -99,8 +100,9 @@ const styles = StyleSheet.create({
   button: { minWidth: 64 },
   touch: { flexGrow: 1 },
   content: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginLeft: 12, marginRight: -4 },
+  icon: { marginLeft: 12 },
   label: { textAlign: 'center', marginVertical: 10, flexShrink: 1 },
   flatLabel: { marginHorizontal: 12 },
   filledLabel: { marginHorizontal: 24 },
+  labelAfterIcon: { marginLeft: 8 },
 });

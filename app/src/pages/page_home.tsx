@@ -5,8 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../app/dialogs';
+import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
 import { preferenceStore } from '../app/preference_store';
+import { syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -29,7 +31,8 @@ export function HomePage() {
   const theme = useTheme();
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A link may have asked for a destination before sign-in; it opens there.
+  const [selectedIndex, setSelectedIndex] = useState(() => requestedDestination.take() ?? 0);
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
@@ -69,6 +72,20 @@ export function HomePage() {
     if (!leaving.hasEnded) endSignIn(appState, preferenceStore);
     navigation.dispatch(leaving.action);
   }, [leaving, navigation, appState]);
+
+  useEffect(() => {
+    const onRequest = () => {
+      const index = requestedDestination.take();
+      if (index !== undefined) setSelectedIndex(index);
+    };
+    requestedDestination.addListener(onRequest);
+    return () => requestedDestination.removeListener(onRequest);
+  }, []);
+
+  // Reminders of a booking that the sign-in found gone, or moved, follow it.
+  useEffect(() => {
+    void syncReminders(appState.user?.currentAppointment);
+  }, [appState]);
 
   let body;
   switch (selectedIndex) {

@@ -8,6 +8,7 @@ import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
 import { bookAppointment } from '../app/outcomes';
+import { scheduleReminders } from '../app/reminder_service';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { announceOutcome } from './announce';
@@ -54,6 +55,7 @@ export function AppointmentButton() {
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     appState.updateAppointment(created);
+    void scheduleReminders(created);
     if (isMounted.current)
       void showResultDialog(
         'Appointment Made!',

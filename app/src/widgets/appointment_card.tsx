@@ -4,9 +4,13 @@ import { Image, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
+import { addToCalendar, canAddToCalendar } from '../app/calendar';
+import { calendarEntry } from '../app/calendar_entry';
 import { cancelAppointment, type CancelOutcome } from '../app/outcomes';
+import { removeReminders } from '../app/reminder_service';
 import { useAppState } from '../app/state_hooks';
-import { colors } from '../app/theme';
+import { colors, touchTarget } from '../app/theme';
+import { WrappingButton } from '../app/wrapping_button';
 import { Appointment } from '../models/classes/appointment';
 import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
@@ -54,6 +58,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   const _showCancelation = (state: MyAppState) => {
     const success = _outcome.current === 'cancelled';
     if (success) {
+      void removeReminders();
       state.resetListingAndNotifty();
       if (state.user) state.user.currentAppointment = undefined;
     }
@@ -97,6 +102,23 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
             />
           </View>
         </View>
+        {!isPast && canAddToCalendar && (
+          <WrappingButton
+            mode="text"
+            labelStyle={{ color: theme.colors.primary }}
+            contentStyle={touchTarget}
+            onPress={() =>
+              void addAppointmentToCalendar(
+                appointment,
+                appEmployee.name.full,
+                appState.shop?.name ?? '',
+                address,
+              )
+            }
+          >
+            Add to calendar
+          </WrappingButton>
+        )}
         {!isPast && isChecking && (
           <Text variant="bodyMedium" style={styles.checking} accessibilityLiveRegion="polite">
             {checkingCancellation}
@@ -116,6 +138,26 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
       </View>
     </Card>
   );
+}
+
+async function addAppointmentToCalendar(
+  appointment: Appointment,
+  employeeName: string,
+  shopName: string,
+  address: string,
+): Promise<void> {
+  const outcome = await addToCalendar(calendarEntry(appointment, employeeName, shopName, address)).catch(
+    () => 'failed' as const,
+  );
+  if (outcome === 'opened') return;
+  await showMessageDialog({
+    title: outcome === 'denied' ? 'Calendar Access Off' : 'Not Added',
+    message:
+      outcome === 'denied'
+        ? 'Allow Tamrin to use your calendar in Settings, then try again.'
+        : "The appointment couldn't be added to your calendar.",
+    buttonLabel: 'OK',
+  });
 }
 
 const styles = StyleSheet.create({

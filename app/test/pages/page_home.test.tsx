@@ -4,6 +4,7 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 import { keystore, rememberInKeystore } from '../support/keystore';
 import { danaToken, startBookingService, startClockAt, type BookingService } from './booking_fixture';
 import { renderHome, tab } from './home_stack';
+import { requestedDestination } from '../../src/app/deep_links';
 
 let service: BookingService;
 
@@ -137,5 +138,18 @@ describe('HomePage', () => {
       ]),
     );
     await waitFor(() => expect(keystore.has('sessionToken')).toBe(false));
+  });
+
+  test('a link to My Cuts opens it: first thing after sign-in, and at once while home is shown', async () => {
+    requestedDestination.request(1);
+    renderHome();
+    expect(await screen.findByText('My Appointments')).toBeOnTheScreen();
+    expect(tab('My Cuts')).toBeSelected();
+
+    fireEvent.press(tab('Info'));
+    await waitFor(() => expect(tab('Info')).toBeSelected());
+    act(() => requestedDestination.request(1));
+    await waitFor(() => expect(tab('My Cuts')).toBeSelected());
+    expect(screen.getByText('My Appointments')).toBeOnTheScreen();
   });
 });

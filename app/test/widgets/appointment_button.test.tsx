@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 
 import { colors } from '../../src/app/theme';
 import { Appointment } from '../../src/models/classes/appointment';
@@ -42,5 +44,38 @@ describe('AppointmentButton', () => {
     expect(button).toBeDisabled();
     fireEvent.press(button);
     expect(screen.queryByText('Make Appointment?')).toBeNull();
+  });
+
+  test('a booking schedules its reminder, asking for notifications only then', async () => {
+    await AsyncStorage.clear();
+    jest.clearAllMocks();
+    const today = clearTime(DateTime.now());
+    renderSignedIn(<SchedulerPage />);
+    const ten = await screen.findByRole('button', { name: /^10:00 AM, Ann Lee/ });
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+
+    fireEvent.press(ten);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Make Appointment' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Make Appointment' }));
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Appointment Made!')).toBeOnTheScreen();
+
+    // Booked at 8:30 for 10:00: the evening before has passed, the hour before has not.
+    await waitFor(() => expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1));
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(Notifications.scheduleNotificationAsync).mock.calls[0][0]).toEqual({
+      content: {
+        title: 'Haircut in an hour',
+        body: '10:00 AM with Ann Lee',
+        data: { url: 'tamrin://my-cuts' },
+      },
+      trigger: { type: 'date', date: today.add(9 * 3_600_000_000).toJsDate() },
+    });
+    // The day lists fetch again after the booking: let them land before the test ends.
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^10:00 AM, Ann Lee/ })[0]).toBeDisabled(),
+    );
+    await waitFor(() => expect(screen.queryByTestId('loading-circle')).toBeNull());
+    await act(() => new Promise((done) => setTimeout(done, 100)));
   });
 });

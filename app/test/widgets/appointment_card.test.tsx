@@ -1,7 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Calendar from 'expo-calendar/legacy';
+import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 import { closeAllDialogs } from '../../src/app/dialogs';
 import { Listing } from '../../src/app/listing';
+import { scheduleReminders } from '../../src/app/reminder_service';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { DateTime } from '../../src/shared/date_time';
 import { announcements, clearAnnouncements } from '../support/announcements';
@@ -160,5 +164,59 @@ describe('AppointmentCard', () => {
     renderSignedIn(<AppointmentsPage />, user, await loadShop());
 
     expect(await screen.findByText('default employee')).toBeOnTheScreen();
+  });
+});
+
+describe('the current appointment on a phone', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.clearAllMocks();
+  });
+
+  test('a cancellation removes the reminders its booking scheduled', async () => {
+    await scheduleReminders(upcoming);
+    const scheduled = jest.mocked(Notifications.scheduleNotificationAsync).mock.results;
+    const ids = await Promise.all(scheduled.map((result) => result.value as Promise<string>));
+    expect(ids).toHaveLength(2);
+    await showAppointments();
+
+    await confirmCancel();
+    expect(await screen.findByText('Appointment Canceled')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(
+        jest.mocked(Notifications.cancelScheduledNotificationAsync).mock.calls.map(([id]) => id),
+      ).toEqual(ids),
+    );
+  });
+
+  test('"Add to calendar" asks for calendar access only when pressed, then opens the editor filled in', async () => {
+    await showAppointments();
+    // The last appointment has none.
+    expect(screen.getAllByRole('button', { name: 'Add to calendar' })).toHaveLength(1);
+    expect(Calendar.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(Calendar.createEventInCalendarAsync).toHaveBeenCalledTimes(1));
+    expect(Calendar.requestCalendarPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(Calendar.createEventInCalendarAsync).mock.calls[0][0]).toEqual({
+      title: 'Haircut with Ana Lopez at Fade Street',
+      startDate: new Date(2099, 2, 5, 9),
+      endDate: new Date(2099, 2, 5, 10),
+      location: '12 Main St, Springfield, IL 62701',
+    });
+    expect(screen.queryByText('Calendar Access Off')).toBeNull();
+  });
+
+  test('with calendar access refused, it says where to allow it and adds nothing', async () => {
+    jest
+      .mocked(Calendar.requestCalendarPermissionsAsync)
+      .mockResolvedValueOnce({ granted: false, canAskAgain: false } as Calendar.PermissionResponse);
+    await showAppointments();
+    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+    expect(await screen.findByText('Calendar Access Off')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Allow Tamrin to use your calendar in Settings, then try again.'),
+    ).toBeOnTheScreen();
+    expect(Calendar.createEventInCalendarAsync).not.toHaveBeenCalled();
   });
 });
