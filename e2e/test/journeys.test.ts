@@ -27,6 +27,7 @@ import {
 } from '../support/ui.ts';
 import { defaultEmail } from '../support/web_export.ts';
 import { pickSlot, pressBook, slot } from '../support/scheduler.ts';
+import { checkMainActionInView } from '../support/layout.ts';
 
 const errorRed = 'rgb(236, 124, 132)';
 const loginErrorLines = [
@@ -128,6 +129,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       const fullName = `${employee.first_Name} ${employee.last_Name}`;
 
       await pickSlot(page, employee, day, hour);
+      await checkMainActionInView(page, 'Make Appointment', 'the schedule with a picked slot');
       await screenshot('schedule', true);
       await checkAccessibility(page, 'the schedule with a picked slot');
       await pressBook(page);
@@ -171,6 +173,51 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
       await text(page, "You don't have any appointments scheduled").waitFor();
       assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), []);
+    }));
+
+  it('moves the appointment from My Cuts to another hour and employee, keeping one appointment', () =>
+    journey('move', async ({ page, screenshot }) => {
+      const customer = newCustomer('Mavis');
+      await createAccount(suite.origin, customer);
+      await signIn(page, customer);
+      const [from, to] = [suite.employees[0], suite.employees[1]];
+      const day = laterOpenDay(2);
+      const newDay = laterOpenDay(3);
+      const hour = from.start_Hour + 1;
+      const newHour = to.start_Hour + 2;
+      await pickSlot(page, from, day, hour);
+      await pressBook(page);
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await text(page, 'Appointment Made!').waitFor();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await text(page, appointmentDate(atHour(day, hour))).waitFor();
+      await page.getByRole('button', { name: 'Change', exact: true }).click();
+      await text(
+        page,
+        `Pick the new time for your appointment of ${appointmentDate(atHour(day, hour))}`,
+      ).waitFor();
+      await pickSlot(page, to, newDay, newHour);
+      const move = page.getByRole('button', { name: 'Move Appointment', exact: true });
+      await move.and(page.locator(':enabled')).waitFor();
+      await move.click();
+      await text(page, `Move your appointment to ${appointmentDate(atHour(newDay, newHour))}?`).waitFor();
+      await checkAccessibility(page, 'the move confirmation');
+      await screenshot('move-confirmation', true);
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await text(page, 'Appointment Moved').waitFor();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+      await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
+      assert.deepEqual(await dayAppointments(suite.origin, from.employee_Id, day), []);
+      assert.deepEqual(
+        (await dayAppointments(suite.origin, to.employee_Id, newDay)).map((a) => a.date.slice(11, 13)),
+        [String(newHour).padStart(2, '0')],
+      );
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await text(page, appointmentDate(atHour(newDay, newHour))).waitFor();
+      await text(page, `${to.first_Name} ${to.last_Name}`).first().waitFor();
     }));
 
   it("shows the shop's address and its suite.employees with their bios cut at 180 characters", () =>

@@ -1,13 +1,15 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
-import { Image, Text as RNText, StyleSheet, View } from 'react-native';
+import { Image, Linking, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
+import { isInsideCancelWindow } from '../app/cancel_window';
 import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
 import { addToCalendar, canAddToCalendar } from '../app/calendar';
 import { calendarEntry } from '../app/calendar_entry';
-import { cancelAppointment, type CancelOutcome } from '../app/outcomes';
+import { cancelAppointment, newIdempotencyKey, type CancelOutcome } from '../app/outcomes';
 import { removeReminders } from '../app/reminder_service';
+import { settleCancellation } from '../app/settle_outcomes';
 import { useAppState } from '../app/state_hooks';
 import { colors, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
@@ -16,7 +18,7 @@ import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingCancellation, unconfirmedCancellation, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { announceOutcome } from './announce';
 import { FutureButton } from './future_button';
@@ -31,7 +33,7 @@ const cancelationTexts = {
     title: 'Cancelation Error',
     message: 'There was an error canceling your appointment. Try again.',
   },
-  unreachable: { title: unreachableTitle, message: unreachableAdvice },
+  unreachable: { title: unreachableTitle, message: unconfirmedCancellation },
 };
 
 export function AppointmentCard({ appointment, isPast }: { appointment: Appointment; isPast: boolean }) {
@@ -48,17 +50,26 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
 
   const _cancelApp = async () => {
     let didCheck = false;
-    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken, () => {
-      didCheck = true;
-      if (isMounted.current) setChecking(true);
-    });
+    const key = newIdempotencyKey();
+    const sessionToken = appState.user?.sessionToken;
+    _outcome.current = await cancelAppointment(
+      appointment,
+      sessionToken,
+      () => {
+        didCheck = true;
+        if (isMounted.current) setChecking(true);
+      },
+      key,
+    );
     if (didCheck && isMounted.current) setChecking(false);
+    if (_outcome.current === 'unreachable') void settleCancellation(appState, appointment, key, sessionToken);
   };
 
   const _showCancelation = (state: MyAppState) => {
     const success = _outcome.current === 'cancelled';
     if (success) {
       void removeReminders();
+      state.movingAppointment = undefined;
       state.resetListingAndNotifty();
       if (state.user) state.user.currentAppointment = undefined;
     }
@@ -78,6 +89,10 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   };
 
   const address = appState.shop?.location.fullAddress ?? '';
+  const shopDetails = appState.shop?.details;
+  // Inside the shop's window only the shop cancels or moves: the card says whom to call instead.
+  const isInsideWindow = !isPast && isInsideCancelWindow(appointment, shopDetails?.cancelCutoffHours ?? 0);
+  const phone = shopDetails?.phone ?? '';
   return (
     <Card
       style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
@@ -124,16 +139,45 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
             {checkingCancellation}
           </Text>
         )}
-        {!isPast && (
-          <FutureButton
-            label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
-            action={_cancelApp}
-            needsConfirmation
-            onCompleted={() => _showCancelation(appState)}
-            style={styles.cancelButton}
-            buttonColor={theme.colors.onSecondary}
-            textColor={cancelRed}
-          />
+        {!isPast && isInsideWindow && (
+          <View style={styles.callShop}>
+            <Text variant="titleMedium">Call the shop to cancel</Text>
+            {phone !== '' && (
+              <WrappingButton
+                mode="text"
+                icon="phone"
+                onPress={() => void Linking.openURL(`tel:${phone.replace(/[^0-9+]/g, '')}`)}
+                accessibilityLabel={`Call the shop: ${phone}`}
+                labelStyle={{ color: theme.colors.primary }}
+                style={styles.phone}
+              >
+                {phone}
+              </WrappingButton>
+            )}
+          </View>
+        )}
+        {!isPast && !isInsideWindow && (
+          <View style={styles.actions}>
+            <WrappingButton
+              mode="contained"
+              buttonColor={theme.colors.primary}
+              // The large label style is red; a button's label takes its own colour.
+              labelStyle={{ color: theme.colors.onPrimary }}
+              onPress={() => appState.startMove(appointment)}
+              style={styles.changeButton}
+            >
+              Change
+            </WrappingButton>
+            <FutureButton
+              label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
+              action={_cancelApp}
+              needsConfirmation
+              onCompleted={() => _showCancelation(appState)}
+              style={styles.cancelButton}
+              buttonColor={theme.colors.onSecondary}
+              textColor={cancelRed}
+            />
+          </View>
         )}
       </View>
     </Card>
@@ -176,6 +220,10 @@ const styles = StyleSheet.create({
   picture: { width: 125, height: 125 },
   checking: { textAlign: 'center', paddingBottom: 8 },
   details: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginLeft: 12 },
+  actions: { alignItems: 'center', alignSelf: 'stretch' },
+  changeButton: { minWidth: 200, minHeight: 44, justifyContent: 'center', marginBottom: 8 },
+  callShop: { alignItems: 'center', paddingBottom: 12 },
+  phone: { minHeight: 44, justifyContent: 'center' },
   cancelButton: {
     minWidth: 200,
     minHeight: 44,
