@@ -9,6 +9,7 @@ import { closeAllDialogs } from '../../src/app/dialogs';
 import type { RootStackParamList } from '../../src/app/routes';
 import { AccountPage } from '../../src/pages/page_account';
 import { HomePage } from '../../src/pages/page_home';
+import { keystore, rememberInKeystore } from '../support/keystore';
 import { accountService, accountState, type AccountState } from './account_fixture';
 import { danaToken, renderSignedIn, startBookingService, type BookingService } from './booking_fixture';
 
@@ -24,10 +25,7 @@ let state: AccountState;
 beforeEach(async () => {
   state = accountState();
   service = await startBookingService([], accountService(state, undefined, danaToken));
-  await AsyncStorage.multiSet([
-    ['userId', 'U-1'],
-    ['sessionToken', danaToken],
-  ]);
+  rememberInKeystore({ userId: 'U-1', sessionToken: danaToken });
 });
 
 afterEach(async () => {
@@ -76,8 +74,5 @@ test('the top bar opens the account screen; deleting the account goes to login w
   expect(screen.queryByText('Log out?')).toBeNull();
   // The service ended the session with the account: nothing more is asked of it.
   expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
-  expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
-    ['userId', null],
-    ['sessionToken', null],
-  ]);
+  await waitFor(() => expect([...keystore.keys()]).toEqual([]));
 });
