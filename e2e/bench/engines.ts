@@ -22,13 +22,13 @@ const loadText = (r: LoadResult, unit = 'req/s') =>
   `${number(r.requestsPerSecond)} ${unit}, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` +
   (r.failed ? `, ${r.failed} failed` : '');
 
-interface Engine {
+export interface Engine {
   name: string;
   env: Record<string, string>;
 }
 
 // A SQLite database with the demo shop and `fill`ed in, and a copy of it in a new PostgreSQL database.
-async function twoDatabases(
+export async function twoDatabases(
   workDir: string,
   cluster: Cluster,
   name: string,

@@ -43,13 +43,13 @@ export interface PairedResult {
   failed: number;
 }
 
-interface CannonResult {
+export interface CannonResult {
   rps: number;
   p99: number;
   failed: number;
 }
 
-const canPin = (() => {
+export const canPin = (() => {
   try {
     execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
     return true;
@@ -69,11 +69,11 @@ function cpuSeconds(pid: number): number | undefined {
   }
 }
 
-function pin(pid: number, cpus: string): void {
+export function pin(pid: number, cpus: string): void {
   if (canPin) execFileSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
 }
 
-function cannon(
+export function cannon(
   url: string,
   cpus: string | undefined,
   seconds: number,

@@ -14,6 +14,7 @@ import type { PairedResult } from './paired_load.ts';
 import { repoRoot, startService } from '../support/service.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
+import { scaleOutRows } from './scale_out.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
@@ -366,6 +367,7 @@ async function main(): Promise<void> {
       burstRow(await measureSignInBurst(workDir, webDir));
     });
     await section('PostgreSQL beside SQLite', () => engineRows(workDir, row, log));
+    await section('Scale-out on PostgreSQL', () => scaleOutRows(workDir, row, log));
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');

@@ -47,7 +47,16 @@ export async function startNodeServer(options: NodeServerOptions): Promise<Runni
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, ...options.args], {
     cwd: options.cwd,
     // The pool size the start scripts give the service (libuv reads it once, at start).
-    env: { UV_THREADPOOL_SIZE: '8', ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
+    env: {
+      UV_THREADPOOL_SIZE: '8',
+      // Browsers and load generators all come from loopback, standing for many clients.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      HASH_JOBS_PER_CLIENT: '1000',
+      ...process.env,
+      ...options.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';

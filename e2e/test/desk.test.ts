@@ -28,10 +28,15 @@ async function signInAtDesk(page: Page, checkPage = false): Promise<void> {
   await page.getByRole('heading', { level: 1, name: dayHeading(new Date()) }).waitFor();
 }
 
-/** Picks the day in the board's date field, which shows it at once. */
-async function showDay(page: Page, day: Date): Promise<void> {
+/** Picks the day in the page's date field, which shows it at once. */
+async function showDay(page: Page, day: Date, heading?: string): Promise<void> {
   await page.getByLabel('Day', { exact: true }).fill(dayValue(day));
-  await page.getByRole('heading', { level: 1, name: dayHeading(day) }).waitFor();
+  if (heading === undefined) {
+    await page.getByRole('heading', { level: 1, name: dayHeading(day) }).waitFor();
+  } else {
+    await page.waitForURL((url) => url.searchParams.get('day') === dayValue(day));
+    await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+  }
 }
 
 /** The board's cell of an employee's hour. */
@@ -88,7 +93,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await checkAccessibility(page, 'the day board with a booking');
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
-          text: `${customer.firstName} ${customer.lastName} ${customer.email} Cancel booking`,
+          text: `${customer.firstName} ${customer.lastName} ${customer.email} Move Cancel booking`,
         });
         await page.setViewportSize({ width: 1100, height: 900 });
         await screenshot('desk-board', true);
@@ -116,14 +121,17 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
       const day = laterOpenDay(2);
       const hour = employee.start_Hour + 2;
       await signInAtDesk(page);
-      await showDay(page, day);
+      await page.getByRole('link', { name: 'Time off', exact: true }).click();
+      await showDay(page, day, 'Time off and closures');
       await page.getByLabel('Who').selectOption({ label: `${employee.first_Name} ${employee.last_Name}` });
       await page.getByLabel('From').selectOption({ label: slotTime(hour) });
       await page.getByLabel('Through').selectOption({ label: slotTime(hour) });
       await page.getByRole('button', { name: 'Block hours' }).click();
       await page.getByText('The hours are blocked.').waitFor();
+      await checkAccessibility(page, 'the time-off page with a notice and a block');
+      await page.getByRole('link', { name: 'Day', exact: true }).click();
+      await showDay(page, day);
       assert.deepEqual(await boardCell(page, employee, hour), { kind: 'blocked', text: 'Blocked' });
-      await checkAccessibility(page, 'the day board with a notice and a block');
 
       await journey('desk-block-customer', async ({ page: app }) => {
         const customer = newCustomer('Olga');
@@ -136,6 +144,63 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         assert.ok(await slot(app, employee, hour).isDisabled(), 'the blocked hour');
       });
     }));
+
+  it('books a walk-in from a free cell of the board, which the app then shows taken; the desk pages fit a tablet', () =>
+    journey(
+      'desk-counter',
+      async ({ page, screenshot }) => {
+        const employee = suite.employees[1];
+        const day = laterOpenDay(4);
+        const hour = employee.start_Hour + 1;
+        await signInAtDesk(page);
+        await showDay(page, day);
+        await checkAccessibility(page, 'the day board on a tablet');
+        const name = `${employee.first_Name} ${employee.last_Name}`;
+        await page.getByRole('link', { name: `Book ${name} ${slotTime(hour)}` }).click();
+        await page.getByRole('heading', { level: 1, name: new RegExp(`^Book ${name}`) }).waitFor();
+        await checkAccessibility(page, 'the counter booking page');
+        await page.getByLabel('First name').fill('Wanda');
+        await page.getByLabel('Last name').fill('Walkin');
+        await page.getByLabel('Phone (optional)').fill('541 555 0123');
+        await screenshot('desk-book', true);
+        await page.getByRole('button', { name: 'Book the walk-in' }).click();
+        await page.getByText('The booking is made.').waitFor();
+        assert.deepEqual(await boardCell(page, employee, hour), {
+          kind: 'booked',
+          text: 'Wanda Walkin 541 555 0123 Move Cancel booking',
+        });
+        await screenshot('desk-board-tablet', true);
+
+        await page.getByRole('link', { name: 'Wanda Walkin', exact: true }).click();
+        await page.getByRole('heading', { level: 1, name: 'Wanda Walkin' }).waitFor();
+        await checkAccessibility(page, "a customer's page");
+        for (const [link, heading, shot] of [
+          ['Week', /^Week of /, 'desk-week'],
+          ['Working hours', /^Working hours$/, 'desk-hours'],
+          ['Calendar feeds', /^Calendar feeds$/, ''],
+        ] as const) {
+          await page.getByRole('link', { name: link, exact: true }).click();
+          await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+          await checkAccessibility(page, `the ${link} page`);
+          if (shot) await screenshot(shot, true);
+        }
+        await page.getByRole('link', { name: `Renew ${name}'s key` }).click();
+        await page.getByText('The current address stops working at once').waitFor();
+        await checkAccessibility(page, 'the renew question');
+
+        await journey('desk-counter-customer', async ({ page: app }) => {
+          const customer = newCustomer('Quinn');
+          await createAccount(suite.origin, customer);
+          await signIn(app, customer);
+          await chooseCardDay(app, employee, day);
+          await slot(app, employee, hour + 1)
+            .and(enabledSlot(app))
+            .waitFor();
+          assert.ok(await slot(app, employee, hour).isDisabled(), 'the hour booked at the counter');
+        });
+      },
+      { viewport: { width: 768, height: 1024 }, deviceScaleFactor: 1 },
+    ));
 
   it('refuses a forged form, a customer and a stranger', () =>
     journey('desk-refusals', async ({ page, allowFailedRequest }) => {

@@ -11,6 +11,8 @@ export interface LoginLimits {
   perEmail: number;
   perEmailTotal: number;
   windowMs: number;
+  // Successful sign-ins allowed per account and window (20 when not given).
+  signInsPerAccount?: number;
 }
 
 export interface SignUpLimits {
@@ -55,6 +57,13 @@ export interface Config {
   hashWaitMs: number;
   timeouts: Timeouts;
   maxConnections: number;
+  // Open connections per client socket address, and per address of a trusted proxy.
+  maxConnectionsPerAddress: number;
+  maxConnectionsPerProxy: number;
+  // Password hash jobs queued or running per client address.
+  hashJobsPerClient: number;
+  // Sessions a user keeps; signing in once more ends the oldest.
+  sessionsPerUser: number;
   // Bytes each cache of whole answers may hold.
   answerCacheBytes: number;
 }
@@ -126,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
       perEmailTotal: integer(env, 'LOGIN_LIMIT_PER_EMAIL_TOTAL', 100, 1, 1_000_000),
       windowMs: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      signInsPerAccount: integer(env, 'LOGIN_LIMIT_SIGN_INS_PER_ACCOUNT', 20, 1, 1_000_000),
     },
     signUpLimits: {
       perAddress: integer(env, 'SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),
@@ -140,6 +150,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
     },
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    maxConnectionsPerProxy: integer(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1, 1_000_000),
+    hashJobsPerClient: integer(env, 'HASH_JOBS_PER_CLIENT', 2, 1, 1000),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
   };
 }

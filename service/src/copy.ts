@@ -18,6 +18,7 @@ export const copyOrder: readonly (keyof Database)[] = [
   'staff_sessions',
   'feed_keys',
   'idempotent_answers',
+  'known_devices',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

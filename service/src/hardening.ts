@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv4, type Socket } from 'node:net';
 import type {
   FastifyError,
   FastifyInstance,
@@ -39,6 +39,13 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const securityHeaders = (config: Config): Record<string, string> => ({
+  'content-security-policy': contentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+});
+
 // Open connections kept free for the database, static files and the like.
 const reservedFiles = 256;
 
@@ -46,6 +53,7 @@ export function hardenedServerOptions(
   config: Config,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  const headers = securityHeaders(config);
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
@@ -54,7 +62,8 @@ export function hardenedServerOptions(
       // How often Node looks for requests past their time; its default is 30 s.
       connectionsCheckingInterval: Math.min(1000, requestMs),
     },
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Malformed URL'),
+    // Its reply is a bare one, without the decorations of the others.
+    frameworkErrors: (_error, _request, reply) => sendError(reply.headers(headers), 400, 'Malformed URL'),
   };
 }
 
@@ -86,6 +95,43 @@ function closeIdleSockets(server: Server, idleMs: number): void {
   server.once('close', () => clearInterval(sweep));
 }
 
+// Open connections per peer address, refused as they are accepted: one address cannot take the
+// whole cap. A trusted proxy's connections carry many clients, which the per-request limits hold.
+function capConnectionsPerAddress(server: Server, config: Config): void {
+  const proxies = new BlockList();
+  const trust = config.trustProxy;
+  if (Array.isArray(trust)) {
+    for (const entry of trust) {
+      const [address, bits] = entry.split('/');
+      const type = isIPv4(address) ? 'ipv4' : 'ipv6';
+      if (bits === undefined) proxies.addAddress(address, type);
+      else proxies.addSubnet(address, Number(bits), type);
+    }
+  }
+  // With a hop count every peer is a proxy.
+  const isProxy = (address: string) =>
+    typeof trust === 'number' ||
+    proxies.check(address, isIPv4(address) ? 'ipv4' : 'ipv6') ||
+    // IPv4 peers of a dual-stack socket come as ::ffff:a.b.c.d.
+    (address.startsWith('::ffff:') && proxies.check(address.slice(7), 'ipv4'));
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    const cap = isProxy(address) ? config.maxConnectionsPerProxy : config.maxConnectionsPerAddress;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 // The soft and hard limits on open files of this process, where the platform tells.
 function openFileLimits(): { soft: number; hard: string } | undefined {
   try {
@@ -111,12 +157,22 @@ export function raiseOpenFileLimit(): number | undefined {
 
 const lonePattern = /[\uD800-\uDFFF]/u;
 
-// True when no string, key or value, holds a lone surrogate.
+// True when no string, key or value, holds a lone surrogate. Walks with a list of its own, so that
+// depth cannot exhaust the stack.
 function isWellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !lonePattern.test(value);
-  if (Array.isArray(value)) return value.every(isWellFormed);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).every(([key, item]) => !lonePattern.test(key) && isWellFormed(item));
+  const waiting: unknown[] = [value];
+  while (waiting.length > 0) {
+    const item = waiting.pop();
+    if (typeof item === 'string') {
+      if (lonePattern.test(item)) return false;
+    } else if (Array.isArray(item)) {
+      for (const member of item) waiting.push(member);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, member] of Object.entries(item)) {
+        if (lonePattern.test(key)) return false;
+        waiting.push(member);
+      }
+    }
   }
   return true;
 }
@@ -125,6 +181,7 @@ const badBody = (message: string) => Object.assign(new Error(message), { statusC
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function registerHardening(app: FastifyInstance, config: Config): void {
+  capConnectionsPerAddress(app.server, config);
   closeIdleSockets(app.server, config.timeouts.requestMs + config.timeouts.keepAliveMs);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
@@ -133,12 +190,7 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
   // Made once: this runs for every answer.
-  const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy,
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
-  };
+  const headers = securityHeaders(config);
   const addHeaders = (reply: FastifyReply) => reply.headers(headers);
   app.decorateReply('securityHeaders', function (this: FastifyReply) {
     return addHeaders(this);

@@ -21,8 +21,16 @@ export function hashSlots(poolSize = startingPoolSize): number {
 // files and the rest.
 export const wantedPoolSize = 8;
 
+export interface HashTicket {
+  run<T>(job: () => Promise<T>): Promise<T>;
+  // Gives the ticket back unused; run() gives it back by itself.
+  done(): void;
+}
+
 export class HashQueue {
   private running = 0;
+  // Jobs admitted and not yet done, per client address.
+  private readonly perClient = new Map<string, number>();
   private readonly waiting: (() => void)[] = [];
   // A running mean of one job's time, in ms; first set by the decoy hash made at start.
   private jobMs: number | undefined;
@@ -31,7 +39,36 @@ export class HashQueue {
     readonly slots: number,
     private readonly maxWaitMs: number,
     private readonly now: () => number = () => performance.now(),
+    private readonly jobsPerClient = 2,
   ) {}
+
+  // A place in the queue for one job of this client, or the seconds to suggest in Retry-After: when
+  // the queue is too long, or the client has its share of jobs queued or running already.
+  admit(client: string): HashTicket | number {
+    const wait = this.refusal();
+    if (wait !== undefined) return wait;
+    const held = this.perClient.get(client) ?? 0;
+    if (held >= this.jobsPerClient) return Math.max(1, Math.ceil((this.jobMs ?? 0) / 1000));
+    this.perClient.set(client, held + 1);
+    let open = true;
+    const done = () => {
+      if (!open) return;
+      open = false;
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    };
+    return {
+      done,
+      run: async (job) => {
+        try {
+          return await this.run(job);
+        } finally {
+          done();
+        }
+      },
+    };
+  }
 
   // How long a job queued now would wait before it starts, in ms.
   expectedWaitMs(): number {

@@ -1,77 +1,133 @@
 // Counts sign-in attempts in fixed time windows: per client address, per e-mail from one address,
-// and per e-mail over all addresses. An attempt is counted before its password is checked and given
-// back when it succeeds, so a burst of parallel guesses cannot pass the limit.
+// per e-mail over all addresses, and successful sign-ins per account. A failed attempt is counted
+// before its password is checked and given back when it succeeds, so a burst of parallel guesses
+// cannot pass the limit; a success counts against the account's cap instead.
+// The counters live in memory (one process) or in the database (every process shares them).
 import type { LoginLimits, SignUpLimits } from './config.ts';
+
+export interface Counters {
+  // Adds amount to each key's count in its window (opening one of windowMs when none is open, or
+  // when the open one has ended) and gives the counts after, never below zero.
+  add(keys: readonly string[], amount: number, windowMs: number): Promise<number[]>;
+}
 
 interface Window {
   count: number;
   endsAt: number;
 }
 
-class Windows {
+// Keys held at most; each is short (an address, or an e-mail of bounded length).
+const maxKeys = 100_000;
+
+export class MemoryCounters implements Counters {
   private readonly windows = new Map<string, Window>();
 
   constructor(
-    private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly now: () => number = Date.now,
+    private readonly limit = maxKeys,
   ) {}
 
-  count(key: string): number {
-    return this.current(key)?.count ?? 0;
+  async add(keys: readonly string[], amount: number, windowMs: number): Promise<number[]> {
+    return keys.map((key) => this.addOne(key, amount, windowMs));
   }
 
-  add(key: string, amount: number): void {
-    const window = this.current(key);
-    if (window) window.count = Math.max(0, window.count + amount);
-    else if (amount > 0) {
-      this.sweep();
-      this.windows.set(key, { count: amount, endsAt: this.now() + this.windowMs });
-    }
+  size(): number {
+    return this.windows.size;
   }
 
-  private current(key: string): Window | undefined {
-    const window = this.windows.get(key);
-    return window && window.endsAt > this.now() ? window : undefined;
-  }
-
-  // Drops ended windows once the map grows, so many addresses cannot fill memory.
-  private sweep(): void {
-    if (this.windows.size < 10_000) return;
+  private addOne(key: string, amount: number, windowMs: number): number {
     const now = this.now();
+    const window = this.windows.get(key);
+    if (window && window.endsAt > now) {
+      window.count = Math.max(0, window.count + amount);
+      return window.count;
+    }
+    if (window) this.windows.delete(key);
+    if (amount <= 0) return 0;
+    this.makeRoom(now);
+    this.windows.set(key, { count: amount, endsAt: now + windowMs });
+    return amount;
+  }
+
+  // Ended windows go first; when all are open, the oldest.
+  private makeRoom(now: number): void {
+    if (this.windows.size < this.limit) return;
     for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+    for (const [key] of this.windows) {
+      if (this.windows.size < this.limit) break;
+      this.windows.delete(key);
+    }
   }
 }
 
 export interface Attempt {
-  // The attempt succeeded (or never checked a password): it no longer counts.
+  // The password was wrong: the attempt keeps counting.
+  failed(): void;
+  // The password was right: the failure counts are given back and the success is counted. False
+  // when the account has signed in as often as its window allows.
+  succeeded(): Promise<boolean>;
+  // No password was checked: nothing counts.
   giveBack(): void;
 }
 
-export class LoginLimiter {
-  private readonly windows: Windows;
+export type Refusal = 'too-many-failures' | 'too-many-sign-ins';
 
+export class LoginLimiter {
   constructor(
     private readonly limits: LoginLimits,
-    now: () => number = Date.now,
-  ) {
-    this.windows = new Windows(limits.windowMs, now);
+    private readonly counters: Counters = new MemoryCounters(),
+    // Keeps the keys of one kind of account apart from another's in shared counters.
+    private readonly prefix = '',
+  ) {}
+
+  private get signInCap(): number {
+    return this.limits.signInsPerAccount ?? 20;
   }
 
-  // Counts an attempt, or gives undefined when one of its counters is at its limit.
-  begin(address: string, email: string): Attempt | undefined {
-    const counters: [string, number][] = [
-      [`a:${address}`, this.limits.perAddress],
-      [`ea:${email}\u0000${address}`, this.limits.perEmail],
-      [`e:${email}`, this.limits.perEmailTotal],
-    ];
-    if (counters.some(([key, limit]) => this.windows.count(key) >= limit)) return undefined;
-    for (const [key] of counters) this.windows.add(key, 1);
+  // Counts an attempt, or names the limit it is refused by. A known device (one that signed in to
+  // this account before) is not held by the e-mail's total over all addresses.
+  async begin(address: string, email: string, knownDevice = false): Promise<Attempt | Refusal> {
+    const { windowMs } = this.limits;
+    address = this.prefix + address;
+    // The address first: refused there, it adds no key for its e-mail.
+    const [fromAddress] = await this.counters.add([`a:${address}`], 1, windowMs);
+    if (fromAddress > this.limits.perAddress) {
+      await this.counters.add([`a:${address}`], -1, windowMs);
+      return 'too-many-failures';
+    }
+    // An address holds no space: the first one ends it.
+    const keys = [`ea:${address} ${email}`, ...(knownDevice ? [] : [`e:${email}`])];
+    const limits = [this.limits.perEmail, this.limits.perEmailTotal];
+    const [counts, [signIns]] = await Promise.all([
+      this.counters.add(keys, 1, windowMs),
+      this.counters.add([`s:${email}`], 0, windowMs),
+    ]);
+    const counted = [`a:${address}`, ...keys];
+    const giveBack = () => void this.counters.add(counted, -1, windowMs).catch(() => {});
+    if (counts.some((count, n) => count > limits[n])) {
+      giveBack();
+      return 'too-many-failures';
+    }
+    if (signIns >= this.signInCap) {
+      giveBack();
+      return 'too-many-sign-ins';
+    }
     let open = true;
+    const close = () => {
+      const was = open;
+      open = false;
+      return was;
+    };
     return {
+      failed: () => void close(),
       giveBack: () => {
-        if (!open) return;
-        open = false;
-        for (const [key] of counters) this.windows.add(key, -1);
+        if (close()) giveBack();
+      },
+      succeeded: async () => {
+        if (!close()) return true;
+        giveBack();
+        const [count] = await this.counters.add([`s:${email}`], 1, windowMs);
+        return count <= this.signInCap;
       },
     };
   }
@@ -79,19 +135,17 @@ export class LoginLimiter {
 
 // Accounts asked for per client address.
 export class SignUpLimiter {
-  private readonly windows: Windows;
-
   constructor(
     private readonly limits: SignUpLimits,
-    now: () => number = Date.now,
-  ) {
-    this.windows = new Windows(limits.windowMs, now);
-  }
+    private readonly counters: Counters = new MemoryCounters(),
+  ) {}
 
   // False when the address has asked for as many accounts as the window allows.
-  allow(address: string): boolean {
-    if (this.windows.count(address) >= this.limits.perAddress) return false;
-    this.windows.add(address, 1);
-    return true;
+  async allow(address: string): Promise<boolean> {
+    const key = `u:${address}`;
+    const [count] = await this.counters.add([key], 1, this.limits.windowMs);
+    if (count <= this.limits.perAddress) return true;
+    await this.counters.add([key], -1, this.limits.windowMs);
+    return false;
   }
 }

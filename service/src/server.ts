@@ -7,7 +7,9 @@ import type { Config } from './config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
-import { LoginLimiter, SignUpLimiter } from './login_limiter.ts';
+import { LoginLimiter, MemoryCounters, SignUpLimiter } from './login_limiter.ts';
+import { DatabaseCounters } from './store/limit_counters.ts';
+import { Devices } from './store/devices.ts';
 import { bearerCheck, registerBearer } from './bearer.ts';
 import { HashQueue, hashSlots } from './hash_queue.ts';
 import { hardenedServerOptions, registerHardening } from './hardening.ts';
@@ -106,16 +108,20 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
-  const sessions = new Sessions(store.db, config.sessionIdleMs);
+  const sessions = new Sessions(store.db, config.sessionIdleMs, Date.now, config.sessionsPerUser);
+  // With PostgreSQL every process counts in the same table.
+  const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),
     appointments: new Appointments(store),
     schedule: new Schedule(store),
     config,
-    limiter: new LoginLimiter(config.loginLimits),
-    signUps: new SignUpLimiter(config.signUpLimits),
-    hashQueue: new HashQueue(hashSlots(), config.hashWaitMs),
+    limiter: new LoginLimiter(config.loginLimits, counters),
+    signUps: new SignUpLimiter(config.signUpLimits, counters),
+    hashQueue: new HashQueue(hashSlots(), config.hashWaitMs, undefined, config.hashJobsPerClient),
+    devices: new Devices(store.db),
+    counters,
     sessions,
     requireSession: bearerCheck(sessions, config.openProtocol),
   };

@@ -2,9 +2,16 @@
 import { databaseLocation, databaseName, loadConfig } from './config.ts';
 import { hashPassword } from './passwords.ts';
 import { openStore } from './store/database.ts';
-import { insertStaff, removeStaff } from './store/staff.ts';
+import { insertStaff, listStaff, removeStaff } from './store/staff.ts';
 
 const minimumPasswordLength = 10;
+
+// A command line that names no known command or leaves out what it needs: the usage is the answer.
+export class UsageError extends Error {}
+
+export const staffUsage = `usage: main.ts staff add --email ADDRESS --name NAME   add a desk account; the password comes from the terminal or stdin
+       main.ts staff remove --email ADDRESS        remove one and end its desk sessions
+       main.ts staff list                          list the desk accounts`;
 
 // Typed at a terminal without echo; otherwise the first line of standard input.
 async function readPassword(): Promise<string> {
@@ -71,7 +78,17 @@ export async function staffCommand(action: string | undefined, email?: string, n
       await store.close();
     }
     console.log(`Removed ${email} from the staff; their desk sessions have ended`);
+  } else if (action === 'list') {
+    const store = await openStore(databaseLocation(config));
+    try {
+      const staff = await listStaff(store.db);
+      if (staff.length === 0) console.log(`No staff accounts in ${databaseName(config)}`);
+      for (const member of staff)
+        console.log(`${member.email}\t${member.name}\tadded ${member.created_at.slice(0, 10)}`);
+    } finally {
+      await store.close();
+    }
   } else {
-    throw new Error('usage: main.ts staff add --email ADDRESS --name NAME | staff remove --email ADDRESS');
+    throw new UsageError(staffUsage);
   }
 }

@@ -21,9 +21,10 @@ import {
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const skip = engine !== 'postgres' && 'runs in the PostgreSQL run';
 
-const copy = (source: TestDatabase, target: TestDatabase) =>
-  spawnSync(process.execPath, ['--import', 'tsx', main, 'copy', '--to', target.location], {
-    env: { ...process.env, ...source.env },
+// The target's address goes in the environment: a command line is visible to every user in ps.
+const copy = (source: TestDatabase, target: TestDatabase, args: string[] = []) =>
+  spawnSync(process.execPath, ['--import', 'tsx', main, 'copy', ...args], {
+    env: { ...process.env, ...source.env, COPY_TO: target.location },
     encoding: 'utf8',
   });
 
@@ -69,6 +70,9 @@ test(
     await before.close();
 
     const target = await postgresDatabase(t);
+    const onCommandLine = copy(source, target, ['--to', target.location]);
+    assert.notEqual(onCommandLine.status, 0);
+    assert.match(onCommandLine.stderr, /COPY_TO/);
     const copied = copy(source, target);
     assert.equal(copied.status, 0, copied.stderr);
     assert.match(copied.stdout, /^Copied .* 1 users, 1 sessions, 2 appointments,/m);

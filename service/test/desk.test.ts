@@ -2,10 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Config } from '../src/config.ts';
 import { calendarFeed } from '../src/desk/ics.ts';
-import { hashPassword } from '../src/passwords.ts';
-import { insertStaff } from '../src/store/staff.ts';
 import {
   booking,
   dayPath,
@@ -19,94 +16,11 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
+import { boardCells, deskBrowser, password, withStaff, type Page } from './desk_support.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const nil = '00000000-0000-0000-0000-000000000000';
 const theo = '8A7B6C5D-4E3F-4A1B-8C2D-3E4F5A6B7C8D';
-
-interface Page {
-  status: number;
-  location: string | null;
-  cookies: string[];
-  text: string;
-}
-
-// One browser: keeps the desk's cookies and sends forms the way a page does.
-function deskBrowser(service: TestService) {
-  const jar = new Map<string, string>();
-  const send = async (method: string, path: string, form?: Record<string, string>, headers = {}) => {
-    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    const response = await fetch(service.base + path, {
-      method,
-      redirect: 'manual',
-      headers: {
-        ...(cookie ? { cookie } : {}),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        ...headers,
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    const cookies = response.headers.getSetCookie();
-    for (const line of cookies) {
-      const [pair] = line.split(';');
-      const [name, value] = pair.split('=');
-      if (value === '') jar.delete(name);
-      else jar.set(name, value);
-    }
-    return {
-      status: response.status,
-      location: response.headers.get('location'),
-      cookies,
-      text: await response.text(),
-    };
-  };
-  const csrf = (page: Page) => /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
-  return {
-    jar,
-    get: (path: string, headers?: Record<string, string>) => send('GET', path, undefined, headers),
-    post: (path: string, form: Record<string, string>) => send('POST', path, form),
-    send,
-    csrf,
-    async signIn(email: string, password: string): Promise<Page> {
-      const form = await send('GET', '/desk/sign-in');
-      return send('POST', '/desk/sign-in', { csrf: csrf(form), email, password });
-    },
-    // Posts one of the board's forms with the page's own token.
-    async act(path: string, form: Record<string, string>, day = form.day): Promise<Page> {
-      const board = await send('GET', `/desk?day=${day}`);
-      return send('POST', path, { ...form, csrf: csrf(board) });
-    },
-  };
-}
-
-const password = 'correct horse battery';
-
-async function withStaff(t: Parameters<typeof startService>[0], config: Partial<Config> = {}) {
-  const service = await startService(t, { config });
-  await insertStaff(service.store.db, {
-    email: 'dana@shop.test',
-    name: 'Dana Desk',
-    passwordHash: await hashPassword(password, 10),
-  });
-  const desk = deskBrowser(service);
-  return { service, desk };
-}
-
-// The board's cells by hour label, each as its class and its text.
-function boardCells(page: string): Map<string, { kind: string; text: string }[]> {
-  const rows = new Map<string, { kind: string; text: string }[]>();
-  for (const row of page.matchAll(/<tr>\s*<th scope="row">([^<]+)<\/th>([\s\S]*?)<\/tr>/g)) {
-    const cells = [...row[2].matchAll(/<td class="(\w+)">([\s\S]*?)<\/td>/g)].map((cell) => ({
-      kind: cell[1],
-      text: cell[2]
-        .replace(/<[^>]+>/g, ' ')
-        .replace(/\s+/g, ' ')
-        .trim(),
-    }));
-    rows.set(row[1].trim(), cells);
-  }
-  return rows;
-}
 
 const dayAnswer = async (service: TestService, employeeId: string, days: number) =>
   (await service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`)).json as {
@@ -295,7 +209,7 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   );
   assert.equal(
     cells.get('10:00 AM')?.[0].text,
-    `${customer.first_name} ${customer.last_name} ida@example.com Cancel booking`,
+    `${customer.first_name} ${customer.last_name} ida@example.com Move Cancel booking`,
   );
   assert.deepEqual(
     cells.get('2:00 PM')?.map((c) => c.kind),
@@ -310,13 +224,14 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
     ['free', 'off', 'free'],
   );
 
-  assert.equal((await desk.act('/desk/close', { day, return: day })).status, 303);
+  // Kept on purpose: the staff answered the question about the day's booking.
+  assert.equal((await desk.act('/desk/close', { day, return: day, conflicts: 'keep' })).status, 303);
   const closed = boardCells((await desk.get(`/desk?day=${day}`)).text);
   assert.deepEqual(
     closed.get('4:00 PM')?.map((c) => c.kind),
     ['closed', 'off', 'closed'],
   );
-  // A booking on a day closed later stays, and shows it is on a closed day.
+  // A booking kept on a day closed later shows it is on a closed day.
   assert.match(closed.get('10:00 AM')?.[0].text ?? '', /Closed/);
 });
 
@@ -402,9 +317,9 @@ test('blocks and closures made at the desk close hours for the app and bookings;
   for (const form of bad)
     assert.equal((await desk.act('/desk/block', form, day)).status, 400, JSON.stringify(form));
 
-  const board = await desk.get(`/desk?day=${day}`);
+  const timeOff = await desk.get(`/desk/time-off?day=${day}`);
   const everyone = /All employees: 1:00 PM to 2:00 PM<\/span>[\s\S]*?name="id" value="([^"]+)"/.exec(
-    board.text,
+    timeOff.text,
   )?.[1];
   assert.ok(everyone);
   await desk.act('/desk/unblock', { id: everyone, day });
@@ -436,7 +351,7 @@ test("an employee's calendar feed: the page's address reads their bookings until
   await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 15)), service.auth(userId));
   await desk.signIn('dana@shop.test', password);
   const feedUrl = async (employeeId: string) => {
-    const page = (await desk.get('/desk')).text;
+    const page = (await desk.get('/desk/feeds')).text;
     const url = new RegExp(`value="(http://[^"]+/desk/ics/${employeeId}\\?key=[^"]+)"`).exec(page)?.[1];
     assert.ok(url, employeeId);
     return url;
@@ -489,4 +404,28 @@ test('calendar feed lines: text escaped, long lines folded at 75 octets without 
   const start = new Date(2030, 2, 5, 14).toISOString().replace(/[-:]/g, '').slice(0, 15);
   assert.ok(unfolded.includes(`DTSTART:${start}Z\r\n`));
   assert.ok(!unfolded.includes('\uFFFD'), 'no character cut in two');
+});
+
+test("strangers' guesses from many addresses do not lock out a browser that signed in before", async (t) => {
+  const { service, desk } = await withStaff(t, {
+    trustProxy: 1,
+    loginLimits: { perAddress: 50, perEmail: 12, perEmailTotal: 20, windowMs: 60_000 },
+  });
+  const signInFrom = async (browser: typeof desk, address: string, secret: string) => {
+    const headers = { 'x-forwarded-for': address };
+    const form = await browser.send('GET', '/desk/sign-in', undefined, headers);
+    const form2 = { csrf: browser.csrf(form), email: 'dana@shop.test', password: secret };
+    return browser.send('POST', '/desk/sign-in', form2, headers);
+  };
+  assert.equal((await signInFrom(desk, '192.0.2.1', password)).status, 303);
+  assert.ok(desk.jar.has('desk_device'));
+  desk.jar.delete('desk_session');
+  await Promise.all(
+    Array.from({ length: 10 }, async (_, address) => {
+      const stranger = deskBrowser(service);
+      for (let n = 0; n < 12; n++) await signInFrom(stranger, `198.51.100.${address}`, `guess ${n}`);
+    }),
+  );
+  assert.equal((await signInFrom(deskBrowser(service), '192.0.2.2', password)).status, 429);
+  assert.equal((await signInFrom(desk, '192.0.2.3', password)).status, 303);
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
@@ -258,4 +258,67 @@ test('sign-ins that would wait for a hash too long get 503 with Retry-After', as
     assert.equal(typeof (response.json as { error?: unknown }).error, 'string');
   }
   assert.ok(burst.every((r) => r.status === 200 || r.status === 503));
+});
+
+test('one address holding its cap of connections leaves the others served; a trusted proxy gets more', async (t) => {
+  const service = await startService(t, {
+    config: { maxConnectionsPerAddress: 4, maxConnectionsPerProxy: 8, trustProxy: ['127.0.0.3'] },
+  });
+  const port = Number(new URL(service.base).port);
+  // Opens connections from one loopback address and gives how many stay open a moment later.
+  const hold = async (localAddress: string, count: number) => {
+    const closed = new Set<Socket>();
+    const sockets = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<Socket>((done, fail) => {
+            const socket = connect({ port, host: '127.0.0.1', localAddress }, () => done(socket));
+            socket.once('close', () => closed.add(socket));
+            socket.once('error', fail);
+          }),
+      ),
+    );
+    t.after(() => sockets.forEach((socket) => socket.destroy()));
+    // A request on each: a refused socket is closed without an answer.
+    for (const socket of sockets) {
+      if (!closed.has(socket)) socket.write('GET /api/Employee/ HTTP/1.1\r\nHost: x\r\n\r\n');
+    }
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((done) => {
+            if (closed.has(socket)) return done();
+            socket.once('data', () => done());
+            socket.once('close', () => done());
+          }),
+      ),
+    );
+    return sockets.length - closed.size;
+  };
+  assert.equal(await hold('127.0.0.2', 40), 4);
+  for (let n = 0; n < 5; n++) assert.equal((await service.call('GET', '/api/Employee/')).status, 200);
+  assert.equal(await hold('127.0.0.3', 12), 8);
+});
+
+test("the framework's own 400s carry the security headers, and deep JSON is checked without recursion", async (t) => {
+  const service = await startService(t);
+  const malformed = await service.call('GET', `/api/Shop/%E0%A4%A`);
+  assert.equal(malformed.status, 400);
+  assert.deepEqual(malformed.json, { error: 'Malformed URL' });
+  for (const header of ['content-security-policy', 'x-content-type-options', 'referrer-policy']) {
+    assert.ok(malformed.headers.get(header), header);
+  }
+  // 7,000 levels: the surrogate check walks them all, and the lone surrogate at the bottom is found.
+  const depth = 7000;
+  const deep = (inner: string) => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  const cases: [string, string, RegExp][] = [
+    ['well formed', deep('"x"'), /^Bad request: /],
+    ['a lone surrogate at the bottom', deep('"\\ud800"'), /^Bad request$/],
+  ];
+  for (const [name, body, error] of cases) {
+    const response = await service.call('POST', '/api/User/', body);
+    assert.equal(response.status, 400, name);
+    assert.match((response.json as { error: string }).error, error, name);
+  }
 });

@@ -18,6 +18,9 @@ export function startServiceProcess(t: TestContext, env: Record<string, string>)
       SCRYPT_LOG_N: '10',
       // The tests make many accounts from one address, at once, on a machine that may be busy.
       SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      LOGIN_LIMIT_PER_ADDRESS: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      HASH_JOBS_PER_CLIENT: '1000',
       HASH_WAIT_SECONDS: '60',
       ...env,
       HOST: '127.0.0.1',

@@ -190,7 +190,9 @@ test('300 parallel guesses get at most the limit of 404s, and the owner still ge
     (all, r) => ({ ...all, [r.status]: (all[r.status] ?? 0) + 1 }),
     {},
   );
-  assert.deepEqual(counts, { 404: 10, 429: 290 });
+  // The rest are refused at once: 429 past the limit, 503 past the address's share of hash jobs.
+  assert.ok(counts[404] >= 1 && counts[404] <= 10, JSON.stringify(counts));
+  assert.equal(counts[404] + counts[429] + (counts[503] ?? 0), 300, JSON.stringify(counts));
   // Even the right password is refused from that address now; from another it works.
   assert.equal(
     (await service.call('GET', loginQuery('owner@example.com', 'owner pw'), undefined, from('198.51.100.7')))

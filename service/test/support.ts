@@ -56,6 +56,9 @@ export function testConfig(database: TestDatabase, overrides: Partial<Config> = 
     ...config,
     scryptLogN: 10,
     signUpLimits: { ...config.signUpLimits, perAddress: 1_000_000 },
+    // Every test client comes from 127.0.0.1; the tests of these caps set their own.
+    maxConnectionsPerAddress: 1_000_000,
+    hashJobsPerClient: 1_000_000,
     ...overrides,
   };
 }

@@ -125,6 +125,11 @@ test('refuses malformed account requests and stores nothing', async (t) => {
       'a lone surrogate',
       '{"first_Name":"A\\ud800","last_Name":"B","email":"a@example.com","password":"password-1"}',
     ],
+    ['a name of zero-width joiners only', { ...valid, first_Name: '\u200d\u200d\u200d' }],
+    ['a name without a letter', { ...valid, last_Name: '-- 42' }],
+    ['a name with a right-to-left override', { ...valid, last_Name: 'B\u202Eevil' }],
+    ['a name with a left-to-right embedding', { ...valid, last_Name: '\u202AB' }],
+    ['a name with an isolate', { ...valid, first_Name: 'A\u2066B\u2069' }],
     ['a password over 1,024 characters', { ...valid, password: 'x'.repeat(1025) }],
     ['a password under 8 characters', { ...valid, password: 'seven77' }],
   ];
@@ -152,4 +157,12 @@ test('refuses malformed account requests and stores nothing', async (t) => {
     password: 'p'.repeat(1024),
   };
   assert.equal((await service.call('POST', '/api/User/', longest)).status, 201);
+  // Joiners inside real names stay.
+  const joined = {
+    first_Name: 'نیک\u200cنام',
+    last_Name: 'Kāla\u200d',
+    email: 'j@example.com',
+    password: 'password-1',
+  };
+  assert.equal((await service.call('POST', '/api/User/', joined)).status, 201);
 });

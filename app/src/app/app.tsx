@@ -91,7 +91,15 @@ function lazyScreen<Props extends object>(
 const LoadingPage = lazyScreen(async () => (await import('../pages/page_loading')).LoadingPage);
 const HomePage = lazyScreen(async () => (await import('../pages/page_home')).HomePage);
 const CreateUserPage = lazyScreen(async () => (await import('../pages/page_createaccount')).CreateUserPage);
-const laterScreens = [LoadingPage, HomePage, CreateUserPage];
+const ForgotPasswordPage = lazyScreen(
+  async () => (await import('../pages/page_forgot_password')).ForgotPasswordPage,
+);
+const ResetPasswordPage = lazyScreen(
+  async () => (await import('../pages/page_reset_password')).ResetPasswordPage,
+);
+const AccountPage = lazyScreen(async () => (await import('../pages/page_account')).AccountPage);
+const laterScreens: { preload(): void }[] = [LoadingPage, HomePage, CreateUserPage];
+laterScreens.push(ForgotPasswordPage, ResetPasswordPage, AccountPage);
 
 // In a browser the page is never drawn under a notch (its viewport does not ask for
 // viewport-fit=cover), so the insets are zero before they are measured. Given them, the provider
@@ -136,6 +144,9 @@ export function MyApp() {
           <Stack.Screen name="/load" component={LoadingPage} />
           <Stack.Screen name="/home" component={HomePage} />
           <Stack.Screen name="createUser" component={CreateUserPage} />
+          <Stack.Screen name="forgotPassword" component={ForgotPasswordPage} />
+          <Stack.Screen name="resetPassword" component={ResetPasswordPage} />
+          <Stack.Screen name="account" component={AccountPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>

@@ -1,6 +1,7 @@
 // What the screens of a signed-in user share: user, shop, the day of start and the picked slot.
 import { Appointment, NIL_APPOINTMENT_ID } from '../models/classes/appointment';
 import { defaultEmployee, type Employee } from '../models/classes/employee';
+import type { Name } from '../models/classes/name';
 import type { Shop } from '../models/classes/shop';
 import type { User } from '../models/classes/user';
 import { DateTime } from '../shared/date_time';
@@ -8,12 +9,13 @@ import { clearTime } from '../shared/extensions';
 import { ChangeNotifier } from './change_notifier';
 import { Listing } from './listing';
 
-// Only updateAppointment and resetListingAndNotifty notify; every other change is silent.
+// Only updateAppointment, resetListingAndNotifty and renameUser notify; every other change is silent.
 export class MyAppState extends ChangeNotifier {
   private _user: User | undefined = undefined;
   private _shop: Shop | undefined = undefined;
   readonly today: DateTime;
   private _currentListing: Listing;
+  private _movingAppointment: Appointment | undefined = undefined;
 
   constructor(now: DateTime = DateTime.now()) {
     super();
@@ -45,6 +47,15 @@ export class MyAppState extends ChangeNotifier {
     this._currentListing = listing;
   }
 
+  // The current appointment while the booking destination picks its new hour ("Change").
+  get movingAppointment(): Appointment | undefined {
+    return this._movingAppointment;
+  }
+
+  set movingAppointment(appointment: Appointment | undefined) {
+    this._movingAppointment = appointment;
+  }
+
   get employees(): Employee[] {
     return this._requireShop().employees;
   }
@@ -65,6 +76,12 @@ export class MyAppState extends ChangeNotifier {
 
   updateAppointment(appointment: Appointment): void {
     this._requireUser().currentAppointment = appointment;
+    this.notifyListeners();
+  }
+
+  // The greeting shows the new name at once.
+  renameUser(name: Name): void {
+    this._requireUser().name = name;
     this.notifyListeners();
   }
 

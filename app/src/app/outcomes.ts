@@ -1,4 +1,4 @@
-// Bookings and cancellations with their true outcome: when an answer is lost, the service is asked again.
+// Bookings, moves and cancellations with their true outcome: when an answer is lost, the service is asked again.
 import type { Appointment } from '../models/classes/appointment';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { ServiceFailure, TimeoutFailure, TransportFailure } from '../shared/failures';
@@ -45,6 +45,31 @@ export async function bookAppointment(
     ),
   );
   return booked === undefined ? { kind: 'unreachable' } : { kind: 'booked', appointment: booked };
+}
+
+/** Moving `current` to the slot of `request`: the outcome names the moved appointment. */
+export async function moveAppointment(
+  current: Appointment,
+  request: Appointment,
+  sessionToken?: string,
+  onChecking?: () => void,
+): Promise<BookingOutcome> {
+  const provider = AppointmentProvider.instance;
+  let late: Promise<unknown> | undefined;
+  try {
+    const moved = await provider.moveAppointment(current.id, request, sessionToken);
+    return moved === undefined ? { kind: 'notBooked' } : { kind: 'booked', appointment: moved };
+  } catch (error) {
+    if (!(error instanceof TransportFailure)) return { kind: 'notBooked' };
+    if (error instanceof TimeoutFailure) late = error.lateAnswer;
+  }
+  onChecking?.();
+  const moved = await confirmLostAnswer(late as Promise<Appointment | undefined> | undefined, async () =>
+    (await provider.getUserAppointments(request.userId, sessionToken)).find(
+      (stored) => stored.id === current.id && isBookingOf(stored, request),
+    ),
+  );
+  return moved === undefined ? { kind: 'unreachable' } : { kind: 'booked', appointment: moved };
 }
 
 export async function cancelAppointment(

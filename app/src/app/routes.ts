@@ -19,6 +19,10 @@ export type RootStackParamList = {
   '/home': undefined;
   // The account-creation screen has no public name; the stack needs a key for it.
   createUser: undefined;
+  // Password reset: the e-mail form, then the code and the new password.
+  forgotPassword: { email?: string } | undefined;
+  resetPassword: { email: string };
+  account: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -36,7 +36,9 @@ export function HomePage() {
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
-  const [leaving, setLeaving] = useState<{ action?: NavigationAction } | undefined>(undefined);
+  const [leaving, setLeaving] = useState<{ action?: NavigationAction; hasEnded?: boolean } | undefined>(
+    undefined,
+  );
 
   const shop = appState.shop;
   if (shop === undefined) throw new Error('the home screen needs the shop');
@@ -54,7 +56,12 @@ export function HomePage() {
 
   // Every removal of this screen asks first: the iOS swipe (which the native stack then holds
   // back), Android's back button, and the browser's, which the frame turns into a removal.
-  usePreventRemove(leaving === undefined, ({ data }) => void showBackDialog(data.action));
+  // The account screen's reset to the login screen has ended the sign-in already: it goes unasked.
+  usePreventRemove(leaving === undefined, ({ data }) =>
+    data.action.type === 'RESET'
+      ? setLeaving({ action: data.action, hasEnded: true })
+      : void showBackDialog(data.action),
+  );
 
   useEffect(() => {
     if (leaving === undefined) return;
@@ -62,7 +69,7 @@ export function HomePage() {
       logOut(navigation, appState, AsyncStorage);
       return;
     }
-    endSignIn(appState, AsyncStorage);
+    if (!leaving.hasEnded) endSignIn(appState, AsyncStorage);
     navigation.dispatch(leaving.action);
   }, [leaving, navigation, appState]);
 
@@ -101,6 +108,12 @@ export function HomePage() {
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
           <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
+          <Appbar.Action
+            icon="account-cog"
+            accessibilityLabel="Account"
+            onPress={() => navigation.push('account')}
+            style={iconTouchTarget}
+          />
           {/* A phone without a back button, and a browser, reach the question here. */}
           <Appbar.Action
             icon="logout"

@@ -162,6 +162,16 @@ export function LoginPage() {
             />
           </View>
         </View>
+        <WrappingButton
+          mode="text"
+          labelStyle={flatButtonLabel}
+          contentStyle={touchTarget}
+          style={styles.forgot}
+          testID="forgotPassword"
+          onPress={() => navigation.push('forgotPassword', { email: username })}
+        >
+          Forgot password?
+        </WrappingButton>
         {/* Always there, so that screen readers announce the lines when they appear. */}
         <View style={styles.errors} aria-live="polite">
           {shownLoginError > 0 && (
@@ -239,6 +249,7 @@ const styles = StyleSheet.create({
   rememberLabel: { marginLeft: 12 },
   // 100 × 40 at the least; a label at a large text size makes it grow.
   logIn: { minWidth: 100, minHeight: minTouchSize, justifyContent: 'center' },
+  forgot: { alignSelf: 'center', marginTop: 4 },
   errors: { marginTop: 16, alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -28,3 +28,17 @@ export class TimeoutFailure extends TransportFailure {
 
 // The service refused the session token (401): the user has to sign in again.
 export class SessionFailure extends ServiceFailure {}
+
+// Why the service refused an account request that it understood.
+export type Refusal = 'wrongPassword' | 'wrongCode' | 'emailInUse' | 'tooMany' | 'invalid';
+
+// The service answered and refused the request (a wrong password or code, an address in use,
+// a limit reached, input it does not take); nothing was changed.
+export class RefusalFailure extends ServiceFailure {
+  constructor(
+    message: string,
+    readonly refusal: Refusal,
+  ) {
+    super(message);
+  }
+}

@@ -86,3 +86,10 @@ export function readInteger(object: JsonObject, key: string): number {
   // -0 reads as 0.
   return n + 0;
 }
+
+// A required member holding true or false.
+export function readBoolean(object: JsonObject, key: string): boolean {
+  const value = member(object, key);
+  if (typeof value !== 'boolean') throw new FormatFailure(`Member "${key}" must be true or false`);
+  return value;
+}

@@ -46,3 +46,38 @@ export const createUserMessages: readonly (readonly [string, string])[] = [
   ['Error occured while trying to create user', 'Please try again later'],
   [unreachableTitle, unreachableAdvice],
 ];
+
+// Message texts of the account client's failures; never shown to the user.
+export const failedToFetchAccount = 'Failed to fetch Account';
+export const failedToChangeAccount = 'Failed to change Account';
+export const failedToResetPassword = 'Failed to reset password';
+
+// The password rule of every form that sets one, as the service enforces it.
+export const minPasswordLength = 8;
+export const passwordTooShort = `The new password needs at least ${minPasswordLength} characters.`;
+
+// Password reset.
+export const resetCodeSent = 'If an account uses this address, we sent it a code.';
+export const resetCodeRefused = 'That code is wrong or has expired. Ask for a new one.';
+export const passwordResetTitle = 'Password changed';
+export const passwordResetMessage = 'Your password has been changed. Log in with your new password.';
+
+// Shared by the account forms.
+export const tooManyAttempts = 'Too many attempts. Please wait a while and try again.';
+export const accountActionFailed = 'Something went wrong. Please try again later.';
+export const wrongPassword = 'That password is not right.';
+export const wrongCode = 'That code is wrong or has expired.';
+export const emailInUse = 'That e-mail address is already in use.';
+export const invalidEntry = 'Please check what you entered.';
+
+// The account screen's outcomes.
+export const nameSaved = 'Your name has been saved.';
+export const passwordChanged = 'Your password has been changed.';
+export const emailCodeSent = (email: string) =>
+  `We sent a code to ${email}. Enter it to confirm the address.`;
+export const emailConfirmed = 'Your address is confirmed.';
+export const confirmationCodeSent = 'We sent a new code to your address.';
+export const accountDeletedTitle = 'Account deleted';
+export const accountDeletedMessage = 'Your account has been deleted. Thank you for visiting us.';
+export const sessionEndedTitle = 'Signed out';
+export const sessionEndedMessage = 'Your session has ended. Please log in again.';

@@ -15,6 +15,7 @@ export interface IOResponse {
 export interface IOClient {
   get(address: string, headers?: HeaderFields): Promise<IOResponse>;
   post(address: string, headers: HeaderFields, body: string): Promise<IOResponse>;
+  put(address: string, headers: HeaderFields, body: string): Promise<IOResponse>;
   delete(address: string, headers?: HeaderFields): Promise<IOResponse>;
 }
 
@@ -52,13 +53,26 @@ class FetchClient implements IOClient {
   }
 
   post(address: string, headers: HeaderFields, body: string): Promise<IOResponse> {
+    return this.sendText('POST', address, headers, body);
+  }
+
+  put(address: string, headers: HeaderFields, body: string): Promise<IOResponse> {
+    return this.sendText('PUT', address, headers, body);
+  }
+
+  private sendText(
+    method: string,
+    address: string,
+    headers: HeaderFields,
+    body: string,
+  ): Promise<IOResponse> {
     const fields: Array<[string, string]> = headers.map(([name, value]) =>
       // A text body goes out as UTF-8, and says so.
       name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value)
         ? [name, `${value}; charset=utf-8`]
         : [name, value],
     );
-    return this.send(address, { method: 'POST', headers: fields, body });
+    return this.send(address, { method, headers: fields, body });
   }
 
   delete(address: string, headers: HeaderFields = []): Promise<IOResponse> {

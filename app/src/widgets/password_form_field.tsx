@@ -15,6 +15,8 @@ export interface PasswordFormFieldProps {
   returnKeyType?: ReturnKeyTypeOptions;
   inputRef?: Ref<FormFieldHandle>;
   testID?: string;
+  // Where a form asks for more than one password.
+  label?: string;
 }
 
 // What a form holds of a field to move the focus to it.
@@ -28,13 +30,14 @@ export function PasswordFormField({
   returnKeyType = 'go',
   inputRef,
   testID,
+  label = 'Password',
 }: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
   return (
     <TextInput
-      label="Password"
-      accessibilityLabel="Password"
+      label={label}
+      accessibilityLabel={label}
       testID={testID}
       ref={inputRef}
       value={value}

@@ -1,4 +1,4 @@
-import { bookAppointment, cancelAppointment } from '../../src/app/outcomes';
+import { bookAppointment, cancelAppointment, moveAppointment } from '../../src/app/outcomes';
 import { Appointment, NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
 import { settings } from '../../src/shared/settings';
@@ -117,5 +117,34 @@ describe('a cancellation', () => {
   ])('%s', async (_, remove, check, outcome) => {
     await serve(remove, check);
     expect(await cancelAppointment(stored)).toBe(outcome);
+  });
+});
+
+describe('a move', () => {
+  const to = new Appointment(stored.id, 'U-1', 'E-1', 'S-1', DateTime.local(2099, 3, 5, 11));
+  const movedJson = { ...storedJson, date: '2099-03-05T11:00:00' };
+  test.each<[string, () => TestReply | Promise<TestReply>, () => TestReply | Promise<TestReply>, string]>([
+    [
+      'answered with the moved appointment',
+      () => ({ status: 200, body: JSON.stringify(movedJson) }),
+      never,
+      'booked',
+    ],
+    ['refused', () => ({ status: 409, body: '{"error":"taken"}' }), never, 'notBooked'],
+    ['timed out, then found at the new hour', never, () => list(movedJson), 'booked'],
+    // Another appointment at that hour is not this one moved.
+    [
+      'timed out, still at the old hour',
+      never,
+      () => list(storedJson, { ...otherJson, id: 'A-9' }),
+      'unreachable',
+    ],
+  ])('%s', async (_, put, check, kind) => {
+    await serve(put, check);
+    const outcome = await moveAppointment(stored, to);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'booked') {
+      expect([outcome.appointment.id, outcome.appointment.date.hour]).toEqual([stored.id, 11]);
+    }
   });
 });

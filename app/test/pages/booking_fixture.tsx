@@ -15,7 +15,12 @@ import { User } from '../../src/models/classes/user';
 import { EmployeeProvider } from '../../src/models/providers/employee_provider';
 import { DateTime } from '../../src/shared/date_time';
 import { installRealFetch } from '../support/real_fetch';
-import { startTestService, type RecordedRequest, type TestService } from '../support/test_service';
+import {
+  startTestService,
+  type RecordedRequest,
+  type TestHandler,
+  type TestService,
+} from '../support/test_service';
 
 export const shopId = 'SHOP-1';
 
@@ -105,7 +110,11 @@ function onDay(appointment: Appointment, dayText: string): boolean {
   return dayText.startsWith(text);
 }
 
-export async function startBookingService(existing: Appointment[] = []): Promise<BookingService> {
+/** `other` answers what the booking routes do not (the account requests, say). */
+export async function startBookingService(
+  existing: Appointment[] = [],
+  other: TestHandler = () => ({ status: 404, body: '{}' }),
+): Promise<BookingService> {
   installRealFetch();
   const booked = [...existing];
   let nextId = 1;
@@ -136,7 +145,7 @@ export async function startBookingService(existing: Appointment[] = []): Promise
       booked.push(stored);
       return { status: 201, body: JSON.stringify(stored.toJson()) };
     }
-    return { status: 404, body: '{}' };
+    return other(request);
   });
   const result: BookingService = Object.assign(service, {
     booked,

@@ -29,7 +29,14 @@ function fold(line: string): string {
   return parts.join('\r\n ');
 }
 
-export function calendarFeed(calendarName: string, bookings: Booking[], host: string): string {
+// What an event shows of a booking.
+type FeedBooking = Pick<
+  Booking,
+  'id' | 'employee_id' | 'starts_at' | 'created_at' | 'first_name' | 'last_name' | 'email'
+> &
+  Partial<Pick<Booking, 'phone'>>;
+
+export function calendarFeed(calendarName: string, bookings: FeedBooking[], host: string): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -48,7 +55,8 @@ export function calendarFeed(calendarName: string, bookings: Booking[], host: st
       `DTSTART:${utcStamp(start)}`,
       `DTEND:${utcStamp(new Date(start.getTime() + 3_600_000))}`,
       `SUMMARY:${escapeText(`${booking.first_name} ${booking.last_name}`)}`,
-      `DESCRIPTION:${escapeText(booking.email)}`,
+      // A walk-in has no e-mail: the phone number, if any, instead.
+      `DESCRIPTION:${escapeText(booking.email || booking.phone || '')}`,
       'END:VEVENT',
     );
   }

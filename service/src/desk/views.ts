@@ -1,4 +1,5 @@
 // The desk's pages: sign-in, the day board, the cancel confirmation and short messages.
+import type { ArrivalMark } from '../store/schema.ts';
 import { html, type Html } from './html.ts';
 
 export interface Assets {
@@ -8,6 +9,10 @@ export interface Assets {
 
 export const hourLabel = (hour: number) =>
   `${hour % 12 === 0 ? 12 : hour % 12}:00 ${hour < 12 ? 'AM' : 'PM'}`;
+
+// 10:42 AM, in the shop's zone.
+export const hourMinuteLabel = (date: Date) =>
+  date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }).replace(/\u202f/g, ' ');
 
 const dayDate = (day: string) => {
   const [year, month, date] = day.split('-').map(Number);
@@ -45,9 +50,35 @@ interface PageParts {
   // Signed in: the name shown, and the token of the sign-out form.
   staff?: { name: string; csrf: string };
   main: Html;
+  // The desk's sections, linked in the header of signed-in pages: the one shown, the day they open on.
+  section?: Section;
+  day?: string;
+  // Seconds after which the page reads itself again.
+  refresh?: number;
 }
 
-function page({ title, assets, shopName, staff, main }: PageParts): string {
+export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds';
+
+const sections: [Section, string, (day: string) => string][] = [
+  ['day', 'Day', (day) => `/desk?day=${day}`],
+  ['week', 'Week', (day) => `/desk/week?day=${day}`],
+  ['time-off', 'Time off', (day) => `/desk/time-off?day=${day}`],
+  ['hours', 'Working hours', () => '/desk/hours'],
+  ['feeds', 'Calendar feeds', () => '/desk/feeds'],
+];
+
+function sectionNav(current: Section | undefined, day: string | undefined): Html {
+  return html`<nav class="sections" aria-label="Desk">
+    ${sections.map(
+      ([section, label, href]) =>
+        html`<a href="${href(day ?? '')}" ${section === current ? html` aria-current="page"` : ''}
+          >${label}</a
+        >`,
+    )}
+  </nav>`;
+}
+
+export function page({ title, assets, shopName, staff, main, section, day, refresh }: PageParts): string {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -69,8 +100,9 @@ function page({ title, assets, shopName, staff, main }: PageParts): string {
                 </form>`
               : ''
           }
+          ${staff ? sectionNav(section, day) : ''}
         </header>
-        <main>${main}</main>
+        <main ${refresh ? html` data-refresh="${refresh}"` : ''}>${main}</main>
       </body>
     </html> `.text;
 }
@@ -109,8 +141,19 @@ export function signInPage(view: SignInView): string {
 }
 
 export type Cell =
-  | { kind: 'booked'; id: string; customer: string; email: string; closed?: string }
-  | { kind: 'free' }
+  | {
+      kind: 'booked';
+      id: string;
+      userId: string;
+      customer: string;
+      email: string;
+      phone: string;
+      closed?: string;
+      // Started: it can be marked, no longer moved.
+      hasStarted: boolean;
+      mark: ArrivalMark | null;
+    }
+  | { kind: 'free'; isBookable: boolean }
   | { kind: 'off' }
   | { kind: 'closed' }
   | { kind: 'blocked' };
@@ -122,44 +165,86 @@ export interface BoardView {
   day: string;
   today: string;
   isClosed: boolean;
-  // The closure that closes the day, when it can be removed from here.
-  closure?: string;
   employees: { id: string; name: string }[];
   rows: { hour: number; cells: Cell[] }[];
-  blocks: { id: string; who: string; from: number; to: number }[];
-  closures: string[];
-  feeds: { name: string; employeeId: string; url: string }[];
-  // Hours offered in the time-off form.
-  hours: number[];
+  noShows: number;
+  // 10:42 AM
+  updatedAt: string;
   notice?: string;
 }
 
 const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', blocked: 'Blocked' };
+export const markText: Record<ArrivalMark, string> = { arrived: 'Arrived', 'no-show': 'No-show' };
 
-function cell(view: BoardView, value: Cell): Html {
+function markForm(view: BoardView, value: Extract<Cell, { kind: 'booked' }>): Html {
+  const button = (mark: ArrivalMark) =>
+    html`<button
+      type="submit"
+      name="mark"
+      value="${mark}"
+      aria-pressed="${value.mark === mark}"
+      aria-label="${markText[mark]}: ${value.customer}"
+    >
+      ${markText[mark]}
+    </button>`;
+  return html`<form method="post" action="/desk/mark" class="mark">
+    ${csrfField(view)} <input type="hidden" name="id" value="${value.id}" /><input
+      type="hidden"
+      name="day"
+      value="${view.day}"
+    />
+    ${button('arrived')} ${button('no-show')}
+  </form>`;
+}
+
+function cell(view: BoardView, value: Cell, employee: { id: string; name: string }, hour: number): Html {
+  const when = `${employee.name} ${hourLabel(hour)}`;
   if (value.kind === 'booked') {
     return html`<td class="booked">
-      <span class="customer">${value.customer}</span>
-      <a class="email" href="mailto:${value.email}">${value.email}</a>
+      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}"
+        ><bdi>${value.customer}</bdi></a
+      >
+      ${value.email ? html`<a class="email" href="mailto:${value.email}">${value.email}</a>` : ''}
+      ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''}
       ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
-      <a class="action" href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
+      ${value.mark ? html`<span class="mark">${markText[value.mark]}</span>` : ''}
+      ${
+        value.hasStarted
+          ? markForm(view, value)
+          : html`<a
+              class="action"
+              href="/desk/move?id=${encodeURIComponent(value.id)}"
+              aria-label="Move ${value.customer}"
+              >Move</a
+            >`
+      }
+      <a
+        class="action"
+        href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
+        aria-label="Cancel booking of ${value.customer}"
         >Cancel booking</a
       >
     </td>`;
   }
-  if (value.kind === 'free') return html`<td class="free">Free</td>`;
+  if (value.kind === 'free') {
+    return value.isBookable
+      ? html`<td class="free">
+          <a
+            class="action"
+            href="/desk/book?employee=${employee.id}&amp;day=${view.day}&amp;hour=${hour}"
+            aria-label="Book ${when}"
+            >Book</a
+          >
+        </td>`
+      : html`<td class="free">Free</td>`;
+  }
   return html`<td class="${value.kind}">${closedText[value.kind]}</td>`;
 }
 
-const csrfField = (view: { staff: { csrf: string } }) =>
+export const csrfField = (view: { staff: { csrf: string } }) =>
   html`<input type="hidden" name="csrf" value="${view.staff.csrf}" />`;
 
 export function boardPage(view: BoardView): string {
-  const hourOptions = (selected: number) =>
-    view.hours.map(
-      (hour) =>
-        html`<option value="${hour}" ${hour === selected ? html` selected` : ''}>${hourLabel(hour)}</option>`,
-    );
   // Focusable, so that the keyboard can scroll the columns that a narrow screen hides.
   const board = html`<div class="board-scroll" tabindex="0" role="region" aria-labelledby="board-caption">
     <table class="board">
@@ -177,7 +262,7 @@ export function boardPage(view: BoardView): string {
           (row) =>
             html`<tr>
               <th scope="row">${hourLabel(row.hour)}</th>
-              ${row.cells.map((c) => cell(view, c))}
+              ${row.cells.map((c, n) => cell(view, c, view.employees[n], row.hour))}
             </tr> `,
         )}
       </tbody>
@@ -195,9 +280,51 @@ export function boardPage(view: BoardView): string {
       <input id="day" name="day" type="date" value="${view.day}" required />
       <button type="submit">Show</button>
     </form>
-    ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}
+    <p class="updated">
+      Updated at ${view.updatedAt}. No-shows this day: <span class="no-shows">${view.noShows}</span>.
+      <a href="/desk?day=${view.day}">Refresh</a>
+    </p>
+    ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}`;
+  return page({
+    title: dayLabel(view.day),
+    assets: view.assets,
+    shopName: view.shopName,
+    staff: view.staff,
+    main,
+    section: 'day',
+    day: view.day,
+    refresh: 60,
+  });
+}
+
+export interface TimeOffView {
+  assets: Assets;
+  shopName: string;
+  staff: { name: string; csrf: string };
+  day: string;
+  employees: { id: string; name: string }[];
+  blocks: { id: string; who: string; from: number; to: number }[];
+  closures: string[];
+  // Hours offered in the time-off form.
+  hours: number[];
+  notice?: string;
+}
+
+export function timeOffPage(view: TimeOffView): string {
+  const hourOptions = (selected: number) =>
+    view.hours.map(
+      (hour) =>
+        html`<option value="${hour}" ${hour === selected ? html` selected` : ''}>${hourLabel(hour)}</option>`,
+    );
+  const main = html`<h1>Time off and closures</h1>
+    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    <form method="get" action="/desk/time-off" class="pick-day">
+      <label for="day">Day</label>
+      <input id="day" name="day" type="date" value="${view.day}" required />
+      <button type="submit">Show</button>
+    </form>
     <section aria-labelledby="time-off">
-      <h2 id="time-off">Time off on this day</h2>
+      <h2 id="time-off">Time off on ${dayLabel(view.day)}</h2>
       ${
         view.blocks.length === 0
           ? html`<p>No hours are blocked.</p>`
@@ -268,37 +395,52 @@ export function boardPage(view: BoardView): string {
               )}
             </ul>`
       }
-    </section>
-    <section aria-labelledby="feeds">
-      <h2 id="feeds">Calendar feeds</h2>
-      <p>
-        Each address lists that employee's bookings for a calendar app. Anyone with the address can read it:
-        renew the key if it got out.
-      </p>
-      <ul class="feeds">
-        ${view.feeds.map(
-          (feed) =>
-            html`<li>
-              <label for="feed-${feed.employeeId}">${feed.name}</label>
-              <input id="feed-${feed.employeeId}" type="text" readonly value="${feed.url}" />
-              <form method="post" action="/desk/renew-feed">
-                ${csrfField(view)} <input type="hidden" name="employee" value="${feed.employeeId}" /><input
-                  type="hidden"
-                  name="return"
-                  value="${view.day}"
-                />
-                <button type="submit">Renew ${feed.name}'s key</button>
-              </form>
-            </li> `,
-        )}
-      </ul>
     </section>`;
   return page({
-    title: dayLabel(view.day),
+    title: 'Time off and closures',
     assets: view.assets,
     shopName: view.shopName,
     staff: view.staff,
     main,
+    section: 'time-off',
+    day: view.day,
+  });
+}
+
+export interface FeedsView {
+  assets: Assets;
+  shopName: string;
+  staff: { name: string; csrf: string };
+  day: string;
+  feeds: { name: string; employeeId: string; url: string }[];
+  notice?: string;
+}
+
+export function feedsPage(view: FeedsView): string {
+  const main = html`<h1>Calendar feeds</h1>
+    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    <p>
+      Each address lists that employee's bookings for a calendar app. Anyone with the address can read it:
+      renew the key if it got out.
+    </p>
+    <ul class="feeds">
+      ${view.feeds.map(
+        (feed) =>
+          html`<li>
+            <label for="feed-${feed.employeeId}">${feed.name}</label>
+            <input id="feed-${feed.employeeId}" type="text" readonly value="${feed.url}" />
+            <a class="action" href="/desk/renew-feed?employee=${feed.employeeId}">Renew ${feed.name}'s key</a>
+          </li> `,
+      )}
+    </ul>`;
+  return page({
+    title: 'Calendar feeds',
+    assets: view.assets,
+    shopName: view.shopName,
+    staff: view.staff,
+    main,
+    section: 'feeds',
+    day: view.day,
   });
 }
 
@@ -322,7 +464,7 @@ export function cancelPage(view: CancelView): string {
     staff: view.staff,
     main: html`<h1>Cancel this booking?</h1>
       <p>
-        ${view.customer} (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
+        <bdi>${view.customer}</bdi> (${view.email}) with ${view.employee}, ${dayLabel(view.day)} at
         ${hourLabel(view.hour)}.
       </p>
       <p>The customer's app no longer shows it once it is cancelled.</p>

@@ -1,17 +1,20 @@
 // User requests: look-up by identifier, sign-in by e-mail and password, account creation.
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../bearer.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
+import { readCookie, setCookie } from '../desk/cookies.ts';
+import { deviceSeconds } from '../store/devices.ts';
 import { timed } from './server_timing.ts';
 import {
   canonicalId,
   errorSchema,
   guid,
   loginQuery,
+  impossibleEmail,
   maxPasswordLength,
   newUserBody,
   sendError,
@@ -20,6 +23,11 @@ import {
   userSchema,
   type RouteDeps,
 } from './wire.ts';
+
+// The device's marker, sent back with sign-ins only.
+const deviceCookie = 'device';
+const setDeviceCookie = (request: FastifyRequest, reply: FastifyReply, marker: string) =>
+  setCookie(request, reply, deviceCookie, marker, deviceSeconds, '/api/User/byLogin');
 
 // The client encodes each login value once more before the query encoding.
 function decodeLoginValue(value: string): string | undefined {
@@ -32,7 +40,7 @@ function decodeLoginValue(value: string): string | undefined {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, config, limiter, signUps, hashQueue, sessions, requireSession },
+  { store, config, limiter, signUps, hashQueue, sessions, devices, requireSession },
 ) => {
   const { db } = store;
   // Made now, so the first unknown e-mail takes no longer than the others; it also times one hash.
@@ -57,19 +65,28 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       const password = decodeLoginValue(request.query.password);
       if (email === undefined || password === undefined || password.length > maxPasswordLength)
         return sendError(reply, 400, 'Malformed login query');
-      const attempt = limiter.begin(request.ip, emailKey(email));
-      if (!attempt) return sendError(reply, 429, 'Too many failed sign-ins');
-      const wait = hashQueue.refusal();
-      if (wait !== undefined) {
-        attempt.giveBack();
-        return busy(reply, wait);
-      }
+      // Before anything is counted or kept for it.
+      if (impossibleEmail(email)) return sendError(reply, 404, 'No user with this e-mail and password');
+      const marker = readCookie(request, deviceCookie);
       const user = await findUserByEmail(db, email);
+      const known = user !== undefined && (await devices.knows(marker, user.id));
+      const attempt = await limiter.begin(request.ip, emailKey(email), known);
+      if (attempt === 'too-many-failures') return sendError(reply, 429, 'Too many failed sign-ins');
+      if (attempt === 'too-many-sign-ins') return sendError(reply, 429, 'Too many sign-ins');
+      const ticket = hashQueue.admit(request.ip);
+      if (typeof ticket === 'number') {
+        attempt.giveBack();
+        return busy(reply, ticket);
+      }
       // An unknown e-mail is checked against a decoy so both refusals take the same time.
       const hash = user?.password_hash ?? (await decoyHash(config.scryptLogN));
-      const matches = await hashQueue.run(() => verifyPassword(password, hash));
-      if (!user || !matches) return sendError(reply, 404, 'No user with this e-mail and password');
-      attempt.giveBack();
+      const matches = await ticket.run(() => verifyPassword(password, hash));
+      if (!user || !matches) {
+        attempt.failed();
+        return sendError(reply, 404, 'No user with this e-mail and password');
+      }
+      if (!(await attempt.succeeded())) return sendError(reply, 429, 'Too many sign-ins');
+      setDeviceCookie(request, reply, await devices.remember(marker, user.id));
       return { ...userJson(user), session_Token: await sessions.create(user.id) };
     },
   );
@@ -102,12 +119,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const body = request.body;
-      if (!signUps.allow(request.ip)) return sendError(reply, 429, 'Too many new accounts from here');
+      if (!(await signUps.allow(request.ip))) return sendError(reply, 429, 'Too many new accounts from here');
       if (await findUserByEmail(db, body.email)) return sendError(reply, 409, 'E-mail already in use');
-      const wait = hashQueue.refusal();
-      if (wait !== undefined) return busy(reply, wait);
+      const ticket = hashQueue.admit(request.ip);
+      if (typeof ticket === 'number') return busy(reply, ticket);
       const id = canonicalId(randomUUID());
-      const passwordHash = await hashQueue.run(() => hashPassword(body.password, config.scryptLogN));
+      const passwordHash = await ticket.run(() => hashPassword(body.password, config.scryptLogN));
       const created = await insertUser(db, {
         id,
         email: body.email,

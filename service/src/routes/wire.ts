@@ -6,7 +6,8 @@ import type { Store } from '../store/database.ts';
 import type { Appointments } from '../store/appointments.ts';
 import type { Catalog } from '../store/catalog.ts';
 import type { Config } from '../config.ts';
-import type { LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { Counters, LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
+import type { Devices } from '../store/devices.ts';
 import type { BearerCheck } from '../bearer.ts';
 import type { HashQueue } from '../hash_queue.ts';
 import type { Sessions } from '../store/sessions.ts';
@@ -26,6 +27,9 @@ export interface RouteDeps {
   limiter: LoginLimiter;
   signUps: SignUpLimiter;
   hashQueue: HashQueue;
+  devices: Devices;
+  // What the limiters count in: shared by every process on PostgreSQL.
+  counters: Counters;
   sessions: Sessions;
   // onRequest hook of the routes that carry one customer's data.
   requireSession: BearerCheck;
@@ -217,21 +221,27 @@ export const loginQuery = Type.Object({ email: text, password: text });
 export type LoginQuery = Static<typeof loginQuery>;
 
 export const maxPasswordLength = 1024;
+export const maxEmailLength = 254;
+
+// An e-mail no account can have: too long to keep a count for, or holding a NUL, which no database
+// text takes.
+export const impossibleEmail = (email: string) => email.length > maxEmailLength || email.includes('\u0000');
 
 export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
 
-// No control characters (C0, DEL, C1).
+// At least one letter; no control characters (C0, DEL, C1) and no bidirectional embeddings,
+// overrides or isolates, which would turn the text around it. Joiners stay allowed.
 const personName = Type.String({
   minLength: 1,
   maxLength: 100,
-  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]+$',
+  pattern: '^(?=.*\\p{L})[^\\u0000-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069]+$',
 });
 
 export const newUserBody = Type.Object({
   first_Name: personName,
   last_Name: personName,
   // One "@", no white space.
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  email: Type.String({ minLength: 3, maxLength: maxEmailLength, pattern: '^[^@\\s]+@[^@\\s]+$' }),
   password: NewPasswordSchema,
 });
 export type NewUserBody = Static<typeof newUserBody>;

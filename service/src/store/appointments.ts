@@ -188,6 +188,7 @@ export class Appointments {
       });
       return moved ? 'moved' : 'not-found';
     } catch (error) {
+      // The whole transaction rolled back: the appointment keeps its old hour.
       if (isUniqueViolation(error)) return 'slot-taken';
       throw error;
     }

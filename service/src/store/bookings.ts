@@ -1,15 +1,19 @@
 // Active appointments with their customers, for the staff: the day board and the calendar feeds.
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { ArrivalMark, CancelledBy, Database } from './schema.ts';
 
 export interface Booking {
   id: string;
+  user_id: string;
   employee_id: string;
   starts_at: string;
   created_at: string;
+  mark: ArrivalMark | null;
   first_name: string;
   last_name: string;
   email: string;
+  phone: string;
+  walk_in: number;
 }
 
 function bookings(db: Kysely<Database>) {
@@ -18,12 +22,16 @@ function bookings(db: Kysely<Database>) {
     .innerJoin('users', 'users.id', 'appointments.user_id')
     .select([
       'appointments.id',
+      'appointments.user_id',
       'appointments.employee_id',
       'appointments.starts_at',
       'appointments.created_at',
+      'appointments.mark',
       'users.first_name',
       'users.last_name',
       'users.email',
+      'users.phone',
+      'users.walk_in',
     ])
     .where('appointments.cancelled_at', 'is', null);
 }
@@ -57,4 +65,22 @@ export function employeeBookingsFrom(
 
 export function findBooking(db: Kysely<Database>, id: string): Promise<Booking | undefined> {
   return bookings(db).where('appointments.id', '=', id).executeTakeFirst();
+}
+
+export interface CustomerBooking {
+  id: string;
+  employee_id: string;
+  starts_at: string;
+  mark: ArrivalMark | null;
+  cancelled_by: CancelledBy | null;
+}
+
+// All of one customer's appointments, cancelled ones included, newest first.
+export function customerBookings(db: Kysely<Database>, userId: string): Promise<CustomerBooking[]> {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'employee_id', 'starts_at', 'mark', 'cancelled_by'])
+    .where('user_id', '=', userId)
+    .orderBy('starts_at', 'desc')
+    .execute();
 }

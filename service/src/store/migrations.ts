@@ -1,5 +1,5 @@
 // Schema migrations, applied in name order on start.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -167,6 +167,32 @@ const migrations: Record<string, Migration> = {
         .on('idempotent_answers')
         .column('created_at')
         .execute();
+    },
+  },
+  // Devices known to have signed in to an account (a hash of each one's marker), the look-up of a
+  // user's sessions, and sign-in counters that every process shares (PostgreSQL only; SQLite's
+  // service counts in memory).
+  '0012_limit_counters': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('known_devices')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('known_devices_by_account')
+        .on('known_devices')
+        .columns(['account', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sessions_by_user')
+        .on('sessions')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`create unlogged table limit_counters (
+        key text primary key, count integer not null, ends_at bigint not null)`.execute(db);
     },
   },
   // Who cancelled, arrival marks, walk-in customers and the shop's cancellation window.

@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import type { BlockTable, Database } from './schema.ts';
-import { dayArea, scheduleArea, type Touch } from './versions.ts';
+import { catalogArea, dayArea, scheduleArea, type Touch } from './versions.ts';
 
 export type BlockRow = Selectable<BlockTable>;
 
@@ -280,6 +280,24 @@ export class Schedule {
     });
   }
 
+  // An employee's hours for each weekday worked (the others are days off), and the listed range
+  // becomes their widest, as when seeding.
+  async setWeeklyHours(employeeId: string, week: ReadonlyMap<number, HourRange>): Promise<void> {
+    const ranges = [...week.values()];
+    await this.store.write(async (trx, touch) => {
+      await replaceWeeklyHours(trx, employeeId, week);
+      await trx
+        .updateTable('employees')
+        .set({
+          start_hour: Math.min(...ranges.map((range) => range.start)),
+          end_hour: Math.max(...ranges.map((range) => range.end)),
+        })
+        .where('id', '=', employeeId)
+        .execute();
+      touch(scheduleArea);
+      touch(catalogArea);
+    });
+  }
   private touchedIf(touch: Touch, rows: bigint): boolean {
     if (rows === 0n) return false;
     touch(scheduleArea);

@@ -134,6 +134,13 @@ export interface IdempotentAnswerTable {
   created_at: string;
 }
 
+export interface KnownDeviceTable {
+  token_hash: string;
+  // A customer's id, or staff: and a staff id.
+  account: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   shops: ShopTable;
@@ -148,4 +155,5 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   feed_keys: FeedKeyTable;
   idempotent_answers: IdempotentAnswerTable;
+  known_devices: KnownDeviceTable;
 }

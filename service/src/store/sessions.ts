@@ -15,6 +15,8 @@ export class Sessions {
     private readonly db: Kysely<Database>,
     private readonly idleMs: number,
     private readonly now: () => number = Date.now,
+    // Sessions a user keeps; a new one ends the oldest beyond these.
+    private readonly perUser = 20,
   ) {}
 
   // A new token for the user: 256 random bits, base64url. Only its hash is stored.
@@ -29,6 +31,21 @@ export class Sessions {
     await this.db
       .insertInto('sessions')
       .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+      .execute();
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where(
+        'token_hash',
+        'not in',
+        this.db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(this.perUser),
+      )
       .execute();
     return token;
   }

@@ -53,6 +53,10 @@ export async function removeStaff(db: Kysely<Database>, email: string): Promise<
   });
 }
 
+export function listStaff(db: Kysely<Database>): Promise<Pick<StaffRow, 'email' | 'name' | 'created_at'>[]> {
+  return db.selectFrom('staff').select(['email', 'name', 'created_at']).orderBy('email_key').execute();
+}
+
 export function findStaffByEmail(db: Kysely<Database>, email: string): Promise<StaffRow | undefined> {
   return db.selectFrom('staff').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }

@@ -1,5 +1,5 @@
 // The users table.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UserTable } from './schema.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -40,4 +40,54 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<b
     .onConflict((oc) => oc.column('email_key').doNothing())
     .executeTakeFirst();
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+export interface NewWalkIn {
+  id: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+}
+
+// A customer taken at the counter: no e-mail and no password, so the record never signs in. The
+// e-mail key only keeps the unique index apart; its upper-case id matches no lower-cased address.
+export async function insertWalkIn(db: Kysely<Database>, walkIn: NewWalkIn): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      id: walkIn.id,
+      email: '',
+      email_key: `walk-in:${walkIn.id}`,
+      first_name: walkIn.firstName,
+      last_name: walkIn.lastName,
+      image: '',
+      phone: walkIn.phone,
+      password_hash: '',
+      created_at: new Date().toISOString(),
+      walk_in: 1,
+    })
+    .execute();
+}
+
+export async function setPhone(db: Kysely<Database>, id: string, phone: string): Promise<boolean> {
+  const result = await db.updateTable('users').set({ phone }).where('id', '=', id).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+// Customers whose name or e-mail holds the text, in any letter case; at most `limit`.
+export function searchCustomers(db: Kysely<Database>, text: string, limit = 20): Promise<UserRow[]> {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb(sql`lower(first_name || ' ' || last_name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(email)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    )
+    .orderBy('last_name')
+    .orderBy('first_name')
+    .limit(limit)
+    .execute();
 }

@@ -14,6 +14,8 @@ import { readWeeklyHours, type WeekdayHours } from './weekly_hours';
 // What a newer service tells beside the shop's record; each is absent from an older one's answer.
 export interface ShopDetails {
   readonly phone: string;
+  // Hours before an appointment inside which only the shop cancels or moves it; 0: never.
+  readonly cancelCutoffHours: number;
   readonly bookingHorizonDays?: number;
   readonly openingHours?: readonly WeekdayHours[];
   // 2026-12-25, or --12-25 for that date every year.
@@ -33,6 +35,7 @@ function readShopDetails(json: JsonObject): ShopDetails {
     : asJsonArray(json.closed_Days).map((day) => readString({ day }, 'day'));
   return {
     phone: readOptionalString(json, 'phone'),
+    cancelCutoffHours: isAbsent(json, 'cancel_Cutoff_Hours') ? 0 : readInteger(json, 'cancel_Cutoff_Hours'),
     bookingHorizonDays,
     openingHours: readWeeklyHours(json, 'opening_Hours'),
     closedDays,
@@ -60,7 +63,7 @@ export class Shop {
     readonly shopId: string,
     readonly name: string,
     readonly location: ShopLocation,
-    readonly details: ShopDetails = { phone: '' },
+    readonly details: ShopDetails = { phone: '', cancelCutoffHours: 0 },
   ) {}
 
   // The address members sit directly in the shop object; "bio" and "image" must be

@@ -12,7 +12,8 @@ export class User {
 
   constructor(
     readonly userId: string,
-    readonly name: Name,
+    // Changed only through the account screen.
+    public name: Name,
     readonly email: string,
     readonly password: string,
   ) {}

@@ -1,4 +1,4 @@
-// Client of the booking service's appointment resource: list, book and cancel.
+// Client of the booking service's appointment resource: list, book, move and cancel.
 import type { DateTime } from '../../shared/date_time';
 import { clearTime } from '../../shared/extensions';
 import { ServiceFailure, SessionFailure, TimeoutFailure, TransportFailure } from '../../shared/failures';
@@ -57,6 +57,23 @@ export class AppointmentProvider {
     return Utility.createIOClient().post(address, [...jsonPostHeaders, ...bearer(sessionToken)], body);
   }
 
+  private _putResponse(
+    appointmentId: string,
+    appointment: Appointment,
+    sessionToken?: string,
+  ): Promise<IOResponse> {
+    let address: string;
+    let body: string;
+    try {
+      address = formAddress('api/Appointment/' + appointmentId);
+      body = JSON.stringify(appointment.toJson());
+    } catch (error) {
+      if (error instanceof ServiceFailure) throw new ServiceFailure(failedToPostAppointment);
+      throw error;
+    }
+    return Utility.createIOClient().put(address, [...jsonPostHeaders, ...bearer(sessionToken)], body);
+  }
+
   private _deleteResponse(appointmentId: string, sessionToken?: string): Promise<IOResponse> {
     return Utility.createIOClient().delete(
       formAddress('api/Appointment/' + appointmentId),
@@ -85,6 +102,28 @@ export class AppointmentProvider {
   async bookAppointment(appointment: Appointment, sessionToken?: string): Promise<Appointment | undefined> {
     try {
       return bookedBy(await this._postResponse(appointment, sessionToken));
+    } catch (error) {
+      if (error instanceof TimeoutFailure) {
+        throw new TimeoutFailure(
+          error.message,
+          error.lateAnswer.then((late) => (late === undefined ? undefined : bookedBy(late as IOResponse))),
+        );
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * The appointment at its new hour (same id), or undefined when the service answered without
+   * moving it. A lost exchange fails as bookAppointment's does.
+   */
+  async moveAppointment(
+    appointmentId: string,
+    target: Appointment,
+    sessionToken?: string,
+  ): Promise<Appointment | undefined> {
+    try {
+      return bookedBy(await this._putResponse(appointmentId, target, sessionToken));
     } catch (error) {
       if (error instanceof TimeoutFailure) {
         throw new TimeoutFailure(

@@ -22,6 +22,19 @@ function read(changes: Record<string, unknown>): Shop {
 }
 
 describe('Shop.fromJson', () => {
+  test.each<[string, Record<string, unknown>, string, number]>([
+    ['both given', { phone: '(541) 555-0178', cancel_Cutoff_Hours: 24 }, '(541) 555-0178', 24],
+    ['neither given: no number, no window', {}, '', 0],
+    ['both null', { phone: null, cancel_Cutoff_Hours: null }, '', 0],
+  ])('reads the phone and the cancellation window: %s', (_, changes, phone, hours) => {
+    const shop = read(changes);
+    expect([shop.details.phone, shop.details.cancelCutoffHours]).toEqual([phone, hours]);
+  });
+
+  test.each([1.5, '2', true])('fails on a cancellation window of %p', (hours) => {
+    expect(() => read({ cancel_Cutoff_Hours: hours })).toThrow(FormatFailure);
+  });
+
   test('reads the flat object and ignores other members', () => {
     const shop = read({ employees: [{ employee_Id: 'E1' }] });
     expect([shop.shopId, shop.name]).toEqual(['S1', 'Cuts']);
@@ -64,12 +77,14 @@ describe('Shop details of newer services', () => {
   test('reads the phone, the booking horizon, the opening hours and the closed days', () => {
     const shop = read({
       phone: '(541) 555-0178',
+      cancel_Cutoff_Hours: 2,
       booking_Horizon_Days: 365,
       opening_Hours: [{ weekday: 1, start_Hour: 7, end_Hour: 21 }],
       closed_Days: ['--12-25', '2027-01-02'],
     });
     expect(shop.details).toEqual({
       phone: '(541) 555-0178',
+      cancelCutoffHours: 2,
       bookingHorizonDays: 365,
       openingHours: [{ weekday: 1, startHour: 7, endHour: 21 }],
       closedDays: ['--12-25', '2027-01-02'],
@@ -79,6 +94,7 @@ describe('Shop details of newer services', () => {
   test('an older answer without them reads as unknown', () => {
     expect(read({}).details).toEqual({
       phone: '',
+      cancelCutoffHours: 0,
       bookingHorizonDays: undefined,
       openingHours: undefined,
       closedDays: undefined,

@@ -129,6 +129,36 @@ describe('createAppointment', () => {
   });
 });
 
+describe('moveAppointment', () => {
+  const target = new Appointment(booked.id, 'u1', 'E2', 'S', DateTime.local(2024, 3, 6, 9));
+  const moved = { ...booked, employee_Id: 'E2', date: '2024-03-06T09:00:00.000' };
+
+  test('PUTs the new slot to the appointment and gives back the moved one, same id', async () => {
+    reply = { status: 200, body: JSON.stringify(moved) };
+    const result = await provider().moveAppointment(booked.id, target, 'tok');
+    expect([result?.id, result?.employeeId]).toEqual([booked.id, 'E2']);
+    const [sent] = service.requests;
+    expect([sent.method, sent.target]).toEqual(['PUT', `/api/Appointment/${booked.id}`]);
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.headers.authorization).toBe('Bearer tok');
+    expect(JSON.parse(sent.body)).toEqual({ ...moved, user_Id: 'u1' });
+  });
+
+  test.each<[string, TestReply]>([
+    ['409 for a taken hour', { status: 409, body: '{"error":"This hour is already booked"}' }],
+    ['409 inside the window', { status: 409, body: '{"error":"call the shop"}' }],
+    ['404', { status: 404, body: '{"error":"Appointment not found"}' }],
+  ])('answered %s gives absent', async (_, answer) => {
+    reply = answer;
+    expect(await provider().moveAppointment(booked.id, target)).toBeUndefined();
+  });
+
+  test('a refused connection is a lost exchange', async () => {
+    await refuseConnections();
+    await expect(provider().moveAppointment(booked.id, target)).rejects.toBeInstanceOf(TransportFailure);
+  });
+});
+
 describe('cancelAppointment', () => {
   test.each<[number, boolean]>([
     [200, true],

@@ -1,4 +1,5 @@
-// Shows the picked day as soon as the date field changes, and selects a feed address on focus.
+// Shows the picked day as soon as the date field changes, selects a feed address on focus, and
+// reads the board again every so often while nobody is typing into it.
 document.addEventListener('DOMContentLoaded', () => {
   const day = document.getElementById('day');
   if (day && day.form) {
@@ -8,5 +9,16 @@ document.addEventListener('DOMContentLoaded', () => {
   }
   for (const field of document.querySelectorAll('.feeds input[readonly]')) {
     field.addEventListener('focus', () => field.select());
+  }
+  const main = document.querySelector('main[data-refresh]');
+  if (main) {
+    const seconds = Number(main.dataset.refresh);
+    const dayField = document.getElementById('day');
+    setInterval(() => {
+      const typing = document.activeElement && document.activeElement.matches('input, select');
+      if (document.visibilityState === 'visible' && !typing) {
+        window.location.replace(`/desk?day=${dayField ? dayField.value : ''}`);
+      }
+    }, seconds * 1000);
   }
 });

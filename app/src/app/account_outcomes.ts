@@ -1,0 +1,48 @@
+// What the account and password-reset screens make of a failed request, and leaving for the login screen.
+import { RefusalFailure, ServiceFailure, TransportFailure, type Refusal } from '../shared/failures';
+import {
+  accountActionFailed,
+  emailInUse,
+  invalidEntry,
+  tooManyAttempts,
+  unreachableAdvice,
+  unreachableTitle,
+  wrongCode,
+  wrongPassword,
+} from '../shared/strings';
+import { showMessageDialog } from './dialogs';
+import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
+import type { RootNavigation } from './routes';
+
+const refusalTexts: Record<Refusal, string> = {
+  wrongPassword,
+  wrongCode,
+  emailInUse,
+  tooMany: tooManyAttempts,
+  invalid: invalidEntry,
+};
+
+/** The line a screen shows for a failed account request; anything but a ServiceFailure is a fault. */
+export function failureText(error: unknown): string {
+  if (error instanceof RefusalFailure) return refusalTexts[error.refusal];
+  if (error instanceof TransportFailure) return `${unreachableTitle}. ${unreachableAdvice}`;
+  if (error instanceof ServiceFailure) return accountActionFailed;
+  throw error;
+}
+
+/**
+ * Ends the signed-in part of the stack: forgets the remembered sign-in, goes back to the login
+ * screen (kept as it is) and tells why there. A reset, so that the home screen does not ask first.
+ */
+export function leaveForLogin(
+  navigation: Pick<RootNavigation, 'getState' | 'reset'>,
+  prefs: PreferenceStore,
+  title: string,
+  message: string,
+): Promise<void> {
+  // A store that cannot be written keeps a sign-in whose session has ended; the next start forgets it.
+  forgetRememberedSignIn(prefs).catch(() => undefined);
+  const { key, name } = navigation.getState().routes[0];
+  navigation.reset({ index: 0, routes: [{ key, name }] });
+  return showMessageDialog({ title, message, buttonLabel: 'OK' });
+}

@@ -1,0 +1,16 @@
+// The shop's cancellation window: from this many hours before an appointment only the shop changes it.
+import type { Appointment } from '../models/classes/appointment';
+import { DateTime } from '../shared/date_time';
+
+const hourMicroseconds = 3_600_000_000n;
+
+/** True when the appointment starts less than cutoffHours after now; a cutoff of 0 never is. */
+export function isInsideCancelWindow(
+  appointment: Appointment,
+  cutoffHours: number,
+  now: DateTime = DateTime.now(),
+): boolean {
+  if (cutoffHours <= 0) return false;
+  const ahead = appointment.date.microsecondsSinceEpoch - now.microsecondsSinceEpoch;
+  return ahead < BigInt(cutoffHours) * hourMicroseconds;
+}

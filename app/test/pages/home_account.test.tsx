@@ -1,0 +1,68 @@
+// The account screen as the home screen's top bar opens it, and its way back to the login screen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { closeAllDialogs } from '../../src/app/dialogs';
+import type { RootStackParamList } from '../../src/app/routes';
+import { AccountPage } from '../../src/pages/page_account';
+import { HomePage } from '../../src/pages/page_home';
+import { accountService, accountState } from './account_fixture';
+import { danaToken, renderSignedIn, startBookingService, type BookingService } from './booking_fixture';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>login screen</Text>;
+}
+
+let service: BookingService;
+
+beforeEach(async () => {
+  service = await startBookingService([], accountService(accountState(), undefined, danaToken));
+  await AsyncStorage.multiSet([
+    ['userId', 'U-1'],
+    ['sessionToken', danaToken],
+  ]);
+});
+
+afterEach(async () => {
+  act(() => closeAllDialogs());
+  await service.close();
+});
+
+test('the top bar opens the account screen; deleting the account goes to login without "Log out?"', async () => {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  renderSignedIn(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ index: 1, routes: [{ name: '/' }, { name: '/home' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="/" component={LoginStandIn} />
+        <Stack.Screen name="/home" component={HomePage} />
+        <Stack.Screen name="account" component={AccountPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
+  expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
+  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/', '/home', 'account']);
+
+  fireEvent.changeText(screen.getByLabelText('Password to delete'), 'old-secret');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('deleteAccount'));
+  });
+  await act(async () => fireEvent.press(await screen.findByText('Delete')));
+  expect(await screen.findByText('Account deleted')).toBeOnTheScreen();
+  await waitFor(() => expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/']));
+  expect(screen.queryByText('Log out?')).toBeNull();
+  // The service ended the session with the account: nothing more is asked of it.
+  expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
+    ['userId', null],
+    ['sessionToken', null],
+  ]);
+});

@@ -1,0 +1,213 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { closeAllDialogs } from '../../src/app/dialogs';
+import { installRealFetch } from '../support/real_fetch';
+import { startTestService, type TestService } from '../support/test_service';
+import {
+  accountService,
+  accountState,
+  bodiesTo,
+  rememberedSignIn,
+  renderAccountStack,
+  type AccountState,
+} from './account_fixture';
+
+let service: TestService | undefined;
+let restoreFetch: () => void;
+let state: AccountState;
+
+beforeAll(() => {
+  restoreFetch = installRealFetch();
+});
+afterAll(() => restoreFetch());
+beforeEach(async () => {
+  state = accountState();
+  await AsyncStorage.multiSet([
+    ['userId', 'U-1'],
+    ['sessionToken', 'T-1'],
+  ]);
+});
+afterEach(async () => {
+  act(() => closeAllDialogs());
+  await service?.close();
+  service = undefined;
+});
+
+const signedIn = [{ name: '/' as const }, { name: '/home' as const }, { name: 'account' as const }];
+
+async function openAccount(override?: Parameters<typeof accountService>[1]) {
+  service = await startTestService(accountService(state, override));
+  const stack = renderAccountStack(signedIn);
+  await screen.findByText('pat@example.com');
+  return stack;
+}
+
+// Android's switch is a host component that the testing library's role queries do not know.
+const reminders = () => screen.getByTestId('remindersSwitch');
+
+async function press(testID: string) {
+  // The press's own promise may wait for a dialog to close: it is not awaited here.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+describe('AccountPage', () => {
+  test('shows a progress circle, then the account as the service holds it', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const inner = accountService(state);
+    service = await startTestService(async (request) => {
+      await held;
+      return inner(request);
+    });
+    renderAccountStack(signedIn);
+    expect(await screen.findByTestId('loading-circle')).toBeOnTheScreen();
+    answer();
+    expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
+    expect(screen.getByTestId('emailStatus')).toHaveTextContent('Not confirmed yet');
+    expect(screen.getByLabelText('First')).toHaveProp('value', 'Pat');
+    expect(reminders()).toHaveProp('aria-checked', true);
+    expect(reminders()).toHaveProp('accessibilityLabel', 'Reminders');
+    expect(screen.getByRole('heading', { name: 'Delete account' })).toBeOnTheScreen();
+  });
+
+  test('a failed load offers to try again', async () => {
+    let fails = true;
+    service = await startTestService((request) =>
+      fails ? { status: 500, body: '{"error":"down"}' } : accountService(state)(request),
+    );
+    renderAccountStack(signedIn);
+    expect(await screen.findByText('Something went wrong. Please try again later.')).toBeOnTheScreen();
+    fails = false;
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
+  });
+
+  test('a saved name is sent trimmed and greets the customer on the home screen', async () => {
+    const { appState } = await openAccount();
+    fireEvent.changeText(screen.getByLabelText('First'), '  Patricia ');
+    await press('saveName');
+    expect(await screen.findByText('Your name has been saved.')).toBeOnTheScreen();
+    expect(bodiesTo(service!.requests, '/api/Account/Name')).toEqual([
+      { first_Name: 'Patricia', last_Name: 'Doe' },
+    ]);
+    expect(appState()?.user?.name.full).toBe('Patricia Doe');
+    expect(screen.getByText('Home of Patricia', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Last'), ' ');
+    expect(screen.getByTestId('saveName')).toBeDisabled();
+  });
+
+  test.each([
+    [
+      'too short a new password',
+      'old-secret',
+      'short',
+      'The new password needs at least 8 characters.',
+      0,
+      'old-secret',
+    ],
+    [
+      'a wrong current password',
+      'guess-guess',
+      'brand-new-pw',
+      'That password is not right.',
+      1,
+      'old-secret',
+    ],
+    ['the right one', 'old-secret', 'brand-new-pw', 'Your password has been changed.', 1, 'brand-new-pw'],
+  ])('changing the password with %s', async (_case, current, next, line, sent, stored) => {
+    await openAccount();
+    fireEvent.changeText(screen.getByLabelText('Current password'), current);
+    fireEvent.changeText(screen.getByLabelText('New password'), next);
+    await press('changePassword');
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(bodiesTo(service!.requests, '/api/Account/Password')).toHaveLength(sent);
+    expect(state.password).toBe(stored);
+  });
+
+  test('a new e-mail is unconfirmed until its code is entered; a wrong code says so', async () => {
+    await openAccount();
+    fireEvent.changeText(screen.getByLabelText('New email'), 'taken@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password for the change'), 'old-secret');
+    await press('changeEmail');
+    expect(await screen.findByText('That e-mail address is already in use.')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('New email'), ' pat@new.example ');
+    await press('changeEmail');
+    expect(
+      await screen.findByText('We sent a code to pat@new.example. Enter it to confirm the address.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('pat@new.example')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Password for the change')).toHaveProp('value', '');
+
+    fireEvent.changeText(screen.getByLabelText('Code'), '999999');
+    await press('confirmEmail');
+    expect(await screen.findByText('That code is wrong or has expired.')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Code'), '123456');
+    await press('confirmEmail');
+    expect(await screen.findByText('Your address is confirmed.')).toBeOnTheScreen();
+    expect(screen.getByTestId('emailStatus')).toHaveTextContent('Confirmed');
+    expect(screen.queryByLabelText('Code')).toBeNull();
+  });
+
+  test('"Send a new code" asks the service for one', async () => {
+    await openAccount();
+    fireEvent.press(screen.getByText('Send a new code'));
+    expect(await screen.findByText('We sent a new code to your address.')).toBeOnTheScreen();
+    expect(bodiesTo(service!.requests, '/api/Account/ConfirmEmail/Resend')).toEqual([{}]);
+  });
+
+  test('the reminders switch stores the setting on the service and follows its answer', async () => {
+    await openAccount();
+    await act(async () => fireEvent(reminders(), 'valueChange', false));
+    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', false));
+    expect(state.reminders).toBe(false);
+    await act(async () => fireEvent(reminders(), 'valueChange', true));
+    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', true));
+    expect(bodiesTo(service!.requests, '/api/Account/Reminders')).toEqual([
+      { reminders: false },
+      { reminders: true },
+    ]);
+  });
+
+  test('deleting asks first; a wrong password keeps the account', async () => {
+    const { routeNames } = await openAccount();
+    fireEvent.changeText(screen.getByLabelText('Password to delete'), 'guess-guess');
+    await press('deleteAccount');
+    expect(await screen.findByText('Delete account?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Keep it'));
+    await waitFor(() => expect(screen.queryByText('Delete account?')).toBeNull());
+    expect(bodiesTo(service!.requests, '/api/Account/Delete')).toEqual([]);
+
+    await press('deleteAccount');
+    await act(async () => fireEvent.press(await screen.findByText('Delete')));
+    expect(await screen.findByText('That password is not right.')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['/', '/home', 'account']);
+  });
+
+  test('a deleted account signs out to the login screen with a message and forgets the sign-in', async () => {
+    const { routeNames } = await openAccount();
+    fireEvent.changeText(screen.getByLabelText('Password to delete'), 'old-secret');
+    await press('deleteAccount');
+    await act(async () => fireEvent.press(await screen.findByText('Delete')));
+    expect(await screen.findByText('Account deleted')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['/']);
+    expect(bodiesTo(service!.requests, '/api/Account/Delete')).toEqual([{ password: 'old-secret' }]);
+    await waitFor(() => expect(rememberedSignIn()).toMatchObject({ userId: '', sessionToken: '' }));
+  });
+
+  test('a session the service no longer takes signs out with a message', async () => {
+    await AsyncStorage.clear();
+    let isRefused = false;
+    const { routeNames } = await openAccount(() =>
+      isRefused ? { status: 401, body: '{"error":"Sign in first"}' } : undefined,
+    );
+    isRefused = true;
+    await act(async () => fireEvent(reminders(), 'valueChange', false));
+    expect(await screen.findByText('Signed out')).toBeOnTheScreen();
+    expect(screen.getByText('Your session has ended. Please log in again.')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['/']);
+  });
+});

@@ -1,0 +1,370 @@
+// The desk's pages for running the day: booking at the counter, moving, customers, conflicts,
+// working hours, the week and renewing a feed key.
+import { weekdayNames } from '../store/schedule.ts';
+import type { ArrivalMark, CancelledBy } from '../store/schema.ts';
+import { html, type Html } from './html.ts';
+import { csrfField, dayLabel, hourLabel, markText, page, shiftDay, type Assets } from './views.ts';
+
+interface Frame {
+  assets: Assets;
+  shopName: string;
+  staff: { name: string; csrf: string };
+}
+
+export interface CustomerChoice {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+export interface BookView extends Frame {
+  employeeId: string;
+  employee: string;
+  day: string;
+  hour: number;
+  query: string;
+  // Undefined before a search.
+  found?: CustomerChoice[];
+}
+
+const who = (customer: CustomerChoice) =>
+  [customer.email, customer.phone].filter((part) => part !== '').join(', ') || 'walk-in';
+
+export function bookPage(view: BookView): string {
+  const slotFields = html`${csrfField(view)}
+    <input type="hidden" name="employee" value="${view.employeeId}" />
+    <input type="hidden" name="day" value="${view.day}" />
+    <input type="hidden" name="hour" value="${view.hour}" />`;
+  const main = html`<h1>Book ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}</h1>
+    <section aria-labelledby="existing">
+      <h2 id="existing">A customer with an account</h2>
+      <form method="get" action="/desk/book" class="search">
+        <input type="hidden" name="employee" value="${view.employeeId}" />
+        <input type="hidden" name="day" value="${view.day}" />
+        <input type="hidden" name="hour" value="${view.hour}" />
+        <label for="q">Name or e-mail</label>
+        <input id="q" name="q" type="search" value="${view.query}" required />
+        <button type="submit">Find</button>
+      </form>
+      ${
+        view.found === undefined
+          ? ''
+          : view.found.length === 0
+            ? html`<p role="status">No customer matches “${view.query}”.</p>`
+            : html`<ul class="found">
+                ${view.found.map(
+                  (customer) =>
+                    html`<li>
+                      <form method="post" action="/desk/book">
+                        ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
+                        <button type="submit">Book for <bdi>${customer.name}</bdi> (${who(customer)})</button>
+                      </form>
+                    </li>`,
+                )}
+              </ul>`
+      }
+    </section>
+    <section aria-labelledby="walk-in">
+      <h2 id="walk-in">A walk-in or a phone call</h2>
+      <form method="post" action="/desk/book" class="walk-in">
+        ${slotFields}
+        <label for="first">First name</label>
+        <input id="first" name="first" type="text" required maxlength="100" autocomplete="off" />
+        <label for="last">Last name</label>
+        <input id="last" name="last" type="text" required maxlength="100" autocomplete="off" />
+        <label for="phone">Phone (optional)</label>
+        <input id="phone" name="phone" type="tel" maxlength="30" autocomplete="off" />
+        <button type="submit">Book the walk-in</button>
+      </form>
+    </section>
+    <p><a href="/desk?day=${view.day}">Back to the day</a></p>`;
+  return page({ title: 'Book at the counter', ...view, main, section: 'day', day: view.day });
+}
+
+export interface MoveView extends Frame {
+  id: string;
+  customer: string;
+  employeeId: string;
+  employee: string;
+  day: string;
+  hour: number;
+  employees: { id: string; name: string }[];
+  hours: number[];
+}
+
+export function movePage(view: MoveView): string {
+  const main = html`<h1>Move <bdi>${view.customer}</bdi>'s booking</h1>
+    <p>Now: with ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}.</p>
+    <form method="post" action="/desk/move" class="move">
+      ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
+      <label for="move-employee">With</label>
+      <select id="move-employee" name="employee">
+        ${view.employees.map(
+          (e) =>
+            html`<option value="${e.id}" ${e.id === view.employeeId ? html` selected` : ''}>
+              ${e.name}
+            </option>`,
+        )}
+      </select>
+      <label for="move-day">Day</label>
+      <input id="move-day" name="day" type="date" value="${view.day}" required />
+      <label for="move-hour">Time</label>
+      <select id="move-hour" name="hour">
+        ${view.hours.map(
+          (hour) =>
+            html`<option value="${hour}" ${hour === view.hour ? html` selected` : ''}>
+              ${hourLabel(hour)}
+            </option>`,
+        )}
+      </select>
+      <button type="submit">Move the booking</button>
+    </form>
+    <p><a href="/desk?day=${view.day}">Keep it as it is</a></p>`;
+  return page({ title: 'Move a booking', ...view, main, section: 'day', day: view.day });
+}
+
+export interface CustomerView extends Frame {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  isWalkIn: boolean;
+  bookings: {
+    day: string;
+    hour: number;
+    employee: string;
+    mark: ArrivalMark | null;
+    cancelledBy: CancelledBy | null;
+    hasStarted: boolean;
+  }[];
+  notice?: string;
+}
+
+function bookingState(booking: CustomerView['bookings'][number]): string {
+  if (booking.cancelledBy) return `Cancelled by the ${booking.cancelledBy === 'shop' ? 'shop' : 'customer'}`;
+  if (booking.mark) return markText[booking.mark];
+  return booking.hasStarted ? 'Not marked' : 'Upcoming';
+}
+
+export function customerPage(view: CustomerView): string {
+  const main = html`<h1><bdi>${view.name}</bdi></h1>
+    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    <p>
+      ${view.isWalkIn ? 'Booked at the counter; no account.' : html`<a href="mailto:${view.email}">${view.email}</a>`}
+    </p>
+    <form method="post" action="/desk/customer" class="phone">
+      ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
+      <label for="phone">Phone</label>
+      <input id="phone" name="phone" type="tel" maxlength="30" value="${view.phone}" />
+      <button type="submit">Save the phone number</button>
+    </form>
+    <h2>Bookings</h2>
+    ${
+      view.bookings.length === 0
+        ? html`<p>No bookings.</p>`
+        : html`<table class="history">
+            <thead>
+              <tr>
+                <th scope="col">Day</th>
+                <th scope="col">Time</th>
+                <th scope="col">With</th>
+                <th scope="col">State</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${view.bookings.map(
+                (booking) =>
+                  html`<tr>
+                    <td><a href="/desk?day=${booking.day}">${dayLabel(booking.day)}</a></td>
+                    <td>${hourLabel(booking.hour)}</td>
+                    <td>${booking.employee}</td>
+                    <td class="state">${bookingState(booking)}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+    }`;
+  return page({ title: view.name, ...view, main, section: 'day' });
+}
+
+export interface ConflictView extends Frame {
+  title: string;
+  text: string;
+  action: string;
+  // The form's own fields, sent again with the answer.
+  fields: Record<string, string>;
+  bookings: { customer: string; employee: string; day: string; hour: number }[];
+  back: string;
+}
+
+export function conflictPage(view: ConflictView): string {
+  const main = html`<h1>${view.title}</h1>
+    <p>${view.text}</p>
+    <ul class="conflicts">
+      ${view.bookings.map(
+        (b) =>
+          html`<li>
+            <bdi>${b.customer}</bdi> with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}
+          </li>`,
+      )}
+    </ul>
+    <form method="post" action="${view.action}" class="confirm">
+      ${csrfField(view)}
+      ${Object.entries(view.fields).map(
+        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+      )}
+      <button type="submit" name="conflicts" value="cancel" class="danger">Cancel these bookings</button>
+      <button type="submit" name="conflicts" value="keep">Keep the bookings</button>
+      <a href="${view.back}">Go back, change nothing</a>
+    </form>`;
+  return page({ ...view, main, section: 'time-off' });
+}
+
+export interface RenewView extends Frame {
+  employeeId: string;
+  employee: string;
+}
+
+export function renewPage(view: RenewView): string {
+  const main = html`<h1>Renew ${view.employee}'s calendar key?</h1>
+    <p>
+      The current address stops working at once: a calendar app subscribed to it shows no more bookings until
+      ${view.employee} subscribes again with the new address from the calendar feeds page.
+    </p>
+    <form method="post" action="/desk/renew-feed" class="confirm">
+      ${csrfField(view)} <input type="hidden" name="employee" value="${view.employeeId}" />
+      <button type="submit" class="danger">Renew the key</button>
+      <a href="/desk/feeds">No, keep the address</a>
+    </form>`;
+  return page({ title: 'Renew a calendar key', ...view, main, section: 'feeds' });
+}
+
+export interface HoursView extends Frame {
+  employees: {
+    id: string;
+    name: string;
+    // By weekday, 0 Sunday; undefined: a day off.
+    week: ({ start: number; end: number } | undefined)[];
+  }[];
+  notice?: string;
+  error?: string;
+}
+
+const dayTitle = (weekday: number) => weekdayNames[weekday][0].toUpperCase() + weekdayNames[weekday].slice(1);
+
+export function hoursPage(view: HoursView): string {
+  const hourSelect = (id: string, name: string, selected: number, label: string) =>
+    html`<label class="visually-hidden" for="${id}">${label}</label>
+      <select id="${id}" name="${name}">
+        ${Array.from(
+          { length: 24 },
+          (_, hour) =>
+            html`<option value="${hour}" ${hour === selected ? html` selected` : ''}>
+              ${hourLabel(hour)}
+            </option>`,
+        )}
+      </select>`;
+  // Monday first, as a shop's week reads.
+  const order = [1, 2, 3, 4, 5, 6, 0];
+  const main = html`<h1>Working hours</h1>
+    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    ${view.error ? html`<p class="error" role="alert">${view.error}</p>` : ''}
+    <p>Each employee's first and last bookable hour on each weekday. Days not ticked are days off.</p>
+    ${view.employees.map(
+      (employee) =>
+        html`<form method="post" action="/desk/hours" class="hours">
+          ${csrfField(view)} <input type="hidden" name="employee" value="${employee.id}" />
+          <fieldset>
+            <legend>${employee.name}</legend>
+            <table>
+              <tbody>
+                ${order.map((weekday) => {
+                  const range = employee.week[weekday];
+                  const key = `${employee.id}-${weekday}`;
+                  const dayName = dayTitle(weekday);
+                  return html`<tr>
+                    <th scope="row">
+                      <input
+                        id="works-${key}"
+                        type="checkbox"
+                        name="works-${weekday}"
+                        value="1"
+                        ${range ? html` checked` : ''}
+                      />
+                      <label for="works-${key}">${dayName}</label>
+                    </th>
+                    <td>
+                      ${hourSelect(`start-${key}`, `start-${weekday}`, range?.start ?? 9, `${employee.name}, ${dayName}, first hour`)}
+                      to
+                      ${hourSelect(`end-${key}`, `end-${weekday}`, range?.end ?? 17, `${employee.name}, ${dayName}, last hour`)}
+                    </td>
+                  </tr>`;
+                })}
+              </tbody>
+            </table>
+            <button type="submit">Save ${employee.name}'s hours</button>
+          </fieldset>
+        </form>`,
+    )}`;
+  return page({ title: 'Working hours', ...view, main, section: 'hours' });
+}
+
+export interface WeekView extends Frame {
+  // The Monday the week starts on.
+  monday: string;
+  employees: { id: string; name: string }[];
+  // By employee, then by day of the week: the bookings' hours and customers.
+  cells: { hour: number; customer: string }[][][];
+  closed: boolean[];
+}
+
+export function weekPage(view: WeekView): string {
+  const days = Array.from({ length: 7 }, (_, n) => shiftDay(view.monday, n));
+  const short = (day: string) => dayLabel(day).replace(/, \d{4}$/, '');
+  const entries = (list: { hour: number; customer: string }[]): Html =>
+    list.length === 0
+      ? html`<span class="muted">No bookings</span>`
+      : html`<ul>
+          ${list.map((entry) => html`<li>${hourLabel(entry.hour)} <bdi>${entry.customer}</bdi></li>`)}
+        </ul>`;
+  const main = html`<h1>Week of ${dayLabel(view.monday)}</h1>
+    <nav class="days" aria-label="Weeks">
+      <a href="/desk/week?day=${shiftDay(view.monday, -7)}">Previous week</a>
+      <a href="/desk/week?day=${shiftDay(view.monday, 7)}">Next week</a>
+    </nav>
+    <div class="board-scroll" tabindex="0" role="region" aria-labelledby="week-caption">
+      <table class="board week">
+        <caption id="week-caption">
+          Bookings by day and employee
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Employee</th>
+            ${days.map(
+              (day, n) =>
+                html`<th scope="col">
+                  <a href="/desk?day=${day}">${short(day)}</a>${view.closed[n] ? html` (closed)` : ''}
+                </th>`,
+            )}
+          </tr>
+        </thead>
+        <tbody>
+          ${view.employees.map(
+            (employee, e) =>
+              html`<tr>
+                <th scope="row">${employee.name}</th>
+                ${days.map((_, d) => html`<td>${entries(view.cells[e][d])}</td>`)}
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`;
+  return page({
+    title: `Week of ${dayLabel(view.monday)}`,
+    ...view,
+    main,
+    section: 'week',
+    day: view.monday,
+  });
+}
