@@ -1,6 +1,6 @@
 // Every check of the workspace, in order; stops at the first that fails.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,19 +12,26 @@ function filesUnder(dir) {
   );
 }
 
-// The Android and iOS bundles, built side by side into a temporary folder: each must
-// build and hold Hermes bytecode. Metro gets a cache of its own (it ignores inlined
+// The Android and iOS bundles of a production build, built side by side into a temporary
+// folder: each must build, hold Hermes bytecode, and name the build's service host with no
+// local default left beside it. Metro gets a cache of its own (it ignores inlined
 // EXPO_PUBLIC_* values when it reuses a transform).
+const releaseHost = 'booking.shop.example';
 async function phoneBundles() {
   const outDir = mkdtempSync(join(tmpdir(), 'booking-phone-'));
-  const metroTmp = join(tmpdir(), 'booking-phone-expo');
+  const metroTmp = join(tmpdir(), 'booking-phone-release-expo');
+  const release = { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_BOOKING_HOST: releaseHost };
   mkdirSync(metroTmp, { recursive: true });
   const exportFor = (platform) =>
     new Promise((done) => {
       const child = spawn(
         'npx',
         ['expo', 'export', '--platform', platform, '--output-dir', join(outDir, platform)],
-        { cwd: 'app', env: { ...process.env, CI: '1', TMPDIR: metroTmp }, stdio: ['ignore', 'pipe', 'pipe'] },
+        {
+          cwd: 'app',
+          env: { ...process.env, ...release, CI: '1', TMPDIR: metroTmp },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
       );
       let output = '';
       const keep = (chunk) => (output = (output + chunk).slice(-8000));
@@ -35,6 +42,9 @@ async function phoneBundles() {
         if (code !== 0) return done(`${platform} export failed (${code}):\n${output}`);
         const bytecode = filesUnder(join(outDir, platform)).filter((file) => file.endsWith('.hbc'));
         if (bytecode.length === 0) return done(`${platform} export holds no Hermes bytecode`);
+        const text = bytecode.map((file) => readFileSync(file).toString('latin1')).join('');
+        if (!text.includes(releaseHost)) return done(`${platform} bundle lacks the host ${releaseHost}`);
+        if (text.includes('127.0.0.1:8080')) return done(`${platform} bundle keeps the local default host`);
         console.log(`${platform}: ${bytecode.map((file) => file.slice(outDir.length + 1)).join(', ')}`);
         done(undefined);
       });

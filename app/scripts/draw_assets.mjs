@@ -1,4 +1,5 @@
-// Draws the app's bundled pictures (logo, shop, employees, placeholder) as PNG files in lib/assets.
+// Draws the app's bundled pictures (logo, shop, employees, placeholder) and its icons as PNG files
+// in lib/assets.
 // Run: node scripts/draw_assets.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -111,7 +112,7 @@ const rect = (x0, y0, x1, y1, colour) => (x, y) =>
   x >= x0 && x < x1 && y >= y0 && y < y1 ? colour(x, y) : null;
 const solid = (c) => () => c;
 
-function diamond() {
+function diamondLayers() {
   const top = 0.3,
     girdle = 0.42,
     bottom = 0.88,
@@ -198,8 +199,21 @@ function diamond() {
       dy = Math.abs(y - 0.2);
     return dx * dy < 0.0004 && dx + dy < 0.09 ? [255, 255, 255, 1] : null;
   };
-  return render(512, 512, [...layers, sparkle]);
+  return [...layers, sparkle];
 }
+
+// The layers drawn `scale` times their size, centred on the picture.
+const scaled = (layers, scale) =>
+  layers.map((layer) => (x, y) => layer((x - 0.5) / scale + 0.5, (y - 0.5) / scale + 0.5));
+
+// The app's dark background, as the theme and the web page have it.
+const background = [...hex('#1C1B1F'), 1];
+
+const diamond = () => render(512, 512, diamondLayers());
+// The home-screen icon: opaque, the logo on the dark background.
+const icon = () => render(1024, 1024, [solid(background), ...scaled(diamondLayers(), 0.8)]);
+// Android's adaptive foreground: the launcher crops to a circle or squircle of the middle 66 %.
+const adaptiveIcon = () => render(1024, 1024, scaled(diamondLayers(), 0.55));
 
 function shopFront() {
   const sky = (x, y) => [...mix(hex('#7EC8E3'), hex('#D6EEF7'), y / 0.6), 1];
@@ -283,6 +297,8 @@ function placeholder() {
 
 const pictures = {
   'diamond.png': diamond,
+  'icon.png': icon,
+  'adaptive_icon.png': adaptiveIcon,
   'thumbnail_1.png': shopFront,
   'employee_1.png': () =>
     portrait({

@@ -231,4 +231,33 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await page.getByText('This is Us', { exact: true }).waitFor();
       await checkScreen(page, 'Info');
     }));
+
+  it('keeps the password reset and the account screens accessible on a 320 x 640 screen', () =>
+    journey('account-screens', smallScreen, async ({ page }) => {
+      const customer = newCustomer('Ida');
+      await createAccount(suite.origin, customer);
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Forgot password?', exact: true }).click();
+      const sendCode = page.getByTestId('sendResetCode').filter({ visible: true });
+      await sendCode.waitFor();
+      await checkScreen(page, 'the forgot-password form');
+      await page.getByRole('textbox', { name: 'Email' }).filter({ visible: true }).fill(customer.email);
+      await page.getByRole('textbox', { name: 'Email' }).filter({ visible: true }).press('Enter');
+      await page.getByTestId('setPassword').filter({ visible: true }).waitFor();
+      await checkScreen(page, 'the new-password form');
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await logInButton(page).waitFor();
+
+      await signIn(page, customer);
+      await page.getByRole('button', { name: 'Account', exact: true }).click();
+      await page.getByText(customer.email, { exact: true }).waitFor();
+      await checkScreen(page, 'the account screen');
+      await page.getByLabel('Password to delete', { exact: true }).fill(customer.password);
+      await page.getByTestId('deleteAccount').click();
+      await page.getByRole('dialog', { name: 'Delete account?' }).waitFor();
+      await checkAccessibility(page, 'the deletion question');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Delete account?' }).waitFor({ state: 'detached' });
+    }));
 });

@@ -173,6 +173,51 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), []);
     }));
 
+  it('moves the appointment from My Cuts to another hour and employee, keeping one appointment', () =>
+    journey('move', async ({ page, screenshot }) => {
+      const customer = newCustomer('Mavis');
+      await createAccount(suite.origin, customer);
+      await signIn(page, customer);
+      const [from, to] = [suite.employees[0], suite.employees[1]];
+      const day = laterOpenDay(2);
+      const newDay = laterOpenDay(3);
+      const hour = from.start_Hour + 1;
+      const newHour = to.start_Hour + 2;
+      await pickSlot(page, from, day, hour);
+      await pressBook(page);
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await text(page, 'Appointment Made!').waitFor();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await text(page, appointmentDate(atHour(day, hour))).waitFor();
+      await page.getByRole('button', { name: 'Change', exact: true }).click();
+      await text(
+        page,
+        `Pick the new time for your appointment of ${appointmentDate(atHour(day, hour))}`,
+      ).waitFor();
+      await pickSlot(page, to, newDay, newHour);
+      const move = page.getByRole('button', { name: 'Move Appointment', exact: true });
+      await move.and(page.locator(':enabled')).waitFor();
+      await move.click();
+      await text(page, `Move your appointment to ${appointmentDate(atHour(newDay, newHour))}?`).waitFor();
+      await checkAccessibility(page, 'the move confirmation');
+      await screenshot('move-confirmation', true);
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await text(page, 'Appointment Moved').waitFor();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+      await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
+      assert.deepEqual(await dayAppointments(suite.origin, from.employee_Id, day), []);
+      assert.deepEqual(
+        (await dayAppointments(suite.origin, to.employee_Id, newDay)).map((a) => a.date.slice(11, 13)),
+        [String(newHour).padStart(2, '0')],
+      );
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await text(page, appointmentDate(atHour(newDay, newHour))).waitFor();
+      await text(page, `${to.first_Name} ${to.last_Name}`).first().waitFor();
+    }));
+
   it("shows the shop's address and its suite.employees with their bios cut at 180 characters", () =>
     journey('info', async ({ page, screenshot }) => {
       const customer = newCustomer('Hedy');

@@ -28,6 +28,20 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
+export interface MailSettings {
+  // smtp:// or smtps:// address of the relay; without it each message is an .eml file in outboxDir.
+  smtpUrl?: string;
+  from: string;
+  outboxDir: string;
+  // Where the service is reached from outside, for links in messages.
+  publicUrl?: string;
+  reminderHours: number;
+  pollMs: number;
+  // First wait after a failed send; it doubles with every further failure.
+  retryBaseMs: number;
+  maxAttempts: number;
+}
+
 // Fastify's forms: a hop count, or the addresses (and ranges) of the proxies to trust.
 export type TrustProxy = false | number | string[];
 
@@ -57,6 +71,7 @@ export interface Config {
   hashWaitMs: number;
   timeouts: Timeouts;
   maxConnections: number;
+  mail: MailSettings;
   // Open connections per client socket address, and per address of a trusted proxy.
   maxConnectionsPerAddress: number;
   maxConnectionsPerProxy: number;
@@ -118,10 +133,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
+  const dbPath = optionalPath(env, 'BOOKING_DB') ?? defaultDbPath;
+  if (env.SMTP_URL && !/^smtps?:\/\//i.test(env.SMTP_URL)) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    dbPath: optionalPath(env, 'BOOKING_DB') ?? defaultDbPath,
+    dbPath,
     databaseUrl,
     webRoot: optionalPath(env, 'WEB_ROOT'),
     tlsCert,
@@ -150,6 +169,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
     },
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    mail: {
+      smtpUrl: env.SMTP_URL || undefined,
+      from: env.MAIL_FROM || 'bookings@localhost',
+      // Beside the SQLite file by default: service/data/outbox/.
+      outboxDir: optionalPath(env, 'MAIL_OUTBOX_DIR') ?? path.join(path.dirname(dbPath), 'outbox'),
+      publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+      reminderHours: integer(env, 'REMINDER_HOURS', 24, 1, 720),
+      pollMs: integer(env, 'MAIL_POLL_MS', 1000, 10, 3_600_000),
+      retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 86_400) * 1000,
+      maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 8, 1, 100),
+    },
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
     maxConnectionsPerProxy: integer(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1, 1_000_000),
     hashJobsPerClient: integer(env, 'HASH_JOBS_PER_CLIENT', 2, 1, 1000),

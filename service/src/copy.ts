@@ -17,6 +17,8 @@ export const copyOrder: readonly (keyof Database)[] = [
   'staff',
   'staff_sessions',
   'feed_keys',
+  'one_time_codes',
+  'outbox',
   'idempotent_answers',
   'known_devices',
 ];

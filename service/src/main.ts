@@ -10,6 +10,7 @@ import { raiseOpenFileLimit } from './hardening.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
+import { mailDescription } from './mail/transport.ts';
 import { staffCommand, staffUsage, UsageError } from './staff_command.ts';
 import { isPostgresUrl, openStore } from './store/database.ts';
 import { describeUrl } from './store/postgres.ts';
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `${scheme}://${host}:${port}/`;
   console.log(`Booking service on ${url} (database ${databaseName(config)})`);
+  console.log(mailDescription(config.mail));
   if (config.webRoot) console.log(`Open ${url} in a browser`);
   else console.log('No WEB_ROOT set: serving the API only, under /api/');
 }

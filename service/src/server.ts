@@ -23,6 +23,10 @@ import { userRoutes } from './routes/users.ts';
 import { webFiles } from './web_files.ts';
 import { sendError, type RouteDeps } from './routes/wire.ts';
 import { deskRoutes } from './desk/desk.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { Mailer, mailLinkKey } from './mail/mailer.ts';
+import { mailTransport } from './mail/transport.ts';
+import { MailWorker } from './mail/worker.ts';
 import { registerClosingAnswers } from './closing.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
@@ -62,9 +66,19 @@ function serverOptions(
   };
 }
 
+// The address the server listens on, for links in messages when PUBLIC_URL is not set.
+function listeningUrl(app: FastifyInstance, config: Config): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `${config.tlsCert ? 'https' : 'http'}://${host}:${port}`;
+}
+
 export interface BuildOptions {
   // Where request logs go when LOG_REQUESTS is on; standard output otherwise.
   logStream?: Writable;
+  // The clock of codes, limits and mail; tests move it.
+  now?: () => number;
 }
 
 export async function buildServer(
@@ -111,10 +125,26 @@ export async function buildServer(
   const sessions = new Sessions(store.db, config.sessionIdleMs, Date.now, config.sessionsPerUser);
   // With PostgreSQL every process counts in the same table.
   const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
+  const now = options.now ?? Date.now;
+  const worker = new MailWorker(store, mailTransport(config.mail), config.mail, now);
+  app.addHook('onReady', async () => worker.start());
+  app.addHook('onClose', () => worker.stop());
+  const mailer = new Mailer(
+    config.mail,
+    await mailLinkKey(store.db),
+    () => config.mail.publicUrl ?? listeningUrl(app, config),
+    now,
+    () => worker.nudge(),
+  );
+  const appointments = new Appointments(store);
+  appointments.hooks = {
+    booked: (trx, rows) => mailer.booked(trx, rows),
+    cancelled: (trx, row, by) => mailer.cancelled(trx, row, by),
+  };
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),
-    appointments: new Appointments(store),
+    appointments,
     schedule: new Schedule(store),
     config,
     limiter: new LoginLimiter(config.loginLimits, counters),
@@ -124,12 +154,15 @@ export async function buildServer(
     counters,
     sessions,
     requireSession: bearerCheck(sessions, config.openProtocol),
+    mailer,
+    now,
   };
   await app.register(userRoutes, deps);
   await app.register(appointmentRoutes, deps);
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
   await app.register(sessionRoutes, deps);
+  await app.register(accountRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });
   if (webRoot) await webFiles(app, { root: webRoot });
   return app;

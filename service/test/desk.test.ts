@@ -16,7 +16,9 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
+import { loadConfig } from '../src/config.ts';
 import { boardCells, deskBrowser, password, withStaff, type Page } from './desk_support.ts';
+import { startMailSink, until } from './mail_support.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const nil = '00000000-0000-0000-0000-000000000000';
@@ -209,7 +211,7 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   );
   assert.equal(
     cells.get('10:00 AM')?.[0].text,
-    `${customer.first_name} ${customer.last_name} ida@example.com Move Cancel booking`,
+    `${customer.first_name} ${customer.last_name} ida@example.com Address not confirmed Move Cancel booking`,
   );
   assert.deepEqual(
     cells.get('2:00 PM')?.map((c) => c.kind),
@@ -404,6 +406,57 @@ test('calendar feed lines: text escaped, long lines folded at 75 octets without 
   const start = new Date(2030, 2, 5, 14).toISOString().replace(/[-:]/g, '').slice(0, 15);
   assert.ok(unfolded.includes(`DTSTART:${start}Z\r\n`));
   assert.ok(!unfolded.includes('\uFFFD'), 'no character cut in two');
+});
+
+test('the board shows unconfirmed addresses and the mail that could not be sent', async (t) => {
+  const sink = await startMailSink(t, Infinity);
+  const mail = { ...loadConfig({}).mail, smtpUrl: sink.url, pollMs: 20, retryBaseMs: 50, maxAttempts: 1 };
+  const { service, desk } = await withStaff(t, { mail });
+  const days = openDay(2);
+  const confirmed = await service.createUser('sure@example.com');
+  const unconfirmed = await service.createUser('unsure@example.com');
+  await service.store.db
+    .updateTable('users')
+    .set({ email_confirmed: 1 })
+    .where('id', '=', confirmed)
+    .execute();
+  for (const [userId, hour] of [
+    [confirmed, 10],
+    [unconfirmed, 11],
+  ] as const) {
+    const booked = await service.call(
+      'POST',
+      '/api/Appointment/',
+      booking(userId, wireDate(days, hour)),
+      service.auth(userId),
+    );
+    assert.equal(booked.status, 201);
+  }
+  await desk.signIn('dana@shop.test', password);
+  const cells = boardCells((await desk.get(`/desk?day=${localDay(days)}`)).text);
+  assert.doesNotMatch(cells.get('10:00 AM')![0].text, /not confirmed/);
+  assert.match(cells.get('11:00 AM')![0].text, /Address not confirmed/);
+
+  const [cancelled] = await service.store.db
+    .selectFrom('appointments')
+    .select('id')
+    .where('user_id', '=', confirmed)
+    .execute();
+  await desk.act('/desk/cancel', { id: cancelled.id, day: localDay(days) });
+  const notice = await until(
+    () =>
+      service.store.db
+        .selectFrom('outbox')
+        .select(['message', 'failed_at'])
+        .where('kind', '=', 'cancelled')
+        .where('failed_at', 'is not', null)
+        .executeTakeFirst(),
+    'the refused notice',
+  );
+  assert.match(notice.message, /The shop cancelled/);
+  const board = (await desk.get(`/desk?day=${localDay(days)}`)).text;
+  assert.match(board, /Mail not delivered/);
+  assert.match(board, /cancelled to sure@example\.com, 1 tries:\s*given up/);
 });
 
 test("strangers' guesses from many addresses do not lock out a browser that signed in before", async (t) => {

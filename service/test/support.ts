@@ -96,7 +96,7 @@ export async function postgresDatabase(t: TestContext, adminUrl = postgresAdminU
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const location = url.toString();
-  return { location, env: { DATABASE_URL: location } };
+  return { location, env: { DATABASE_URL: location, MAIL_OUTBOX_DIR: path.join(tempDir(t), 'outbox') } };
 }
 
 export function freshDatabase(t: TestContext): Promise<TestDatabase> | TestDatabase {
@@ -112,13 +112,19 @@ export const loginQuery = (email: string, password: string) =>
 
 export async function startService(
   t: TestContext,
-  options: { database?: TestDatabase; config?: Partial<Config>; logStream?: Writable } = {},
+  options: {
+    database?: TestDatabase;
+    config?: Partial<Config>;
+    logStream?: Writable;
+    now?: () => number;
+  } = {},
 ): Promise<TestService> {
   const database = options.database ?? (await freshDatabase(t));
   const store = await openStore(database.location);
   await ensureServedShop(store);
   const app = await buildServer(testConfig(database, options.config), store, {
     logStream: options.logStream,
+    now: options.now,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -56,6 +56,17 @@ export class MyAppState extends ChangeNotifier {
     this._movingAppointment = appointment;
   }
 
+  // Starting or leaving the move clears the picked slot and notifies, as a cancellation does.
+  startMove(appointment: Appointment): void {
+    this._movingAppointment = appointment;
+    this.resetListingAndNotifty();
+  }
+
+  endMove(): void {
+    this._movingAppointment = undefined;
+    this.resetListingAndNotifty();
+  }
+
   get employees(): Employee[] {
     return this._requireShop().employees;
   }

@@ -1,11 +1,11 @@
 // The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, leaveForLogin } from '../app/account_outcomes';
+import { preferenceStore } from '../app/preference_store';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import {
@@ -92,7 +92,7 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
     (title: string, message: string) => {
       if (hasLeft.current) return;
       hasLeft.current = true;
-      void leaveForLogin(navigation, AsyncStorage, title, message);
+      void leaveForLogin(navigation, preferenceStore, title, message);
     },
     [navigation],
   );
@@ -412,8 +412,6 @@ function RemindersSection({ account, sessionToken, onAccount, onSessionEnded }: 
           onValueChange={(value) => void toggle(value)}
           disabled={isSaving}
           accessibilityLabel="Reminders"
-          role="switch"
-          aria-checked={account.reminders}
           testID="remindersSwitch"
         />
       </View>

@@ -1,5 +1,4 @@
 // The signed-in customer's frame: the shop's name on top, the chosen destination, and the navigation bar.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } fro
 import { showDialog } from '../app/dialogs';
 import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
+import { preferenceStore } from '../app/preference_store';
 import { syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
@@ -33,6 +33,13 @@ export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
   // A link may have asked for a destination before sign-in; it opens there.
   const [selectedIndex, setSelectedIndex] = useState(() => requestedDestination.take() ?? 0);
+  // "Change" on My Cuts starts a move: the booking destination picks the new hour.
+  const moving = appState.movingAppointment;
+  const [shownMove, setShownMove] = useState(moving);
+  if (moving !== shownMove) {
+    setShownMove(moving);
+    if (moving !== undefined) setSelectedIndex(0);
+  }
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
@@ -66,10 +73,10 @@ export function HomePage() {
   useEffect(() => {
     if (leaving === undefined) return;
     if (leaving.action === undefined) {
-      logOut(navigation, appState, AsyncStorage);
+      logOut(navigation, appState, preferenceStore);
       return;
     }
-    if (!leaving.hasEnded) endSignIn(appState, AsyncStorage);
+    if (!leaving.hasEnded) endSignIn(appState, preferenceStore);
     navigation.dispatch(leaving.action);
   }, [leaving, navigation, appState]);
 

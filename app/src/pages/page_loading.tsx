@@ -1,10 +1,10 @@
 // The screen between sign-in and home: fetches the user's appointments, the shop and its employees.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { closeAllDialogs, showMessageDialog } from '../app/dialogs';
+import { preferenceStore } from '../app/preference_store';
 import { forgetRememberedSignIn } from '../app/remembered_sign_in';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
@@ -90,7 +90,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
         // A refused session is no loading error: the remembered sign-in is forgotten and the form shown.
         if (error instanceof SessionFailure) {
           // A store that cannot be written is refused again at the next start.
-          await forgetRememberedSignIn(AsyncStorage).catch(() => undefined);
+          await forgetRememberedSignIn(preferenceStore).catch(() => undefined);
           throw error;
         }
         if (isShown && (error instanceof ServiceFailure || error instanceof AbsentRecord)) {

@@ -1,12 +1,12 @@
 // The first screen: signs a customer in, remembers them on request and hands over to loading.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readRememberedSignIn, rememberSignIn } from '../app/remembered_sign_in';
+import { preferenceStore } from '../app/preference_store';
+import { readRememberedSignIn, rememberSignIn, type PreferenceStore } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
 import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
@@ -21,8 +21,6 @@ import { FutureButton, type FutureButtonHandle } from '../widgets/future_button'
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
 
-type PreferenceStore = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
-
 export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
   const [username, setUsername] = useState(settings.defaultEmail);
@@ -34,7 +32,7 @@ export function LoginPage() {
   const savedId = useRef('');
   const savedToken = useRef('');
   const newUser = useRef<User | undefined>(undefined);
-  const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(AsyncStorage));
+  const prefs = useRef<Promise<PreferenceStore>>(Promise.resolve(preferenceStore));
   const logIn = useRef<FutureButtonHandle>(null);
   const passwordField = useRef<FormFieldHandle>(null);
   // Read by the button's actions, which run after the render that made them.
@@ -84,9 +82,9 @@ export function LoginPage() {
 
   useEffect(() => {
     let isShown = true;
-    const opened = readRememberedSignIn(AsyncStorage);
+    const opened = readRememberedSignIn(preferenceStore);
     // A store that cannot be read stays closed: a sign-in then fails when it writes.
-    prefs.current = opened.then(() => AsyncStorage);
+    prefs.current = opened.then(() => preferenceStore);
     prefs.current.catch(() => undefined);
     opened.then(
       (remembered) => {

@@ -11,11 +11,12 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { ListingStateProvider, useAppState } from '../app/state_hooks';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
+import { formatAppointmentDate } from '../shared/date_format';
 import { AppointmentButton } from '../widgets/appointment_button';
 import { SchedulerCard } from '../widgets/scheduler_card';
 
@@ -32,7 +33,9 @@ export function SchedulerPage() {
 
 function SchedulerBody() {
   const appState = useAppState();
+  const theme = useTheme();
   const employees = appState.shop!.employees;
+  const moving = appState.movingAppointment;
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -40,7 +43,24 @@ function SchedulerBody() {
         <Text variant="headlineMedium" style={styles.greeting}>
           {'Time for a haircut, ' + appState.user!.name.firstName + '?'}
         </Text>
-        <Text>Schedule an appointment today</Text>
+        {moving === undefined ? (
+          <Text>Schedule an appointment today</Text>
+        ) : (
+          <>
+            <Text accessibilityLiveRegion="polite">
+              {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
+            </Text>
+            <Button
+              mode="outlined"
+              onPress={() => appState.endMove()}
+              style={styles.keep}
+              // The large label style is red; a button's label takes its own colour.
+              labelStyle={{ color: theme.colors.primary }}
+            >
+              Keep the current time
+            </Button>
+          </>
+        )}
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
       </View>
       <View style={styles.lower}>
@@ -131,6 +151,7 @@ const snapType = Platform.OS === 'web' ? ({ scrollSnapType: 'x mandatory' } as o
 const snapAlign = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center' } as object) : undefined;
 
 const styles = StyleSheet.create({
+  keep: { marginTop: 8, minHeight: 44, justifyContent: 'center' },
   page: { flex: 1 },
   content: { flexGrow: 1 },
   upper: { flex: 4, paddingTop: 20, alignItems: 'center' },

@@ -2,7 +2,6 @@
 
 // Each variable is read by its literal name so that Expo can bake it in at build time.
 const env = {
-  bookingHost: process.env.EXPO_PUBLIC_BOOKING_HOST,
   shopId: process.env.EXPO_PUBLIC_SHOP_ID,
   defaultEmail: process.env.EXPO_PUBLIC_DEFAULT_EMAIL,
   mapHost: process.env.EXPO_PUBLIC_MAP_HOST,
@@ -15,18 +14,16 @@ const env = {
 /** The demo shop that the booking service seeds on first start. */
 export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
 
-const localServiceHost = '127.0.0.1:8080';
-
 /**
  * Without a configured host, a web build talks to the origin that served it (the
  * service serves the web export); elsewhere it talks to a service on this machine.
  */
-export function defaultBookingHost(): string {
+function defaultBookingHost(): string {
   const location = (globalThis as { location?: { host?: unknown } }).location;
   if (location !== undefined && typeof location.host === 'string' && location.host !== '') {
     return location.host;
   }
-  return localServiceHost;
+  return '127.0.0.1:8080';
 }
 
 function configured(value: string | undefined, fallback: string): string {
@@ -42,7 +39,8 @@ function milliseconds(value: string | undefined, fallback: number): number {
 }
 
 export const settings = {
-  bookingHost: configured(env.bookingHost, defaultBookingHost()),
+  // Inlined at build time: once a build names its host, the minifier drops the local default.
+  bookingHost: process.env.EXPO_PUBLIC_BOOKING_HOST || defaultBookingHost(),
   shopId: configured(env.shopId, demoShopId),
   defaultEmail: env.defaultEmail ?? '',
   mapHost: configured(env.mapHost, 'www.google.com'),
@@ -68,7 +66,22 @@ export function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
-/** Local runs and tests speak plain HTTP on loopback; everything else goes over HTTPS. */
-export function schemeFor(host: string): 'http' | 'https' {
-  return isLoopbackHost(host) ? 'http' : 'https';
+/** An address in 10/8, 172.16/12 or 192.168/16 (a machine on the LAN, the Android emulator's host). */
+export function isPrivateHost(host: string): boolean {
+  const parts = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostName(host));
+  if (!parts) return false;
+  const [a, b, c, d] = parts.slice(1).map(Number);
+  if ([a, b, c, d].some((part) => part > 255)) return false;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** Metro's development bundle, as a development build loads it; exported bundles are release ones. */
+const developmentBundle = typeof __DEV__ === 'boolean' && __DEV__;
+
+/**
+ * Local runs and tests speak plain HTTP on loopback, and a development bundle on a private-range
+ * address too (the developer's machine reached from a phone); everything else goes over HTTPS.
+ */
+export function schemeFor(host: string, development = developmentBundle): 'http' | 'https' {
+  return isLoopbackHost(host) || (development && isPrivateHost(host)) ? 'http' : 'https';
 }

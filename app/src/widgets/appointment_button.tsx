@@ -7,8 +7,8 @@ import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
-import { bookAppointment } from '../app/outcomes';
-import { scheduleReminders } from '../app/reminder_service';
+import { bookAppointment, moveAppointment } from '../app/outcomes';
+import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { announceOutcome } from './announce';
@@ -16,6 +16,8 @@ import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
 
 const failureText = 'Failed to create your appointment. Please refresh the time slots and try again.';
+const moveFailureText =
+  'Your appointment was not moved: the time may have been taken, or it is too close to your appointment to change here. Please refresh the time slots and try again.';
 
 export function AppointmentButton() {
   const appState = useAppState();
@@ -26,7 +28,9 @@ export function AppointmentButton() {
   const [isChecking, setChecking] = useState(false);
   const isMounted = useIsMounted();
 
-  const scheduled = appState.user!.currentAppointment !== undefined;
+  // "Change" on My Cuts: the picked hour replaces the current appointment's.
+  const moving = appState.movingAppointment;
+  const scheduled = appState.user!.currentAppointment !== undefined && moving === undefined;
   const employeeName = appState._getEmployee().name.full;
   const listing = appState.currentListing;
   const enabled = listingState.hasListing && !scheduled;
@@ -44,39 +48,56 @@ export function AppointmentButton() {
 
   const makeAppointment = async () => {
     let didCheck = false;
-    const outcome = await bookAppointment(appState.createAppointment(), appState.user?.sessionToken, () => {
+    const onChecking = () => {
       didCheck = true;
       if (isMounted.current) setChecking(true);
-    });
+    };
+    const request = appState.createAppointment();
+    const token = appState.user?.sessionToken;
+    const outcome =
+      moving === undefined
+        ? await bookAppointment(request, token, onChecking)
+        : await moveAppointment(moving, request, token, onChecking);
     if (didCheck && isMounted.current) setChecking(false);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
+    if (moving !== undefined) appState.movingAppointment = undefined;
     appState.updateAppointment(created);
-    void scheduleReminders(created);
-    if (isMounted.current)
-      void showResultDialog(
-        'Appointment Made!',
-        `You made an appointment for\n${formatAppointmentDate(created.date.toLocal())}!`,
-      );
+    void (moving === undefined ? scheduleReminders(created) : moveReminders(created));
+    if (!isMounted.current) return;
+    const when = formatAppointmentDate(created.date.toLocal());
+    void (moving === undefined
+      ? showResultDialog('Appointment Made!', `You made an appointment for\n${when}!`)
+      : showResultDialog('Appointment Moved', `Your appointment is now on\n${when}.`));
   };
 
   // Success is reported by makeAppointment itself; only a failure is left to report here.
   const showResults = () => {
     if (createdAppointment.current !== undefined) return;
     if (wasUnreachable.current) void showResultDialog(unreachableTitle, unreachableAdvice);
+    else if (moving !== undefined) void showResultDialog('Appointment Not Moved', moveFailureText);
     else void showResultDialog('Appointment Not Made', failureText);
   };
 
   return (
     <>
       <FutureButton
-        label={<ButtonChild scheduled={scheduled} />}
+        label={<ButtonChild scheduled={scheduled} isMove={moving !== undefined} />}
         action={makeAppointment}
         needsConfirmation
-        confirmation={new ConfirmInfo('Make Appointment?', content, 'Yes', 'No')}
+        confirmation={
+          moving === undefined
+            ? new ConfirmInfo('Make Appointment?', content, 'Yes', 'No')
+            : new ConfirmInfo(
+                `Move your appointment to ${formatAppointmentDate(listing.dateTime)}?`,
+                content,
+                'Yes',
+                'No',
+              )
+        }
         onCompleted={enabled ? showResults : undefined}
       />
       {isChecking && (
@@ -89,12 +110,13 @@ export function AppointmentButton() {
 }
 
 // Plain text inherits the button's label colour, as the surrounding text style.
-function ButtonChild({ scheduled }: { scheduled: boolean }) {
-  return scheduled ? (
-    <NativeText style={[styles.label, { color: colors.error }]}>Appointment Already Scheduled</NativeText>
-  ) : (
-    <NativeText style={styles.label}>Make Appointment</NativeText>
-  );
+function ButtonChild({ scheduled, isMove }: { scheduled: boolean; isMove: boolean }) {
+  if (scheduled) {
+    return (
+      <NativeText style={[styles.label, { color: colors.error }]}>Appointment Already Scheduled</NativeText>
+    );
+  }
+  return <NativeText style={styles.label}>{isMove ? 'Move Appointment' : 'Make Appointment'}</NativeText>;
 }
 
 function showResultDialog(title: string, message: string): Promise<void> {

@@ -1,7 +1,8 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
-import { Image, Text as RNText, StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Image, Linking, Text as RNText, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { isInsideCancelWindow } from '../app/cancel_window';
 import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
 import { addToCalendar, canAddToCalendar } from '../app/calendar';
@@ -59,6 +60,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
     const success = _outcome.current === 'cancelled';
     if (success) {
       void removeReminders();
+      state.movingAppointment = undefined;
       state.resetListingAndNotifty();
       if (state.user) state.user.currentAppointment = undefined;
     }
@@ -78,6 +80,10 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   };
 
   const address = appState.shop?.location.fullAddress ?? '';
+  const shopDetails = appState.shop?.details;
+  // Inside the shop's window only the shop cancels or moves: the card says whom to call instead.
+  const isInsideWindow = !isPast && isInsideCancelWindow(appointment, shopDetails?.cancelCutoffHours ?? 0);
+  const phone = shopDetails?.phone ?? '';
   return (
     <Card
       style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}
@@ -124,16 +130,45 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
             {checkingCancellation}
           </Text>
         )}
-        {!isPast && (
-          <FutureButton
-            label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
-            action={_cancelApp}
-            needsConfirmation
-            onCompleted={() => _showCancelation(appState)}
-            style={styles.cancelButton}
-            buttonColor={theme.colors.onSecondary}
-            textColor={cancelRed}
-          />
+        {!isPast && isInsideWindow && (
+          <View style={styles.callShop}>
+            <Text variant="titleMedium">Call the shop to cancel</Text>
+            {phone !== '' && (
+              <Button
+                mode="text"
+                icon="phone"
+                onPress={() => void Linking.openURL(`tel:${phone.replace(/[^0-9+]/g, '')}`)}
+                accessibilityLabel={`Call the shop: ${phone}`}
+                labelStyle={{ color: theme.colors.primary }}
+                style={styles.phone}
+              >
+                {phone}
+              </Button>
+            )}
+          </View>
+        )}
+        {!isPast && !isInsideWindow && (
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              buttonColor={theme.colors.primary}
+              // The large label style is red; a button's label takes its own colour.
+              labelStyle={{ color: theme.colors.onPrimary }}
+              onPress={() => appState.startMove(appointment)}
+              style={styles.changeButton}
+            >
+              Change
+            </Button>
+            <FutureButton
+              label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
+              action={_cancelApp}
+              needsConfirmation
+              onCompleted={() => _showCancelation(appState)}
+              style={styles.cancelButton}
+              buttonColor={theme.colors.onSecondary}
+              textColor={cancelRed}
+            />
+          </View>
         )}
       </View>
     </Card>
@@ -176,6 +211,10 @@ const styles = StyleSheet.create({
   picture: { width: 125, height: 125 },
   checking: { textAlign: 'center', paddingBottom: 8 },
   details: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginLeft: 12 },
+  actions: { alignItems: 'center', alignSelf: 'stretch' },
+  changeButton: { minWidth: 200, minHeight: 44, justifyContent: 'center', marginBottom: 8 },
+  callShop: { alignItems: 'center', paddingBottom: 12 },
+  phone: { minHeight: 44, justifyContent: 'center' },
   cancelButton: {
     minWidth: 200,
     minHeight: 44,

@@ -1,5 +1,4 @@
 // The account screens on a route stack against a stand-in account service on loopback.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -15,6 +14,7 @@ import { User } from '../../src/models/classes/user';
 import { AccountPage } from '../../src/pages/page_account';
 import { ForgotPasswordPage } from '../../src/pages/page_forgot_password';
 import { ResetPasswordPage } from '../../src/pages/page_reset_password';
+import { keystore } from '../support/keystore';
 import type { RecordedRequest, TestReply } from '../support/test_service';
 
 export const sessionToken = 'T-1';
@@ -161,8 +161,7 @@ export function renderAccountStack(routes: { name: RootRouteName; params?: objec
   };
 }
 
-/** The remembered sign-in as the store holds it. */
+/** The remembered sign-in as the phone's keystore holds it; a forgotten one is no item. */
 export function rememberedSignIn(): Record<string, string> {
-  return (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
-    .__INTERNAL_MOCK_STORAGE__;
+  return Object.fromEntries(keystore);
 }

@@ -145,6 +145,23 @@ export async function startBookingService(
       booked.push(stored);
       return { status: 201, body: JSON.stringify(stored.toJson()) };
     }
+    const moved = /^\/api\/Appointment\/([^/]+)$/.exec(request.target);
+    if (request.method === 'PUT' && moved !== null) {
+      if (!signedIn) return { status: 401, body: JSON.stringify({ error: 'Sign in first' }) };
+      const index = booked.findIndex((a) => a.id === moved[1]);
+      if (index < 0) return { status: 404, body: JSON.stringify({ error: 'Appointment not found' }) };
+      if (result.failBookings) return { status: 409, body: JSON.stringify({ error: 'taken' }) };
+      const sent = JSON.parse(request.body) as Record<string, string>;
+      const stored = new Appointment(
+        moved[1],
+        sent.user_Id,
+        sent.employee_Id,
+        sent.shop_Id,
+        DateTime.parse(sent.date),
+      );
+      booked[index] = stored;
+      return { status: 200, body: JSON.stringify(stored.toJson()) };
+    }
     return other(request);
   });
   const result: BookingService = Object.assign(service, {

@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '../../src/app/dialogs';
+import { keystore, rememberInKeystore } from '../support/keystore';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
 import {
@@ -23,10 +23,7 @@ beforeAll(() => {
 afterAll(() => restoreFetch());
 beforeEach(async () => {
   state = accountState();
-  await AsyncStorage.multiSet([
-    ['userId', 'U-1'],
-    ['sessionToken', 'T-1'],
-  ]);
+  rememberInKeystore({ userId: 'U-1', sessionToken: 'T-1' });
 });
 afterEach(async () => {
   act(() => closeAllDialogs());
@@ -43,8 +40,10 @@ async function openAccount(override?: Parameters<typeof accountService>[1]) {
   return stack;
 }
 
-// Android's switch is a host component that the testing library's role queries do not know.
+// Android's switch is a host component that the testing library's role queries do not know;
+// it holds its state in `on`, iOS's in `value`.
 const reminders = () => screen.getByTestId('remindersSwitch');
+const isReminderOn = (): unknown => reminders().props.value ?? reminders().props.on;
 
 async function press(testID: string) {
   // The press's own promise may wait for a dialog to close: it is not awaited here.
@@ -68,7 +67,7 @@ describe('AccountPage', () => {
     expect(await screen.findByText('pat@example.com')).toBeOnTheScreen();
     expect(screen.getByTestId('emailStatus')).toHaveTextContent('Not confirmed yet');
     expect(screen.getByLabelText('First')).toHaveProp('value', 'Pat');
-    expect(reminders()).toHaveProp('aria-checked', true);
+    expect(isReminderOn()).toBe(true);
     expect(reminders()).toHaveProp('accessibilityLabel', 'Reminders');
     expect(screen.getByRole('heading', { name: 'Delete account' })).toBeOnTheScreen();
   });
@@ -162,10 +161,10 @@ describe('AccountPage', () => {
   test('the reminders switch stores the setting on the service and follows its answer', async () => {
     await openAccount();
     await act(async () => fireEvent(reminders(), 'valueChange', false));
-    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', false));
+    await waitFor(() => expect(isReminderOn()).toBe(false));
     expect(state.reminders).toBe(false);
     await act(async () => fireEvent(reminders(), 'valueChange', true));
-    await waitFor(() => expect(reminders()).toHaveProp('aria-checked', true));
+    await waitFor(() => expect(isReminderOn()).toBe(true));
     expect(bodiesTo(service!.requests, '/api/Account/Reminders')).toEqual([
       { reminders: false },
       { reminders: true },
@@ -195,11 +194,11 @@ describe('AccountPage', () => {
     expect(await screen.findByText('Account deleted')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['/']);
     expect(bodiesTo(service!.requests, '/api/Account/Delete')).toEqual([{ password: 'old-secret' }]);
-    await waitFor(() => expect(rememberedSignIn()).toMatchObject({ userId: '', sessionToken: '' }));
+    await waitFor(() => expect(rememberedSignIn()).toEqual({}));
   });
 
   test('a session the service no longer takes signs out with a message', async () => {
-    await AsyncStorage.clear();
+    keystore.clear();
     let isRefused = false;
     const { routeNames } = await openAccount(() =>
       isRefused ? { status: 401, body: '{"error":"Sign in first"}' } : undefined,

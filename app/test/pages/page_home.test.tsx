@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
+import { keystore, rememberInKeystore } from '../support/keystore';
 import { danaToken, startBookingService, startClockAt, type BookingService } from './booking_fixture';
 import { renderHome, tab } from './home_stack';
 import { requestedDestination } from '../../src/app/deep_links';
@@ -74,10 +74,7 @@ describe('HomePage', () => {
   ])(
     '"Log out" asked through %s shows the login screen, ends the session and forgets the sign-in',
     async (_, ask) => {
-      await AsyncStorage.multiSet([
-        ['userId', 'U-1'],
-        ['sessionToken', danaToken],
-      ]);
+      rememberInKeystore({ userId: 'U-1', sessionToken: danaToken });
       const navigation = renderHome();
       await screen.findByText('Time for a haircut, Dana?');
       ask(navigation);
@@ -93,13 +90,7 @@ describe('HomePage', () => {
             .map((r) => [r.target, r.headers.authorization]),
         ).toEqual([['/api/Session/', `Bearer ${danaToken}`]]),
       );
-      // The store's test double reads "" back as null.
-      await waitFor(async () =>
-        expect(await AsyncStorage.multiGet(['userId', 'sessionToken'])).toEqual([
-          ['userId', null],
-          ['sessionToken', null],
-        ]),
-      );
+      await waitFor(() => expect([...keystore.keys()]).toEqual([]));
     },
   );
 
@@ -119,10 +110,7 @@ describe('HomePage', () => {
   }
 
   test(`${platformBack} asks first; "Nevermind" stays, and "Log out" leaves by it`, async () => {
-    await AsyncStorage.multiSet([
-      ['userId', 'U-1'],
-      ['sessionToken', danaToken],
-    ]);
+    rememberInKeystore({ userId: 'U-1', sessionToken: danaToken });
     const navigation = renderHome();
     await screen.findByText('Time for a haircut, Dana?');
 
@@ -149,7 +137,7 @@ describe('HomePage', () => {
         '/api/Session/',
       ]),
     );
-    await waitFor(async () => expect(await AsyncStorage.getItem('sessionToken')).toBeNull());
+    await waitFor(() => expect(keystore.has('sessionToken')).toBe(false));
   });
 
   test('a link to My Cuts opens it: first thing after sign-in, and at once while home is shown', async () => {

@@ -8,7 +8,8 @@ import { LoadArguements } from '../../src/app/routes';
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
-import { customerService, paths, renderSignInFrame, sessionToken } from './sign_in_frame';
+import { rememberInKeystore } from '../support/keystore';
+import { customerService, paths, renderSignInFrame, sessionToken, stored } from './sign_in_frame';
 
 let service: TestService | undefined;
 let restoreFetch: () => void;
@@ -118,6 +119,68 @@ describe('LoadingPage', () => {
       expect(screen.queryByText('Loading Error')).toBeNull();
       expect(paths(service.requests)).toEqual(made);
       expect(appState()).toBeUndefined();
+    },
+  );
+
+  // A remembered start that fails keeps the sign-in for the next start; only a refused token forgets it.
+  const userPath = '/api/User/U-1';
+  const appointmentsPath = '/api/Appointment/UserAppointments/U-1';
+  test.each<[string, string, TestReply]>([
+    ['the user look-up fails', userPath, { status: 500, body: 'down' }],
+    ['the user is not found', userPath, { status: 404 }],
+    ['the user comes back garbled', userPath, { status: 200, body: '{"user_Id":' }],
+    ['the appointments fail', appointmentsPath, { status: 503, body: 'busy' }],
+    ['the shop fails', `/api/Shop/${settings.shopId}`, { status: 500, body: 'down' }],
+  ])('a remembered start where %s keeps the remembered sign-in', async (_, failing, reply) => {
+    rememberInKeystore({ userId: 'U-1', sessionToken });
+    const answer = customerService();
+    service = await startTestService((request) =>
+      request.target.split('?')[0] === failing ? reply : answer(request),
+    );
+    const { routeNames } = renderSignInFrame();
+    expect(await screen.findByText('Loading Error')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    expect(paths(service.requests)).toContain(failing);
+    expect(stored()).toEqual({ userId: 'U-1', sessionToken });
+  });
+
+  test('a remembered start that cannot reach the service keeps the remembered sign-in', async () => {
+    const gone = await startTestService(() => ({ status: 500 }));
+    const { host } = gone;
+    await gone.close();
+    const savedHost = settings.bookingHost;
+    settings.bookingHost = host;
+    try {
+      rememberInKeystore({ userId: 'U-1', sessionToken });
+      const { routeNames } = renderSignInFrame();
+      expect(await screen.findByText("Can't reach the shop")).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(routeNames()).toEqual(['/']));
+      expect(stored()).toEqual({ userId: 'U-1', sessionToken });
+    } finally {
+      settings.bookingHost = savedHost;
+    }
+  });
+
+  test.each([
+    ['the user look-up', userPath],
+    ['the appointments', appointmentsPath],
+  ])(
+    'a remembered start whose token %s refuses forgets the sign-in and shows the form',
+    async (_, refusing) => {
+      rememberInKeystore({ userId: 'U-1', sessionToken });
+      const answer = customerService();
+      service = await startTestService((request) =>
+        request.target.split('?')[0] === refusing
+          ? { status: 401, body: '{"error":"Sign in first"}' }
+          : answer(request),
+      );
+      const { routeNames } = renderSignInFrame();
+      await waitFor(() => expect(stored()).toEqual({ userId: undefined, sessionToken: undefined }));
+      await waitFor(() => expect(routeNames()).toEqual(['/']));
+      expect(await screen.findByText('Log In')).toBeOnTheScreen();
+      expect(screen.queryByText('Loading Error')).toBeNull();
     },
   );
 

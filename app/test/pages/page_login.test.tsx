@@ -7,6 +7,7 @@ import { closeAllDialogs } from '../../src/app/dialogs';
 import { settings } from '../../src/shared/settings';
 import { announcements, clearAnnouncements } from '../support/announcements';
 import { clearFocusRecord, focusedFields } from '../support/focus';
+import { keystore, rememberInKeystore } from '../support/keystore';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
 import {
@@ -53,6 +54,7 @@ describe('LoginPage', () => {
     await new Promise((done) => setTimeout(done, 20));
     expect(service.requests).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect([...keystore.keys()]).toEqual([]);
   });
 
   test.each([
@@ -157,10 +159,7 @@ describe('LoginPage', () => {
   });
 
   test('a remembered user is signed in at start; when that fails the form works and unticked forgets them', async () => {
-    await AsyncStorage.multiSet([
-      ['userId', 'U-GONE'],
-      ['sessionToken', 'T-GONE'],
-    ]);
+    rememberInKeystore({ userId: 'U-GONE', sessionToken: 'T-GONE' });
     service = await startTestService(customerService());
     const { routeNames } = renderSignInFrame();
 
@@ -174,14 +173,11 @@ describe('LoginPage', () => {
 
     await logIn('pw');
     expect(await screen.findByText('Home of Pat')).toBeOnTheScreen();
-    expect(stored()).toEqual({ userId: '', sessionToken: '' });
+    expect(stored()).toEqual({ userId: undefined, sessionToken: undefined });
   });
 
   test('a remembered user reaches home without any input, fetched by identifier first', async () => {
-    await AsyncStorage.multiSet([
-      ['userId', 'U-1'],
-      ['sessionToken', sessionToken],
-    ]);
+    rememberInKeystore({ userId: 'U-1', sessionToken });
     service = await startTestService(customerService());
     const { routeNames } = renderSignInFrame();
 
@@ -203,12 +199,11 @@ describe('LoginPage', () => {
     ['a token the service no longer knows', 'T-DEAD'],
     ['no token, as remembered before sessions', undefined],
   ])('a remembered start with %s shows the form and forgets the sign-in', async (_, token) => {
-    await AsyncStorage.setItem('userId', 'U-1');
-    if (token !== undefined) await AsyncStorage.setItem('sessionToken', token);
+    rememberInKeystore(token === undefined ? { userId: 'U-1' } : { userId: 'U-1', sessionToken: token });
     service = await startTestService(customerService());
     const { routeNames } = renderSignInFrame();
 
-    await waitFor(() => expect(stored()).toEqual({ userId: '', sessionToken: '' }));
+    await waitFor(() => expect(stored()).toEqual({ userId: undefined, sessionToken: undefined }));
     await waitFor(() => expect(routeNames()).toEqual(['/']));
     expect(await screen.findByText('Log In')).toBeOnTheScreen();
     expect(screen.queryByText('Loading Error')).toBeNull();

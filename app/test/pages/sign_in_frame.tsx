@@ -1,5 +1,4 @@
 // The sign-in screens on the app's route stack, with a small home screen, against a loopback service.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -13,6 +12,7 @@ import { CreateUserPage } from '../../src/pages/page_createaccount';
 import { LoadingPage } from '../../src/pages/page_loading';
 import { LoginPage } from '../../src/pages/page_login';
 import { employeesJson, shopService } from '../destinations/signed_in';
+import { keystore } from '../support/keystore';
 import type { RecordedRequest, TestReply } from '../support/test_service';
 
 export const userJson = { user_Id: 'U-1', first_Name: 'Pat', last_Name: 'Doe', image: '', phone: '555' };
@@ -59,12 +59,9 @@ export function paths(requests: RecordedRequest[]): string[] {
   return requests.map((request) => request.target.split('?')[0]);
 }
 
-/** The remembered sign-in as stored; read from the store's test double directly, whose getItem turns "" into null. */
+/** The remembered sign-in as the phone's keystore holds it; a forgotten one is no item. */
 export function stored(): { userId?: string; sessionToken?: string } {
-  const { userId, sessionToken } = (
-    AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }
-  ).__INTERNAL_MOCK_STORAGE__;
-  return { userId, sessionToken };
+  return { userId: keystore.get('userId'), sessionToken: keystore.get('sessionToken') };
 }
 
 export function storedUserId(): string | undefined {

@@ -1,4 +1,4 @@
-import { isLoopbackHost, schemeFor } from '../../src/shared/settings';
+import { isLoopbackHost, isPrivateHost, schemeFor } from '../../src/shared/settings';
 
 describe('settings', () => {
   const saved = { ...process.env };
@@ -48,6 +48,11 @@ describe('settings', () => {
     expect(settings.requestTimeLimit).toBe(20_000);
   });
 
+  test('an empty host counts as none', () => {
+    process.env.EXPO_PUBLIC_BOOKING_HOST = '';
+    expect(load().settings.bookingHost).toBe('127.0.0.1:8080');
+  });
+
   test('in a browser falls back to the page origin', () => {
     delete process.env.EXPO_PUBLIC_BOOKING_HOST;
     const global = globalThis as { location?: unknown };
@@ -73,5 +78,43 @@ describe('settings', () => {
   ])('%s is loopback: %p', (host, loopback) => {
     expect(isLoopbackHost(host)).toBe(loopback);
     expect(schemeFor(host)).toBe(loopback ? 'http' : 'https');
+  });
+
+  // Plain HTTP to the LAN only from a development bundle; a release one speaks HTTPS there.
+  test.each([
+    ['10.0.2.2:8080', true],
+    ['10.255.255.255', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255:8080', true],
+    ['192.168.1.20:8080', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['192.169.0.1', false],
+    ['11.0.0.1', false],
+    ['10.0.0.256', false],
+    ['10.1.2.3.example.com', false],
+    ['booking.example.com', false],
+  ])('%s is private: %p', (host, isPrivate) => {
+    expect(isPrivateHost(host)).toBe(isPrivate);
+    expect(schemeFor(host, true)).toBe(isPrivate ? 'http' : 'https');
+    expect(schemeFor(host, false)).toBe('https');
+  });
+
+  test('loopback stays plain HTTP in both kinds of bundle', () => {
+    expect([schemeFor('127.0.0.1:8080', true), schemeFor('127.0.0.1:8080', false)]).toEqual(['http', 'http']);
+  });
+
+  test.each([
+    [true, 'http'],
+    [false, 'https'],
+    [undefined, 'https'],
+  ])('with __DEV__ %p a private address goes over %s', (dev, scheme) => {
+    const global = globalThis as { __DEV__?: boolean };
+    if (dev !== undefined) global.__DEV__ = dev;
+    try {
+      expect(load().schemeFor('192.168.1.20:8080')).toBe(scheme);
+    } finally {
+      delete global.__DEV__;
+    }
   });
 });

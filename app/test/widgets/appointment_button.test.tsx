@@ -78,4 +78,39 @@ describe('AppointmentButton', () => {
     await waitFor(() => expect(screen.queryByTestId('loading-circle')).toBeNull());
     await act(() => new Promise((done) => setTimeout(done, 100)));
   });
+  test.each<[string, boolean, string, number]>([
+    ['the new hour is free', false, 'Appointment Moved', 10],
+    ['the service refuses it', true, 'Appointment Not Moved', 9],
+  ])(
+    'in a move, when %s, the confirmation asks to move and the one appointment changes or stays',
+    async (_, refuse, title, hour) => {
+      const tomorrowAtNine = clearTime(DateTime.now()).add(33 * 3_600_000_000);
+      const current = new Appointment('A-7', 'U-1', ann.employeeId, shopId, tomorrowAtNine);
+      await service.close();
+      service = await startBookingService([current]);
+      service.failBookings = refuse;
+      const session = signedIn();
+      session.user.currentAppointment = current;
+      const { appState } = renderSignedIn(<SchedulerPage />, session);
+      act(() => appState().startMove(current));
+
+      fireEvent.press(await screen.findByRole('button', { name: /^10:00 AM,/ }));
+      const button = await screen.findByRole('button', { name: 'Move Appointment' });
+      await waitFor(() => expect(button).toBeEnabled());
+      fireEvent.press(button);
+      expect(
+        await screen.findByText(/^Move your appointment to \w{3}, \d+\/\d+\/\d{4} @ 10AM\?$/),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(session.user.currentAppointment?.id).toBe('A-7');
+      expect(session.user.currentAppointment?.date.toLocal().hour).toBe(hour);
+      expect(service.booked.map((a) => [a.id, a.date.toLocal().hour])).toEqual([['A-7', hour]]);
+      expect(appState().movingAppointment).toBe(refuse ? current : undefined);
+      // After a move the day lists read again and show the new hour taken.
+      if (!refuse) {
+        await waitFor(() => expect(screen.getByRole('button', { name: /^10:00 AM,/ })).toBeDisabled());
+      }
+    },
+  );
 });

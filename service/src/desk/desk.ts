@@ -15,6 +15,7 @@ import {
   findBooking,
   type Booking,
 } from '../store/bookings.ts';
+import { undelivered } from '../mail/outbox.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { calendarDay, closureDay, weekdayNames, weekdayOf, type HourRange } from '../store/schedule.ts';
 import { servedShopId } from '../store/shops.ts';
@@ -301,6 +302,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
               customer: `${booking.first_name} ${booking.last_name}`,
               email: booking.email,
               phone: booking.phone,
+              confirmed: booking.email ? booking.email_confirmed === 1 : undefined,
               closed,
               hasStarted: booking.starts_at <= nowText,
               mark: booking.mark,
@@ -322,6 +324,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       noShows: bookings.filter((b) => b.mark === 'no-show').length,
       updatedAt: hourMinuteLabel(now),
       notice: notices[request.query.done ?? ''],
+      undelivered: await undelivered(db),
     };
     return sendPage(reply, 200, boardPage(view));
   });

@@ -3,16 +3,16 @@ import { parseWireDate } from '../local_time.ts';
 import type { Booking } from '../store/bookings.ts';
 
 // 20261221T170000Z
-const utcStamp = (date: Date) =>
+export const utcStamp = (date: Date) =>
   date
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
 
-const escapeText = (text: string) => text.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
+export const escapeText = (text: string) => text.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
 
 // Lines longer than 75 octets continue on the next line after one space.
-function fold(line: string): string {
+export function fold(line: string): string {
   const bytes = Buffer.from(line, 'utf8');
   if (bytes.length <= 75) return line;
   const parts: string[] = [];

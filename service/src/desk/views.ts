@@ -1,6 +1,7 @@
 // The desk's pages: sign-in, the day board, the cancel confirmation and short messages.
 import type { ArrivalMark } from '../store/schema.ts';
 import { html, type Html } from './html.ts';
+import type { UndeliveredMessage } from '../mail/outbox.ts';
 
 export interface Assets {
   css: string;
@@ -152,6 +153,7 @@ export type Cell =
       // Started: it can be marked, no longer moved.
       hasStarted: boolean;
       mark: ArrivalMark | null;
+      confirmed?: boolean;
     }
   | { kind: 'free'; isBookable: boolean }
   | { kind: 'off' }
@@ -171,6 +173,8 @@ export interface BoardView {
   // 10:42 AM
   updatedAt: string;
   notice?: string;
+  // Messages whose last try to send failed.
+  undelivered?: UndeliveredMessage[];
 }
 
 const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', blocked: 'Blocked' };
@@ -206,6 +210,7 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
       >
       ${value.email ? html`<a class="email" href="mailto:${value.email}">${value.email}</a>` : ''}
       ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''}
+      ${value.confirmed === false ? html`<span class="note">Address not confirmed</span>` : ''}
       ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
       ${value.mark ? html`<span class="mark">${markText[value.mark]}</span>` : ''}
       ${
@@ -284,7 +289,23 @@ export function boardPage(view: BoardView): string {
       Updated at ${view.updatedAt}. No-shows this day: <span class="no-shows">${view.noShows}</span>.
       <a href="/desk?day=${view.day}">Refresh</a>
     </p>
-    ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}`;
+    ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}
+    ${
+      view.undelivered?.length
+        ? html`<section aria-labelledby="undelivered">
+            <h2 id="undelivered">Mail not delivered</h2>
+            <ul class="undelivered">
+              ${view.undelivered.map(
+                (m) =>
+                  html`<li>
+                    ${m.kind} to ${m.recipient}, ${m.attempts} tries:
+                    ${m.failed_at ? 'given up' : 'trying again'} (${m.last_error})
+                  </li>`,
+              )}
+            </ul>
+          </section>`
+        : ''
+    }`;
   return page({
     title: dayLabel(view.day),
     assets: view.assets,

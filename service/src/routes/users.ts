@@ -40,7 +40,7 @@ function decodeLoginValue(value: string): string | undefined {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, config, limiter, signUps, hashQueue, sessions, devices, requireSession },
+  { store, config, limiter, signUps, hashQueue, sessions, devices, requireSession, mailer },
 ) => {
   const { db } = store;
   // Made now, so the first unknown e-mail takes no longer than the others; it also times one hash.
@@ -125,12 +125,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       if (typeof ticket === 'number') return busy(reply, ticket);
       const id = canonicalId(randomUUID());
       const passwordHash = await ticket.run(() => hashPassword(body.password, config.scryptLogN));
-      const created = await insertUser(db, {
-        id,
-        email: body.email,
-        firstName: body.first_Name,
-        lastName: body.last_Name,
-        passwordHash,
+      // The account and its address's confirmation code are stored together.
+      const created = await db.transaction().execute(async (trx) => {
+        const inserted = await insertUser(trx, {
+          id,
+          email: body.email,
+          firstName: body.first_Name,
+          lastName: body.last_Name,
+          passwordHash,
+        });
+        if (inserted)
+          await mailer.confirmAddress(trx, { id, email: body.email, first_name: body.first_Name });
+        return inserted;
       });
       if (!created) return sendError(reply, 409, 'E-mail already in use');
       return reply

@@ -16,6 +16,7 @@ import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
 
 export interface RouteDeps {
@@ -33,6 +34,9 @@ export interface RouteDeps {
   sessions: Sessions;
   // onRequest hook of the routes that carry one customer's data.
   requireSession: BearerCheck;
+  mailer: Mailer;
+  // The clock of codes, limits and mail.
+  now: () => number;
 }
 
 // An identifier in the 8-4-4-4-12 form, in either case.
@@ -255,3 +259,42 @@ export const bookingBody = Type.Object({
   date: text,
 });
 export type BookingBody = Static<typeof bookingBody>;
+
+const emailText = newUserBody.properties.email;
+const currentPassword = Type.String({ minLength: 1, maxLength: maxPasswordLength });
+const codeText = Type.String({ pattern: '^[0-9]{6}$' });
+
+// The signed-in customer's own account: the user answer and what only its owner sees.
+export const accountSchema = Type.Object({
+  ...userSchema.properties,
+  email: text,
+  email_Confirmed: Type.Boolean(),
+  reminders: Type.Boolean(),
+});
+export type AccountJson = Static<typeof accountSchema>;
+
+export const accountJson = (row: UserRow): AccountJson => ({
+  ...userJson(row),
+  email: row.email,
+  email_Confirmed: row.email_confirmed === 1,
+  reminders: row.reminders === 1,
+});
+
+export const messageSchema = Type.Object({ message: text });
+
+export const nameBody = Type.Object({ first_Name: personName, last_Name: personName });
+export const passwordChangeBody = Type.Object({
+  current_Password: currentPassword,
+  new_Password: NewPasswordSchema,
+});
+export const emailChangeBody = Type.Object({ password: currentPassword, email: emailText });
+export const codeBody = Type.Object({ code: codeText });
+export const remindersBody = Type.Object({ reminders: Type.Boolean() });
+export const deleteAccountBody = Type.Object({ password: currentPassword });
+export const forgotPasswordBody = Type.Object({ email: emailText });
+export const resetPasswordBody = Type.Object({
+  email: emailText,
+  code: codeText,
+  new_Password: NewPasswordSchema,
+});
+export const remindersLinkQuery = Type.Object({ user: guid, key: Type.String({ maxLength: 100 }) });

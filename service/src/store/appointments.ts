@@ -3,12 +3,18 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import { parseWireDate } from '../local_time.ts';
 import { isUniqueViolation, type Store } from './database.ts';
 import type { AppointmentTable, ArrivalMark, CancelledBy, Database } from './schema.ts';
-import { dayArea } from './versions.ts';
+import { dayArea, type Touch } from './versions.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
   'id' | 'user_id' | 'employee_id' | 'shop_id' | 'starts_at'
 >;
+
+// Work done inside the transaction that books or cancels, such as adding the messages it causes.
+export interface AppointmentHooks {
+  booked?(trx: Transaction<Database>, appointments: NewAppointment[]): Promise<void>;
+  cancelled?(trx: Transaction<Database>, appointment: AppointmentRow, by: CancelledBy): Promise<void>;
+}
 
 export interface NewAppointment {
   id: string;
@@ -35,6 +41,7 @@ export interface MoveTarget {
 
 interface ChangeableRow {
   user_id: string;
+  shop_id: string;
   employee_id: string;
   starts_at: string;
   cancel_cutoff_hours: number;
@@ -81,6 +88,7 @@ export class Appointments {
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
+  hooks: AppointmentHooks = {};
 
   constructor(store: Store) {
     this.store = store;
@@ -128,6 +136,7 @@ export class Appointments {
       .innerJoin('shops', 'shops.id', 'appointments.shop_id')
       .select([
         'appointments.user_id',
+        'appointments.shop_id',
         'appointments.employee_id',
         'appointments.starts_at',
         'shops.cancel_cutoff_hours',
@@ -166,9 +175,33 @@ export class Appointments {
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
       touch(dayArea(row.starts_at));
+      await this.hooks.cancelled?.(trx, { id, ...row }, by);
       return true;
     });
     return cancelled ? 'cancelled' : 'not-found';
+  }
+
+  // Inside the caller's write: every appointment of the user after `now` (a local text), whatever
+  // the cancellation window, as when the customer's account goes.
+  async cancelUpcoming(
+    trx: Transaction<Database>,
+    touch: Touch,
+    userId: string,
+    now: string,
+  ): Promise<AppointmentRow[]> {
+    const rows = await trx
+      .updateTable('appointments')
+      .set({ cancelled_at: new Date().toISOString(), cancelled_by: 'customer' })
+      .where('user_id', '=', userId)
+      .where('starts_at', '>', now)
+      .where('cancelled_at', 'is', null)
+      .returning(columns)
+      .execute();
+    for (const row of rows) {
+      touch(dayArea(row.starts_at));
+      await this.hooks.cancelled?.(trx, row, 'customer');
+    }
+    return rows;
   }
 
   // One statement takes the new hour and frees the old one: the slot index refuses a taken hour
@@ -282,6 +315,13 @@ export class Appointments {
       }
       for (const [booking, result] of results) {
         if (result === 'booked') touch(dayArea(booking.appointment.startsAt));
+      }
+      const booked = batch.filter((booking) => results.get(booking) === 'booked');
+      if (booked.length > 0) {
+        await this.hooks.booked?.(
+          trx,
+          booked.map((booking) => booking.appointment),
+        );
       }
       return batch.map((booking) => results.get(booking)!);
     });

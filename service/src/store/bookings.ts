@@ -12,6 +12,7 @@ export interface Booking {
   first_name: string;
   last_name: string;
   email: string;
+  email_confirmed?: number;
   phone: string;
   walk_in: number;
 }
@@ -30,6 +31,7 @@ function bookings(db: Kysely<Database>) {
       'users.first_name',
       'users.last_name',
       'users.email',
+      'users.email_confirmed',
       'users.phone',
       'users.walk_in',
     ])

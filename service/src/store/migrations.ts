@@ -143,6 +143,57 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Confirmed addresses, the reminder setting and deleted accounts; one-time codes; the mail outbox.
+  '0010_accounts_mail': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('email_confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('reminders', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+      // Only a hash of each code is kept.
+      await db.schema
+        .createTable('one_time_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        // The address the code went to: a used code confirms that one only.
+        .addColumn('email_key', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('one_time_codes_by_user')
+        .on('one_time_codes')
+        .columns(['user_id', 'purpose', 'created_at'])
+        .execute();
+      // Messages waiting to be sent; a sent one is deleted.
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('message_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('appointment_id', 'text')
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('not_before', 'text', (c) => c.notNull())
+        .addColumn('claimed_until', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text')
+        .addColumn('failed_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('outbox_due').on('outbox').columns(['failed_at', 'not_before']).execute();
+    },
+  },
   // The shop's telephone number; answers kept per idempotency key, so that a repeated request gets the first answer.
   '0011_customer_way': {
     async up(db: Kysely<unknown>) {

@@ -12,6 +12,12 @@ export interface UserTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  // 1 once a code sent to the address was used.
+  email_confirmed: Generated<number>;
+  // 1: booking reminders are sent.
+  reminders: Generated<number>;
+  // A deleted account keeps only its identifier, for its past appointments.
+  deleted_at: Generated<string | null>;
   // 1: taken at the counter, without an e-mail or password; never signs in.
   walk_in: Generated<number>;
 }
@@ -121,6 +127,37 @@ export interface FeedKeyTable {
   key: string;
 }
 
+export interface OneTimeCodeTable {
+  id: string;
+  user_id: string;
+  // 'reset' or 'confirm'.
+  purpose: string;
+  email_key: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OutboxTable {
+  id: string;
+  message_id: string;
+  kind: string;
+  user_id: string | null;
+  appointment_id: string | null;
+  recipient: string;
+  // The message as JSON: from, to, subject, text, html, attachments, headers.
+  message: string;
+  // ISO instants (UTC).
+  not_before: string;
+  claimed_until: string | null;
+  attempts: Generated<number>;
+  last_error: string | null;
+  failed_at: string | null;
+  created_at: string;
+}
+
 export interface IdempotentAnswerTable {
   // The session's user; empty for a request of the open protocol.
   user_id: string;
@@ -154,6 +191,8 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   feed_keys: FeedKeyTable;
+  one_time_codes: OneTimeCodeTable;
+  outbox: OutboxTable;
   idempotent_answers: IdempotentAnswerTable;
   known_devices: KnownDeviceTable;
 }

@@ -91,3 +91,12 @@ export class Sessions {
     await this.db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
   }
 }
+
+// Ends every session of the user but the one of `keepToken`, if given.
+export async function endSessionsOf(db: Kysely<Database>, userId: string, keepToken?: string) {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .$if(keepToken !== undefined, (query) => query.where('token_hash', '!=', hashToken(keepToken!)))
+    .execute();
+}

@@ -15,7 +15,12 @@ export interface NewUser {
 export const emailKey = (email: string) => email.toLowerCase();
 
 export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
@@ -40,6 +45,67 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<b
     .onConflict((oc) => oc.column('email_key').doNothing())
     .executeTakeFirst();
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+export async function updateName(db: Kysely<Database>, id: string, firstName: string, lastName: string) {
+  await db
+    .updateTable('users')
+    .set({ first_name: firstName, last_name: lastName })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setPasswordHash(db: Kysely<Database>, id: string, passwordHash: string) {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+// The new address is unconfirmed until a code sent to it is used.
+export async function changeEmail(db: Kysely<Database>, id: string, email: string) {
+  await db
+    .updateTable('users')
+    .set({ email, email_key: emailKey(email), email_confirmed: 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setReminders(db: Kysely<Database>, id: string, on: boolean) {
+  await db
+    .updateTable('users')
+    .set({ reminders: on ? 1 : 0 })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
+// Only while the account still uses the address the code went to.
+export async function confirmEmail(db: Kysely<Database>, id: string, addressKey: string) {
+  await db
+    .updateTable('users')
+    .set({ email_confirmed: 1 })
+    .where('id', '=', id)
+    .where('email_key', '=', addressKey)
+    .execute();
+}
+
+// Keeps the row, for the past appointments that refer to it, without anything personal. The
+// e-mail key no longer holds the address (no address lacks "@"), so the address can sign up again.
+export async function anonymizeUser(db: Kysely<Database>, id: string, at: string) {
+  await db
+    .updateTable('users')
+    .set({
+      email: '',
+      email_key: `deleted:${id}`,
+      first_name: '',
+      last_name: '',
+      image: '',
+      phone: '',
+      password_hash: '',
+      email_confirmed: 0,
+      reminders: 0,
+      deleted_at: at,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 export interface NewWalkIn {

@@ -1,0 +1,42 @@
+// The app's build settings over app.json: what differs between the EAS build profiles.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The EAS build profile; a build outside EAS (expo start, expo export) is a development one. */
+const profile = process.env.EAS_BUILD_PROFILE || 'development';
+
+/** "1.2.3" as 10203: Android wants a growing whole number for each release. */
+function versionCode(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!parts) throw new Error(`expo.version must be major.minor.patch, not "${version}"`);
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`expo.version ${version}: minor and patch stay below 100`);
+  return major * 10_000 + minor * 100 + patch;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // A release build talks to the shop's own service over HTTPS; it has no loopback default.
+  if (profile !== 'development' && !process.env.EXPO_PUBLIC_BOOKING_HOST) {
+    const error = new Error(
+      `EXPO_PUBLIC_BOOKING_HOST must name the booking service's HTTPS host for a ${profile} build`,
+    );
+    // Expo's CLI prints a ConfigError's message without a stack trace.
+    error.name = 'ConfigError';
+    throw error;
+  }
+  const version = config.version ?? '';
+  // Plain HTTP to the local network only in development builds; Android's debug variant
+  // allows it by itself and its release variant does not.
+  const transport =
+    profile === 'development'
+      ? {}
+      : { NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false } };
+  return {
+    ...config,
+    name: config.name ?? 'Tamrin',
+    slug: config.slug ?? 'tamrin',
+    version,
+    ios: { ...config.ios, buildNumber: version, infoPlist: { ...config.ios?.infoPlist, ...transport } },
+    android: { ...config.android, versionCode: versionCode(version) },
+    extra: { ...config.extra, buildProfile: profile },
+  };
+};

@@ -1,0 +1,204 @@
+// What routes and the store call to add messages to the outbox, inside their own transaction.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { MailSettings } from '../config.ts';
+import { parseWireDate } from '../local_time.ts';
+import type { AppointmentRow, NewAppointment } from '../store/appointments.ts';
+import type { CancelledBy } from '../store/schema.ts';
+import { issueCode } from '../store/codes.ts';
+import type { Database } from '../store/schema.ts';
+import { servedShopId } from '../store/shops.ts';
+import type { UserRow } from '../store/users.ts';
+import { emailKey } from '../store/users.ts';
+import { enqueue, dropReminders, type QueuedMessage } from './outbox.ts';
+import {
+  addressChangedMessage,
+  bookedMessage,
+  cancelledMessage,
+  confirmAddressMessage,
+  passwordChangedMessage,
+  reminderMessage,
+  resetCodeMessage,
+  type AppointmentFacts,
+  type Sender,
+} from './texts.ts';
+
+const linkKeySetting = 'mail_link_key';
+
+type Db = Kysely<Database> | Transaction<Database>;
+type Person = Pick<UserRow, 'id' | 'email' | 'first_name'>;
+
+// The key that signs reminder links, made once and shared by every instance through the database.
+export async function mailLinkKey(db: Kysely<Database>): Promise<Buffer> {
+  await db
+    .insertInto('settings')
+    .values({ key: linkKeySetting, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', linkKeySetting)
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.value, 'base64url');
+}
+
+export class Mailer {
+  constructor(
+    private readonly settings: MailSettings,
+    private readonly linkKey: Buffer,
+    // The service's address as seen from outside, without a trailing slash.
+    private readonly publicUrl: () => string,
+    private readonly now: () => number,
+    // Called after adding a message; the worker looks once the transaction is over.
+    private readonly nudge: () => void = () => {},
+  ) {}
+
+  remindersKey(userId: string): string {
+    return createHmac('sha256', this.linkKey).update(`reminders-off:${userId}`).digest('base64url');
+  }
+
+  isRemindersKey(userId: string, key: string): boolean {
+    const expected = Buffer.from(this.remindersKey(userId));
+    const given = Buffer.from(key);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+
+  remindersOffUrl(userId: string): string {
+    const query = new URLSearchParams({ user: userId, key: this.remindersKey(userId) });
+    return `${this.publicUrl()}/api/Reminders/Off?${query}`;
+  }
+
+  private async sender(db: Db, shopId?: string): Promise<Sender | undefined> {
+    const id = shopId ?? (await servedShopId(db));
+    if (id === undefined) return undefined;
+    const shop = await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
+    return shop ? { shop, from: this.settings.from } : undefined;
+  }
+
+  private async add(db: Db, queued: QueuedMessage): Promise<void> {
+    await enqueue(db, queued, this.now());
+    // Soon, and again a little later, in case the first look came before the commit.
+    setTimeout(this.nudge, 20).unref();
+    setTimeout(this.nudge, 300).unref();
+  }
+
+  private async accountMessage(
+    db: Db,
+    kind: QueuedMessage['kind'],
+    user: Person,
+    make: (sender: Sender) => QueuedMessage['message'],
+  ): Promise<void> {
+    const sender = await this.sender(db);
+    if (sender) await this.add(db, { kind, userId: user.id, message: make(sender) });
+  }
+
+  // A new code for the user's address, sent to it.
+  async confirmAddress(db: Db, user: Person): Promise<void> {
+    const code = await issueCode(
+      db,
+      { userId: user.id, purpose: 'confirm', emailKey: emailKey(user.email) },
+      this.now(),
+    );
+    await this.accountMessage(db, 'confirm-address', user, (s) =>
+      confirmAddressMessage(s, user.email, user.first_name, code),
+    );
+  }
+
+  async resetCode(db: Db, user: Person): Promise<void> {
+    const code = await issueCode(
+      db,
+      { userId: user.id, purpose: 'reset', emailKey: emailKey(user.email) },
+      this.now(),
+    );
+    await this.accountMessage(db, 'reset-code', user, (s) =>
+      resetCodeMessage(s, user.email, user.first_name, code),
+    );
+  }
+
+  async passwordChanged(db: Db, user: Person): Promise<void> {
+    await this.accountMessage(db, 'password-changed', user, (s) =>
+      passwordChangedMessage(s, user.email, user.first_name),
+    );
+  }
+
+  // To the address given up.
+  async addressChanged(db: Db, user: Person, oldAddress: string): Promise<void> {
+    await this.accountMessage(db, 'address-changed', user, (s) =>
+      addressChangedMessage(s, oldAddress, user.first_name, user.email),
+    );
+  }
+
+  private async appointmentFacts(
+    db: Db,
+    appointment: { id: string; userId: string; employeeId: string; startsAt: string },
+  ) {
+    const start = parseWireDate(appointment.startsAt)?.date;
+    const [user, employee] = await Promise.all([
+      db
+        .selectFrom('users')
+        .select(['id', 'email', 'first_name'])
+        .where('id', '=', appointment.userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst(),
+      db
+        .selectFrom('employees')
+        .select('first_name')
+        .where('id', '=', appointment.employeeId)
+        .executeTakeFirst(),
+    ]);
+    // A walk-in taken at the counter has no address.
+    if (!start || !user?.email) return undefined;
+    const facts: AppointmentFacts = {
+      id: appointment.id,
+      start,
+      employeeName: employee?.first_name ?? 'us',
+      remindersOffUrl: this.remindersOffUrl(user.id),
+    };
+    return { user, facts };
+  }
+
+  // The confirmation of each booking, and its reminder when there is time for one.
+  async booked(db: Db, appointments: NewAppointment[]): Promise<void> {
+    const now = this.now();
+    for (const appointment of appointments) {
+      const found = await this.appointmentFacts(db, appointment);
+      const sender = await this.sender(db, appointment.shopId);
+      if (!found || !sender) continue;
+      const { user, facts } = found;
+      const base = { userId: user.id, appointmentId: appointment.id };
+      await this.add(db, {
+        ...base,
+        kind: 'booked',
+        message: bookedMessage(sender, user.email, user.first_name, facts, new Date(now)),
+      });
+      const remindAt = facts.start.getTime() - this.settings.reminderHours * 3_600_000;
+      if (remindAt > now) {
+        await this.add(db, {
+          ...base,
+          kind: 'reminder',
+          notBefore: remindAt,
+          message: reminderMessage(sender, user.email, user.first_name, facts),
+        });
+      }
+    }
+  }
+
+  async cancelled(db: Db, appointment: AppointmentRow, by: CancelledBy): Promise<void> {
+    await dropReminders(db, appointment.id);
+    const found = await this.appointmentFacts(db, {
+      id: appointment.id,
+      userId: appointment.user_id,
+      employeeId: appointment.employee_id,
+      startsAt: appointment.starts_at,
+    });
+    const sender = await this.sender(db, appointment.shop_id);
+    if (!found || !sender) return;
+    await this.add(db, {
+      kind: 'cancelled',
+      userId: found.user.id,
+      appointmentId: appointment.id,
+      message: cancelledMessage(sender, found.user.email, found.user.first_name, found.facts, by),
+    });
+  }
+}

@@ -1,0 +1,98 @@
+// The outbox table: each message is written in the transaction of the change that causes it and
+// sent later by the worker, which deletes it once the relay has accepted it.
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+export interface OutgoingMessage {
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  headers?: Record<string, string>;
+  attachments?: Attachment[];
+}
+
+export type MessageKind =
+  | 'confirm-address'
+  | 'address-changed'
+  | 'reset-code'
+  | 'password-changed'
+  | 'booked'
+  | 'cancelled'
+  | 'reminder';
+
+export interface QueuedMessage {
+  kind: MessageKind;
+  userId?: string;
+  appointmentId?: string;
+  message: OutgoingMessage;
+  // Not sent before this instant.
+  notBefore?: number;
+}
+
+// The domain of an address such as "Shop <bookings@shop.example>".
+const domainOf = (address: string) => /@([^>\s]+)>?\s*$/.exec(address)?.[1] ?? 'localhost';
+
+export async function enqueue(db: Kysely<Database>, queued: QueuedMessage, now: number): Promise<void> {
+  const id = randomUUID();
+  await db
+    .insertInto('outbox')
+    .values({
+      id,
+      // Kept with the row: a message sent again after a crash carries the same one.
+      message_id: `<${id}@${domainOf(queued.message.from)}>`,
+      kind: queued.kind,
+      user_id: queued.userId ?? null,
+      appointment_id: queued.appointmentId ?? null,
+      recipient: queued.message.to,
+      message: JSON.stringify(queued.message),
+      not_before: new Date(queued.notBefore ?? now).toISOString(),
+      claimed_until: null,
+      last_error: null,
+      failed_at: null,
+      created_at: new Date(now).toISOString(),
+    })
+    .execute();
+}
+
+// Reminders of an appointment that are still waiting.
+export async function dropReminders(db: Kysely<Database>, appointmentId: string) {
+  await db
+    .deleteFrom('outbox')
+    .where('appointment_id', '=', appointmentId)
+    .where('kind', '=', 'reminder')
+    .execute();
+}
+
+// Every message of a deleted account but those of `keepKinds`, which still go out.
+export async function dropMessagesOf(db: Kysely<Database>, userId: string, keepKinds: MessageKind[]) {
+  await db.deleteFrom('outbox').where('user_id', '=', userId).where('kind', 'not in', keepKinds).execute();
+}
+
+export interface UndeliveredMessage {
+  recipient: string;
+  kind: string;
+  attempts: number;
+  last_error: string | null;
+  failed_at: string | null;
+  created_at: string;
+}
+
+// Messages whose last try failed, newest first, for the desk.
+export function undelivered(db: Kysely<Database>, limit = 50): Promise<UndeliveredMessage[]> {
+  return db
+    .selectFrom('outbox')
+    .select(['recipient', 'kind', 'attempts', 'last_error', 'failed_at', 'created_at'])
+    .where('last_error', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,217 @@
+// The messages' texts: plain text and simple HTML, sent in the shop's name.
+import { escapeText, fold, utcStamp } from '../desk/ics.ts';
+import { html, type Html } from '../desk/html.ts';
+import type { CancelledBy } from '../store/schema.ts';
+import type { ShopRow } from '../store/shops.ts';
+import type { OutgoingMessage } from './outbox.ts';
+
+export interface Sender {
+  shop: ShopRow;
+  // The bare address of MAIL_FROM, or a whole "Name <address>" form.
+  from: string;
+}
+
+export interface AppointmentFacts {
+  id: string;
+  start: Date;
+  employeeName: string;
+  // Link that turns reminders off for the customer.
+  remindersOffUrl: string;
+}
+
+interface Body {
+  subject: string;
+  greeting: string;
+  paragraphs: string[];
+  code?: string;
+  link?: { text: string; url: string };
+}
+
+const quoted = (name: string) => `"${name.replace(/["\\\r\n]/g, '')}"`;
+
+export const fromHeader = ({ shop, from }: Sender) =>
+  from.includes('<') ? from : `${quoted(shop.name)} <${from}>`;
+
+// Monday, December 21, 2026 at 2:00 PM, with plain spaces.
+export const whenText = (start: Date) =>
+  start
+    .toLocaleString('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+    })
+    .replace(/[\u202f\u00a0]/g, ' ');
+
+const shopAddress = (shop: ShopRow) =>
+  [shop.address, `${shop.city}, ${shop.state} ${shop.zip_code}`.trim()].filter(Boolean).join(', ');
+
+function compose(sender: Sender, to: string, body: Body): OutgoingMessage {
+  const text = [
+    body.greeting,
+    '',
+    ...body.paragraphs.flatMap((p) => [p, '']),
+    ...(body.code ? [`Your code: ${body.code}`, ''] : []),
+    ...(body.link ? [`${body.link.text}: ${body.link.url}`, ''] : []),
+    sender.shop.name,
+    shopAddress(sender.shop),
+  ].join('\n');
+  const parts: Html[] = [
+    html`<p>${body.greeting}</p>`,
+    ...body.paragraphs.map((p) => html`<p>${p}</p>`),
+    ...(body.code
+      ? [html`<p>Your code: <strong style="font-size:1.4em;letter-spacing:0.1em">${body.code}</strong></p>`]
+      : []),
+    ...(body.link ? [html`<p><a href="${body.link.url}">${body.link.text}</a></p>`] : []),
+    html`<p style="color:#666">${sender.shop.name}<br />${shopAddress(sender.shop)}</p>`,
+  ];
+  const page = html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <title>${body.subject}</title>
+      </head>
+      <body style="font-family:sans-serif;line-height:1.5">
+        ${parts}
+      </body>
+    </html>`;
+  return { from: fromHeader(sender), to, subject: body.subject, text, html: page.text };
+}
+
+const hello = (firstName: string) => (firstName ? `Hello ${firstName},` : 'Hello,');
+
+export const confirmAddressMessage = (sender: Sender, to: string, firstName: string, code: string) =>
+  compose(sender, to, {
+    subject: 'Confirm your e-mail address',
+    greeting: hello(firstName),
+    paragraphs: [
+      `Please confirm that this is your address for your account with ${sender.shop.name}: enter this code in the app. It works for 30 minutes.`,
+      'If you did not make this account, you can ignore this message.',
+    ],
+    code,
+  });
+
+export const addressChangedMessage = (sender: Sender, to: string, firstName: string, newAddress: string) =>
+  compose(sender, to, {
+    subject: 'Your e-mail address was changed',
+    greeting: hello(firstName),
+    paragraphs: [
+      `The e-mail address of your account with ${sender.shop.name} was changed to ${newAddress}. Messages now go there.`,
+      'If you did not change it, please call the shop.',
+    ],
+  });
+
+export const resetCodeMessage = (sender: Sender, to: string, firstName: string, code: string) =>
+  compose(sender, to, {
+    subject: 'Your password reset code',
+    greeting: hello(firstName),
+    paragraphs: [
+      'Someone asked to reset the password of your account. Enter this code in the app to choose a new password. It works once, for 30 minutes.',
+      'If you did not ask for it, ignore this message: your password stays as it is.',
+    ],
+    code,
+  });
+
+export const passwordChangedMessage = (sender: Sender, to: string, firstName: string) =>
+  compose(sender, to, {
+    subject: 'Your password was changed',
+    greeting: hello(firstName),
+    paragraphs: [
+      `The password of your account with ${sender.shop.name} was changed, and you were signed out everywhere else.`,
+      'If you did not change it, reset it from the app\'s "Forgot password?" and call the shop.',
+    ],
+  });
+
+const remindersOff = (facts: AppointmentFacts) => ({
+  text: 'Turn off reminders',
+  url: facts.remindersOffUrl,
+});
+
+// One-hour event at the appointment's instant, for a calendar app to add.
+export function appointmentCalendar(sender: Sender, facts: AppointmentFacts, now: Date): string {
+  const domain = /@([^>\s]+)>?\s*$/.exec(sender.from)?.[1] ?? 'localhost';
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    `PRODID:-//${escapeText(sender.shop.name)}//bookings//EN`,
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:${facts.id}@${domain}`,
+    `DTSTAMP:${utcStamp(now)}`,
+    `DTSTART:${utcStamp(facts.start)}`,
+    `DTEND:${utcStamp(new Date(facts.start.getTime() + 3_600_000))}`,
+    `SUMMARY:${escapeText(`Haircut with ${facts.employeeName} at ${sender.shop.name}`)}`,
+    `LOCATION:${escapeText(shopAddress(sender.shop))}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return lines.map(fold).join('\r\n') + '\r\n';
+}
+
+const listUnsubscribe = (facts: AppointmentFacts) => ({ 'List-Unsubscribe': `<${facts.remindersOffUrl}>` });
+
+export function bookedMessage(
+  sender: Sender,
+  to: string,
+  firstName: string,
+  facts: AppointmentFacts,
+  now: Date,
+) {
+  const message = compose(sender, to, {
+    subject: 'Your appointment is booked',
+    greeting: hello(firstName),
+    paragraphs: [
+      `Your appointment with ${facts.employeeName} at ${sender.shop.name} is booked for ${whenText(facts.start)}.`,
+      'The attached calendar entry adds it to your calendar. You can cancel it in the app.',
+    ],
+    link: remindersOff(facts),
+  });
+  return {
+    ...message,
+    headers: listUnsubscribe(facts),
+    attachments: [
+      {
+        filename: 'appointment.ics',
+        contentType: 'text/calendar; charset=utf-8; method=PUBLISH',
+        content: appointmentCalendar(sender, facts, now),
+      },
+    ],
+  };
+}
+
+export const cancelledMessage = (
+  sender: Sender,
+  to: string,
+  firstName: string,
+  facts: AppointmentFacts,
+  by: CancelledBy,
+) => ({
+  ...compose(sender, to, {
+    subject: 'Your appointment is cancelled',
+    greeting: hello(firstName),
+    paragraphs: [
+      `${by === 'shop' ? 'The shop cancelled' : 'You cancelled'} your appointment with ${facts.employeeName} at ${sender.shop.name} on ${whenText(facts.start)}.`,
+      by === 'shop'
+        ? 'Sorry for the trouble. You can book another hour in the app.'
+        : 'You can book another hour in the app.',
+    ],
+    link: remindersOff(facts),
+  }),
+  headers: listUnsubscribe(facts),
+});
+
+export const reminderMessage = (sender: Sender, to: string, firstName: string, facts: AppointmentFacts) => ({
+  ...compose(sender, to, {
+    subject: 'Reminder: your appointment',
+    greeting: hello(firstName),
+    paragraphs: [
+      `A reminder of your appointment with ${facts.employeeName} at ${sender.shop.name} on ${whenText(facts.start)}.`,
+      'If you cannot come, please cancel it in the app.',
+    ],
+    link: remindersOff(facts),
+  }),
+  headers: listUnsubscribe(facts),
+});

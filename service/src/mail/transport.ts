@@ -1,0 +1,54 @@
+// How messages leave: nodemailer over SMTP_URL, or, without it, one .eml file per message.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { MailSettings } from '../config.ts';
+import type { OutgoingMessage } from './outbox.ts';
+
+export interface MailTransport {
+  // `key` names the message (the same on a second try); resolves once the relay accepted it.
+  send(message: OutgoingMessage, messageId: string, key: string): Promise<void>;
+  close(): void;
+}
+
+const mailOptions = (message: OutgoingMessage, messageId: string) => ({
+  ...message,
+  messageId,
+  attachments: message.attachments?.map((a) => ({ ...a })),
+});
+
+export const mailDescription = (settings: MailSettings) =>
+  settings.smtpUrl
+    ? `Mail goes to the relay ${new URL(settings.smtpUrl).host}`
+    : `No SMTP_URL set: mail is written as .eml files to ${settings.outboxDir}`;
+
+export function mailTransport(settings: MailSettings): MailTransport {
+  if (settings.smtpUrl) {
+    const smtp = nodemailer.createTransport({
+      url: settings.smtpUrl,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    });
+    return {
+      async send(message, messageId) {
+        await smtp.sendMail(mailOptions(message, messageId));
+      },
+      close: () => smtp.close(),
+    };
+  }
+  const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const dir = settings.outboxDir;
+  return {
+    async send(message, messageId, key) {
+      const info = await files.sendMail(mailOptions(message, messageId));
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      // Written whole under a temporary name, then renamed, so a reader never sees half a file.
+      const target = path.join(dir, `${key}.eml`);
+      const partial = `${target}.partial`;
+      writeFileSync(partial, info.message as Buffer, { mode: 0o600 });
+      renameSync(partial, target);
+    },
+    close: () => files.close(),
+  };
+}

@@ -1,0 +1,332 @@
+// Account requests: the signed-in customer's own account (name, password, e-mail, reminders,
+// deletion), password reset by a code sent by mail, and the reminder link of the messages.
+import { Type } from 'typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { html } from '../desk/html.ts';
+import { localText } from '../local_time.ts';
+import { SignUpLimiter } from '../login_limiter.ts';
+import { dropMessagesOf } from '../mail/outbox.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { isUniqueViolation } from '../store/database.ts';
+import { codesSince, deleteCodesOf, useCode } from '../store/codes.ts';
+import { endSessionsOf } from '../store/sessions.ts';
+import {
+  anonymizeUser,
+  changeEmail,
+  confirmEmail,
+  emailKey,
+  findUserByEmail,
+  findUserById,
+  setPasswordHash,
+  setReminders,
+  updateName,
+  type UserRow,
+} from '../store/users.ts';
+import {
+  accountJson,
+  accountSchema,
+  codeBody,
+  deleteAccountBody,
+  emailChangeBody,
+  errorSchema,
+  forgotPasswordBody,
+  messageSchema,
+  nameBody,
+  passwordChangeBody,
+  remindersBody,
+  remindersLinkQuery,
+  resetPasswordBody,
+  sendError,
+  type RouteDeps,
+} from './wire.ts';
+
+export const neutralResetAnswer = 'If an account uses this address, we sent it a code.';
+export const wrongCode = 'This code is wrong or has expired';
+const hourMs = 3_600_000;
+// Reset mails per account and hour; asked for more, the answer stays the same and nothing is sent.
+const resetsPerHour = 3;
+const confirmationsPerHour = 5;
+
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { store, config, hashQueue, counters, requireSession, appointments, mailer, now },
+) => {
+  const { db } = store;
+  // Reset requests and code tries per client address, counted apart from sign-ups.
+  const resets = new SignUpLimiter({ perAddress: 20, windowMs: 15 * 60_000 }, counters);
+  const perAddress = { allow: (address: string) => resets.allow(`reset:${address}`) };
+
+  const busy = (reply: FastifyReply, seconds: number) =>
+    sendError(reply.header('retry-after', String(seconds)), 503, 'Busy, try again shortly');
+  const tooMany = (reply: FastifyReply) =>
+    sendError(reply, 429, 'Too many requests from here; try again later');
+
+  // The session's own account; the open protocol's requests without a token have none.
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user =
+      request.sessionUserId === undefined ? undefined : await findUserById(db, request.sessionUserId);
+    if (!user) sendError(reply.header('www-authenticate', 'Bearer'), 401, 'Sign in first');
+    return user;
+  };
+
+  // True when the password is the user's; false after answering 403 or 503.
+  const passwordMatches = async (
+    request: FastifyRequest,
+    user: UserRow,
+    password: string,
+    reply: FastifyReply,
+  ) => {
+    const ticket = hashQueue.admit(request.ip);
+    if (typeof ticket === 'number') {
+      busy(reply, ticket);
+      return false;
+    }
+    if (await ticket.run(() => verifyPassword(password, user.password_hash))) return true;
+    sendError(reply, 403, 'Wrong password');
+    return false;
+  };
+
+  // The hash of a new password, or undefined after answering 503.
+  const newHash = async (request: FastifyRequest, password: string, reply: FastifyReply) => {
+    const ticket = hashQueue.admit(request.ip);
+    if (typeof ticket === 'number') return void busy(reply, ticket);
+    return ticket.run(() => hashPassword(password, config.scryptLogN));
+  };
+
+  const account = { onRequest: requireSession };
+  const answers = { 200: accountSchema, '4xx': errorSchema, 503: errorSchema };
+  const noContent = { 204: Type.Null(), '4xx': errorSchema, 503: errorSchema };
+
+  app.get('/api/Account/', { ...account, schema: { response: answers } }, async (request, reply) => {
+    const user = await signedIn(request, reply);
+    return user && accountJson(user);
+  });
+
+  app.put(
+    '/api/Account/Name',
+    { ...account, schema: { body: nameBody, response: answers } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      await updateName(db, user.id, request.body.first_Name, request.body.last_Name);
+      return accountJson({ ...user, first_name: request.body.first_Name, last_name: request.body.last_Name });
+    },
+  );
+
+  app.put(
+    '/api/Account/Password',
+    { ...account, schema: { body: passwordChangeBody, response: noContent } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user || !(await passwordMatches(request, user, request.body.current_Password, reply)))
+        return reply;
+      const hash = await newHash(request, request.body.new_Password, reply);
+      if (hash === undefined) return reply;
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, user.id, hash);
+        await endSessionsOf(trx, user.id, request.sessionToken);
+        await mailer.passwordChanged(trx, user);
+      });
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.put(
+    '/api/Account/Email',
+    { ...account, schema: { body: emailChangeBody, response: answers } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      const email = request.body.email;
+      if (emailKey(email) === user.email_key) return accountJson(user);
+      const inUse = () => sendError(reply, 409, 'E-mail already in use');
+      if (await findUserByEmail(db, email)) return inUse();
+      try {
+        await db.transaction().execute(async (trx) => {
+          await changeEmail(trx, user.id, email);
+          await mailer.confirmAddress(trx, { ...user, email });
+          await mailer.addressChanged(trx, { ...user, email }, user.email);
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return inUse();
+        throw error;
+      }
+      return accountJson({ ...user, email, email_key: emailKey(email), email_confirmed: 0 });
+    },
+  );
+
+  app.post(
+    '/api/Account/ConfirmEmail',
+    { ...account, schema: { body: codeBody, response: answers } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      const confirmed = await db.transaction().execute(async (trx) => {
+        const used = await useCode(trx, user.id, 'confirm', request.body.code, now());
+        if (used) await confirmEmail(trx, user.id, used.emailKey);
+        return used?.emailKey === user.email_key;
+      });
+      return confirmed ? accountJson({ ...user, email_confirmed: 1 }) : sendError(reply, 400, wrongCode);
+    },
+  );
+
+  app.post(
+    '/api/Account/ConfirmEmail/Resend',
+    { ...account, schema: { response: { 202: messageSchema, '4xx': errorSchema } } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      const sent = await db.transaction().execute(async (trx) => {
+        await store.lockUsers(trx, [user.id]);
+        if ((await codesSince(trx, user.id, 'confirm', now() - hourMs)) >= confirmationsPerHour) return false;
+        await mailer.confirmAddress(trx, user);
+        return true;
+      });
+      if (!sent) return sendError(reply, 429, 'Too many codes asked for; try again later');
+      return reply.code(202).send({ message: 'We sent a new code.' });
+    },
+  );
+
+  app.put(
+    '/api/Account/Reminders',
+    { ...account, schema: { body: remindersBody, response: answers } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      await setReminders(db, user.id, request.body.reminders);
+      return accountJson({ ...user, reminders: request.body.reminders ? 1 : 0 });
+    },
+  );
+
+  // Upcoming appointments are cancelled (with their notices); past ones stay, without a name.
+  app.post(
+    '/api/Account/Delete',
+    { ...account, schema: { body: deleteAccountBody, response: noContent } },
+    async (request, reply) => {
+      const user = await signedIn(request, reply);
+      if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      await store.write(async (trx, touch) => {
+        await store.lockUsers(trx, [user.id]);
+        await appointments.cancelUpcoming(trx, touch, user.id, localText(new Date()));
+        await dropMessagesOf(trx, user.id, ['cancelled']);
+        await deleteCodesOf(trx, user.id);
+        await endSessionsOf(trx, user.id);
+        await anonymizeUser(trx, user.id, new Date(now()).toISOString());
+      });
+      return reply.code(204).send(null);
+    },
+  );
+
+  // Counted under the user's lock, so that requests at once cannot pass the limit together.
+  const issueReset = (user: UserRow) =>
+    db.transaction().execute(async (trx) => {
+      await store.lockUsers(trx, [user.id]);
+      if ((await codesSince(trx, user.id, 'reset', now() - hourMs)) >= resetsPerHour) return;
+      await mailer.resetCode(trx, user);
+    });
+
+  app.post(
+    '/api/Account/ForgotPassword',
+    { schema: { body: forgotPasswordBody, response: { 202: messageSchema, '4xx': errorSchema } } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (!(await perAddress.allow(request.ip))) return tooMany(reply);
+      const user = await findUserByEmail(db, request.body.email);
+      // The same answer, as soon, whether or not an account uses the address: the code and its
+      // message are stored after answering, so the commit's time tells nothing.
+      if (user) {
+        reply.raw.once('finish', () => {
+          issueReset(user).catch((error: unknown) =>
+            request.log.error({ err: error }, 'reset code not stored'),
+          );
+        });
+      }
+      return reply.code(202).send({ message: neutralResetAnswer });
+    },
+  );
+
+  app.post(
+    '/api/Account/ResetPassword',
+    { schema: { body: resetPasswordBody, response: noContent } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (!(await perAddress.allow(request.ip))) return tooMany(reply);
+      // Hashed first, so that an unknown address takes as long as a wrong code.
+      const hash = await newHash(request, request.body.new_Password, reply);
+      if (hash === undefined) return reply;
+      const user = await findUserByEmail(db, request.body.email);
+      const done =
+        user !== undefined &&
+        (await db.transaction().execute(async (trx) => {
+          const used = await useCode(trx, user.id, 'reset', request.body.code, now());
+          if (!used) return false;
+          await setPasswordHash(trx, user.id, hash);
+          // The code reached the address, which proves it.
+          await confirmEmail(trx, user.id, used.emailKey);
+          await endSessionsOf(trx, user.id);
+          await mailer.passwordChanged(trx, user);
+          return true;
+        }));
+      return done ? reply.code(204).send(null) : sendError(reply, 400, wrongCode);
+    },
+  );
+
+  // The link in every booking message. Opening it asks; the button turns reminders off, so that a
+  // mail scanner that follows links changes nothing.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, _body, done) => done(null, {}),
+  );
+
+  const remindersPage = (reply: FastifyReply, status: number, title: string, body: ReturnType<typeof html>) =>
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(
+        html`<!doctype html>
+          <html lang="en">
+            <head>
+              <meta charset="utf-8" />
+              <meta name="viewport" content="width=device-width, initial-scale=1" />
+              <meta name="referrer" content="no-referrer" />
+              <title>${title}</title>
+            </head>
+            <body>
+              <h1>${title}</h1>
+              ${body}
+            </body>
+          </html>`.text,
+      );
+
+  const linkUser = async (query: { user: string; key: string }) =>
+    mailer.isRemindersKey(query.user, query.key) ? findUserById(db, query.user) : undefined;
+  const badLink = (reply: FastifyReply) =>
+    remindersPage(reply, 404, 'Link not valid', html`<p>This link does not belong to an account.</p>`);
+
+  app.get('/api/Reminders/Off', { schema: { querystring: remindersLinkQuery } }, async (request, reply) => {
+    if (!(await linkUser(request.query))) return badLink(reply);
+    const action = `/api/Reminders/Off?${new URLSearchParams(request.query)}`;
+    return remindersPage(
+      reply,
+      200,
+      'Turn off reminders',
+      html`<p>Stop reminder messages before your appointments? You can turn them on again in the app.</p>
+        <form method="post" action="${action}"><button type="submit">Turn off reminders</button></form>`,
+    );
+  });
+
+  app.post('/api/Reminders/Off', { schema: { querystring: remindersLinkQuery } }, async (request, reply) => {
+    const user = await linkUser(request.query);
+    if (!user) return badLink(reply);
+    await setReminders(db, user.id, false);
+    return remindersPage(
+      reply,
+      200,
+      'Reminders are off',
+      html`<p>You will get no more reminders. The account screen of the app turns them on again.</p>`,
+    );
+  });
+};

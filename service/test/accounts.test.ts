@@ -1,0 +1,323 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { booking, loginQuery, openDay, wireDate, type TestService } from './support.ts';
+import { codeIn, mailTo, mailsTo, outboxSettled, until } from './mail_support.ts';
+import { startMailService, testClock } from './mail_service.ts';
+import { demoShop } from '../src/demo.ts';
+import type { AccountJson, SignedInJson } from '../src/routes/wire.ts';
+
+const password = 'first password';
+const neutral = { message: 'If an account uses this address, we sent it a code.' };
+
+async function signIn(service: TestService, email: string, secret: string) {
+  const login = await service.call('GET', loginQuery(email, secret));
+  return login.status === 200
+    ? { authorization: `Bearer ${(login.json as SignedInJson).session_Token}` }
+    : undefined;
+}
+
+const account = async (service: TestService, auth: Record<string, string>) =>
+  (await service.call('GET', '/api/Account/', undefined, auth)).json as AccountJson;
+
+test('a new account confirms its address with the code mailed to it', async (t) => {
+  const { service, sink } = await startMailService(t);
+  const userId = await service.createUser('new@example.com', password);
+  const auth = service.auth(userId);
+  const { last_Name: lastName, ...rest } = await account(service, auth);
+  assert.match(lastName, /^User\d+$/);
+  assert.deepEqual(rest, {
+    user_Id: userId,
+    first_Name: 'Test',
+    image: '',
+    phone: '',
+    email: 'new@example.com',
+    email_Confirmed: false,
+    reminders: true,
+  });
+  const mail = await mailTo(sink, 'new@example.com', 'Confirm your e-mail address');
+  assert.equal(mail.from?.text, `"${demoShop.name}" <bookings@localhost>`);
+  assert.ok(mail.html, 'the message has an HTML part');
+  const code = codeIn(mail);
+  const wrong = code === '000000' ? '111111' : '000000';
+  const refused = await service.call('POST', '/api/Account/ConfirmEmail', { code: wrong }, auth);
+  assert.deepEqual([refused.status, refused.json], [400, { error: 'This code is wrong or has expired' }]);
+  const confirmed = await service.call('POST', '/api/Account/ConfirmEmail', { code }, auth);
+  assert.equal(confirmed.status, 200);
+  assert.equal((confirmed.json as AccountJson).email_Confirmed, true);
+  assert.equal((await service.call('POST', '/api/Account/ConfirmEmail', { code }, auth)).status, 400);
+});
+
+test('forgot password answers alike for any address and mails a code that works once', async (t) => {
+  const { service, sink } = await startMailService(t);
+  const userId = await service.createUser('kim@example.com', password);
+  const oldAuth = service.auth(userId);
+  const known = await service.call('POST', '/api/Account/ForgotPassword', { email: 'KIM@example.com' });
+  const unknown = await service.call('POST', '/api/Account/ForgotPassword', { email: 'nobody@example.com' });
+  assert.deepEqual([known.status, known.json], [202, neutral]);
+  assert.deepEqual([unknown.status, unknown.text], [known.status, known.text]);
+  const code = codeIn(await mailTo(sink, 'kim@example.com', 'Your password reset code'));
+  await outboxSettled(service);
+  assert.deepEqual(mailsTo(sink, 'nobody@example.com'), []);
+
+  // Only a hash of the code is stored.
+  const stored = JSON.stringify(await service.store.db.selectFrom('one_time_codes').selectAll().execute());
+  assert.ok(!stored.includes(code));
+
+  const reset = (body: Record<string, string>) =>
+    service.call('POST', '/api/Account/ResetPassword', { email: 'kim@example.com', ...body });
+  // Too short a password is refused before the code is looked at, and changes nothing.
+  assert.equal((await reset({ code, new_Password: 'short' })).status, 400);
+  assert.ok(await signIn(service, 'kim@example.com', password));
+
+  assert.equal((await reset({ code, new_Password: 'second password' })).status, 204);
+  assert.equal((await service.call('GET', '/api/Account/', undefined, oldAuth)).status, 401, 'sessions end');
+  assert.equal(await signIn(service, 'kim@example.com', password), undefined);
+  const auth = await signIn(service, 'kim@example.com', 'second password');
+  assert.ok(auth);
+  assert.equal(
+    (await account(service, auth)).email_Confirmed,
+    true,
+    'a used reset code confirms the address',
+  );
+  const again = await reset({ code, new_Password: 'third password' });
+  assert.deepEqual([again.status, again.json], [400, { error: 'This code is wrong or has expired' }]);
+  await mailTo(sink, 'kim@example.com', 'Your password was changed');
+});
+
+test('a reset code expires after 30 minutes and stops after five wrong tries', async (t) => {
+  const clock = testClock();
+  const { service, sink } = await startMailService(t, { clock });
+  await service.createUser('lee@example.com', password);
+  const ask = () => service.call('POST', '/api/Account/ForgotPassword', { email: 'lee@example.com' });
+  const reset = (code: string) =>
+    service.call('POST', '/api/Account/ResetPassword', {
+      email: 'lee@example.com',
+      code,
+      new_Password: 'second password',
+    });
+  const nextCode = async (count: number) =>
+    codeIn(
+      await until(
+        () => mailsTo(sink, 'lee@example.com', 'Your password reset code')[count - 1],
+        'a reset code',
+      ),
+    );
+
+  await ask();
+  const first = await nextCode(1);
+  clock.advance(31 * 60_000);
+  assert.equal((await reset(first)).status, 400);
+
+  await ask();
+  const second = await nextCode(2);
+  const wrong = second === '000000' ? '111111' : '000000';
+  for (let n = 0; n < 5; n++) assert.equal((await reset(wrong)).status, 400);
+  assert.equal((await reset(second)).status, 400, 'five wrong tries end the code');
+
+  // Three mails per hour; a fourth request gets the same answer and no mail.
+  const fourth = await ask();
+  assert.deepEqual([fourth.status, fourth.json], [202, neutral]);
+  await ask();
+  // Codes are stored after the answer: give a fourth one time to appear.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await outboxSettled(service);
+  assert.equal(mailsTo(sink, 'lee@example.com', 'Your password reset code').length, 3);
+  assert.ok(await signIn(service, 'lee@example.com', password));
+});
+
+test('changes the name, the password and the reminder setting of the signed-in account', async (t) => {
+  const { service } = await startMailService(t);
+  const userId = await service.createUser('pat@example.com', password);
+  const auth = service.auth(userId);
+  const other = await signIn(service, 'pat@example.com', password);
+  assert.ok(other);
+
+  const named = await service.call(
+    'PUT',
+    '/api/Account/Name',
+    { first_Name: 'Pat', last_Name: 'Quinn' },
+    auth,
+  );
+  assert.equal(named.status, 200);
+  assert.deepEqual(
+    [(named.json as AccountJson).first_Name, (named.json as AccountJson).last_Name],
+    ['Pat', 'Quinn'],
+  );
+  assert.equal(
+    ((await service.call('GET', `/api/User/${userId}`, undefined, auth)).json as AccountJson).first_Name,
+    'Pat',
+  );
+
+  const change = (body: Record<string, string>) => service.call('PUT', '/api/Account/Password', body, auth);
+  const wrong = await change({ current_Password: 'not it at all', new_Password: 'second password' });
+  assert.deepEqual([wrong.status, wrong.json], [403, { error: 'Wrong password' }]);
+  assert.equal((await change({ current_Password: password, new_Password: 'short' })).status, 400);
+  assert.equal((await change({ current_Password: password, new_Password: 'second password' })).status, 204);
+  assert.equal(
+    (await service.call('GET', '/api/Account/', undefined, auth)).status,
+    200,
+    'this session stays',
+  );
+  assert.equal((await service.call('GET', '/api/Account/', undefined, other)).status, 401, 'others end');
+  assert.ok(await signIn(service, 'pat@example.com', 'second password'));
+
+  const off = await service.call('PUT', '/api/Account/Reminders', { reminders: false }, auth);
+  assert.equal((off.json as AccountJson).reminders, false);
+  assert.equal((await account(service, auth)).reminders, false);
+  const on = await service.call('PUT', '/api/Account/Reminders', { reminders: true }, auth);
+  assert.equal((on.json as AccountJson).reminders, true);
+});
+
+test('an e-mail change needs the password, mails a code to the new address and a notice to the old', async (t) => {
+  const { service, sink } = await startMailService(t);
+  const userId = await service.createUser('old@example.com', password);
+  await service.createUser('taken@example.com', password);
+  const auth = service.auth(userId);
+  const change = (body: Record<string, string>) => service.call('PUT', '/api/Account/Email', body, auth);
+  assert.equal((await change({ password: 'not it at all', email: 'new@example.com' })).status, 403);
+  const taken = await change({ password, email: 'Taken@example.com' });
+  assert.deepEqual([taken.status, taken.json], [409, { error: 'E-mail already in use' }]);
+  const changed = await change({ password, email: 'new@example.com' });
+  assert.equal(changed.status, 200);
+  assert.deepEqual(
+    [(changed.json as AccountJson).email, (changed.json as AccountJson).email_Confirmed],
+    ['new@example.com', false],
+  );
+  const notice = await mailTo(sink, 'old@example.com', 'Your e-mail address was changed');
+  assert.match(notice.text ?? '', /new@example\.com/);
+  const code = codeIn(await mailTo(sink, 'new@example.com', 'Confirm your e-mail address'));
+  assert.equal((await service.call('POST', '/api/Account/ConfirmEmail', { code }, auth)).status, 200);
+  assert.ok(await signIn(service, 'new@example.com', password));
+  assert.equal(await signIn(service, 'old@example.com', password), undefined);
+});
+
+test('refuses account requests without a session, and bad input with 400 and nothing stored', async (t) => {
+  const { service } = await startMailService(t, { sink: false });
+  const userId = await service.createUser('ann@example.com', password);
+  const auth = service.auth(userId);
+  const unsigned: [string, string, unknown][] = [
+    ['GET', '/api/Account/', undefined],
+    ['PUT', '/api/Account/Name', { first_Name: 'A', last_Name: 'B' }],
+    ['PUT', '/api/Account/Reminders', { reminders: false }],
+    ['POST', '/api/Account/Delete', { password }],
+  ];
+  for (const [method, target, body] of unsigned) {
+    assert.equal((await service.call(method, target, body)).status, 401, `${method} ${target}`);
+  }
+  const before = await service.store.db.selectFrom('users').selectAll().execute();
+  const bad: [string, string, unknown][] = [
+    ['PUT', '/api/Account/Name', { first_Name: '', last_Name: 'B' }],
+    ['PUT', '/api/Account/Name', { first_Name: 'A\u0007', last_Name: 'B' }],
+    ['PUT', '/api/Account/Password', { current_Password: password, new_Password: 'seven77' }],
+    ['PUT', '/api/Account/Password', { current_Password: password }],
+    ['PUT', '/api/Account/Email', { password, email: 'no-at-sign' }],
+    ['PUT', '/api/Account/Reminders', { reminders: 'no' }],
+    ['POST', '/api/Account/ConfirmEmail', { code: '12345' }],
+    ['POST', '/api/Account/Delete', {}],
+    ['POST', '/api/Account/ForgotPassword', { email: 42 }],
+    [
+      'POST',
+      '/api/Account/ResetPassword',
+      { email: 'ann@example.com', code: 'abcdef', new_Password: 'long enough' },
+    ],
+  ];
+  for (const [method, target, body] of bad) {
+    const answer = await service.call(method, target, body, auth);
+    assert.equal(answer.status, 400, `${method} ${target} ${JSON.stringify(body)}`);
+    assert.match((answer.json as { error: string }).error, /^Bad request/);
+  }
+  assert.deepEqual(await service.store.db.selectFrom('users').selectAll().execute(), before);
+  const codes = await service.store.db.selectFrom('one_time_codes').select('id').execute();
+  assert.equal(codes.length, 1, 'only the sign-up code');
+});
+
+test('deleting an account frees its upcoming slot, mails the cancellation and keeps past ones anonymous', async (t) => {
+  const { service, sink } = await startMailService(t);
+  const userId = await service.createUser('gone@example.com', password);
+  const auth = service.auth(userId);
+  const date = wireDate(openDay(2), 10);
+  const booked = await service.call('POST', '/api/Appointment/', booking(userId, date), auth);
+  assert.equal(booked.status, 201);
+  const past = { ...(booked.json as Record<string, string>) };
+  await service.store.db
+    .insertInto('appointments')
+    .values({
+      id: '11111111-2222-3333-4444-555555555555',
+      user_id: userId,
+      employee_id: past.employee_Id,
+      shop_id: past.shop_Id,
+      starts_at: wireDate(-3, 10),
+      created_at: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+      cancelled_at: null,
+    })
+    .execute();
+
+  const wrong = await service.call('POST', '/api/Account/Delete', { password: 'not it at all' }, auth);
+  assert.deepEqual([wrong.status, wrong.json], [403, { error: 'Wrong password' }]);
+  assert.equal((await service.call('POST', '/api/Account/Delete', { password }, auth)).status, 204);
+  assert.equal((await service.call('GET', '/api/Account/', undefined, auth)).status, 401);
+
+  const row = await service.store.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(
+    [row.email, row.first_name, row.last_name, row.password_hash, row.phone],
+    ['', '', '', '', ''],
+  );
+  assert.ok(row.deleted_at);
+  const left = async (table: 'sessions' | 'one_time_codes') =>
+    (await service.store.db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute())
+      .length;
+  assert.deepEqual([await left('sessions'), await left('one_time_codes')], [0, 0]);
+  const appointments = await service.store.db
+    .selectFrom('appointments')
+    .select(['starts_at', 'cancelled_at'])
+    .where('user_id', '=', userId)
+    .orderBy('starts_at')
+    .execute();
+  assert.deepEqual(
+    appointments.map((a) => [a.starts_at, a.cancelled_at === null]),
+    [
+      [wireDate(-3, 10), true],
+      [date, false],
+    ],
+  );
+
+  const notice = await mailTo(sink, 'gone@example.com', 'Your appointment is cancelled');
+  assert.match(notice.text ?? '', /You cancelled/);
+  await outboxSettled(service);
+  assert.equal(
+    JSON.stringify(await service.store.db.selectFrom('outbox').selectAll().execute()).includes('gone@'),
+    false,
+  );
+
+  // The slot is free, and the address can sign up again.
+  const next = await service.createUser('next@example.com', password);
+  assert.equal(
+    (await service.call('POST', '/api/Appointment/', booking(next, date), service.auth(next))).status,
+    201,
+  );
+  assert.notEqual(await service.createUser('gone@example.com', password), userId);
+});
+
+test('forgot password refuses a client address after 20 requests in 15 minutes, whatever the e-mail', async (t) => {
+  const { service } = await startMailService(t, { sink: false });
+  const ask = (n: number) =>
+    service.call('POST', '/api/Account/ForgotPassword', { email: `x${n}@example.com` });
+  for (let n = 0; n < 20; n++) assert.equal((await ask(n)).status, 202);
+  const refused = await ask(20);
+  assert.deepEqual(
+    [refused.status, refused.json],
+    [429, { error: 'Too many requests from here; try again later' }],
+  );
+  const reset = await service.call('POST', '/api/Account/ResetPassword', {
+    email: 'x1@example.com',
+    code: '123456',
+    new_Password: 'long enough',
+  });
+  assert.equal(reset.status, 429);
+  // Sign-ups count apart.
+  assert.ok(await service.createUser('fresh@example.com', password));
+});

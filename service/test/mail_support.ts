@@ -1,0 +1,113 @@
+// A real SMTP server on loopback for one test, and readers of what the service sent.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { simpleParser, type ParsedMail } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+import type { MailSettings } from '../src/config.ts';
+import type { TestService } from './support.ts';
+
+export interface MailSink {
+  url: string;
+  messages: ParsedMail[];
+  // Refusals answered so far.
+  refused: number;
+}
+
+// `refuseFirst` messages are refused with a temporary failure before any is accepted;
+// `beforeAccept` runs once a message has arrived, before the sender hears that it was accepted.
+export async function startMailSink(
+  t: TestContext,
+  refuseFirst = 0,
+  beforeAccept?: () => void | Promise<void>,
+): Promise<MailSink> {
+  const sink: MailSink = { url: '', messages: [], refused: 0 };
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    authOptional: true,
+    logger: false,
+    onData(stream, _session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        if (sink.refused < refuseFirst) {
+          sink.refused += 1;
+          const error = new Error('Try again later') as Error & { responseCode: number };
+          error.responseCode = 451;
+          return callback(error);
+        }
+        simpleParser(Buffer.concat(chunks)).then(async (mail) => {
+          await beforeAccept?.();
+          sink.messages.push(mail);
+          callback();
+        }, callback);
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.server.address();
+  sink.url = `smtp://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return sink;
+}
+
+// Mail settings for a test: quick polls and retries.
+export const quickMail = (settings: MailSettings, sink?: MailSink): MailSettings => ({
+  ...settings,
+  smtpUrl: sink?.url,
+  pollMs: 20,
+  retryBaseMs: 50,
+});
+
+export async function until<T>(
+  look: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  ms = 10_000,
+) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await look();
+    if (found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export const mailsTo = (sink: MailSink, address: string, subject?: string) =>
+  sink.messages.filter(
+    (mail) =>
+      mail.to !== undefined &&
+      [mail.to].flat().some((to) => to.value.some((v) => v.address === address)) &&
+      (subject === undefined || mail.subject === subject),
+  );
+
+export const mailTo = (sink: MailSink, address: string, subject: string) =>
+  until(() => mailsTo(sink, address, subject).at(-1), `"${subject}" to ${address}`);
+
+export const codeIn = (mail: ParsedMail) => {
+  const code = /Your code: (\d{6})/.exec(mail.text ?? '')?.[1];
+  if (code === undefined) throw new Error(`no code in "${mail.subject}"`);
+  return code;
+};
+
+// Until the outbox holds nothing that can still be sent.
+export const outboxSettled = (service: TestService) =>
+  until(async () => {
+    const row = await service.store.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('failed_at', 'is', null)
+      .executeTakeFirst();
+    return row ? undefined : true;
+  }, 'an empty outbox');
+
+// The .eml files of an outbox folder, parsed.
+export async function emlFiles(dir: string): Promise<ParsedMail[]> {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return [];
+  }
+  return Promise.all(names.sort().map((name) => simpleParser(readFileSync(path.join(dir, name)))));
+}
