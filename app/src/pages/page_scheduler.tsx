@@ -11,8 +11,9 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { WrappingButton } from '../app/wrapping_button';
 import { ListingStateProvider, useAppState } from '../app/state_hooks';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
@@ -50,7 +51,7 @@ function SchedulerBody() {
             <Text accessibilityLiveRegion="polite">
               {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
             </Text>
-            <Button
+            <WrappingButton
               mode="outlined"
               onPress={() => appState.endMove()}
               style={styles.keep}
@@ -58,7 +59,7 @@ function SchedulerBody() {
               labelStyle={{ color: theme.colors.primary }}
             >
               Keep the current time
-            </Button>
+            </WrappingButton>
           </>
         )}
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />

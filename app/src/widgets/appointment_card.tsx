@@ -1,7 +1,7 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
 import { Image, Linking, Text as RNText, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 import { isInsideCancelWindow } from '../app/cancel_window';
 import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
@@ -134,7 +134,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
           <View style={styles.callShop}>
             <Text variant="titleMedium">Call the shop to cancel</Text>
             {phone !== '' && (
-              <Button
+              <WrappingButton
                 mode="text"
                 icon="phone"
                 onPress={() => void Linking.openURL(`tel:${phone.replace(/[^0-9+]/g, '')}`)}
@@ -143,13 +143,13 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
                 style={styles.phone}
               >
                 {phone}
-              </Button>
+              </WrappingButton>
             )}
           </View>
         )}
         {!isPast && !isInsideWindow && (
           <View style={styles.actions}>
-            <Button
+            <WrappingButton
               mode="contained"
               buttonColor={theme.colors.primary}
               // The large label style is red; a button's label takes its own colour.
@@ -158,7 +158,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
               style={styles.changeButton}
             >
               Change
-            </Button>
+            </WrappingButton>
             <FutureButton
               label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
               action={_cancelApp}
