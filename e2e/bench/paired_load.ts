@@ -59,7 +59,7 @@ export const canPin = (() => {
 })();
 
 /** CPU seconds a process has used so far, all its threads, from /proc (Linux only). */
-function cpuSeconds(pid: number): number | undefined {
+export function cpuSeconds(pid: number): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -78,8 +78,19 @@ export function cannon(
   cpus: string | undefined,
   seconds: number,
   connections: number,
+  pipelining = 1,
 ): Promise<CannonResult> {
-  const args = [autocannonCli, '-j', '-c', String(connections), '-d', String(seconds), url];
+  const args = [
+    autocannonCli,
+    '-j',
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-p',
+    String(pipelining),
+    url,
+  ];
   const [command, argv]: [string, string[]] =
     canPin && cpus !== undefined
       ? ['taskset', ['-c', cpus, process.execPath, ...args]]

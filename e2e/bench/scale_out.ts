@@ -15,7 +15,7 @@ import { twoDatabases, type Engine } from './engines.ts';
 import { dayPath } from './hot_reads.ts';
 import type { LoadResult } from './measure.ts';
 import { median } from './measure.ts';
-import { canPin, cannon, pairedLoad, pin, type PairedResult } from './paired_load.ts';
+import { canPin, cannon, cpuSeconds, pairedLoad, pin, type PairedResult } from './paired_load.ts';
 import { dayText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
 
 export type AddRow = (
@@ -31,7 +31,11 @@ const connections = 50;
 const seconds = 5;
 const instanceCounts = [1, 2, 4];
 // Bookings planned per instance and run, more than one instance books in `seconds`.
-const bookingsPerInstance = 12_000;
+const bookingsPerInstance = 10_000;
+const bookingSeconds = 3;
+// Requests in flight per connection of the day query's generators: the answer is kept, and costs
+// the instance less than an unpipelined request costs its generator.
+const pipelining = 10;
 const worker = fileURLToPath(new URL('./booking_worker.ts', import.meta.url));
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
@@ -106,8 +110,8 @@ async function visibilityDelays(
         date: slot.date,
       }),
     });
-    await response.arrayBuffer();
-    if (response.status !== 201) throw new Error(`booking answered ${response.status}`);
+    if (response.status !== 201)
+      throw new Error(`booking answered ${response.status} ${await response.text()}`);
     const booked = performance.now();
     while (!(await hasIt())) {
       if (performance.now() - booked > 5000) throw new Error('a booking never showed in the other instance');
@@ -172,6 +176,8 @@ export async function scaleOutRows(workDir: string, add: AddRow, log: (text: str
     });
 
     const readRates: number[] = [];
+    // The mean share of its one CPU each instance used while loaded.
+    const readCpu: number[] = [];
     const bookingRates: number[] = [];
     let offset = 0;
     for (const n of instanceCounts) {
@@ -187,12 +193,15 @@ export async function scaleOutRows(workDir: string, add: AddRow, log: (text: str
             readers.flatMap((service, i) =>
               cpus.loads[i]
                 .split(',')
-                .map((cpu) => cannon(service.origin + path, cpu, secs, connections / 2)),
+                .map((cpu) => cannon(service.origin + path, cpu, secs, connections / 2, pipelining)),
             ),
           );
         await generate(2);
+        const before = readers.map((service) => cpuSeconds(service.pid) ?? 0);
         const results = await generate(seconds);
+        const used = readers.map((service, i) => ((cpuSeconds(service.pid) ?? 0) - before[i]) / seconds);
         readRates.push(results.reduce((sum, r) => sum + r.rps, 0));
+        readCpu.push(used.reduce((sum, share) => sum + share, 0) / n);
       } finally {
         await Promise.all(readers.map((service) => service.stop()));
       }
@@ -209,7 +218,7 @@ export async function scaleOutRows(workDir: string, add: AddRow, log: (text: str
               users: users.slice(from, from + bookingsPerInstance),
               tokens: tokens.slice(from, from + bookingsPerInstance),
               connections,
-              seconds,
+              seconds: bookingSeconds,
             };
             return bookingLoad(plan, cpus.loads[i], workDir, `bookings-${n}-${i}`);
           }),
@@ -223,15 +232,15 @@ export async function scaleOutRows(workDir: string, add: AddRow, log: (text: str
     const scaling = (rates: number[]) => rates.map((rate) => number(rate)).join(' → ');
     const readGain = readRates[2] / readRates[0];
     add(
-      `GET day query summed over ${instanceCounts.join(', ')} instances on one PostgreSQL (each pinned to its own CPU, ${connections} conn each)`,
-      `${scaling(readRates)} req/s`,
+      `GET day query summed over ${instanceCounts.join(', ')} instances on one PostgreSQL (each pinned to its own CPU; ${connections} conn × ${pipelining} pipelined each)`,
+      `${scaling(readRates)} req/s (each instance busy ${readCpu.map((share) => `${number(share * 100)} %`).join(' → ')} of its CPU)`,
       '1 instance',
       `${number(readGain, 2)}× at 4`,
       '≥ 3.5× at 4',
       yesNo(readGain >= 3.5),
     );
     add(
-      `POST api/Appointment/ summed over ${instanceCounts.join(', ')} instances on one PostgreSQL (distinct free slots, ${connections} conn each)`,
+      `POST api/Appointment/ summed over ${instanceCounts.join(', ')} instances on one PostgreSQL (distinct free slots, ${connections} conn each, ${bookingSeconds} s)`,
       `${scaling(bookingRates)} bookings/s`,
       '1 instance',
       `${number(bookingRates[2] / bookingRates[0], 2)}× at 4`,

@@ -49,3 +49,9 @@ export function laterOpenDay(n: number): Date {
   }
   return laterDay(days);
 }
+
+/** "2026-12-21": a local day as the day query's path writes it. */
+export function isoDay(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

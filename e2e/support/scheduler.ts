@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from './axe.ts';
-import { cardDay, laterDay, slotTime } from './dates.ts';
+import { cardDay, slotTime } from './dates.ts';
 
 export function card(page: Page, employee: EmployeeJson): Locator {
   return page.getByTestId(`scheduler-card-${employee.employee_Id}`);
@@ -10,7 +10,10 @@ export function card(page: Page, employee: EmployeeJson): Locator {
 
 /** Opens the card's date picker and chooses `day`, moving on month by month as needed. */
 export async function chooseCardDay(page: Page, employee: EmployeeJson, day: Date): Promise<void> {
-  const shown = card(page, employee).getByRole('button', { name: cardDay(laterDay(0)) });
+  // The card's day button, whichever day it shows ("Tue, Mar 5").
+  const shown = card(page, employee).getByRole('button', {
+    name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}$/,
+  });
   await shown.click();
   const dialog = page.getByRole('dialog', { name: 'Choose the day' });
   await dialog.waitFor();

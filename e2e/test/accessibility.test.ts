@@ -6,10 +6,10 @@ import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../support/axe.ts';
 import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
-import { cardDay, laterDay, laterOpenDay } from '../support/dates.ts';
+import { cardDay, isoDay, laterDay, laterOpenDay } from '../support/dates.ts';
 import { phoneScreen, type Journey, type Screen } from '../support/journey.ts';
-import { checkLayout } from '../support/layout.ts';
-import { card, pickSlot, pressBook, slot } from '../support/scheduler.ts';
+import { checkLayout, checkMainActionInView } from '../support/layout.ts';
+import { card, chooseCardDay, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import {
   createAccount,
   emailField,
@@ -74,6 +74,24 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await page.keyboard.press('Enter');
       const picker = page.getByRole('dialog', { name: 'Choose the day' });
       await picker.waitFor();
+      // The arrow keys go a day or a week from the focused day.
+      const now = new Date();
+      const dayId = (date: number) =>
+        `react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${date}`;
+      await picker.getByTestId(dayId(10)).focus();
+      for (const [key, date] of [
+        ['ArrowRight', 11],
+        ['ArrowDown', 18],
+        ['ArrowLeft', 17],
+        ['ArrowUp', 10],
+      ] as const) {
+        await page.keyboard.press(key);
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+          dayId(date),
+          key,
+        );
+      }
       await page.keyboard.press('Escape');
       await picker.waitFor({ state: 'detached' });
       assert.ok(await dayButton.evaluate((element) => element === document.activeElement), 'back on the day');
@@ -106,6 +124,12 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       assert.equal(await made.count(), 1, 'a result dialog closes only with its button');
       await made.getByRole('button', { name: 'OK', exact: true }).click();
       await made.waitFor({ state: 'detached' });
+      // The booking button is off now: the keyboard lands on the selected tab, not the page.
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('role')),
+        'tab',
+        'focus goes to a control after the result',
+      );
 
       await page.goBack();
       const question = page.getByRole('dialog', { name: 'Log out?' });
@@ -141,17 +165,24 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await logInButton(page).waitFor();
 
-      // The day query of the first card fails once: its card offers to try again.
+      // The first card's query of an open day fails once: its card offers to try again. (Today may
+      // be closed, which asks for nothing.)
       const employee = suite.employees[0];
+      const openDay = laterOpenDay(1);
+      const openDayPath = `/${employee.employee_Id}/${isoDay(openDay)}`;
       allowFailedRequest(/^\/api\/Appointment\//, 500);
       let dayFailed = false;
-      await page.route(`**/api/Appointment/*/${employee.employee_Id}/**`, (route) => {
-        if (dayFailed) return route.continue();
-        dayFailed = true;
-        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
-      });
+      await page.route(
+        (url) => url.pathname.includes(openDayPath),
+        (route) => {
+          if (dayFailed) return route.continue();
+          dayFailed = true;
+          return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
+        },
+      );
       await passwordField(page).fill(customer.password);
       await logInButton(page).click();
+      await chooseCardDay(page, employee, openDay);
       const again = card(page, employee).getByRole('button', { name: 'Try again', exact: true });
       await again.waitFor();
       await checkScreen(page, 'a failed day');
@@ -172,8 +203,11 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       const customer = newCustomer('Sam');
       await createAccount(suite.origin, customer);
       await signIn(page, customer);
-      await card(page, suite.employees[0]).getByRole('option').first().waitFor();
+      const employee = suite.employees[0];
+      // An hour the other journeys of this file leave free.
+      await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour + 2);
       await checkScreen(page, 'the schedule');
+      await checkMainActionInView(page, 'Make Appointment', 'the schedule with a picked slot');
 
       await page.getByRole('tab', { name: 'My Cuts' }).click();
       await page.getByText('My Appointments', { exact: true }).waitFor();
@@ -203,6 +237,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       const employee = suite.employees[0];
       const hour = employee.end_Hour;
       // The card keeps room for its slots, however short the window; the page scrolls instead.
+      await chooseCardDay(page, employee, laterOpenDay(1));
       const first = card(page, employee).getByRole('option').first();
       await first.waitFor();
       const tile = await first.boundingBox();
@@ -215,12 +250,15 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
 
       await pickSlot(page, employee, laterOpenDay(1), hour);
       await checkScreen(page, 'the schedule with a picked slot');
+      await checkMainActionInView(page, 'Make Appointment', 'the schedule with a picked slot');
       await screenshot('schedule');
       await pressBook(page);
       await checkAccessibility(page, 'the booking confirmation');
+      await checkLayout(page, 'the booking confirmation', '[role="dialog"][aria-modal="true"]');
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
       await page.getByRole('dialog', { name: 'Appointment Made!' }).waitFor();
       await checkAccessibility(page, 'the booking result');
+      await checkLayout(page, 'the booking result', '[role="dialog"][aria-modal="true"]');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
 

@@ -7,12 +7,16 @@ import { checkAccessibility } from '../support/axe.ts';
 import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
 import { appointmentDate, atHour, laterOpenDay, slotTime } from '../support/dates.ts';
-import { card, pickSlot, pressBook, slot } from '../support/scheduler.ts';
+import { card, chooseCardDay, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import type { BookingService } from '../support/service.ts';
 import { createAccount, dayAppointments, logInButton, newCustomer, signIn } from '../support/ui.ts';
 
 const timeLimit = 3000;
-const unreachable = ["Can't reach the shop", 'Check your connection and try again.'];
+const unreachable = ["Can't reach the shop", "The shop isn't answering just now. Try again in a moment."];
+// Past the request and the check after it, the way 45 s is past two 20 s limits.
+const longPause = 2.25 * timeLimit;
+
+const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
@@ -86,10 +90,76 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
       assert.equal(atThatHour.length, 1, 'booked once');
     }));
 
+  it('a booking and a cancellation unanswered past the check say so, and update once the service answers', () =>
+    journey('bad-weather-unconfirmed', async ({ page, screenshot }) => {
+      await signedIn(page, 'Una');
+      const employee = suite.employees[0];
+      const day = laterOpenDay(3);
+      const hour = employee.start_Hour + 1;
+      const when = appointmentDate(atHour(day, hour));
+      await pickSlot(page, employee, day, hour);
+      await pressBook(page);
+
+      let paused = pause(suite.service);
+      try {
+        await text(page, 'Yes').click();
+        await text(
+          page,
+          "We couldn't confirm your appointment yet. We'll check again when the shop answers.",
+        ).waitFor({
+          timeout: 4 * timeLimit,
+        });
+        await screenshot('booking-unconfirmed');
+        await checkAccessibility(page, 'an unconfirmed booking');
+        await sleep(longPause - 2 * timeLimit);
+      } finally {
+        paused.resume();
+      }
+      await text(page, `The shop answered: your appointment for ${when} is booked.`).waitFor({
+        timeout: 6 * timeLimit,
+      });
+      await text(page, 'OK').click();
+      await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
+      const stored = await dayAppointments(suite.origin, employee.employee_Id, day);
+      assert.equal(
+        stored.filter((a) => new Date(a.date).getTime() === atHour(day, hour).getTime()).length,
+        1,
+      );
+
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await text(page, when).waitFor();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await text(page, 'Are you sure?').waitFor();
+      paused = pause(suite.service);
+      try {
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        await text(
+          page,
+          "We couldn't confirm the cancellation yet. We'll check again when the shop answers.",
+        ).waitFor({
+          timeout: 4 * timeLimit,
+        });
+        assert.equal(await text(page, 'Appointment Canceled').count(), 0);
+        await screenshot('cancellation-unconfirmed');
+        await sleep(longPause - 2 * timeLimit);
+      } finally {
+        paused.resume();
+      }
+      await text(page, `The shop answered: your appointment for ${when} is canceled.`).waitFor({
+        timeout: 6 * timeLimit,
+      });
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await text(page, "You don't have any appointments scheduled").waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Cancel', exact: true }).count(), 0);
+      assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), []);
+    }));
+
   it('a day that failed while the service was paused recovers with "Try again"', () =>
     journey('bad-weather-day', async ({ page, screenshot }) => {
       await signedIn(page, 'Quin');
       const employee = suite.employees[0];
+      // Today may be a day the shop is closed, which shows no slots.
+      await chooseCardDay(page, employee, laterOpenDay(1));
       const firstTile = slot(page, employee, employee.start_Hour);
       await firstTile.waitFor();
 

@@ -93,7 +93,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await checkAccessibility(page, 'the day board with a booking');
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
-          text: `${customer.firstName} ${customer.lastName} ${customer.email} Move Cancel booking`,
+          text: `${customer.firstName} ${customer.lastName} ${customer.email} Address not confirmed Move Cancel booking`,
         });
         await page.setViewportSize({ width: 1100, height: 900 });
         await screenshot('desk-board', true);

@@ -27,6 +27,7 @@ import {
 } from '../support/ui.ts';
 import { defaultEmail } from '../support/web_export.ts';
 import { pickSlot, pressBook, slot } from '../support/scheduler.ts';
+import { checkMainActionInView } from '../support/layout.ts';
 
 const errorRed = 'rgb(236, 124, 132)';
 const loginErrorLines = [
@@ -128,6 +129,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       const fullName = `${employee.first_Name} ${employee.last_Name}`;
 
       await pickSlot(page, employee, day, hour);
+      await checkMainActionInView(page, 'Make Appointment', 'the schedule with a picked slot');
       await screenshot('schedule', true);
       await checkAccessibility(page, 'the schedule with a picked slot');
       await pressBook(page);

@@ -154,7 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
       perEmailTotal: integer(env, 'LOGIN_LIMIT_PER_EMAIL_TOTAL', 100, 1, 1_000_000),
       windowMs: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
-      signInsPerAccount: integer(env, 'LOGIN_LIMIT_SIGN_INS_PER_ACCOUNT', 20, 1, 1_000_000),
+      signInsPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 20, 1, 1_000_000),
     },
     signUpLimits: {
       perAddress: integer(env, 'SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),

@@ -202,6 +202,10 @@ function DialogFrame({ dialog, style }: { dialog: OpenDialog; style?: StyleProp<
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       if (previous?.isConnected) previous.focus();
+      // The control it came from is gone or disabled now (a booking turns its button off).
+      if (document.activeElement === document.body || document.activeElement === null) {
+        fallbackFocus()?.focus();
+      }
     };
   }, [dialog]);
   return (
@@ -212,6 +216,17 @@ function DialogFrame({ dialog, style }: { dialog: OpenDialog; style?: StyleProp<
 }
 
 const focusableSelector = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+// Where the keyboard goes when a dialog's opener cannot take it back: the selected tab, else the
+// first control of the main content.
+function fallbackFocus(): HTMLElement | undefined {
+  const tab = document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+  if (tab) return tab;
+  const main = document.querySelector('[role="main"], main');
+  return [...(main?.querySelectorAll<HTMLElement>(focusableSelector) ?? [])].find(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+}
 
 function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
   const focusables = [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(

@@ -3,6 +3,7 @@ import { UserProvider } from '../models/providers/user_provider';
 import type { MyAppState } from './my_app_state';
 import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
 import type { RootNavigation } from './routes';
+import { stopFollowUps } from './settle_outcomes';
 
 /**
  * Leaves the home screen for the login screen beneath it at once, ends the session on the service
@@ -20,6 +21,8 @@ export function logOut(
 /** What logging out does besides leaving the screen, for a screen that leaves by another action. */
 export function endSignIn(appState: MyAppState, prefs: PreferenceStore): void {
   const token = appState.user?.sessionToken;
+  stopFollowUps();
+  appState.showNotice(undefined);
   if (token) void UserProvider.instance.endSession(token);
   // A store that cannot be written keeps the old sign-in; once its session has ended, the next
   // start is refused and forgets it then.

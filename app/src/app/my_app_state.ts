@@ -9,13 +9,16 @@ import { clearTime } from '../shared/extensions';
 import { ChangeNotifier } from './change_notifier';
 import { Listing } from './listing';
 
-// Only updateAppointment, resetListingAndNotifty and renameUser notify; every other change is silent.
+// Only updateAppointment, resetListingAndNotifty, renameUser and showNotice notify; every other change
+// is silent.
 export class MyAppState extends ChangeNotifier {
   private _user: User | undefined = undefined;
   private _shop: Shop | undefined = undefined;
   readonly today: DateTime;
   private _currentListing: Listing;
   private _movingAppointment: Appointment | undefined = undefined;
+  // The line that says what became of an unconfirmed booking or cancellation.
+  private _notice: string | undefined = undefined;
 
   constructor(now: DateTime = DateTime.now()) {
     super();
@@ -93,6 +96,15 @@ export class MyAppState extends ChangeNotifier {
   // The greeting shows the new name at once.
   renameUser(name: Name): void {
     this._requireUser().name = name;
+    this.notifyListeners();
+  }
+
+  get notice(): string | undefined {
+    return this._notice;
+  }
+
+  showNotice(text: string | undefined): void {
+    this._notice = text;
     this.notifyListeners();
   }
 

@@ -23,16 +23,20 @@ export function isBookingOf(stored: Appointment, request: Appointment): boolean 
   );
 }
 
-/** onChecking is called when the answer was lost and the service is being asked again. */
+/**
+ * onChecking is called when the answer was lost and the service is being asked again. The key goes
+ * with the request, so that followUpBooking can repeat it without booking twice.
+ */
 export async function bookAppointment(
   request: Appointment,
   sessionToken?: string,
   onChecking?: () => void,
+  key: string = newIdempotencyKey(),
 ): Promise<BookingOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
   try {
-    const booked = await provider.bookAppointment(request, sessionToken);
+    const booked = await provider.bookAppointment(request, sessionToken, key);
     return booked === undefined ? { kind: 'notBooked' } : { kind: 'booked', appointment: booked };
   } catch (error) {
     if (!(error instanceof TransportFailure)) return { kind: 'notBooked' };
@@ -76,11 +80,14 @@ export async function cancelAppointment(
   appointment: Appointment,
   sessionToken?: string,
   onChecking?: () => void,
+  key: string = newIdempotencyKey(),
 ): Promise<CancelOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
   try {
-    return (await provider.removeAppointment(appointment.id, sessionToken)) ? 'cancelled' : 'notCancelled';
+    return (await provider.removeAppointment(appointment.id, sessionToken, key))
+      ? 'cancelled'
+      : 'notCancelled';
   } catch (error) {
     if (!(error instanceof TransportFailure)) return 'notCancelled';
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
@@ -134,4 +141,87 @@ function confirmLostAnswer<T>(
       },
     );
   });
+}
+
+/** A new idempotency key: 32 random hexadecimal digits. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export interface FollowUpSchedule {
+  // Waits before the first repeat, doubling up to maxDelay.
+  firstDelay: number;
+  maxDelay: number;
+  attempts: number;
+  // Checked before each repeat: true ends the follow-up unanswered.
+  isStopped?: () => boolean;
+}
+
+/** Repeats start soon after a lost answer and back off to a few time limits apart, for a while. */
+export function followUpSchedule(requestTimeLimit: number = settings.requestTimeLimit): FollowUpSchedule {
+  return { firstDelay: requestTimeLimit / 10, maxDelay: requestTimeLimit * 3, attempts: 20 };
+}
+
+const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
+
+/**
+ * Repeats a request with its idempotency key until the service gives an answer: the first
+ * request's, if it got there. Undefined when every attempt went unanswered.
+ */
+async function repeatUntilAnswered<T>(
+  attempt: () => Promise<T>,
+  schedule: FollowUpSchedule,
+): Promise<T | undefined> {
+  let delay = schedule.firstDelay;
+  for (let tries = 0; tries < schedule.attempts && !schedule.isStopped?.(); tries++) {
+    let late: Promise<unknown> | undefined;
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      if (error instanceof TimeoutFailure) late = error.lateAnswer;
+    }
+    // A timed-out repeat that is answered after all ends the wait early.
+    await Promise.race([sleep(delay), late?.then(() => undefined)].filter((wait) => wait !== undefined));
+    delay = Math.min(delay * 2, schedule.maxDelay);
+  }
+  return undefined;
+}
+
+/** After an unreachable booking: what became of it, once the service answers a repeat. */
+export async function followUpBooking(
+  request: Appointment,
+  key: string,
+  sessionToken?: string,
+  schedule: FollowUpSchedule = followUpSchedule(),
+): Promise<BookingOutcome> {
+  const provider = AppointmentProvider.instance;
+  const booked = await repeatUntilAnswered(
+    async () => ({ appointment: await provider.bookAppointment(request, sessionToken, key) }),
+    schedule,
+  );
+  if (booked === undefined) return { kind: 'unreachable' };
+  return booked.appointment === undefined
+    ? { kind: 'notBooked' }
+    : { kind: 'booked', appointment: booked.appointment };
+}
+
+/** After an unreachable cancellation: what became of it, once the service answers a repeat. */
+export async function followUpCancellation(
+  appointment: Appointment,
+  key: string,
+  sessionToken?: string,
+  schedule: FollowUpSchedule = followUpSchedule(),
+): Promise<CancelOutcome> {
+  const provider = AppointmentProvider.instance;
+  const cancelled = await repeatUntilAnswered(
+    () => provider.removeAppointment(appointment.id, sessionToken, key),
+    schedule,
+  );
+  if (cancelled === undefined) return 'unreachable';
+  return cancelled ? 'cancelled' : 'notCancelled';
 }

@@ -2,7 +2,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Appointment } from '../models/classes/appointment';
+import type { User } from '../models/classes/user';
+import { AccountProvider } from '../models/providers/account_provider';
 import { EmployeeProvider } from '../models/providers/employee_provider';
+import { ServiceFailure } from '../shared/failures';
 import { reminderNotifier } from './reminder_notifier';
 import { Reminders } from './reminders';
 
@@ -15,12 +18,30 @@ const reminders = new Reminders(
 // Reminders are extras: a store or a platform that fails leaves the booking as it is.
 const quietly = (work: Promise<void>) => work.catch(() => undefined);
 
-/** Whether this platform shows reminders at all; the web does not, and hides their switch. */
+/** Whether this platform shows reminders at all; the web does not. */
 export const canRemind = reminders.isAvailable;
 
-/** The reminders' on/off, until the account's own setting takes it over. */
+/** The account's reminder setting as this phone last heard it; on until it hears otherwise. */
 export function remindersEnabled(): Promise<boolean> {
   return reminders.remindersEnabled();
+}
+
+/** The phone follows the account's one setting: kept here, and applied to the current appointment. */
+export async function followAccountReminders(on: boolean, current: Appointment | undefined): Promise<void> {
+  if ((await remindersEnabled().catch(() => undefined)) === on) return;
+  await setRemindersEnabled(on, current);
+}
+
+/** Asks the service for the account's setting (a mailed link may have changed it) and follows it. */
+export async function refreshAccountReminders(user: User | undefined): Promise<void> {
+  if (!canRemind || user === undefined) return;
+  try {
+    const account = await AccountProvider.instance.getAccount(user.sessionToken);
+    await followAccountReminders(account.reminders, user.currentAppointment);
+  } catch (error) {
+    // No answer: the phone keeps the setting it had, and the next start asks again.
+    if (!(error instanceof ServiceFailure)) throw error;
+  }
 }
 
 export function setRemindersEnabled(on: boolean, current: Appointment | undefined): Promise<void> {

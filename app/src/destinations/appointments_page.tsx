@@ -1,9 +1,9 @@
 // The customer's current and last appointment, with the one-appointment reminder.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { refreshMyCuts } from '../app/my_cuts';
-import { canRemind, remindersEnabled, setRemindersEnabled, syncReminders } from '../app/reminder_service';
+import { syncReminders } from '../app/reminder_service';
 import { useAppState } from '../app/state_hooks';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { EmptyAppointmentCard } from '../widgets/appointment_card_empty';
@@ -67,7 +67,6 @@ export function AppointmentsPage() {
           <EmptyAppointmentCard message="You don't have any appointments scheduled" />
         )}
       </View>
-      {canRemind && <RemindersSwitch />}
       <Text variant="bodyLarge" style={[styles.centred, { color: theme.colors.primary }]}>
         REMINDER
       </Text>
@@ -87,38 +86,6 @@ export function AppointmentsPage() {
   );
 }
 
-// Reminders on this phone, on or off; the current appointment's follow at once.
-function RemindersSwitch() {
-  const appState = useAppState();
-  const [isOn, setOn] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    let isShown = true;
-    remindersEnabled().then(
-      (on) => isShown && setOn(on),
-      () => isShown && setOn(true),
-    );
-    return () => {
-      isShown = false;
-    };
-  }, []);
-  const onToggle = (on: boolean) => {
-    setOn(on);
-    void setRemindersEnabled(on, appState.user?.currentAppointment);
-  };
-  return (
-    <View style={styles.switchRow}>
-      <Text style={styles.switchLabel}>Remind me the evening before and an hour before</Text>
-      <Switch
-        value={isOn ?? false}
-        disabled={isOn === undefined}
-        onValueChange={onToggle}
-        accessibilityLabel="Reminders"
-        accessibilityState={{ checked: isOn === true, disabled: isOn === undefined }}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { padding: 16 },
   title: { fontWeight: '500', textAlign: 'center' },
@@ -126,6 +93,4 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '500', textAlign: 'left' },
   centred: { textAlign: 'center' },
   bar: { width: 100, height: 2, alignSelf: 'center', marginVertical: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 8, minHeight: 44 },
-  switchLabel: { flex: 1 },
 });

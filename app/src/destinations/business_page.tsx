@@ -1,6 +1,9 @@
 // The shop's page: its picture, its address as a map link, its employees and the credits.
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { WrappingButton } from '../app/wrapping_button';
+import { touchTarget } from '../app/theme';
+import type { WeekdayHours } from '../models/classes/weekly_hours';
 import { useAppState } from '../app/state_hooks';
 import { assetImage } from '../shared/assets';
 import { settings } from '../shared/settings';
@@ -9,12 +12,33 @@ import { EmployeeCard } from '../widgets/employee_card';
 import { FittedImage } from '../widgets/fitted_image';
 import { launchMap } from '../widgets/launch_map';
 
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+// "9 AM", "12 PM" (noon), "12 AM" (midnight).
+function hourText(hour: number): string {
+  const clock = hour % 12 === 0 ? 12 : hour % 12;
+  return `${clock} ${hour % 24 < 12 ? 'AM' : 'PM'}`;
+}
+
+/** One line per weekday, Monday first: "Monday: 9 AM to 6 PM" or "Sunday: Closed". */
+export function openingHoursLines(hours: readonly WeekdayHours[]): string[] {
+  return [1, 2, 3, 4, 5, 6, 0].map((weekday) => {
+    const open = hours.find((day) => day.weekday === weekday);
+    // The last hour listed is the last one that can be booked: the shop closes an hour later.
+    return `${weekdayNames[weekday]}: ${open ? `${hourText(open.startHour)} to ${hourText(open.endHour + 1)}` : 'Closed'}`;
+  });
+}
+
+// A tel: address keeps only what a dialler reads.
+export const telAddress = (phone: string) => 'tel:' + phone.replace(/[^\d+]/g, '');
+
 export function BusinessPage() {
   const theme = useTheme();
   const appState = useAppState();
   const windowWidth = useWindowDimensions().width;
   const address = appState.shop?.location.fullAddress ?? '';
   const employees = appState.shop ? appState.employees : [];
+  const details = appState.shop?.details;
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -28,6 +52,30 @@ export function BusinessPage() {
         onPress={() => void launchMap(address)}
         centred
       />
+      {details?.openingHours && (
+        <View style={styles.hours} accessibilityLabel="Opening hours">
+          <Text variant="titleMedium" role="heading" style={{ color: theme.colors.primary }}>
+            Opening hours
+          </Text>
+          {openingHoursLines(details.openingHours).map((line) => (
+            <Text key={line} variant="bodyMedium">
+              {line}
+            </Text>
+          ))}
+        </View>
+      )}
+      {details !== undefined && details.phone !== '' && (
+        <WrappingButton
+          mode="text"
+          icon="phone"
+          contentStyle={touchTarget}
+          labelStyle={{ color: theme.colors.primary }}
+          accessibilityLabel={`Call the shop, ${details.phone}`}
+          onPress={() => void Linking.openURL(telAddress(details.phone)).catch(() => undefined)}
+        >
+          {details.phone}
+        </WrappingButton>
+      )}
       <View style={styles.employees}>
         {employees.map((employee, index) => (
           <EmployeeCard
@@ -50,4 +98,5 @@ const styles = StyleSheet.create({
   list: { alignItems: 'center', paddingVertical: 8 },
   heading: { fontWeight: '500' },
   employees: { alignItems: 'center' },
+  hours: { alignItems: 'center', paddingVertical: 8 },
 });

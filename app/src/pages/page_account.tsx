@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, leaveForLogin } from '../app/account_outcomes';
 import { preferenceStore } from '../app/preference_store';
+import { canRemind, followAccountReminders } from '../app/reminder_service';
 import type { RootScreenProps } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import {
@@ -102,7 +103,11 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
     let isShown = true;
     setLoadFailure(undefined);
     AccountProvider.instance.getAccount(sessionToken).then(
-      (loaded) => isShown && setAccount(loaded),
+      (loaded) => {
+        if (!isShown) return;
+        setAccount(loaded);
+        void followAccountReminders(loaded.reminders, appState.user?.currentAppointment);
+      },
       (error: unknown) => {
         if (!isShown) return;
         if (error instanceof SessionFailure) onSessionEnded();
@@ -112,10 +117,11 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
     return () => {
       isShown = false;
     };
-  }, [sessionToken, loads, onSessionEnded]);
+  }, [sessionToken, loads, onSessionEnded, appState]);
 
   const onAccount = (changed: Account) => {
     setAccount(changed);
+    void followAccountReminders(changed.reminders, appState.user?.currentAppointment);
     const shown = appState.user?.name;
     if (shown?.firstName !== changed.name.firstName || shown?.lastName !== changed.name.lastName) {
       appState.renameUser(changed.name);
@@ -404,7 +410,9 @@ function RemindersSection({ account, sessionToken, onAccount, onSessionEnded }: 
     <Section title="Reminders">
       <View style={styles.switchRow}>
         <Text variant="bodyLarge" style={styles.switchLabel}>
-          Remind me before my appointments, by e-mail and on this phone
+          {canRemind
+            ? 'Remind me before my appointments, by e-mail and on this phone'
+            : 'Remind me before my appointments by e-mail'}
         </Text>
         {isSaving && <ActivityIndicator size={16} accessibilityLabel="In progress" />}
         <Switch

@@ -11,7 +11,8 @@ import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
-import { TransportFailure } from '../shared/failures';
+import { RefusedEntryFailure, TransportFailure } from '../shared/failures';
+import { unreachableAdviceNow } from '../shared/reachability';
 import { createUserMessages } from '../shared/strings';
 import { announceOutcome } from '../widgets/announce';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
@@ -69,7 +70,14 @@ export function CreateUserPage() {
     try {
       loginError.current = (await UserProvider.instance.createUser(user)) ? 0 : 1;
     } catch (error) {
-      loginError.current = error instanceof TransportFailure ? 3 : 2;
+      loginError.current =
+        error instanceof TransportFailure
+          ? 3
+          : error instanceof RefusedEntryFailure
+            ? error.entry === 'email'
+              ? 4
+              : 5
+            : 2;
     }
   };
 
@@ -84,14 +92,20 @@ export function CreateUserPage() {
     navigation.goBack();
   };
 
+  // No answer: whether the device is offline is told as things stand when it is shown.
+  const resultLines = (code: number): readonly [string, string] | undefined => {
+    const row = code >= 0 ? createUserMessages[code] : undefined;
+    return row && code === 3 ? [row[0], unreachableAdviceNow()] : row;
+  };
+
   const afterCreateAccount = () => {
     redraw();
-    const lines = createUserMessages[loginError.current];
+    const lines = resultLines(loginError.current);
     if (lines !== undefined) announceOutcome(...lines);
     if (loginError.current === 0) void showSuccessDialog();
   };
 
-  const messages = shownLoginError >= 0 ? createUserMessages[shownLoginError] : undefined;
+  const messages = resultLines(shownLoginError);
   return (
     <View style={styles.screen}>
       <View role="banner">

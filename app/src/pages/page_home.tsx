@@ -8,7 +8,7 @@ import { showDialog } from '../app/dialogs';
 import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
 import { preferenceStore } from '../app/preference_store';
-import { syncReminders } from '../app/reminder_service';
+import { refreshAccountReminders, syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
 import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
@@ -17,6 +17,7 @@ import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { NoticeLine } from '../widgets/notice_line';
 
 const businessPage = <BusinessPage />;
 
@@ -89,9 +90,10 @@ export function HomePage() {
     return () => requestedDestination.removeListener(onRequest);
   }, []);
 
-  // Reminders of a booking that the sign-in found gone, or moved, follow it.
+  // Reminders of a booking that the sign-in found gone, or moved, follow it, and the account's setting.
   useEffect(() => {
     void syncReminders(appState.user?.currentAppointment);
+    void refreshAccountReminders(appState.user);
   }, [appState]);
 
   let body;
@@ -131,6 +133,7 @@ export function HomePage() {
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
+        <NoticeLine />
         {body}
       </View>
       <View role="navigation">

@@ -15,7 +15,8 @@ import { EmployeeProvider } from '../models/providers/employee_provider';
 import { ShopProvider } from '../models/providers/shop_provider';
 import { UserProvider } from '../models/providers/user_provider';
 import { ServiceFailure, SessionFailure, TransportFailure } from '../shared/failures';
-import { loadingAppointments, loadingShop, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { loadingAppointments, loadingShop, unreachableTitle } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
 // A fetch that ended with nothing where a record was needed.
@@ -53,7 +54,7 @@ function showErrorDialog(error: unknown): Promise<void> {
   return showMessageDialog({
     title: isUnreachable ? unreachableTitle : 'Loading Error',
     message: isUnreachable
-      ? unreachableAdvice
+      ? unreachableAdviceNow()
       : 'Failed to retrieve information from database.\n\nPlease try again later.',
     buttonLabel: 'OK',
   });

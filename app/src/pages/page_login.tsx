@@ -16,6 +16,11 @@ import { assetImage } from '../shared/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
+
+// The rows of loginErrors, with the advice for no answer as things stand when it is shown.
+const loginErrorLines = (code: number): readonly [string, string] =>
+  code === 4 ? [loginErrors[4][0], unreachableAdviceNow()] : loginErrors[code];
 import { announceOutcome } from '../widgets/announce';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
@@ -41,7 +46,7 @@ export function LoginPage() {
 
   const redraw = () => {
     setShownLoginError(loginError.current);
-    if (loginError.current > 0) announceOutcome(...loginErrors[loginError.current]);
+    if (loginError.current > 0) announceOutcome(...loginErrorLines(loginError.current));
   };
 
   const loadShop = () => {
@@ -100,7 +105,7 @@ export function LoginPage() {
     // Runs once, when the screen is created.
   }, []);
 
-  const errorLines = loginErrors[shownLoginError];
+  const errorLines = loginErrorLines(shownLoginError);
   return (
     <SafeAreaView style={styles.screen} role="main">
       <KeyboardAwareForm contentContainerStyle={styles.column}>

@@ -1,5 +1,5 @@
 // The booking destination: a greeting, one card per employee in a pager, and the booking button.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -14,7 +14,7 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 
 import { WrappingButton } from '../app/wrapping_button';
-import { ListingStateProvider, useAppState } from '../app/state_hooks';
+import { ListingStateProvider, useAppState, useListingState } from '../app/state_hooks';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { formatAppointmentDate } from '../shared/date_format';
@@ -37,9 +37,27 @@ function SchedulerBody() {
   const theme = useTheme();
   const employees = appState.shop!.employees;
   const moving = appState.movingAppointment;
+  const listingState = useListingState();
+  const page = useRef<ScrollView>(null);
+  // Where the page stands: its height, how far it is scrolled, and where the button ends.
+  const view = useRef({ height: 0, scrolled: 0, buttonEnd: 0 });
+  const picked = listingState.hasListing ? listingState.listing : undefined;
+  // A pick brings the booking button, at the end of the page, into view when it is not.
+  useEffect(() => {
+    const { height, scrolled, buttonEnd } = view.current;
+    if (picked !== undefined && buttonEnd > scrolled + height + 0.5)
+      page.current?.scrollToEnd({ animated: true });
+  }, [picked]);
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      ref={page}
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      onLayout={(event) => (view.current.height = event.nativeEvent.layout.height)}
+      onScroll={(event) => (view.current.scrolled = event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={32}
+    >
       <View style={styles.upper}>
         <Text variant="headlineMedium" style={styles.greeting}>
           {'Time for a haircut, ' + appState.user!.name.firstName + '?'}
@@ -64,7 +82,10 @@ function SchedulerBody() {
         )}
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
       </View>
-      <View style={styles.lower}>
+      <View
+        style={styles.lower}
+        onLayout={({ nativeEvent: { layout } }) => (view.current.buttonEnd = layout.y + layout.height)}
+      >
         <AppointmentButton />
       </View>
     </ScrollView>

@@ -26,6 +26,19 @@ export class TimeoutFailure extends TransportFailure {
   }
 }
 
+// A repeated request whose first one the service is still answering: like no answer yet.
+export class PendingFailure extends TransportFailure {}
+
+// The service refused one entry of a form: which one it named.
+export class RefusedEntryFailure extends ServiceFailure {
+  constructor(
+    message: string,
+    readonly entry: 'email' | 'password',
+  ) {
+    super(message);
+  }
+}
+
 // The service refused the session token (401): the user has to sign in again.
 export class SessionFailure extends ServiceFailure {}
 

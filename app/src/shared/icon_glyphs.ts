@@ -14,6 +14,8 @@ export const usedGlyphs = {
   // the home screen's log-out and the day card's refresh
   logout: 0xf0343,
   refresh: 0xf0450,
+  // the shop's phone on the Info page
+  phone: 0xf03f2,
   // the home screen's way to the account screen
   'account-cog': 0xf1370,
   // Paper: back arrow, check box

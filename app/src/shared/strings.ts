@@ -20,7 +20,35 @@ export const errorCreatingUri = 'Error creating URI';
 
 // What the screens say when the service gave no answer: not reachable, or not in time.
 export const unreachableTitle = "Can't reach the shop";
-export const unreachableAdvice = 'Check your connection and try again.';
+// The shop's service gave no answer, and the device is online or cannot tell.
+export const unreachableAdvice = "The shop isn't answering just now. Try again in a moment.";
+// The device itself has no network.
+export const offlineAdvice = 'This device has no network connection. Connect and try again.';
+
+// Said when neither the request nor the check after it got an answer; the app keeps asking.
+export const unconfirmedBooking =
+  "We couldn't confirm your appointment yet. We'll check again when the shop answers.";
+export const unconfirmedCancellation =
+  "We couldn't confirm the cancellation yet. We'll check again when the shop answers.";
+
+/** The line that says what became of a booking or cancellation that was unconfirmed. */
+export function settledLine(
+  kind: 'booked' | 'notBooked' | 'cancelled' | 'notCancelled' | 'unreachable',
+  when: string,
+): string {
+  switch (kind) {
+    case 'booked':
+      return `The shop answered: your appointment for ${when} is booked.`;
+    case 'notBooked':
+      return `The shop answered: your appointment for ${when} was not made.`;
+    case 'cancelled':
+      return `The shop answered: your appointment for ${when} is canceled.`;
+    case 'notCancelled':
+      return `The shop answered: your appointment for ${when} was not canceled and is still booked.`;
+    case 'unreachable':
+      return `The shop still isn't answering. Sign in again later to see whether your appointment for ${when} changed.`;
+  }
+}
 
 // Said while a booking or cancellation whose answer was lost is checked with the service.
 export const checkingBooking = 'No answer yet. Checking whether your appointment was made…';
@@ -39,12 +67,17 @@ export const loginErrors: readonly (readonly [string, string])[] = [
   [unreachableTitle, unreachableAdvice],
 ];
 
-/** The account screen's result lines, indexed by its result code: created, in use, failed, no answer. */
+/**
+ * The account screen's result lines, indexed by its result code: created, in use, failed, no
+ * answer, e-mail refused, password refused.
+ */
 export const createUserMessages: readonly (readonly [string, string])[] = [
   ['Success!', 'Your account has been created'],
   ["Couldn't create this user", 'User information already in use'],
   ['Error occured while trying to create user', 'Please try again later'],
   [unreachableTitle, unreachableAdvice],
+  ["Couldn't create this user", 'Enter a valid e-mail address.'],
+  ["Couldn't create this user", 'Use at least 8 characters for the password.'],
 ];
 
 // Message texts of the account client's failures; never shown to the user.

@@ -7,10 +7,11 @@ import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
-import { bookAppointment, moveAppointment } from '../app/outcomes';
+import { bookAppointment, moveAppointment, newIdempotencyKey } from '../app/outcomes';
 import { moveReminders, scheduleReminders } from '../app/reminder_service';
+import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingBooking, unconfirmedBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
 import { announceOutcome } from './announce';
 import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
@@ -53,15 +54,19 @@ export function AppointmentButton() {
       if (isMounted.current) setChecking(true);
     };
     const request = appState.createAppointment();
-    const token = appState.user?.sessionToken;
+    const key = newIdempotencyKey();
+    const sessionToken = appState.user?.sessionToken;
     const outcome =
       moving === undefined
-        ? await bookAppointment(request, token, onChecking)
-        : await moveAppointment(moving, request, token, onChecking);
+        ? await bookAppointment(request, sessionToken, onChecking, key)
+        : await moveAppointment(moving, request, sessionToken, onChecking);
     if (didCheck && isMounted.current) setChecking(false);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';
+    if (outcome.kind === 'unreachable' && moving === undefined) {
+      void settleBooking(appState, request, key, sessionToken);
+    }
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     if (moving !== undefined) appState.movingAppointment = undefined;
@@ -77,7 +82,8 @@ export function AppointmentButton() {
   // Success is reported by makeAppointment itself; only a failure is left to report here.
   const showResults = () => {
     if (createdAppointment.current !== undefined) return;
-    if (wasUnreachable.current) void showResultDialog(unreachableTitle, unreachableAdvice);
+    if (wasUnreachable.current)
+      void showResultDialog(unreachableTitle, moving === undefined ? unconfirmedBooking : unreachableAdvice);
     else if (moving !== undefined) void showResultDialog('Appointment Not Moved', moveFailureText);
     else void showResultDialog('Appointment Not Made', failureText);
   };

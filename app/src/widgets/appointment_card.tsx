@@ -7,8 +7,9 @@ import { showMessageDialog } from '../app/dialogs';
 import { MyAppState } from '../app/my_app_state';
 import { addToCalendar, canAddToCalendar } from '../app/calendar';
 import { calendarEntry } from '../app/calendar_entry';
-import { cancelAppointment, type CancelOutcome } from '../app/outcomes';
+import { cancelAppointment, newIdempotencyKey, type CancelOutcome } from '../app/outcomes';
 import { removeReminders } from '../app/reminder_service';
+import { settleCancellation } from '../app/settle_outcomes';
 import { useAppState } from '../app/state_hooks';
 import { colors, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
@@ -17,7 +18,7 @@ import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from '../shared/assets';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingCancellation, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingCancellation, unconfirmedCancellation, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { announceOutcome } from './announce';
 import { FutureButton } from './future_button';
@@ -32,7 +33,7 @@ const cancelationTexts = {
     title: 'Cancelation Error',
     message: 'There was an error canceling your appointment. Try again.',
   },
-  unreachable: { title: unreachableTitle, message: unreachableAdvice },
+  unreachable: { title: unreachableTitle, message: unconfirmedCancellation },
 };
 
 export function AppointmentCard({ appointment, isPast }: { appointment: Appointment; isPast: boolean }) {
@@ -49,11 +50,19 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
 
   const _cancelApp = async () => {
     let didCheck = false;
-    _outcome.current = await cancelAppointment(appointment, appState.user?.sessionToken, () => {
-      didCheck = true;
-      if (isMounted.current) setChecking(true);
-    });
+    const key = newIdempotencyKey();
+    const sessionToken = appState.user?.sessionToken;
+    _outcome.current = await cancelAppointment(
+      appointment,
+      sessionToken,
+      () => {
+        didCheck = true;
+        if (isMounted.current) setChecking(true);
+      },
+      key,
+    );
     if (didCheck && isMounted.current) setChecking(false);
+    if (_outcome.current === 'unreachable') void settleCancellation(appState, appointment, key, sessionToken);
   };
 
   const _showCancelation = (state: MyAppState) => {

@@ -14,7 +14,9 @@ import { WrappingButton } from '../app/wrapping_button';
 import { formatSpokenDay } from '../shared/date_format';
 import type { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
-import { unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
+import { unreachableTitle } from '../shared/strings';
+import { closedDayText } from '../app/closed_days';
 import { slotListSemantics, slotTileSemantics } from './slot_semantics';
 import { useOnForeground } from './use_foreground';
 import { LoadingCircleWidget } from './widget_loading_circle';
@@ -62,7 +64,12 @@ export function DayAppointmentsListView({
     _appointments.current = await fetchDay();
   }, [fetchDay]);
 
+  // A day the shop or the employee does not work has nothing to fetch.
+  const closedText = appState.shop && closedDayText(appState.shop.details, employee, date);
+  const isClosed = closedText !== undefined;
+
   useEffect(() => {
+    if (isClosed) return;
     const fetchId = ++latestFetch.current;
     setShown({ status: 'loading' });
     _initializeData().then(
@@ -78,7 +85,7 @@ export function DayAppointmentsListView({
         }
       },
     );
-  }, [_initializeData, rebuilds]);
+  }, [_initializeData, rebuilds, isClosed]);
 
   // Stop later completions from touching an unmounted list.
   useEffect(
@@ -108,6 +115,15 @@ export function DayAppointmentsListView({
     };
   }, [refreshRef, refreshData]);
 
+  if (closedText !== undefined) {
+    return (
+      <View style={[styles.frame, styles.failed]}>
+        <Text variant="titleMedium" style={styles.failedLine} testID="closedDay">
+          {closedText}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.frame}>
       {shown.status === 'loading' && <LoadingCircleWidget />}
@@ -140,7 +156,7 @@ function FailedDay({ isUnreachable, onRefresh }: { isUnreachable: boolean; onRef
       <Text variant="bodyLarge" style={styles.failedLine}>
         {isUnreachable ? unreachableTitle : "Couldn't load the time slots."}
       </Text>
-      <Text style={styles.failedLine}>{isUnreachable ? unreachableAdvice : 'Please try again.'}</Text>
+      <Text style={styles.failedLine}>{isUnreachable ? unreachableAdviceNow() : 'Please try again.'}</Text>
       {/* The large label style carries the error red; trying again is no error. */}
       <WrappingButton
         mode="contained-tonal"
@@ -273,6 +289,12 @@ export function AppointmentListing({
     >
       <View style={styles.tileRow}>
         {selected && <Icon source="check" size={20} color={textColor} />}
+        {/* Not by the colour alone: a cross marks a slot that cannot be booked, as its name says. */}
+        {!listing.available && (
+          <View testID="unavailable-mark">
+            <Icon source="close" size={20} color={textColor} />
+          </View>
+        )}
         <Text variant="bodyLarge" style={[styles.time, { color: textColor }]}>
           {listing.time}
         </Text>

@@ -4,6 +4,7 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { useAppState } from '../app/state_hooks';
 import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { Employee } from '../models/classes/employee';
@@ -14,13 +15,17 @@ import { formatDay } from '../shared/date_format';
 // The picker's texts, registered where the picker is used so that every screen holding it has them.
 registerTranslation('en', en);
 
-const yearInMicroseconds = 31_536_000 * 1_000_000;
+// How far ahead the service takes bookings when it does not say.
+export const defaultBookingHorizonDays = 365;
 
-// The days the picker offers: 1 January of this year up to 1 January of the year a year from now.
-export function datePickerRange(now: DateTime = DateTime.now()): { first: DateTime; last: DateTime } {
+// The days the picker offers: 1 January of this year up to the last day the service books.
+export function datePickerRange(
+  now: DateTime = DateTime.now(),
+  horizonDays: number = defaultBookingHorizonDays,
+): { first: DateTime; last: DateTime } {
   return {
     first: DateTime.local(now.year, 1, 1),
-    last: DateTime.local(now.add(yearInMicroseconds).year, 1, 1),
+    last: DateTime.local(now.year, now.month, now.day + horizonDays),
   };
 }
 
@@ -37,6 +42,7 @@ export function SchedulerCardHeader({
   onRefresh?: () => void;
 }) {
   const theme = useTheme();
+  const appState = useAppState();
   const [pickerOpen, setPickerOpen] = useState(false);
   const formatDate = () => formatDay(date);
 
@@ -73,7 +79,13 @@ export function SchedulerCardHeader({
           style={iconTouchTarget}
         />
       )}
-      {pickerOpen && <DatePickerDialog initial={date} onClose={_selectDate} />}
+      {pickerOpen && (
+        <DatePickerDialog
+          initial={date}
+          horizonDays={appState.shop?.details.bookingHorizonDays}
+          onClose={_selectDate}
+        />
+      )}
     </View>
   );
 }
@@ -81,13 +93,16 @@ export function SchedulerCardHeader({
 // Mounted only while open, so the range is worked out from the clock at the moment of opening.
 function DatePickerDialog({
   initial,
+  horizonDays,
   onClose,
 }: {
   initial: DateTime;
+  horizonDays: number | undefined;
   onClose: (date: DateTime | undefined) => void;
 }) {
-  const [{ first, last }] = useState(() => datePickerRange());
+  const [{ first, last }] = useState(() => datePickerRange(DateTime.now(), horizonDays));
   useNamedDatePickerOnWeb();
+  useArrowKeysInDatePickerOnWeb();
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
   return (
@@ -123,6 +138,45 @@ function useNamedDatePickerOnWeb() {
     observer.observe(document.body, { childList: true, subtree: true });
     name();
     return () => observer.disconnect();
+  }, []);
+}
+
+const dayButtonPrefix = 'react-native-paper-dates-day-';
+const arrowSteps: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
+/** The picker's day button a step away from the one named by `testId` (month counted from 0). */
+export function steppedDayId(testId: string, key: string): string | undefined {
+  const step = arrowSteps[key];
+  const match = new RegExp(`^${dayButtonPrefix}(\\d+)-(\\d+)-(\\d+)$`).exec(testId);
+  if (step === undefined || match === null) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  const target = new Date(year, month, day + step);
+  return `${dayButtonPrefix}${target.getFullYear()}-${target.getMonth()}-${target.getDate()}`;
+}
+
+// On the web the arrow keys move the focus between the days shown, a day or a week at a time.
+function useArrowKeysInDatePickerOnWeb() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const active = document.activeElement;
+      const id = active?.getAttribute('data-testid');
+      const targetId = id ? steppedDayId(id, event.key) : undefined;
+      if (active === null || targetId === undefined) return;
+      event.preventDefault();
+      const dialog = active.closest('[aria-modal="true"]') ?? document.body;
+      const area = dialog.getBoundingClientRect();
+      const target = [...dialog.querySelectorAll<HTMLElement>(`[data-testid="${targetId}"]`)].find(
+        (element) => {
+          const box = element.getBoundingClientRect();
+          // Neighbouring months are drawn off to the side; only a day in view takes the focus.
+          return box.width > 0 && box.left >= area.left - 1 && box.right <= area.right + 1;
+        },
+      );
+      if (target && target.getAttribute('aria-disabled') !== 'true') target.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, []);
 }
 

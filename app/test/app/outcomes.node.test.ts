@@ -1,4 +1,12 @@
-import { bookAppointment, cancelAppointment, moveAppointment } from '../../src/app/outcomes';
+import {
+  bookAppointment,
+  cancelAppointment,
+  followUpBooking,
+  followUpCancellation,
+  followUpSchedule,
+  moveAppointment,
+  newIdempotencyKey,
+} from '../../src/app/outcomes';
 import { Appointment, NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
 import { settings } from '../../src/shared/settings';
@@ -119,6 +127,87 @@ describe('a cancellation', () => {
     expect(await cancelAppointment(stored)).toBe(outcome);
   });
 });
+
+describe('the idempotency key', () => {
+  test('goes with the booking and the cancellation, a new one each time', async () => {
+    await serve(() => ({ status: 201, body: JSON.stringify(storedJson) }), never);
+    await bookAppointment(request);
+    await bookAppointment(request, undefined, undefined, 'given-key-0001');
+    await cancelAppointment(stored, undefined, undefined, 'given-key-0002');
+    const keys = service!.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.slice(1)).toEqual(['given-key-0001', 'given-key-0002']);
+    expect(newIdempotencyKey()).not.toBe(newIdempotencyKey());
+  });
+});
+
+describe('following up an unconfirmed outcome', () => {
+  const quick = { firstDelay: 10, maxDelay: 40, attempts: 4 };
+  const pending: TestReply = {
+    status: 409,
+    body: '{"error":"A request with this key is in progress"}',
+    headers: { 'content-type': 'application/json', 'retry-after': '1' },
+  };
+  const bookedReply: TestReply = { status: 201, body: JSON.stringify(storedJson) };
+  const taken: TestReply = { status: 409, body: '{"error":"This hour is already booked"}' };
+
+  // Each repeat gets the next reply; a function reply hangs or answers late.
+  async function serveInTurn(replies: (TestReply | (() => Promise<TestReply>))[]) {
+    let turn = 0;
+    service = await startTestService(() => {
+      const next = replies[Math.min(turn++, replies.length - 1)];
+      return typeof next === 'function' ? next() : next;
+    });
+  }
+
+  test.each<[string, (TestReply | (() => Promise<TestReply>))[], string, number]>([
+    ['the first request got there: its answer comes back', [bookedReply], 'booked', 1],
+    ['still being answered twice, then answered', [pending, pending, bookedReply], 'booked', 3],
+    ['refused: the hour went to someone else', [taken], 'notBooked', 1],
+    ['a repeat goes unanswered, the next one is answered', [never, bookedReply], 'booked', 2],
+    ['pending every time: it gives up after its attempts', [pending], 'unreachable', 4],
+  ])('a booking, %s', async (_, replies, kind, requests) => {
+    await serveInTurn(replies);
+    const outcome = await followUpBooking(request, 'lost-key-0001', 'token', quick);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'booked') expect(outcome.appointment.id).toBe(stored.id);
+    expect(service!.requests).toHaveLength(requests);
+    for (const repeat of service!.requests) {
+      expect([repeat.method, repeat.target]).toEqual(['POST', '/api/Appointment/']);
+      expect(repeat.headers['idempotency-key']).toBe('lost-key-0001');
+      expect(JSON.parse(repeat.body)).toEqual(request.toJson());
+    }
+  });
+
+  test.each<[string, TestReply[], string, number]>([
+    ['answered 204', [{ status: 204 }], 'cancelled', 1],
+    ['still being answered, then 204', [pending, { status: 204 }], 'cancelled', 2],
+    ['answered 404', [{ status: 404 }], 'notCancelled', 1],
+  ])('a cancellation, %s', async (_, replies, outcome, requests) => {
+    await serveInTurn(replies);
+    expect(await followUpCancellation(stored, 'lost-key-0002', 'token', quick)).toBe(outcome);
+    expect(service!.requests.map((r) => [r.method, r.target, r.headers['idempotency-key']])).toEqual(
+      Array(requests).fill(['DELETE', '/api/Appointment/A-7', 'lost-key-0002']),
+    );
+  });
+
+  test('a service that cannot be reached at all leaves it unconfirmed', async () => {
+    await serveInTurn([bookedReply]);
+    await refuse();
+    expect((await followUpBooking(request, 'lost-key-0003', undefined, quick)).kind).toBe('unreachable');
+    expect(await followUpCancellation(stored, 'lost-key-0004', undefined, quick)).toBe('unreachable');
+  });
+
+  test('backs off from a tenth of the time limit to three time limits, for a bounded number of tries', () => {
+    expect(followUpSchedule(20_000)).toEqual({ firstDelay: 2_000, maxDelay: 60_000, attempts: 20 });
+  });
+});
+
+async function refuse(): Promise<void> {
+  const { host } = service!;
+  await service!.close();
+  settings.bookingHost = host;
+}
 
 describe('a move', () => {
   const to = new Appointment(stored.id, 'U-1', 'E-1', 'S-1', DateTime.local(2099, 3, 5, 11));

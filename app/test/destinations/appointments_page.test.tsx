@@ -1,8 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as Notifications from 'expo-notifications';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import { scheduleReminders } from '../../src/app/reminder_service';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import type { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
@@ -105,35 +102,5 @@ describe('AppointmentsPage', () => {
     await waitFor(() =>
       expect(service.requests.filter((r) => r.target.startsWith('/api/Appointment/'))).toHaveLength(2),
     );
-  });
-
-  test('the reminders switch starts on; turned off, it removes the scheduled reminders and stays off', async () => {
-    await AsyncStorage.clear();
-    jest.clearAllMocks();
-    await scheduleReminders(upcoming);
-    const ids = await Promise.all(
-      jest
-        .mocked(Notifications.scheduleNotificationAsync)
-        .mock.results.map((r) => r.value as Promise<string>),
-    );
-    const user = customer();
-    user.setAppointments([upcoming, past]);
-    renderSignedIn(<AppointmentsPage />, user, await loadShop());
-    const toggle = () => screen.getByLabelText('Reminders');
-    // Read by its state: the Android preset's switch is not one the testing library knows.
-    const state = () => toggle().props.accessibilityState as { checked: boolean; disabled: boolean };
-    await waitFor(() => expect(state()).toEqual({ checked: true, disabled: false }));
-
-    fireEvent(toggle(), 'valueChange', false);
-    await waitFor(() =>
-      expect(
-        jest.mocked(Notifications.cancelScheduledNotificationAsync).mock.calls.map(([id]) => id),
-      ).toEqual(ids),
-    );
-    expect(await AsyncStorage.getItem('remindersEnabled')).toBe('false');
-
-    screen.unmount();
-    renderSignedIn(<AppointmentsPage />, user, await loadShop());
-    await waitFor(() => expect(state()).toEqual({ checked: false, disabled: false }));
   });
 });

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import { BusinessPage } from '../../src/destinations/business_page';
 import { launchMap } from '../../src/widgets/launch_map';
+import { Shop } from '../../src/models/classes/shop';
 import { settings } from '../../src/shared/settings';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
@@ -97,5 +98,45 @@ describe('launchMap', () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
     await expect(launchMap(shopAddress)).resolves.toBeUndefined();
+  });
+});
+
+describe('BusinessPage opening hours and phone', () => {
+  test('lists the hours from Monday, closed days included, and calls the shop', async () => {
+    service = await startTestService(shopService(employeesJson));
+    const loaded = await loadShop();
+    const shop = new Shop(loaded.shopId, loaded.name, loaded.location, {
+      phone: '(541) 555-0178',
+      cancelCutoffHours: 0,
+      openingHours: [1, 2, 3, 4, 5, 6].map((weekday) => ({
+        weekday,
+        startHour: 7,
+        endHour: weekday === 6 ? 11 : 21,
+      })),
+    });
+    shop.employees = loaded.employees;
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderSignedIn(<BusinessPage />, customer(), shop);
+    await screen.findByText('Opening hours');
+    const lines = screen.getAllByText(/^\w+day: /).map((node) => node.props.children);
+    expect(lines).toEqual([
+      'Monday: 7 AM to 10 PM',
+      'Tuesday: 7 AM to 10 PM',
+      'Wednesday: 7 AM to 10 PM',
+      'Thursday: 7 AM to 10 PM',
+      'Friday: 7 AM to 10 PM',
+      'Saturday: 7 AM to 12 PM',
+      'Sunday: Closed',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Call the shop, (541) 555-0178' }));
+    expect(openURL).toHaveBeenCalledWith('tel:5415550178');
+    // The credit stays beside it.
+    expect(screen.getByText('Developed By:')).toBeOnTheScreen();
+  });
+
+  test('an older service that tells neither shows neither', async () => {
+    await showPage(employeesJson);
+    expect(screen.queryByText('Opening hours')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Call the shop/ })).toBeNull();
   });
 });

@@ -64,7 +64,11 @@ export const danaToken = 'T-DANA';
 export function signedIn(employees: Employee[] = staff): SignedIn {
   const user = new User('U-1', new Name('Dana', 'Reyes'), '', '');
   user.sessionToken = danaToken;
-  const shop = new Shop(shopId, 'Clip Joint', new ShopLocation('1 Main St', 'Springfield', 'IL', '62701'));
+  const shop = new Shop(shopId, 'Clip Joint', new ShopLocation('1 Main St', 'Springfield', 'IL', '62701'), {
+    phone: '555-0100',
+    cancelCutoffHours: 0,
+    bookingHorizonDays: 90,
+  });
   shop.employees = [...employees];
   EmployeeProvider.instance.employees = employees;
   return { user, shop };

@@ -9,7 +9,7 @@ import { closeAllDialogs } from '../../src/app/dialogs';
 import type { RootStackParamList } from '../../src/app/routes';
 import { AccountPage } from '../../src/pages/page_account';
 import { HomePage } from '../../src/pages/page_home';
-import { accountService, accountState } from './account_fixture';
+import { accountService, accountState, type AccountState } from './account_fixture';
 import { danaToken, renderSignedIn, startBookingService, type BookingService } from './booking_fixture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,9 +19,11 @@ function LoginStandIn() {
 }
 
 let service: BookingService;
+let state: AccountState;
 
 beforeEach(async () => {
-  service = await startBookingService([], accountService(accountState(), undefined, danaToken));
+  state = accountState();
+  service = await startBookingService([], accountService(state, undefined, danaToken));
   await AsyncStorage.multiSet([
     ['userId', 'U-1'],
     ['sessionToken', danaToken],
@@ -31,6 +33,31 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => closeAllDialogs());
   await service.close();
+});
+
+function renderHome(navigation = createNavigationContainerRef<RootStackParamList>()) {
+  renderSignedIn(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ index: 1, routes: [{ name: '/' }, { name: '/home' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="/" component={LoginStandIn} />
+        <Stack.Screen name="/home" component={HomePage} />
+        <Stack.Screen name="account" component={AccountPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return navigation;
+}
+
+test('the phone follows the account: reminders turned off elsewhere are off once home shows', async () => {
+  await AsyncStorage.setItem('remindersEnabled', 'true');
+  state.reminders = false;
+  renderHome();
+  await screen.findByText('Time for a haircut, Dana?');
+  await waitFor(async () => expect(await AsyncStorage.getItem('remindersEnabled')).toBe('false'));
+  expect(service.requests.filter((r) => r.target === '/api/Account/')).toHaveLength(1);
 });
 
 test('the top bar opens the account screen; deleting the account goes to login without "Log out?"', async () => {

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '../../src/app/dialogs';
+import { stopFollowUps } from '../../src/app/settle_outcomes';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { Name } from '../../src/models/classes/name';
 import { User } from '../../src/models/classes/user';
@@ -22,7 +23,7 @@ import {
 import { customerService, renderSignInFrame } from './sign_in_frame';
 
 const limit = settings.requestTimeLimit;
-const unreachable = ["Can't reach the shop", 'Check your connection and try again.'];
+const unreachable = ["Can't reach the shop", "The shop isn't answering just now. Try again in a moment."];
 
 let service: TestService | undefined;
 let restoreFetch: () => void;
@@ -34,6 +35,7 @@ beforeAll(() => {
 afterAll(() => restoreFetch());
 beforeEach(() => AsyncStorage.clear());
 afterEach(async () => {
+  stopFollowUps();
   jest.useRealTimers();
   act(() => closeAllDialogs());
   await service?.close();
@@ -76,7 +78,8 @@ async function advanceTo(milliseconds: number): Promise<void> {
 
 // Waits on real I/O without moving the fake clock.
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  // Inside act: a list's own timer may render while the request is on its way.
+  while (!condition()) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -89,6 +92,8 @@ interface HungCase {
   limits: number;
   // What the screen says while it checks, from the first limit on.
   checking?: string;
+  // What it says after the last limit, when not the usual two lines.
+  lines?: string[];
 }
 
 const cases: [string, HungCase][] = [
@@ -166,6 +171,10 @@ const cases: [string, HungCase][] = [
         request.method === 'POST' || path(request) === '/api/Appointment/UserAppointments/U-1',
       limits: 2,
       checking: 'No answer yet. Checking whether your appointment was made…',
+      lines: [
+        unreachable[0],
+        "We couldn't confirm your appointment yet. We'll check again when the shop answers.",
+      ],
       start: async () => {
         const shop = await loadShop();
         // Early in the day, so that today's hours are still free to book.
@@ -191,6 +200,10 @@ const cases: [string, HungCase][] = [
         request.method === 'DELETE' || path(request) === '/api/Appointment/UserAppointments/U-1',
       limits: 2,
       checking: 'No answer yet. Checking whether your appointment was canceled…',
+      lines: [
+        unreachable[0],
+        "We couldn't confirm the cancellation yet. We'll check again when the shop answers.",
+      ],
       start: async () => {
         const user = customer();
         user.setAppointments([appointment('A-2', 'E-1', DateTime.local(2099, 3, 5, 9))]);
@@ -207,7 +220,7 @@ const cases: [string, HungCase][] = [
 describe('a service that never answers', () => {
   test.each(cases)(
     '%s gives up after the time limit and says so',
-    async (_, { hangs, start, limits, checking }) => {
+    async (_, { hangs, start, limits, checking, lines = unreachable }) => {
       isHung = hangs;
       await startService();
       await start();
@@ -221,7 +234,7 @@ describe('a service that never answers', () => {
       await advanceTo(limits * limit - 1);
       expect(screen.queryByText(unreachable[0])).toBeNull();
       await advanceTo(limits * limit + 1);
-      for (const line of unreachable) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
+      for (const line of lines) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
       if (checking !== undefined) expect(screen.queryByText(checking)).toBeNull();
     },
   );

@@ -1,6 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 
 import { closeAllDialogs } from '../../src/app/dialogs';
+import { scheduleReminders } from '../../src/app/reminder_service';
+import { Appointment } from '../../src/models/classes/appointment';
+import { DateTime } from '../../src/shared/date_time';
 import { keystore, rememberInKeystore } from '../support/keystore';
 import { installRealFetch } from '../support/real_fetch';
 import { startTestService, type TestService } from '../support/test_service';
@@ -208,5 +213,37 @@ describe('AccountPage', () => {
     expect(await screen.findByText('Signed out')).toBeOnTheScreen();
     expect(screen.getByText('Your session has ended. Please log in again.')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['/']);
+  });
+
+  test("the phone's reminders follow the switch: off removes the scheduled ones, on schedules them again", async () => {
+    await AsyncStorage.removeItem('remindersEnabled');
+    jest.clearAllMocks();
+    const upcoming = new Appointment('A-1', 'U-1', 'E-1', 'SHOP-1', DateTime.local(2099, 3, 5, 9));
+    await scheduleReminders(upcoming);
+    const scheduled = jest.mocked(Notifications.scheduleNotificationAsync);
+    const ids = await Promise.all(scheduled.mock.results.map((r) => r.value as Promise<string>));
+    expect(ids).toHaveLength(2);
+    const { appState } = await openAccount();
+    appState()!.user!.currentAppointment = upcoming;
+
+    await act(async () => fireEvent(reminders(), 'valueChange', false));
+    await waitFor(() =>
+      expect(
+        jest.mocked(Notifications.cancelScheduledNotificationAsync).mock.calls.map(([id]) => id),
+      ).toEqual(ids),
+    );
+    expect(await AsyncStorage.getItem('remindersEnabled')).toBe('false');
+
+    await act(async () => fireEvent(reminders(), 'valueChange', true));
+    await waitFor(() => expect(scheduled).toHaveBeenCalledTimes(4));
+    expect(await AsyncStorage.getItem('remindersEnabled')).toBe('true');
+  });
+
+  test('an account whose reminders were turned off elsewhere turns them off on the phone when shown', async () => {
+    await AsyncStorage.setItem('remindersEnabled', 'true');
+    state.reminders = false;
+    await openAccount();
+    expect(isReminderOn()).toBe(false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('remindersEnabled')).toBe('false'));
   });
 });

@@ -112,11 +112,23 @@ describe('CreateUserPage', () => {
   });
 
   test.each([
-    [201, ['Success!', 'Your account has been created'], '#32CD32'],
-    [409, ["Couldn't create this user", 'User information already in use'], '#EC7C84'],
-    [500, ['Error occured while trying to create user', 'Please try again later'], '#EC7C84'],
-  ])('an answer %i shows its two lines', async (status, lines, colour) => {
-    service = await startTestService(() => ({ status }));
+    [201, ['Success!', 'Your account has been created'], '#32CD32', undefined],
+    [409, ["Couldn't create this user", 'User information already in use'], '#EC7C84', undefined],
+    [500, ['Error occured while trying to create user', 'Please try again later'], '#EC7C84', undefined],
+    [
+      400,
+      ["Couldn't create this user", 'Enter a valid e-mail address.'],
+      '#EC7C84',
+      '{"error":"Bad request: body/email must match pattern \\"^[^@\\\\s]+@[^@\\\\s]+$\\""}',
+    ],
+    [
+      400,
+      ["Couldn't create this user", 'Use at least 8 characters for the password.'],
+      '#EC7C84',
+      '{"error":"Bad request: body/password must NOT have fewer than 8 characters"}',
+    ],
+  ])('an answer %i shows its two lines', async (status, lines, colour, body) => {
+    service = await startTestService(() => ({ status, body }));
     const { routeNames } = await openCreatePage();
     type('First', '  Pat ');
     type('Last', 'Doe ');

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
 import { colors } from '../../src/app/theme';
@@ -26,6 +26,8 @@ describe('AppointmentButton', () => {
   });
 
   afterEach(async () => {
+    // Unmount before the service closes, so that no list timer fires into a finished test.
+    cleanup();
     jest.useRealTimers();
     await service.close();
   });

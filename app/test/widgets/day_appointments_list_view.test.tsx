@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ListingStateProvider } from '../../src/app/state_hooks';
 import { appTheme } from '../../src/app/theme';
 import { Appointment } from '../../src/models/classes/appointment';
+import { Shop, type ShopDetails } from '../../src/models/classes/shop';
 import { contrastRatio } from '../../src/shared/contrast';
 import type { DateTime } from '../../src/shared/date_time';
 import { DayAppointmentsListView, tileColors } from '../../src/widgets/day_appointments_list_view';
@@ -11,6 +12,7 @@ import {
   ann,
   renderSignedIn,
   shopId,
+  signedIn,
   startBookingService,
   startClockAt,
   type BookingService,
@@ -129,5 +131,51 @@ describe('slot tiles for assistive technology', () => {
     ]) {
       expect([text, surface, contrastRatio(text, surface) >= 4.5]).toEqual([text, surface, true]);
     }
+  });
+});
+
+describe('taken slots and closed days', () => {
+  test('a taken or past slot is marked by more than its colour', async () => {
+    const today = startClockAt(10, 15);
+    const tomorrow = today.add(DAY);
+    service = await startBookingService([
+      new Appointment('A-9', 'U-2', ann.employeeId, shopId, tomorrow.add(10 * HOUR)),
+    ]);
+    renderDay(tomorrow);
+    await screen.findByRole('button', { name: /^9:00 AM,/ });
+    expect(within(tile('10:00 AM')).getByTestId('unavailable-mark')).toBeTruthy();
+    expect(within(tile('9:00 AM')).queryByTestId('unavailable-mark')).toBeNull();
+  });
+
+  const pad = (n: number) => String(n).padStart(2, '0');
+  test.each<[string, (today: DateTime) => Pick<ShopDetails, 'openingHours' | 'closedDays'>, RegExp]>([
+    // The shop opens only on the weekday after today's.
+    [
+      'a weekday the shop is closed',
+      (today) => ({ openingHours: [{ weekday: (today.weekday + 1) % 7, startHour: 9, endHour: 17 }] }),
+      /^Closed on \w+days$/,
+    ],
+    [
+      'a date closed every year',
+      (today) => ({ closedDays: [`--${pad(today.month)}-${pad(today.day)}`] }),
+      /^Closed on this day$/,
+    ],
+  ])('%s shows a card saying so instead of slots', async (_, details, text) => {
+    const today = startClockAt(8, 0);
+    service = await startBookingService();
+    const session = signedIn();
+    const { shopId: id, name, location } = session.shop;
+    session.shop = new Shop(id, name, location, { phone: '', cancelCutoffHours: 0, ...details(today) });
+    session.shop.employees = [ann];
+    renderSignedIn(
+      <ListingStateProvider>
+        <DayAppointmentsListView employee={ann} date={today} onPick={jest.fn()} />
+      </ListingStateProvider>,
+      session,
+    );
+    expect(await screen.findByTestId('closedDay')).toHaveTextContent(text);
+    expect(screen.queryAllByRole('button', { name: /^\d+:00 [AP]M,/ })).toHaveLength(0);
+    // Nothing to ask the service for a day that is closed.
+    expect(service.dayRequests()).toHaveLength(0);
   });
 });

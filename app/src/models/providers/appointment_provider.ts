@@ -1,11 +1,24 @@
 // Client of the booking service's appointment resource: list, book, move and cancel.
 import type { DateTime } from '../../shared/date_time';
 import { clearTime } from '../../shared/extensions';
-import { ServiceFailure, SessionFailure, TimeoutFailure, TransportFailure } from '../../shared/failures';
+import {
+  PendingFailure,
+  ServiceFailure,
+  SessionFailure,
+  TimeoutFailure,
+  TransportFailure,
+} from '../../shared/failures';
 import { asJsonArray } from '../../shared/json';
 import { errorRetrievingAppointments, failedToPostAppointment } from '../../shared/strings';
 import { formAddress } from '../../shared/uri';
-import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import {
+  bearer,
+  jsonPostHeaders,
+  readJsonBody,
+  Utility,
+  type HeaderFields,
+  type IOResponse,
+} from '../../shared/utility';
 import { Appointment } from '../classes/appointment';
 
 const bookedStatuses = [200, 201];
@@ -44,7 +57,11 @@ export class AppointmentProvider {
     return asJsonArray(readJsonBody(response)).map((element) => Appointment.fromJson(element));
   }
 
-  private _postResponse(appointment: Appointment, sessionToken?: string): Promise<IOResponse> {
+  private _postResponse(
+    appointment: Appointment,
+    sessionToken?: string,
+    idempotencyKey?: string,
+  ): Promise<IOResponse> {
     let address: string;
     let body: string;
     try {
@@ -54,7 +71,11 @@ export class AppointmentProvider {
       if (error instanceof ServiceFailure) throw new ServiceFailure(failedToPostAppointment);
       throw error;
     }
-    return Utility.createIOClient().post(address, [...jsonPostHeaders, ...bearer(sessionToken)], body);
+    return Utility.createIOClient().post(
+      address,
+      [...jsonPostHeaders, ...bearer(sessionToken), ...keyField(idempotencyKey)],
+      body,
+    );
   }
 
   private _putResponse(
@@ -74,11 +95,15 @@ export class AppointmentProvider {
     return Utility.createIOClient().put(address, [...jsonPostHeaders, ...bearer(sessionToken)], body);
   }
 
-  private _deleteResponse(appointmentId: string, sessionToken?: string): Promise<IOResponse> {
-    return Utility.createIOClient().delete(
-      formAddress('api/Appointment/' + appointmentId),
-      bearer(sessionToken),
-    );
+  private _deleteResponse(
+    appointmentId: string,
+    sessionToken?: string,
+    idempotencyKey?: string,
+  ): Promise<IOResponse> {
+    return Utility.createIOClient().delete(formAddress('api/Appointment/' + appointmentId), [
+      ...bearer(sessionToken),
+      ...keyField(idempotencyKey),
+    ]);
   }
 
   /** The user's appointments, newest first as the service lists them. */
@@ -97,16 +122,22 @@ export class AppointmentProvider {
   /**
    * The appointment as the service booked it, or undefined when the service answered without
    * booking it. A lost exchange fails with a TransportFailure; after a time-out, its lateAnswer
-   * settles with what the same request booked after all (or undefined).
+   * settles with what the same request booked after all (or undefined). A repeat with the same
+   * idempotency key gets the first request's answer; while that one is still being answered it
+   * fails with a PendingFailure.
    */
-  async bookAppointment(appointment: Appointment, sessionToken?: string): Promise<Appointment | undefined> {
+  async bookAppointment(
+    appointment: Appointment,
+    sessionToken?: string,
+    idempotencyKey?: string,
+  ): Promise<Appointment | undefined> {
     try {
-      return bookedBy(await this._postResponse(appointment, sessionToken));
+      return bookedBy(await this._postResponse(appointment, sessionToken, idempotencyKey));
     } catch (error) {
       if (error instanceof TimeoutFailure) {
         throw new TimeoutFailure(
           error.message,
-          error.lateAnswer.then((late) => (late === undefined ? undefined : bookedBy(late as IOResponse))),
+          error.lateAnswer.then((late) => lateOutcome(late, bookedBy, undefined)),
         );
       }
       throw error;
@@ -148,16 +179,20 @@ export class AppointmentProvider {
   /**
    * True when the service cancelled the appointment, false when it answered otherwise. A lost
    * exchange fails with a TransportFailure; after a time-out, its lateAnswer settles with
-   * whether the same request cancelled it after all.
+   * whether the same request cancelled it after all. The idempotency key works as for booking.
    */
-  async removeAppointment(appointmentId: string, sessionToken?: string): Promise<boolean> {
+  async removeAppointment(
+    appointmentId: string,
+    sessionToken?: string,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
     try {
-      return cancelledBy(await this._deleteResponse(appointmentId, sessionToken));
+      return cancelledBy(await this._deleteResponse(appointmentId, sessionToken, idempotencyKey));
     } catch (error) {
       if (error instanceof TimeoutFailure) {
         throw new TimeoutFailure(
           error.message,
-          error.lateAnswer.then((late) => late !== undefined && cancelledBy(late as IOResponse)),
+          error.lateAnswer.then((late) => lateOutcome(late, cancelledBy, false)),
         );
       }
       throw error;
@@ -175,8 +210,29 @@ export class AppointmentProvider {
   }
 }
 
+const keyField = (key: string | undefined): HeaderFields => (key ? [['idempotency-key', key]] : []);
+
+// The service is still answering the first request with this key: no answer yet.
+function throwIfPending(response: IOResponse): void {
+  if (response.status === 409 && response.headers['retry-after'] !== undefined) {
+    throw new PendingFailure('The first request with this key is still being answered');
+  }
+}
+
+// What a late answer tells; one that only says the first request is pending tells nothing.
+function lateOutcome<T>(late: unknown, read: (response: IOResponse) => T, unknown: T): T {
+  if (late === undefined) return unknown;
+  try {
+    return read(late as IOResponse);
+  } catch (error) {
+    if (error instanceof PendingFailure) return unknown;
+    throw error;
+  }
+}
+
 // A refusal may echo the clashing appointment; only a success status is a booking.
 function bookedBy(response: IOResponse): Appointment | undefined {
+  throwIfPending(response);
   if (!bookedStatuses.includes(response.status)) return undefined;
   try {
     return Appointment.fromJson(readJsonBody(response));
@@ -187,5 +243,6 @@ function bookedBy(response: IOResponse): Appointment | undefined {
 }
 
 function cancelledBy(response: IOResponse): boolean {
+  throwIfPending(response);
   return cancelledStatuses.includes(response.status);
 }

@@ -1,5 +1,6 @@
 // Client of the booking service's user resource: fetch by id, look up by login, create.
-import { ServiceFailure, SessionFailure } from '../../shared/failures';
+import { RefusedEntryFailure, ServiceFailure, SessionFailure } from '../../shared/failures';
+import { asJsonObject } from '../../shared/json';
 import { settings } from '../../shared/settings';
 import { byLogin, errorCreatingUri, failedToCreateUser, failedToFetchUser } from '../../shared/strings';
 import { encodeUriComponent, formAddress, utf8Bytes, type QueryParameters } from '../../shared/uri';
@@ -95,6 +96,23 @@ export class UserProvider {
     const response = await this._createPostQuery(user);
     if (response.status === 201) return true;
     if (response.status === 409) return false;
+    const entry = response.status === 400 ? refusedEntry(response) : undefined;
+    if (entry !== undefined) throw new RefusedEntryFailure(failedToCreateUser, entry);
     throw new ServiceFailure(failedToCreateUser);
   }
+}
+
+// The entry that a 400 answer's error names ("body/password must NOT have fewer than 8 characters").
+function refusedEntry(response: IOResponse): 'email' | 'password' | undefined {
+  let error: unknown;
+  try {
+    error = asJsonObject(readJsonBody(response)).error;
+  } catch (failure) {
+    if (failure instanceof ServiceFailure) return undefined;
+    throw failure;
+  }
+  if (typeof error !== 'string') return undefined;
+  if (/\bemail\b/.test(error)) return 'email';
+  if (/\bpassword\b/.test(error)) return 'password';
+  return undefined;
 }

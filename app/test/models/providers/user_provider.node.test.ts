@@ -3,6 +3,7 @@ import { User } from '../../../src/models/classes/user';
 import { UserProvider } from '../../../src/models/providers/user_provider';
 import {
   FormatFailure,
+  RefusedEntryFailure,
   ServiceFailure,
   SessionFailure,
   TimeoutFailure,
@@ -171,6 +172,19 @@ describe('createUser', () => {
   test.each([200, 400, 404, 500])('status %i fails with "Failed to create User"', async (status) => {
     await serve({ status, body: userJson });
     await expect(UserProvider.instance.createUser(newUser)).rejects.toThrow('Failed to create User');
+  });
+
+  test.each([
+    ['Bad request: body/email must match pattern "^[^@\\s]+@[^@\\s]+$"', 'email'],
+    ['Bad request: body/password must NOT have fewer than 8 characters', 'password'],
+    ['Bad request: body/first_Name must NOT have fewer than 1 characters', undefined],
+  ])('a 400 saying %j names the refused entry %p', async (error, entry) => {
+    await serve({ status: 400, body: JSON.stringify({ error }) });
+    const failure = await UserProvider.instance.createUser(newUser).catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect((failure as Error).message).toBe('Failed to create User');
+    if (entry === undefined) expect(failure).not.toBeInstanceOf(RefusedEntryFailure);
+    else expect(failure).toMatchObject({ entry });
   });
 });
 
