@@ -140,6 +140,7 @@ export async function buildServer(
   appointments.hooks = {
     booked: (trx, rows) => mailer.booked(trx, rows),
     cancelled: (trx, row, by) => mailer.cancelled(trx, row, by),
+    moved: (trx, row, from, by) => mailer.moved(trx, row, from, by),
   };
   const deps: RouteDeps = {
     store,

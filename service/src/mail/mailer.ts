@@ -16,6 +16,7 @@ import {
   bookedMessage,
   cancelledMessage,
   confirmAddressMessage,
+  movedMessage,
   passwordChangedMessage,
   reminderMessage,
   resetCodeMessage,
@@ -166,33 +167,65 @@ export class Mailer {
       const sender = await this.sender(db, appointment.shopId);
       if (!found || !sender) continue;
       const { user, facts } = found;
-      const base = { userId: user.id, appointmentId: appointment.id };
       await this.add(db, {
-        ...base,
+        userId: user.id,
+        appointmentId: appointment.id,
         kind: 'booked',
         message: bookedMessage(sender, user.email, user.first_name, facts, new Date(now)),
       });
-      const remindAt = facts.start.getTime() - this.settings.reminderHours * 3_600_000;
-      if (remindAt > now) {
-        await this.add(db, {
-          ...base,
-          kind: 'reminder',
-          notBefore: remindAt,
-          message: reminderMessage(sender, user.email, user.first_name, facts),
-        });
-      }
+      await this.remind(db, sender, user, facts, now);
     }
   }
 
-  async cancelled(db: Db, appointment: AppointmentRow, by: CancelledBy): Promise<void> {
-    await dropReminders(db, appointment.id);
+  private async remind(
+    db: Db,
+    sender: Sender,
+    user: { id: string; email: string; first_name: string },
+    facts: AppointmentFacts,
+    now: number,
+  ): Promise<void> {
+    const remindAt = facts.start.getTime() - this.settings.reminderHours * 3_600_000;
+    if (remindAt <= now) return;
+    await this.add(db, {
+      userId: user.id,
+      appointmentId: facts.id,
+      kind: 'reminder',
+      notBefore: remindAt,
+      message: reminderMessage(sender, user.email, user.first_name, facts),
+    });
+  }
+
+  // The facts and the sender of a message about a stored appointment.
+  private async aboutStored(db: Db, appointment: AppointmentRow) {
     const found = await this.appointmentFacts(db, {
       id: appointment.id,
       userId: appointment.user_id,
       employeeId: appointment.employee_id,
       startsAt: appointment.starts_at,
     });
-    const sender = await this.sender(db, appointment.shop_id);
+    return { found, sender: await this.sender(db, appointment.shop_id) };
+  }
+
+  // The notice of the new hour; the reminder of the old hour gives way to one of the new.
+  async moved(db: Db, appointment: AppointmentRow, from: string, by: CancelledBy): Promise<void> {
+    await dropReminders(db, appointment.id);
+    const now = this.now();
+    const { found, sender } = await this.aboutStored(db, appointment);
+    const fromDate = parseWireDate(from)?.date;
+    if (!found || !sender || !fromDate) return;
+    const { user, facts } = found;
+    await this.add(db, {
+      kind: 'moved',
+      userId: user.id,
+      appointmentId: appointment.id,
+      message: movedMessage(sender, user.email, user.first_name, facts, fromDate, by, new Date(now)),
+    });
+    await this.remind(db, sender, user, facts, now);
+  }
+
+  async cancelled(db: Db, appointment: AppointmentRow, by: CancelledBy): Promise<void> {
+    await dropReminders(db, appointment.id);
+    const { found, sender } = await this.aboutStored(db, appointment);
     if (!found || !sender) return;
     await this.add(db, {
       kind: 'cancelled',

@@ -27,6 +27,7 @@ export type MessageKind =
   | 'password-changed'
   | 'booked'
   | 'cancelled'
+  | 'moved'
   | 'reminder';
 
 export interface QueuedMessage {

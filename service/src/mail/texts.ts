@@ -169,6 +169,11 @@ export function bookedMessage(
     ],
     link: remindersOff(facts),
   });
+  return withCalendarEntry(message, sender, facts, now);
+}
+
+// A message about one appointment, with its calendar entry attached.
+function withCalendarEntry<M extends object>(message: M, sender: Sender, facts: AppointmentFacts, now: Date) {
   return {
     ...message,
     headers: listUnsubscribe(facts),
@@ -202,6 +207,28 @@ export const cancelledMessage = (
   }),
   headers: listUnsubscribe(facts),
 });
+
+// A moved appointment keeps its calendar entry's UID, so the attached entry replaces the old one.
+export function movedMessage(
+  sender: Sender,
+  to: string,
+  firstName: string,
+  facts: AppointmentFacts,
+  from: Date,
+  by: CancelledBy,
+  now: Date,
+) {
+  const message = compose(sender, to, {
+    subject: 'Your appointment is moved',
+    greeting: hello(firstName),
+    paragraphs: [
+      `${by === 'shop' ? 'The shop moved' : 'You moved'} your appointment at ${sender.shop.name} from ${whenText(from)} to ${whenText(facts.start)}, with ${facts.employeeName}.`,
+      'The attached calendar entry updates your calendar. You can cancel it in the app.',
+    ],
+    link: remindersOff(facts),
+  });
+  return withCalendarEntry(message, sender, facts, now);
+}
 
 export const reminderMessage = (sender: Sender, to: string, firstName: string, facts: AppointmentFacts) => ({
   ...compose(sender, to, {

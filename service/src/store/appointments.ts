@@ -14,6 +14,13 @@ export type AppointmentRow = Pick<
 export interface AppointmentHooks {
   booked?(trx: Transaction<Database>, appointments: NewAppointment[]): Promise<void>;
   cancelled?(trx: Transaction<Database>, appointment: AppointmentRow, by: CancelledBy): Promise<void>;
+  // The same appointment at its new hour; `from` is when it was.
+  moved?(
+    trx: Transaction<Database>,
+    appointment: AppointmentRow,
+    from: string,
+    by: CancelledBy,
+  ): Promise<void>;
 }
 
 export interface NewAppointment {
@@ -217,6 +224,14 @@ export class Appointments {
         if (result.numUpdatedRows === 0n) return false;
         touch(dayArea(row.starts_at));
         touch(dayArea(target.startsAt));
+        const appointment = {
+          id,
+          user_id: row.user_id,
+          employee_id: target.employeeId,
+          shop_id: target.shopId,
+          starts_at: target.startsAt,
+        };
+        await this.hooks.moved?.(trx, appointment, row.starts_at, request.by);
         return true;
       });
       return moved ? 'moved' : 'not-found';
