@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-export type WrappingButtonMode = 'text' | 'contained' | 'contained-tonal';
+export type WrappingButtonMode = 'text' | 'outlined' | 'contained' | 'contained-tonal';
 
 export interface WrappingButtonProps {
   children: ReactNode;
@@ -23,7 +23,7 @@ export interface WrappingButtonProps {
 function modeColors(theme: MD3Theme, mode: WrappingButtonMode, disabled: boolean) {
   if (disabled) {
     return {
-      background: mode === 'text' ? 'transparent' : theme.colors.surfaceDisabled,
+      background: mode === 'text' || mode === 'outlined' ? 'transparent' : theme.colors.surfaceDisabled,
       text: theme.colors.onSurfaceDisabled,
     };
   }
@@ -33,6 +33,7 @@ function modeColors(theme: MD3Theme, mode: WrappingButtonMode, disabled: boolean
     case 'contained-tonal':
       return { background: theme.colors.secondaryContainer, text: theme.colors.onSecondaryContainer };
     case 'text':
+    case 'outlined':
       return { background: 'transparent', text: theme.colors.primary };
   }
 }
@@ -59,7 +60,15 @@ export function WrappingButton({
   return (
     <View
       testID={testID === undefined ? undefined : `${testID}-container`}
-      style={[styles.button, { borderRadius: radius, backgroundColor: background }, style]}
+      style={[
+        styles.button,
+        { borderRadius: radius, backgroundColor: background },
+        mode === 'outlined' && {
+          borderWidth: 1,
+          borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline,
+        },
+        style,
+      ]}
     >
       <TouchableRipple
         borderless

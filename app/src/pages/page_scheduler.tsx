@@ -67,7 +67,7 @@ function SchedulerBody() {
               {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
             </Text>
             <WrappingButton
-              mode="text"
+              mode="outlined"
               onPress={() => appState.endMove()}
               style={styles.keep}
               // The large label style is red; a button's label takes its own colour.

@@ -112,6 +112,11 @@ describe('button labels at large text sizes', () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
       await screen.findByRole('button', { name: 'OK' });
       expectEveryLabelFree();
+      act(() => closeAllDialogs());
+
+      fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+      await screen.findByRole('button', { name: 'Keep the current time' });
+      expectEveryLabelFree();
     });
   });
 });
