@@ -65,7 +65,16 @@ export function testConfig(database: TestDatabase, overrides: Partial<Config> = 
 
 export function tempDir(t: TestContext): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'booking-test-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  t.after(() => {
+    try {
+      remove();
+    } catch {
+      // After hooks run in the order they were added, so a service process started later may
+      // still be writing its outbox files here; its own hook stops it next. Removed at exit then.
+      process.once('exit', remove);
+    }
+  });
   return dir;
 }
 
