@@ -37,7 +37,8 @@ describe('large text in Chromium', { skip: browserSkipReason() }, () => {
         await createAccount(suite.origin, customer);
         await signIn(page, customer);
         const employee = suite.employees[0];
-        await card(page, employee).getByRole('option').first().waitFor();
+        // Today may be closed, with no slots: the card itself shows that the schedule is up.
+        await card(page, employee).waitFor();
         await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour);
         await checkLabels(page, 'the schedule');
         await pressBook(page);

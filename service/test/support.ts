@@ -1,5 +1,5 @@
 // Starts the service on a fresh temporary database for one test, over real HTTP on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -65,15 +65,13 @@ export function testConfig(database: TestDatabase, overrides: Partial<Config> = 
 
 export function tempDir(t: TestContext): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'booking-test-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  // A service process may still be writing its outbox while the test's hooks run: moved away
+  // first, the folder takes no new file by its old path.
   t.after(() => {
-    try {
-      remove();
-    } catch {
-      // After hooks run in the order they were added, so a service process started later may
-      // still be writing its outbox files here; its own hook stops it next. Removed at exit then.
-      process.once('exit', remove);
-    }
+    if (!existsSync(dir)) return;
+    const gone = `${dir}-gone`;
+    renameSync(dir, gone);
+    rmSync(gone, { recursive: true, force: true, maxRetries: 5 });
   });
   return dir;
 }

@@ -1,5 +1,5 @@
 // The booking destination: a greeting, one card per employee in a pager, and the booking button.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -37,17 +37,14 @@ function SchedulerBody() {
   const theme = useTheme();
   const employees = appState.shop!.employees;
   const moving = appState.movingAppointment;
-  const listingState = useListingState();
   const page = useRef<ScrollView>(null);
   // Where the page stands: its height, how far it is scrolled, and where the button ends.
   const view = useRef({ height: 0, scrolled: 0, buttonEnd: 0 });
-  const picked = listingState.hasListing ? listingState.listing : undefined;
   // A pick brings the booking button, at the end of the page, into view when it is not.
-  useEffect(() => {
+  const showButton = useCallback(() => {
     const { height, scrolled, buttonEnd } = view.current;
-    if (picked !== undefined && buttonEnd > scrolled + height + 0.5)
-      page.current?.scrollToEnd({ animated: true });
-  }, [picked]);
+    if (buttonEnd > scrolled + height + 0.5) page.current?.scrollToEnd({ animated: true });
+  }, []);
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
     <ScrollView
@@ -87,9 +84,20 @@ function SchedulerBody() {
         onLayout={({ nativeEvent: { layout } }) => (view.current.buttonEnd = layout.y + layout.height)}
       >
         <AppointmentButton />
+        <OnPick action={showButton} />
       </View>
     </ScrollView>
   );
+}
+
+// Runs the action after each pick; only this empty element follows the picks, not the page.
+function OnPick({ action }: { action: () => void }) {
+  const listingState = useListingState();
+  const picked = listingState.hasListing ? listingState.listing : undefined;
+  useEffect(() => {
+    if (picked !== undefined) action();
+  }, [picked, action]);
+  return null;
 }
 
 function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; indicatorCount: number }) {

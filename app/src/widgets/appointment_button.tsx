@@ -11,7 +11,8 @@ import { bookAppointment, moveAppointment, newIdempotencyKey } from '../app/outc
 import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingBooking, unconfirmedBooking, unreachableAdvice, unreachableTitle } from '../shared/strings';
+import { checkingBooking, unconfirmedBooking, unreachableTitle } from '../shared/strings';
+import { unreachableAdviceNow } from '../shared/reachability';
 import { announceOutcome } from './announce';
 import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
@@ -54,19 +55,19 @@ export function AppointmentButton() {
       if (isMounted.current) setChecking(true);
     };
     const request = appState.createAppointment();
+    const token = appState.user?.sessionToken;
+    // A booking carries a key, so that an unconfirmed one can be asked again without booking twice.
     const key = newIdempotencyKey();
-    const sessionToken = appState.user?.sessionToken;
     const outcome =
       moving === undefined
-        ? await bookAppointment(request, sessionToken, onChecking, key)
-        : await moveAppointment(moving, request, sessionToken, onChecking);
+        ? await bookAppointment(request, token, onChecking, key)
+        : await moveAppointment(moving, request, token, onChecking);
     if (didCheck && isMounted.current) setChecking(false);
     const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
     createdAppointment.current = created;
     wasUnreachable.current = outcome.kind === 'unreachable';
-    if (outcome.kind === 'unreachable' && moving === undefined) {
-      void settleBooking(appState, request, key, sessionToken);
-    }
+    if (outcome.kind === 'unreachable' && moving === undefined)
+      void settleBooking(appState, request, key, token);
     if (created === undefined) return;
     // A stored booking is the user's appointment whatever happened to the pick meanwhile.
     if (moving !== undefined) appState.movingAppointment = undefined;
@@ -82,8 +83,9 @@ export function AppointmentButton() {
   // Success is reported by makeAppointment itself; only a failure is left to report here.
   const showResults = () => {
     if (createdAppointment.current !== undefined) return;
-    if (wasUnreachable.current)
-      void showResultDialog(unreachableTitle, moving === undefined ? unconfirmedBooking : unreachableAdvice);
+    if (wasUnreachable.current && moving === undefined)
+      void showResultDialog(unreachableTitle, unconfirmedBooking);
+    else if (wasUnreachable.current) void showResultDialog(unreachableTitle, unreachableAdviceNow());
     else if (moving !== undefined) void showResultDialog('Appointment Not Moved', moveFailureText);
     else void showResultDialog('Appointment Not Made', failureText);
   };

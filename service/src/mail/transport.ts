@@ -1,5 +1,5 @@
 // How messages leave: nodemailer over SMTP_URL, or, without it, one .eml file per message.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../config.ts';
@@ -39,10 +39,13 @@ export function mailTransport(settings: MailSettings): MailTransport {
   }
   const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   const dir = settings.outboxDir;
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return {
     async send(message, messageId, key) {
       const info = await files.sendMail(mailOptions(message, messageId));
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      // Made again if someone removed it, but never with its parent: a folder that is gone
+      // (a test's, cleaned up while the service still runs) stays gone.
+      if (!existsSync(dir) && existsSync(path.dirname(dir))) mkdirSync(dir, { mode: 0o700 });
       // Written whole under a temporary name, then renamed, so a reader never sees half a file.
       const target = path.join(dir, `${key}.eml`);
       const partial = `${target}.partial`;
