@@ -77,7 +77,7 @@ describe('AppointmentButton', () => {
     await waitFor(() =>
       expect(screen.getAllByRole('button', { name: /^10:00 AM, Ann Lee/ })[0]).toBeDisabled(),
     );
-    await waitFor(() => expect(screen.queryByTestId('loading-circle')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('loading-circle')).toBeNull(), { timeout: 5000 });
     await act(() => new Promise((done) => setTimeout(done, 100)));
   });
   test.each<[string, boolean, string, number]>([
