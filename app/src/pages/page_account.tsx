@@ -35,6 +35,7 @@ import {
   sessionEndedMessage,
   sessionEndedTitle,
 } from '../shared/strings';
+import { CodeField, EmailField } from '../widgets/account_fields';
 import { FormMessage, type FormOutcome } from '../widgets/form_message';
 import { ConfirmInfo, FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
@@ -283,17 +284,7 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
           <Text variant="bodyMedium" style={styles.field}>
             Enter the code we mailed to this address.
           </Text>
-          <TextInput
-            label="Code"
-            accessibilityLabel="Code"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            autoCorrect={false}
-            style={styles.field}
-          />
+          <CodeField label="Code" value={code} onChangeText={setCode} style={styles.field} />
           <View style={styles.row}>
             <WrappingButton
               mode="text"
@@ -313,18 +304,7 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
         </>
       )}
       <FormMessage outcome={confirming.outcome} />
-      <TextInput
-        label="New email"
-        accessibilityLabel="New email"
-        value={newEmail}
-        onChangeText={setNewEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.field}
-      />
+      <EmailField label="New email" value={newEmail} onChangeText={setNewEmail} style={styles.field} />
       <View style={styles.field}>
         <PasswordFormField
           label="Password for the change"

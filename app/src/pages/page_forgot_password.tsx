@@ -1,13 +1,14 @@
 // The first step of a password reset: the customer's e-mail, to which the service mails a code.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../app/account_outcomes';
 import type { RootScreenProps } from '../app/routes';
 import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
 import { AccountProvider } from '../models/providers/account_provider';
+import { EmailField } from '../widgets/account_fields';
 import { FormMessage, type FormOutcome } from '../widgets/form_message';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 
@@ -49,16 +50,10 @@ export function ForgotPasswordPage({ navigation, route }: RootScreenProps<'forgo
           <Text variant="bodyLarge">
             Enter the e-mail address of your account. We will send it a code to set a new password.
           </Text>
-          <TextInput
+          <EmailField
             label="Email"
-            accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
             onSubmitEditing={() => sendButton.current?.press()}
             style={styles.field}
           />

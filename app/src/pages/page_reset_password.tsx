@@ -1,7 +1,7 @@
 // The second step of a password reset: the code from the mail and the new password.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, HelperText, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../app/account_outcomes';
@@ -17,6 +17,7 @@ import {
   passwordTooShort,
   resetCodeSent,
 } from '../shared/strings';
+import { CodeField } from '../widgets/account_fields';
 import { FormMessage, type FormOutcome } from '../widgets/form_message';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
@@ -77,17 +78,7 @@ export function ResetPasswordPage({ navigation, route }: RootScreenProps<'resetP
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text variant="bodyLarge">{email}</Text>
           <FormMessage outcome={outcome} testID="resetOutcome" />
-          <TextInput
-            label="Code"
-            accessibilityLabel="Code"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            autoCorrect={false}
-            style={styles.field}
-          />
+          <CodeField label="Code" value={code} onChangeText={setCode} style={styles.field} />
           <View style={styles.field}>
             <PasswordFormField
               label="New password"

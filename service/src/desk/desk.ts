@@ -7,7 +7,7 @@ import { localText, parseWireDate } from '../local_time.ts';
 import { LoginLimiter } from '../login_limiter.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 import { canonicalId, impossibleEmail, maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
-import { checkSlot } from '../slot_rules.ts';
+import { checkSlot, type SlotCheck } from '../slot_rules.ts';
 import {
   bookingsBetween,
   customerBookings,
@@ -580,9 +580,23 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   });
 
   // The start of an hour on a day, as the slot rules take it.
-  const slotStart = (day: string | undefined, hour: number | undefined) => {
+  // The hour a counter booking or a move names, by the one slot rule; undefined when the form
+  // names no day and hour.
+  const formSlot = async (form: Form): Promise<SlotCheck | undefined> => {
+    const day = calendarDay(form.day ?? '');
+    const hour = hourField(form.hour);
     if (!day || hour === undefined) return undefined;
-    return parseWireDate(`${day}T${String(hour).padStart(2, '0')}:00:00.000`);
+    const start = parseWireDate(`${day}T${String(hour).padStart(2, '0')}:00:00.000`);
+    if (!start) return undefined;
+    return checkSlot(
+      { catalog, schedule, config },
+      {
+        shopId: (await servedShopId(db)) ?? '',
+        employeeId: String(form.employee ?? '').toUpperCase(),
+        start: start.date,
+        onTheHour: start.onTheHour,
+      },
+    );
   };
 
   app.get<{ Querystring: { employee?: string; day?: string; hour?: string; q?: string } }>(
@@ -626,19 +640,10 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   app.post<{ Body: Form }>('/book', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
     const form = request.body;
-    const start = slotStart(calendarDay(form.day ?? ''), hourField(form.hour));
     const refused = (text: string, status = 400) =>
       message(reply, status, 'Not booked', `${text} Nothing was changed.`);
-    if (!start) return refused('Pick a free hour on the day board.');
-    const slot = await checkSlot(
-      { catalog, schedule, config },
-      {
-        shopId: (await servedShopId(db)) ?? '',
-        employeeId: String(form.employee ?? '').toUpperCase(),
-        start: start.date,
-        onTheHour: start.onTheHour,
-      },
-    );
+    const slot = await formSlot(form);
+    if (!slot) return refused('Pick a free hour on the day board.');
     if (!slot.ok) return refused(`${slot.message}.`, slot.status);
     let userId = String(form.user ?? '').toUpperCase();
     let walkIn: NewWalkIn | undefined;
@@ -703,17 +708,8 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const form = request.body;
     const refused = (text: string, status = 400) =>
       message(reply, status, 'Not moved', `${text} The booking stays where it was.`);
-    const start = slotStart(calendarDay(form.day ?? ''), hourField(form.hour));
-    if (!start) return refused('Pick a day and an hour.');
-    const slot = await checkSlot(
-      { catalog, schedule, config },
-      {
-        shopId: (await servedShopId(db)) ?? '',
-        employeeId: String(form.employee ?? '').toUpperCase(),
-        start: start.date,
-        onTheHour: start.onTheHour,
-      },
-    );
+    const slot = await formSlot(form);
+    if (!slot) return refused('Pick a day and an hour.');
     if (!slot.ok) return refused(`${slot.message}.`, slot.status);
     const result = await appointments.move(
       String(form.id ?? '').toUpperCase(),

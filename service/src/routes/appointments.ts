@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../bearer.ts';
 import { dayRange, localText, parseWireDate } from '../local_time.ts';
-import { checkSlot, insideWindowMessage } from '../slot_rules.ts';
+import { checkSlot, insideWindowMessage, type SlotCheck } from '../slot_rules.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { IdempotentAnswers } from '../store/idempotent_answers.ts';
@@ -27,6 +27,7 @@ import {
   nilId,
   sendError,
   type AppointmentJson,
+  type BookingBody,
   type RouteDeps,
 } from './wire.ts';
 
@@ -64,6 +65,18 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   { store, catalog, appointments, schedule, config, requireSession },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
+  // The hour a booking or a move asks for, by the one slot rule.
+  const requestedSlot = (body: BookingBody, now: Date): Promise<SlotCheck> => {
+    const parsed = parseWireDate(body.date);
+    if (!parsed) return Promise.resolve({ ok: false, status: 400, message: 'Malformed date' });
+    const slot = {
+      shopId: canonicalId(body.shop_Id),
+      employeeId: canonicalId(body.employee_Id),
+      start: parsed.date,
+      onTheHour: parsed.onTheHour,
+    };
+    return checkSlot({ catalog, schedule, config }, slot, now);
+  };
   const dayAnswers = new AnswerCache(store, config.answerCacheBytes);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
   app.decorateRequest('claimedKey', undefined);
@@ -140,19 +153,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       const body = request.body;
       const userId = canonicalId(body.user_Id);
       if (!actsFor(request, userId)) return sendError(reply, 403, 'Bookings are made for oneself');
-      const parsed = parseWireDate(body.date);
-      if (!parsed) return sendError(reply, 400, 'Malformed date');
       const now = new Date();
-      const slot = await checkSlot(
-        { catalog, schedule, config },
-        {
-          shopId: canonicalId(body.shop_Id),
-          employeeId: canonicalId(body.employee_Id),
-          start: parsed.date,
-          onTheHour: parsed.onTheHour,
-        },
-        now,
-      );
+      const slot = await requestedSlot(body, now);
       // A session's user exists (its row references it); without one, look.
       if (slot.ok && request.sessionUserId === undefined && !(await findUser(userId))) {
         return sendError(reply, 400, 'Unknown user');
@@ -220,19 +222,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       if (!actsFor(request, canonicalId(body.user_Id))) {
         return sendError(reply, 403, 'Bookings are made for oneself');
       }
-      const parsed = parseWireDate(body.date);
-      if (!parsed) return sendError(reply, 400, 'Malformed date');
       const now = new Date();
-      const slot = await checkSlot(
-        { catalog, schedule, config },
-        {
-          shopId: canonicalId(body.shop_Id),
-          employeeId: canonicalId(body.employee_Id),
-          start: parsed.date,
-          onTheHour: parsed.onTheHour,
-        },
-        now,
-      );
+      const slot = await requestedSlot(body, now);
       if (!slot.ok) return sendError(reply, slot.status, slot.message);
       const { employee, startsAt } = slot;
       const result = await appointments.move(
