@@ -68,21 +68,27 @@ async function withService<T>(engine: Engine, work: (service: BookingService) =>
   }
 }
 
+// 100,000 stored appointments, 10 of them on queryDay with the first employee; gives the path of
+// that day query.
+export function seedDayQuery(dbPath: string, queryDay: Date): string {
+  const employees = readEmployees(dbPath);
+  seedAppointments(dbPath, employees, {
+    total: 100_000,
+    queryEmployee: employees[0],
+    queryDay,
+    onQueryDay: 10,
+    users: seedUsers(dbPath, 1000),
+  });
+  return `/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
+}
+
 async function hotRead(workDir: string, cluster: Cluster, add: AddRow): Promise<void> {
   let offset = 30;
   while (!isDemoShopOpen(laterDay(offset))) offset += 1;
   const queryDay = laterDay(offset);
   let dayPath = '';
   const engines = await twoDatabases(workDir, cluster, 'reads', (dbPath) => {
-    const employees = readEmployees(dbPath);
-    seedAppointments(dbPath, employees, {
-      total: 100_000,
-      queryEmployee: employees[0],
-      queryDay,
-      onQueryDay: 10,
-      users: seedUsers(dbPath, 1000),
-    });
-    dayPath = `/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
+    dayPath = seedDayQuery(dbPath, queryDay);
   });
   const results: LoadResult[] = [];
   for (const engine of engines) {

@@ -91,6 +91,25 @@ export function cannon(
     String(pipelining),
     url,
   ];
+  return runPinned(args, cpus, 'autocannon').then((out) => {
+    const result = JSON.parse(out) as {
+      '2xx': number;
+      non2xx: number;
+      errors: number;
+      timeouts: number;
+      duration: number;
+      latency: { p99: number };
+    };
+    return {
+      rps: result['2xx'] / result.duration,
+      p99: result.latency.p99,
+      failed: result.non2xx + result.errors + result.timeouts,
+    };
+  });
+}
+
+// `node args…` on the given CPUs (where taskset is at hand); resolves with what it printed.
+export function runPinned(args: string[], cpus: string | undefined, name: string): Promise<string> {
   const [command, argv]: [string, string[]] =
     canPin && cpus !== undefined
       ? ['taskset', ['-c', cpus, process.execPath, ...args]]
@@ -102,22 +121,9 @@ export function cannon(
     child.stdout.on('data', (chunk: Buffer) => (out += chunk));
     child.stderr.on('data', (chunk: Buffer) => (err = (err + chunk).slice(-2000)));
     child.once('error', fail);
-    child.once('exit', (code) => {
-      if (code !== 0) return fail(new Error(`autocannon exited with ${code}: ${err}`));
-      const result = JSON.parse(out) as {
-        '2xx': number;
-        non2xx: number;
-        errors: number;
-        timeouts: number;
-        duration: number;
-        latency: { p99: number };
-      };
-      done({
-        rps: result['2xx'] / result.duration,
-        p99: result.latency.p99,
-        failed: result.non2xx + result.errors + result.timeouts,
-      });
-    });
+    child.once('exit', (code) =>
+      code === 0 ? done(out) : fail(new Error(`${name} exited with ${code}: ${err}`)),
+    );
   });
 }
 

@@ -2,7 +2,7 @@
 // control pair), the day query and bookings summed over 1, 2 and 4 instances on one PostgreSQL, each
 // instance and each load generator pinned to CPUs of its own, and how soon a booking made through
 // one instance shows in another's day query.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +11,12 @@ import { startCluster } from '../../service/test/postgres_cluster.ts';
 import { laterOpenDay } from '../support/dates.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import { freeSlots, jsonHeaders, type Slot } from './booking_load.ts';
-import { twoDatabases, type Engine } from './engines.ts';
+import { seedDayQuery, twoDatabases, type Engine } from './engines.ts';
 import { dayPath } from './hot_reads.ts';
 import type { LoadResult } from './measure.ts';
 import { median } from './measure.ts';
-import { canPin, cannon, cpuSeconds, pairedLoad, pin, type PairedResult } from './paired_load.ts';
-import { dayText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
+import { canPin, cannon, cpuSeconds, pairedLoad, pin, runPinned, type PairedResult } from './paired_load.ts';
+import { readEmployees, seedSessions, seedUsers } from './seed.ts';
 
 export type AddRow = (
   name: string,
@@ -69,20 +69,9 @@ async function instances(engine: Engine, n: number): Promise<BookingService[]> {
 function bookingLoad(plan: object, cpus: string, dir: string, name: string): Promise<LoadResult> {
   const file = join(dir, `${name}.json`);
   writeFileSync(file, JSON.stringify(plan));
-  const args = ['--import', 'tsx', worker, file];
-  const [command, argv]: [string, string[]] = canPin
-    ? ['taskset', ['-c', cpus, process.execPath, ...args]]
-    : [process.execPath, args];
-  return new Promise((done, fail) => {
-    const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (err = (err + chunk).slice(-2000)));
-    child.once('exit', (code) =>
-      code === 0 ? done(JSON.parse(out) as LoadResult) : fail(new Error(`booking load: ${err}`)),
-    );
-  });
+  return runPinned(['--import', 'tsx', worker, file], cpus, 'booking load').then(
+    (out) => JSON.parse(out) as LoadResult,
+  );
 }
 
 // Milliseconds from a booking's 201 through one instance to its showing in another's day query,
@@ -129,15 +118,7 @@ export async function scaleOutRows(workDir: string, add: AddRow, log: (text: str
     const queryDay = laterOpenDay(30);
     let path = '';
     const reads = await twoDatabases(workDir, cluster, 'scalereads', (dbPath) => {
-      const employees = readEmployees(dbPath);
-      seedAppointments(dbPath, employees, {
-        total: 100_000,
-        queryEmployee: employees[0],
-        queryDay,
-        onQueryDay: 10,
-        users: seedUsers(dbPath, 1000),
-      });
-      path = dayPath(employees[0].id, dayText(queryDay));
+      path = seedDayQuery(dbPath, queryDay);
     });
     const [sqlite, postgres] = reads;
 
