@@ -49,6 +49,35 @@ export class Versions {
   }
 }
 
+// Requests handled in one turn of the event loop all arrived before it began, so one look per turn
+// for other processes' commits sees every one that finished before any of them arrived. Both
+// engines answer version() and generation() this way; `look` moves the areas it learns changed.
+export function versionsLookingOncePerTurn(versions: Versions, look: () => void) {
+  let lookedThisTurn = false;
+  const endTurn = () => {
+    lookedThisTurn = false;
+  };
+  const lookOnce = () => {
+    if (lookedThisTurn) return;
+    lookedThisTurn = true;
+    setImmediate(endTurn);
+    look();
+  };
+  return {
+    version(areas: readonly string[]): number {
+      lookOnce();
+      return versions.stamp(areas);
+    },
+    generation(): number {
+      lookOnce();
+      return versions.latest();
+    },
+    markChanged(...areas: string[]): void {
+      versions.bump(areas.length === 0 ? [allAreas] : areas);
+    },
+  };
+}
+
 // What a write names: the areas it changed, each once.
 export type Touch = (area: string) => void;
 
