@@ -8,6 +8,9 @@ export const allAreas = '*';
 // The area of a day: YYYY-MM-DD, or a local time text that starts with it.
 export const dayArea = (dayOrTime: string) => `day:${dayOrTime.slice(0, 10)}`;
 
+// The blocks of a day alone, which bookings do not change; a block's write moves its day too.
+export const blocksArea = (day: string) => `blocks:${day.slice(0, 10)}`;
+
 // Every version is taken from one counter that only grows, so the greatest version of a set of areas
 // changes whenever any one of them changes: it is the set's stamp.
 export class Versions {
