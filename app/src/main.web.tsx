@@ -3,6 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
+import { registerOfflineShell } from './app/offline_shell';
 import { nextTask } from './shared/next_task';
 
 async function start(): Promise<void> {
@@ -29,4 +30,5 @@ async function start(): Promise<void> {
 export function main(): void {
   document.documentElement.lang = 'en-US';
   void start();
+  registerOfflineShell();
 }
