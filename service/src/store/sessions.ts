@@ -16,6 +16,8 @@ export class Sessions {
   // Token hashes whose last use the next write sets.
   private readonly touches = new Set<string>();
   private touchWrite: Promise<void> | undefined;
+  // Every request with a token asks this: built once, run with each token's hash.
+  private readonly byHash;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -23,7 +25,13 @@ export class Sessions {
     private readonly now: () => number = Date.now,
     // Sessions a user keeps; a new one ends the oldest beyond these.
     private readonly perUser = 20,
-  ) {}
+  ) {
+    this.byHash = db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', '')
+      .compile();
+  }
 
   // A new token for the user: 256 random bits, base64url. Only its hash is stored.
   async create(userId: string): Promise<string> {
@@ -59,11 +67,10 @@ export class Sessions {
   // The user signed in with this token, or undefined when it is unknown or has been idle too long.
   async userOf(token: string): Promise<string | undefined> {
     const tokenHash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'last_used_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery({ ...this.byHash, parameters: [tokenHash] })).rows as {
+      user_id: string;
+      last_used_at: string;
+    }[];
     if (!row) return undefined;
     const now = this.now();
     const lastUsed = Date.parse(row.last_used_at);
