@@ -1,29 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { Name } from '../../src/models/classes/name';
 import { User } from '../../src/models/classes/user';
 import { LoadArguements } from '../../src/app/routes';
 import { settings } from '../../src/shared/settings';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
 import { rememberInKeystore } from '../support/keystore';
 import { customerService, paths, renderSignInFrame, sessionToken, stored } from './sign_in_frame';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-beforeEach(() => AsyncStorage.clear());
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 function handedUser(): User {
   const user = new User('U-1', new Name('Pat', 'Doe'), '', '');

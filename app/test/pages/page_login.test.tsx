@@ -2,13 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
-
 import { settings } from '../../src/shared/settings';
 import { announcements, clearAnnouncements } from '../support/announcements';
 import { clearFocusRecord, focusedFields } from '../support/focus';
 import { keystore, rememberInKeystore } from '../support/keystore';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestService } from '../support/test_service';
 import {
   customerService,
@@ -21,21 +19,11 @@ import {
 } from './sign_in_frame';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   settings.defaultEmail = 'pat@example.com';
 });
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 async function logIn(password: string, email?: string) {
   if (email !== undefined) fireEvent.changeText(screen.getByLabelText('Email'), email);
