@@ -5,7 +5,7 @@ import { User } from '../../src/models/classes/user';
 import { LoadArguements } from '../../src/app/routes';
 import { settings } from '../../src/shared/settings';
 import { withStandInServices } from '../support/stand_in_screens';
-import { startTestService, type TestReply, type TestService } from '../support/test_service';
+import { requestsSoFar, startTestService, type TestReply, type TestService } from '../support/test_service';
 import { rememberInKeystore } from '../support/keystore';
 import { customerService, paths, renderSignInFrame, sessionToken, stored } from './sign_in_frame';
 
@@ -186,9 +186,12 @@ describe('LoadingPage', () => {
     act(() => navigation.goBack());
     expect(routeNames()).toEqual(['/']);
     release({ status: 500, body: 'late' });
-    await act(() => new Promise((done) => setTimeout(done, 100)));
+    // Once the marker is answered the late answer has reached the app, which has handled it.
+    await act(async () => {
+      await requestsSoFar(service!);
+    });
     expect(screen.queryByText('Loading Error')).toBeNull();
     expect(routeNames()).toEqual(['/']);
-    expect(paths(service.requests)).not.toContain('/api/Employee/');
+    expect(paths(await requestsSoFar(service))).not.toContain('/api/Employee/');
   });
 });

@@ -57,6 +57,10 @@ export async function startTestService(handler: TestHandler): Promise<TestServic
         body: bytes.toString('utf8'),
         bodyBytes: new Uint8Array(bytes),
       };
+      if (recorded.target === markerTarget) {
+        send(res, { status: 204 });
+        return;
+      }
       requests.push(recorded);
       Promise.resolve()
         .then(() => handler(recorded))
@@ -94,6 +98,20 @@ export async function startTestService(handler: TestHandler): Promise<TestServic
   };
   standIns.set(service, server);
   return service;
+}
+
+const markerTarget = '/stand-in/marker';
+
+/**
+ * The requests that reached the stand-in before a marker request sent now through the global
+ * fetch. Requests leave in the order they are sent, so one sent earlier has arrived by the time
+ * the marker is answered, and the answers sent before it have reached the client. The marker
+ * itself is not recorded.
+ */
+export async function requestsSoFar(service: TestService): Promise<RecordedRequest[]> {
+  const answer = await fetch(`http://${service.host}${markerTarget}`);
+  if (answer.status !== 204) throw new Error(`the marker request got ${answer.status}`);
+  return [...service.requests];
 }
 
 /** Closes every stand-in of this file that is still answering. */
