@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildWebExport } from '../e2e/support/web_export.ts';
 import { ensurePackages } from './system_packages.mjs';
 
 function filesUnder(dir) {
@@ -95,6 +96,31 @@ const live =
       child.on('close', (code) => done({ status: code ?? 1, output: '' }));
     });
 
+// The browser suites share one web export, built in the first stage instead of once by each
+// suite, and removed when the run ends.
+const browserSkipped = process.env.SKIP_BROWSER_TESTS === '1';
+let web;
+process.on('exit', () => web?.remove());
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+])
+  process.on(signal, () => process.exit(code));
+async function webExport() {
+  try {
+    web = await buildWebExport();
+    return { status: 0, output: '' };
+  } catch (error) {
+    return { status: 1, output: error.message };
+  }
+}
+const browserTests = () =>
+  live('npm', ['test', '-s', '-w', 'e2e'], {
+    ...nodeTestEnv,
+    TEST_REPORT_LABEL: 'browser',
+    ...(web ? { E2E_WEB_ROOT: web.dir } : {}),
+  })();
+
 const runnerTests = readdirSync('scripts')
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => join('scripts', name));
@@ -112,6 +138,7 @@ const stages = [
     format: quiet('npx', ['prettier', '--check', '.']),
     lint: quiet('npx', ['eslint', '.', '--max-warnings=0']),
     'runner tests': live(process.execPath, ['--import', 'tsx', '--test', ...runnerTests], nodeTestEnv),
+    ...(browserSkipped ? {} : { 'web export': webExport }),
   },
   {
     'app tests': live('npm', [
@@ -127,9 +154,7 @@ const stages = [
   {
     'service tests': live('npm', ['test', '-s', '-w', 'service'], nodeTestEnv),
     'phone bundles': phoneBundles,
-  },
-  {
-    'browser tests': live('npm', ['test', '-s', '-w', 'e2e', '--if-present'], nodeTestEnv),
+    'browser tests': browserTests,
   },
 ];
 
