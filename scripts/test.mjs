@@ -67,34 +67,24 @@ const nodeTestEnv = {
     .join(' '),
 };
 
-// A command whose output is shown only when it fails.
-const quiet =
-  (command, args, env = {}) =>
+// A step that runs a command: a test runner prints its own lines (one per file) as it goes;
+// any other command's output is kept, and shown only when it fails.
+const command =
+  (file, args, { env = {}, showsOwnLines = false } = {}) =>
   () =>
     new Promise((done) => {
-      const child = spawn(command, args, {
+      const child = spawn(file, args, {
         env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', showsOwnLines ? 'inherit' : 'pipe', showsOwnLines ? 'inherit' : 'pipe'],
       });
       let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
+      child.stdout?.on('data', (chunk) => (output += chunk));
+      child.stderr?.on('data', (chunk) => (output += chunk));
       child.on('error', (error) => done({ status: 1, output: error.message }));
       child.on('close', (code) => done({ status: code ?? 1, output }));
     });
-
-// A test runner that prints its own lines (one per file) as it goes.
-const live =
-  (command, args, env = {}) =>
-  () =>
-    new Promise((done) => {
-      const child = spawn(command, args, {
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
-      child.on('error', (error) => done({ status: 1, output: error.message }));
-      child.on('close', (code) => done({ status: code ?? 1, output: '' }));
-    });
+const quiet = (file, args) => command(file, args);
+const live = (file, args, env = {}) => command(file, args, { env, showsOwnLines: true });
 
 // The browser suites share one web export, built in the first stage instead of once by each
 // suite, and removed when the run ends.
