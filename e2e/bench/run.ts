@@ -19,7 +19,9 @@ import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
+import { bareServer, buildService, builtService, compareStarts, sourceService } from './start_time.ts';
 import { findChromium } from '../support/chromium.ts';
+import { auditPage } from './lighthouse.ts';
 
 const bookingSeconds = 5;
 const connections = 50;
@@ -269,6 +271,50 @@ async function growth(): Promise<void> {
   }
 }
 
+async function starts(): Promise<void> {
+  const rounds = 8;
+  log('start: seeding 1,000,000 appointments');
+  const dbPath = await freshDatabase('start');
+  const employees = readEmployees(dbPath);
+  seedAppointments(dbPath, employees, {
+    total: 1_000_000,
+    queryEmployee: employees[0],
+    queryDay: laterDay(30),
+    onQueryDay: 10,
+    users: seedUsers(dbPath, 1000),
+  });
+  log('start: building the service into service/dist');
+  buildService();
+  const method = `median (range) of ${rounds} rounds, the two started side by side`;
+  const ms = (value: number) => `${number(value)} ms`;
+  const mb = (value: number) => `${number(value)} MB`;
+  log(`start: ${rounds} rounds per pair`);
+  const control = await compareStarts(bareServer, bareServer, dbPath, rounds);
+  row(
+    `Start control: bare server vs an identical bare server, to the first answer (${method})`,
+    ms(control.aMs),
+    ms(control.bMs),
+    `${number(control.median, 2)} (${number(control.min, 2)}–${number(control.max, 2)})`,
+    '0.95–1.05',
+    yesNo(control.median >= 0.95 && control.median <= 1.05),
+  );
+  const compared: [string, typeof builtService, string][] = [
+    ['the service built into service/dist, plain node', builtService, 'ratio ≤ 2'],
+    ['the service from source through tsx (npm start)', sourceService, ''],
+  ];
+  for (const [name, command, target] of compared) {
+    const result = await compareStarts(command, bareServer, dbPath, rounds);
+    row(
+      `Start to the first answer (GET api/Employee/, 1,000,000 stored appointments): ${name} vs a bare Fastify + better-sqlite3 server (${method})`,
+      `${ms(result.aMs)}; idle RSS ${mb(result.aRssMb)}`,
+      `${ms(result.bMs)}; idle RSS ${mb(result.bRssMb)}`,
+      `${number(result.median, 2)} (${number(result.min, 2)}–${number(result.max, 2)})`,
+      target,
+      target ? yesNo(result.median <= 2) : '',
+    );
+  }
+}
+
 function webSizes(sizes: ExportSizes, startup: StartupScripts): void {
   row('Web export, all files (without source maps and compressed copies)', kb(sizes.totalBytes));
   row(
@@ -287,6 +333,32 @@ function webSizes(sizes: ExportSizes, startup: StartupScripts): void {
     'Largest modules of the main bundle',
     sizes.largestModules.map((module) => `${module.source} ${kb(module.bytes)}`).join('<br>'),
   );
+}
+
+async function lighthouseRows(webDir: string): Promise<void> {
+  const runs = 3;
+  const service = await startService({ webRoot: webDir });
+  try {
+    log(`Lighthouse: ${runs} mobile audits of the login page`);
+    const { median: m, runs: all } = await auditPage(`${service.origin}/`, runs);
+    const range = (pick: (run: (typeof all)[number]) => number, format: (value: number) => string) =>
+      `${format(Math.min(...all.map(pick)))}–${format(Math.max(...all.map(pick)))}`;
+    const ms = (value: number) => `${number(value)} ms`;
+    const seconds = (value: number) => `${number(value / 1000, 2)} s`;
+    row(
+      `Lighthouse 12 mobile (simulated slow 4G, 4× CPU) of the login page, median of ${runs}`,
+      `performance ${m.performance} (${range((run) => run.performance, String)}), ` +
+        `TBT ${ms(m.totalBlockingTimeMs)} (${range((run) => run.totalBlockingTimeMs, ms)}), ` +
+        `LCP ${seconds(m.largestContentfulPaintMs)} (${range((run) => run.largestContentfulPaintMs, seconds)}), ` +
+        `FCP ${seconds(m.firstContentfulPaintMs)}, SEO ${m.seo}`,
+      '',
+      '',
+      'performance ≥ 95, TBT ≤ 200 ms',
+      yesNo(m.performance >= 95 && m.totalBlockingTimeMs <= 200),
+    );
+  } finally {
+    await service.stop();
+  }
 }
 
 function signInRow(result: SignInResult): void {
@@ -358,9 +430,14 @@ async function main(): Promise<void> {
     await section('Hot reads', hotReads);
     await section('Bookings', bookings);
     await section('Growth', growth);
+    await section('Start', starts);
     await section('First load in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       await firstLoads(webDir);
+    });
+    await section('Lighthouse', async () => {
+      if (!webDir) throw new Error('no web export');
+      await lighthouseRows(webDir);
     });
     await section('Sign-in burst', async () => {
       log('sign-in burst');
