@@ -2,6 +2,7 @@
 // Arguments name test files to run instead of all of them.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, installHint, startCluster } from './postgres_cluster.ts';
@@ -21,8 +22,14 @@ if (files.length === 0) {
 // once; the rest of a run's output waits for the run's end, so that two runs never interleave.
 const fileLine = /^\S+ (ok|FAIL) {1,3}\S/;
 
+const withPostgres = process.env.SKIP_POSTGRES !== '1' && findPostgresBin() !== undefined;
+// Both runs together start as many files at once as one run would on its own (node's default),
+// so that the machine is no busier than with one run.
+const concurrency = Math.max(1, Math.ceil((availableParallelism() - 1) / (withPostgres ? 2 : 1)));
+
 function suite(engine: string, env: Record<string, string>): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000', ...files], {
+  const args = ['--import', 'tsx', '--test', '--test-timeout=300000', `--test-concurrency=${concurrency}`];
+  const child = spawn(process.execPath, [...args, ...files], {
     cwd: serviceDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, DATABASE_URL: '', TEST_POSTGRES_URL: '', TEST_REPORT_LABEL: engine, ...env },
@@ -56,7 +63,7 @@ const runs: Promise<number>[] = [suite('sqlite', {})];
 let cleanUp = () => {};
 if (process.env.SKIP_POSTGRES === '1') {
   console.log('SKIP_POSTGRES=1: the PostgreSQL run is skipped');
-} else if (!findPostgresBin()) {
+} else if (!withPostgres) {
   console.error(installHint);
   runs.push(Promise.resolve(1));
 } else {
