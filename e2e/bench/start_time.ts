@@ -4,9 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from './measure.ts';
-import { freePort, repoRoot, serviceDir } from '../support/service.ts';
+import { exitWithParent, freePort, repoRoot, serviceDir } from '../support/service.ts';
 
-const exitWithParent = join(repoRoot, 'e2e/support/exit_with_parent.mjs');
 const readyPath = '/api/Employee/';
 // Long enough for the work a start leaves for later (the decoy password hash) to be done.
 const idleMs = 2000;

@@ -11,7 +11,7 @@ export const serviceDir = join(repoRoot, 'service');
 // The service's own constant, for the helpers and tests that reach the demo shop.
 export { demoShopId } from '../../service/src/demo.ts';
 // The service tests' preload: a child server exits when this process goes away.
-const exitWithParent = join(serviceDir, 'test/exit_with_parent.mjs');
+export const exitWithParent = join(serviceDir, 'test/exit_with_parent.mjs');
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
