@@ -1,6 +1,7 @@
 // The bearer check that routes carrying one customer's data opt into.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessions } from './store/sessions.ts';
+import { sendError } from './protocol.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,8 +32,7 @@ export function bearerCheck(sessions: Sessions, openProtocol: boolean): BearerCh
     const userId = token === undefined ? undefined : await sessions.userOf(token);
     if (userId === undefined) {
       reply.header('www-authenticate', 'Bearer');
-      // The protocol's error form, as sendError in routes/wire.ts gives it.
-      return reply.code(401).send({ error: 'Sign in first' });
+      return sendError(reply, 401, 'Sign in first');
     }
     request.sessionUserId = userId;
     request.sessionToken = token;

@@ -1,7 +1,7 @@
 // While the service stops: requests still arriving on open connections get the web app's files and
 // page as usual (a reload never shows a JSON error), and API requests a 503 that closes the connection.
 import type { FastifyInstance } from 'fastify';
-import { sendError } from './routes/wire.ts';
+import { sendError } from './protocol.ts';
 
 export function registerClosingAnswers(app: FastifyInstance): void {
   let isClosing = false;

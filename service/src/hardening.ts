@@ -12,7 +12,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 import type { Config } from './config.ts';
-import { sendError } from './routes/wire.ts';
+import { sendError } from './protocol.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

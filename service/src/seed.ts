@@ -2,7 +2,8 @@
 import { Type, type Static } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Value } from 'typebox/value';
-import { canonicalId, guid, guidPattern } from './routes/wire.ts';
+import { guid } from './routes/wire.ts';
+import { canonicalId, guidPattern } from './protocol.ts';
 import type { Store } from './store/database.ts';
 import { setServedShop, upsertShop } from './store/shops.ts';
 import { upsertEmployee } from './store/employees.ts';

@@ -16,7 +16,8 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-import { nilId as nil, type AppointmentJson as Appointment } from '../src/routes/wire.ts';
+import type { AppointmentJson as Appointment } from '../src/routes/wire.ts';
+import { nilId as nil } from '../src/protocol.ts';
 
 const dayList = async (service: TestService, shop: string, employeeId: string, days: number) => {
   const response = await service.call('GET', `/api/Appointment/${shop}/${employeeId}/${dayPath(days)}`);

@@ -6,7 +6,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localText, parseWireDate } from '../local_time.ts';
 import { LoginLimiter } from '../login_limiter.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
-import { canonicalId, impossibleEmail, maxPasswordLength, type RouteDeps } from '../routes/wire.ts';
+import { impossibleEmail, maxPasswordLength } from '../routes/wire.ts';
+import { canonicalId } from '../protocol.ts';
+import type { RouteDeps } from '../route_deps.ts';
 import { checkSlot, type SlotCheck } from '../slot_rules.ts';
 import {
   bookingsBetween,

@@ -29,7 +29,6 @@ import {
   codeBody,
   deleteAccountBody,
   emailChangeBody,
-  errorSchema,
   forgotPasswordBody,
   messageSchema,
   nameBody,
@@ -37,9 +36,9 @@ import {
   remindersBody,
   remindersLinkQuery,
   resetPasswordBody,
-  sendError,
-  type RouteDeps,
 } from './wire.ts';
+import { errorSchema, sendError } from '../protocol.ts';
+import type { RouteDeps } from '../route_deps.ts';
 
 export const neutralResetAnswer = 'If an account uses this address, we sent it a code.';
 export const wrongCode = 'This code is wrong or has expired';

@@ -20,16 +20,12 @@ import {
   appointmentSchema,
   bookingBody,
   dayAppointmentJson,
-  canonicalId,
-  errorSchema,
   guid,
-  isGuid,
-  nilId,
-  sendError,
   type AppointmentJson,
   type BookingBody,
-  type RouteDeps,
 } from './wire.ts';
+import { canonicalId, errorSchema, isGuid, nilId, sendError } from '../protocol.ts';
+import type { RouteDeps } from '../route_deps.ts';
 
 // The day's bookings, without who made them, and one appointment for each hour that cannot be
 // booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.

@@ -7,7 +7,8 @@ import { catalogArea, scheduleArea } from '../store/versions.ts';
 // Each employee's weekly hours come from the schedule.
 const areas = [catalogArea, scheduleArea];
 import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
-import { employeeJson, employeeList, type RouteDeps } from './wire.ts';
+import { employeeJson, employeeList } from './wire.ts';
+import type { RouteDeps } from '../route_deps.ts';
 
 export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,

@@ -7,7 +7,9 @@ import { catalogArea, scheduleArea } from '../store/versions.ts';
 const areas = [catalogArea, scheduleArea];
 import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { canonicalId, errorSchema, isGuid, sendError, shopJson, shopSchema, type RouteDeps } from './wire.ts';
+import { shopJson, shopSchema } from './wire.ts';
+import { canonicalId, errorSchema, isGuid, sendError } from '../protocol.ts';
+import type { RouteDeps } from '../route_deps.ts';
 
 export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,

@@ -10,19 +10,17 @@ import { readCookie, setCookie } from '../desk/cookies.ts';
 import { deviceSeconds } from '../store/devices.ts';
 import { timed } from './server_timing.ts';
 import {
-  canonicalId,
-  errorSchema,
   guid,
   loginQuery,
   impossibleEmail,
   maxPasswordLength,
   newUserBody,
-  sendError,
   signedInSchema,
   userJson,
   userSchema,
-  type RouteDeps,
 } from './wire.ts';
+import { canonicalId, errorSchema, sendError } from '../protocol.ts';
+import type { RouteDeps } from '../route_deps.ts';
 
 // The device's marker, sent back with sign-ins only.
 const deviceCookie = 'device';

@@ -1,66 +1,17 @@
 // JSON forms of the requests and answers, as TypeBox schemas: the routes validate and serialize
 // with them, and the types of their bodies come from them.
 import { Type, type Static } from 'typebox';
-import type { FastifyReply } from 'fastify';
-import type { Store } from '../store/database.ts';
-import type { Appointments } from '../store/appointments.ts';
-import type { Catalog } from '../store/catalog.ts';
-import type { Config } from '../config.ts';
-import type { Counters, LoginLimiter, SignUpLimiter } from '../login_limiter.ts';
-import type { Devices } from '../store/devices.ts';
-import type { BearerCheck } from '../bearer.ts';
-import type { HashQueue } from '../hash_queue.ts';
-import type { Sessions } from '../store/sessions.ts';
-import type { Schedule } from '../store/schedule.ts';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
-import type { Mailer } from '../mail/mailer.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
-
-export interface RouteDeps {
-  store: Store;
-  catalog: Catalog;
-  appointments: Appointments;
-  schedule: Schedule;
-  config: Config;
-  limiter: LoginLimiter;
-  signUps: SignUpLimiter;
-  hashQueue: HashQueue;
-  devices: Devices;
-  // What the limiters count in: shared by every process on PostgreSQL.
-  counters: Counters;
-  sessions: Sessions;
-  // onRequest hook of the routes that carry one customer's data.
-  requireSession: BearerCheck;
-  mailer: Mailer;
-  // The clock of codes, limits and mail.
-  now: () => number;
-}
+import { guidPattern, nilId } from '../protocol.ts';
 
 // An identifier in the 8-4-4-4-12 form, in either case.
-export const guidPattern = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 export const guid = Type.String({ pattern: guidPattern });
 
-// For a path checked by hand, where a route skips schema validation.
-const guidExpression = new RegExp(guidPattern);
-export const isGuid = (text: string) => guidExpression.test(text);
-
-// Identifiers are stored upper-case; the path may carry either case.
-export const canonicalId = (id: string) => id.toUpperCase();
-
-// Stands for "no identifier": a booking's id before it is stored, and the masked members of a day answer.
-export const nilId = '00000000-0000-0000-0000-000000000000';
-
 const text = Type.String();
-
-export const errorSchema = Type.Object({ error: text });
-export type ErrorJson = Static<typeof errorSchema>;
-
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: message } satisfies ErrorJson);
-}
 
 export const userSchema = Type.Object({
   user_Id: text,
