@@ -3,6 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
+import { registerOfflineShell } from './app/offline_shell';
 import { nextTask } from './shared/next_task';
 
 async function start(): Promise<void> {
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
   await nextTask();
   // React renders a transition in slices, yielding to the browser between them.
   startTransition(() => registerRootComponent(MyApp));
+  registerOfflineShell();
 }
 
 export function main(): void {
