@@ -31,4 +31,5 @@ async function start(): Promise<void> {
 export function main(): void {
   document.documentElement.lang = 'en-US';
   void start();
+  registerOfflineShell();
 }

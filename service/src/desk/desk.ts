@@ -133,7 +133,6 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   const { db } = store;
   const limiter = new LoginLimiter(config.loginLimits, counters, 'desk:');
   const { urls: assets, files } = loadAssets();
-  await decoyHash(config.scryptLogN);
 
   // Forms arrive URL-encoded; only this plugin reads them.
   app.addContentTypeParser(
@@ -240,7 +239,9 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       reply.header('retry-after', String(ticket));
       return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
     }
-    const hash = staff?.password_hash ?? (await decoyHash(config.scryptLogN));
+    // Every sign-in waits for the decoy, so an unknown e-mail takes no less time than a known one.
+    const decoy = await decoyHash(config.scryptLogN);
+    const hash = staff?.password_hash ?? decoy;
     let matches = false;
     if (password.length <= maxPasswordLength)
       matches = await ticket.run(() => verifyPassword(password, hash));
