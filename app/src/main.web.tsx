@@ -25,7 +25,6 @@ async function start(): Promise<void> {
   await nextTask();
   // React renders a transition in slices, yielding to the browser between them.
   startTransition(() => registerRootComponent(MyApp));
-  registerOfflineShell();
 }
 
 export function main(): void {
