@@ -154,10 +154,16 @@ export interface StartupScripts {
   brotliBytes: number;
 }
 
-/** The scripts the page loads before the app runs: those its index.html names. */
+/** The scripts the page loads before the app runs: those its index.html runs or preloads. */
 export function startupScripts(dir: string): StartupScripts {
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [...page.matchAll(/<script[^>]* src="\/([^"]+)"/g)].map((match) => match[1]);
+  const run = [...page.matchAll(/<script[^>]* src="\/([^"]+)"/g)].map((match) => match[1]);
+  const preloaded = [...page.matchAll(/<link\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .filter((tag) => /\brel="preload"/.test(tag) && /\bas="script"/.test(tag))
+    .map((tag) => /\bhref="\/([^"]+)"/.exec(tag)?.[1])
+    .filter((file): file is string => file !== undefined);
+  const files = [...run, ...preloaded];
   const sizes = { files, bytes: 0, gzipBytes: 0, brotliBytes: 0 };
   for (const file of files) {
     const code = readFileSync(join(dir, file));

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { browserSkipReason, findChromium, installHint, launchChromium } from '../support/chromium.ts';
 import { runJourney } from '../support/journey.ts';
-import { exportSizes, moduleSizes } from '../bench/bundle_size.ts';
+import { exportSizes, moduleSizes, startupScripts } from '../bench/bundle_size.ts';
 import { repoRoot } from '../support/service.ts';
 
 const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -67,6 +67,27 @@ describe('bundle accounting', () => {
         { source: 'node_modules/b.json', bytes: 22 },
         { source: 'node_modules/a.js', bytes: 9 },
       ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts the scripts the page runs and the ones it preloads, not other preloads', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bundle-size-'));
+    try {
+      mkdirSync(join(dir, 'js'));
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<html><head><link rel="preload" href="/js/font.ttf" as="font" crossorigin />' +
+          '<link rel="preload" href="/js/frame.js" as="script" /></head>' +
+          '<body><script src="/js/entry.js" defer></script></body></html>',
+      );
+      writeFileSync(join(dir, 'js/entry.js'), 'entry();');
+      writeFileSync(join(dir, 'js/frame.js'), 'frame(1234);');
+      writeFileSync(join(dir, 'js/font.ttf'), 'not a script');
+      const startup = startupScripts(dir);
+      assert.deepEqual(startup.files, ['js/entry.js', 'js/frame.js']);
+      assert.equal(startup.bytes, 'entry();'.length + 'frame(1234);'.length);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
