@@ -1,4 +1,5 @@
 // `npm run build`: the service as one JavaScript file, dist/main.js, run with plain node.
+// `node build.mjs DIR` builds into DIR instead.
 // Packages stay outside the bundle and load from node_modules, except the pure ES-module ones
 // listed below: loaded file by file they cost more start time than the rest of the service.
 import { cpSync, readFileSync, rmSync } from 'node:fs';
@@ -7,13 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const serviceDir = path.dirname(fileURLToPath(import.meta.url));
-const outDir = path.join(serviceDir, 'dist');
+const outDir = path.resolve(process.argv[2] ?? path.join(serviceDir, 'dist'));
 const inlined = new Set(['kysely', 'typebox']);
 
 const manifest = JSON.parse(readFileSync(path.join(serviceDir, 'package.json'), 'utf8'));
 const external = Object.keys(manifest.dependencies).filter((name) => !inlined.has(name));
 
-rmSync(outDir, { recursive: true, force: true });
+// Only what a build writes: builds into folders inside dist/ stay.
+for (const made of ['main.js', 'assets']) rmSync(path.join(outDir, made), { recursive: true, force: true });
 await build({
   entryPoints: [path.join(serviceDir, 'src', 'main.ts')],
   outfile: path.join(outDir, 'main.js'),

@@ -1,7 +1,8 @@
 // The service as `npm run build` compiles it into dist/, run with plain node as a deployment runs it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { freshDatabase, loginQuery } from './support.ts';
@@ -19,7 +20,11 @@ function openFileLimits(pid: number): [string, string] | undefined {
 }
 
 test('the compiled service runs with plain node: API, sign-in, desk assets, and the whole open-file limit', async (t) => {
-  const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serviceDir, encoding: 'utf8' });
+  // A folder of this run's own, so that runs side by side do not rebuild each other's files.
+  mkdirSync(join(serviceDir, 'dist'), { recursive: true });
+  const outDir = mkdtempSync(join(serviceDir, 'dist', 'test-'));
+  t.after(() => rmSync(outDir, { recursive: true, force: true }));
+  const built = spawnSync(process.execPath, ['build.mjs', outDir], { cwd: serviceDir, encoding: 'utf8' });
   assert.equal(built.status, 0, built.stderr);
 
   const database = await freshDatabase(t);
@@ -31,7 +36,7 @@ test('the compiled service runs with plain node: API, sign-in, desk assets, and 
     process.execPath,
     '--import',
     exitWithParent,
-    'dist/main.js',
+    join(outDir, 'main.js'),
     'start',
   ]);
   const limits = openFileLimits(service.pid);
