@@ -15,6 +15,7 @@ import { repoRoot, startService } from '../support/service.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import { scaleOutRows } from './scale_out.ts';
+import { bookingBaselineRows } from './booking_baselines.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
@@ -429,6 +430,7 @@ async function main(): Promise<void> {
     });
     await section('Hot reads', hotReads);
     await section('Bookings', bookings);
+    await section('Booking baselines', () => bookingBaselineRows(workDir, row, log));
     await section('Growth', growth);
     await section('Start', starts);
     await section('First load in Chromium', async () => {

@@ -10,7 +10,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export const serviceDir = join(repoRoot, 'service');
 // The service's own constant, for the helpers and tests that reach the demo shop.
 export { demoShopId } from '../../service/src/demo.ts';
-const exitWithParent = join(repoRoot, 'e2e/support/exit_with_parent.mjs');
+// The service tests' preload: a child server exits when this process goes away.
+const exitWithParent = join(serviceDir, 'test/exit_with_parent.mjs');
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {

@@ -2,7 +2,7 @@
 import type pg from 'pg';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import { allAreas, Versions, writeTouching, type Touch } from './versions.ts';
+import { allAreas, Versions, versionsLookingOncePerTurn, writeTouching, type Touch } from './versions.ts';
 
 // Every write names the areas it changed on this channel, in its own transaction.
 export const changeChannel = 'booking_changes';
@@ -117,31 +117,17 @@ export async function openPostgres(url: string) {
   const versions = new Versions();
   const changes = await listenForChanges(pg.Client, url, versions);
   // While the notifications are cut off, other processes commit unheard, so every area moves at
-  // every turn of the event loop: requests handled in one turn all arrived before it began, and data
-  // read in that turn is new enough for all of them (see sqlite.ts), never for a later turn.
-  let lookedThisTurn = false;
-  const endTurn = () => {
-    lookedThisTurn = false;
-  };
-  const look = () => {
-    if (lookedThisTurn || changes.listening()) return;
-    lookedThisTurn = true;
-    setImmediate(endTurn);
-    versions.bumpAll();
-  };
+  // every turn of the event loop: data read in that turn is new enough for the requests of that
+  // turn, never for a later one.
+  const looking = versionsLookingOncePerTurn(versions, () => {
+    if (!changes.listening()) versions.bumpAll();
+  });
   return {
     engine: 'postgres' as const,
     // Several, leaving connections of the pool for reads; lockUsers keeps them from deadlocking.
     concurrentWrites: 4,
     db,
-    version(areas: readonly string[]) {
-      look();
-      return versions.stamp(areas);
-    },
-    generation() {
-      look();
-      return versions.latest();
-    },
+    ...looking,
     // The notification goes out with the commit, and only if it commits.
     write: <T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>) =>
       writeTouching(
@@ -152,9 +138,6 @@ export async function openPostgres(url: string) {
         },
         fn,
       ),
-    markChanged(...areas: string[]) {
-      versions.bump(areas.length === 0 ? [allAreas] : areas);
-    },
     // In id order, so two transactions that lock the same users cannot wait for each other.
     async lockUsers(trx: Transaction<Database>, userIds: readonly string[]) {
       await trx
