@@ -280,11 +280,13 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await checkScreen(page, 'the login form');
       const customer = newCustomer('Zoe');
       await page.getByTestId('createAccount').click();
+      // Checked before typing: a field's label is still fading between its colours just after.
+      await page.getByRole('textbox', { name: 'First' }).waitFor();
+      await checkScreen(page, 'the account form');
       await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
       await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
       await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
       await passwordField(page).fill(customer.password);
-      await checkScreen(page, 'the account form');
       const create = page.getByTestId('createAccountButton');
       await create.and(page.locator(':enabled')).waitFor();
       await create.click();
