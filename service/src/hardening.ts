@@ -4,47 +4,48 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
-import type {
-  FastifyError,
-  FastifyInstance,
-  FastifyReply,
-  FastifyServerOptions,
-  onRequestHookHandler,
-} from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
 import { sendError } from './protocol.ts';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    // The handler calls reply.securityHeaders() itself, on every path.
-    ownSecurityHeaders?: boolean;
-  }
-  interface FastifyReply {
-    securityHeaders(): FastifyReply;
-  }
+// Content-Security-Policy, X-Content-Type-Options, Referrer-Policy and, over TLS,
+// Strict-Transport-Security; helmet's other headers stay off.
+function securityHeaderOptions(config: Config): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      // The web export runs its bundle from files; react-native-web writes its styles into the page
+      // at run time, and icon fonts and images may come as data: or blob: addresses.
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity:
+      config.tlsCert !== undefined ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  };
 }
-
-// The web export runs its bundle from files; react-native-web writes its styles into the page at
-// run time, and icon fonts and images may come as data: or blob: addresses.
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const securityHeaders = (config: Config): Record<string, string> => ({
-  'content-security-policy': contentSecurityPolicy,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
-});
 
 // Open connections kept free for the database, static files and the like.
 const reservedFiles = 256;
@@ -53,7 +54,8 @@ export function hardenedServerOptions(
   config: Config,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   const { requestMs, headersMs, keepAliveMs } = config.timeouts;
-  const headers = securityHeaders(config);
+  // The same options typed by helmet's own module.
+  const addHeaders = helmet(securityHeaderOptions(config) as HelmetOptions);
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
@@ -65,8 +67,11 @@ export function hardenedServerOptions(
       // How often Node looks for requests past their time; its default is 30 s.
       connectionsCheckingInterval: Math.min(1000, requestMs),
     },
-    // Its reply is a bare one, without the decorations of the others.
-    frameworkErrors: (_error, _request, reply) => sendError(reply.headers(headers), 400, 'Malformed URL'),
+    // Runs before any hook: the headers come from the same helmet options as the others'.
+    frameworkErrors: (_error, request, reply) => {
+      addHeaders(request.raw, reply.raw, () => {});
+      return sendError(reply, 400, 'Malformed URL');
+    },
   };
 }
 
@@ -155,7 +160,7 @@ function isWellFormed(value: unknown): boolean {
 const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 }) as FastifyError;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function registerHardening(app: FastifyInstance, config: Config): void {
+export async function registerHardening(app: FastifyInstance, config: Config): Promise<void> {
   capConnectionsPerAddress(app.server, config);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
@@ -163,24 +168,8 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
-  // Made once: this runs for every answer.
-  const headers = securityHeaders(config);
-  const addHeaders = (reply: FastifyReply) => reply.headers(headers);
-  app.decorateReply('securityHeaders', function (this: FastifyReply) {
-    return addHeaders(this);
-  });
-  // Every route gets them first thing, before its own hooks may answer. A server-wide hook would
-  // do the same at a higher cost per request; a hot route that answers from one synchronous
-  // handler sets them itself instead.
-  const onArrival: onRequestHookHandler = (_request, reply, done) => {
-    addHeaders(reply);
-    done();
-  };
-  app.addHook('onRoute', (route) => {
-    if (route.config?.ownSecurityHeaders) return;
-    const own = route.onRequest;
-    route.onRequest = own === undefined ? [onArrival] : [onArrival, ...(Array.isArray(own) ? own : [own])];
-  });
+  // Every answer, the routes' own, the not-found ones and the errors, gets them before any other hook runs.
+  await app.register(fastifyHelmet, securityHeaderOptions(config));
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.
   const parseJson = app.getDefaultJsonParser('error', 'error');
