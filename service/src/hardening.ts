@@ -5,14 +5,13 @@ import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
 import { sendError } from './protocol.ts';
 
 // Content-Security-Policy, X-Content-Type-Options, Referrer-Policy and, over TLS,
 // Strict-Transport-Security; helmet's other headers stay off.
-function securityHeaderOptions(config: Config): FastifyHelmetOptions {
+function securityHeaderOptions(config: Config): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -54,8 +53,7 @@ export function hardenedServerOptions(
   config: Config,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   const { requestMs, headersMs, keepAliveMs } = config.timeouts;
-  // The same options typed by helmet's own module.
-  const addHeaders = helmet(securityHeaderOptions(config) as HelmetOptions);
+  const addHeaders = helmet(securityHeaderOptions(config));
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
@@ -160,7 +158,7 @@ function isWellFormed(value: unknown): boolean {
 const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 }) as FastifyError;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export async function registerHardening(app: FastifyInstance, config: Config): Promise<void> {
+export function registerHardening(app: FastifyInstance, config: Config): void {
   capConnectionsPerAddress(app.server, config);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
@@ -168,8 +166,12 @@ export async function registerHardening(app: FastifyInstance, config: Config): P
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
-  // Every answer, the routes' own, the not-found ones and the errors, gets them before any other hook runs.
-  await app.register(fastifyHelmet, securityHeaderOptions(config));
+  // Every answer, the routes' own, the not-found ones and the errors, gets them before any other hook
+  // runs. Built once: @fastify/helmet would build helmet's middleware again for every request.
+  const addHeaders = helmet(securityHeaderOptions(config));
+  app.addHook('onRequest', (request, reply, done) =>
+    addHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.
   const parseJson = app.getDefaultJsonParser('error', 'error');

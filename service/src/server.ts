@@ -88,7 +88,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
-  await registerHardening(app, config);
+  registerHardening(app, config);
   registerBearer(app);
   registerClosingAnswers(app);
 
