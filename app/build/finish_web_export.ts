@@ -1,6 +1,7 @@
-// The last steps of a web export: the page asks for the login screen's font and logo at once,
-// without waiting for the JavaScript that uses them; brotli and gzip copies beside every text file
-// (and font), for the service to send to clients that accept them.
+// The last steps of a web export: the page asks for the login screen's font and logo, and for the
+// frame's script that the entry imports, at once, without waiting for the JavaScript that uses
+// them; brotli and gzip copies beside every text file (and font), for the service to send to
+// clients that accept them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -21,6 +22,10 @@ const startupFiles: { pattern: RegExp; link: (href: string) => string }[] = [
   {
     pattern: /\/lib\/assets\/diamond\.[0-9a-f]+\.png$/,
     link: (href) => `<link rel="preload" href="${href}" as="image" />`,
+  },
+  {
+    pattern: /\/_expo\/static\/js\/web\/app-[0-9a-f]+\.js$/,
+    link: (href) => `<link rel="preload" href="${href}" as="script" />`,
   },
 ];
 

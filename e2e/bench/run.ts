@@ -20,6 +20,7 @@ import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
 import { findChromium } from '../support/chromium.ts';
+import { auditPage } from './lighthouse.ts';
 
 const bookingSeconds = 5;
 const connections = 50;
@@ -289,6 +290,32 @@ function webSizes(sizes: ExportSizes, startup: StartupScripts): void {
   );
 }
 
+async function lighthouseRows(webDir: string): Promise<void> {
+  const runs = 3;
+  const service = await startService({ webRoot: webDir });
+  try {
+    log(`Lighthouse: ${runs} mobile audits of the login page`);
+    const { median: m, runs: all } = await auditPage(`${service.origin}/`, runs);
+    const range = (pick: (run: (typeof all)[number]) => number, format: (value: number) => string) =>
+      `${format(Math.min(...all.map(pick)))}–${format(Math.max(...all.map(pick)))}`;
+    const ms = (value: number) => `${number(value)} ms`;
+    const seconds = (value: number) => `${number(value / 1000, 2)} s`;
+    row(
+      `Lighthouse 12 mobile (simulated slow 4G, 4× CPU) of the login page, median of ${runs}`,
+      `performance ${m.performance} (${range((run) => run.performance, String)}), ` +
+        `TBT ${ms(m.totalBlockingTimeMs)} (${range((run) => run.totalBlockingTimeMs, ms)}), ` +
+        `LCP ${seconds(m.largestContentfulPaintMs)} (${range((run) => run.largestContentfulPaintMs, seconds)}), ` +
+        `FCP ${seconds(m.firstContentfulPaintMs)}, SEO ${m.seo}`,
+      '',
+      '',
+      'performance ≥ 95, TBT ≤ 200 ms',
+      yesNo(m.performance >= 95 && m.totalBlockingTimeMs <= 200),
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
 function signInRow(result: SignInResult): void {
   const ratio = result.browserMs / result.serviceMs;
   row(
@@ -361,6 +388,10 @@ async function main(): Promise<void> {
     await section('First load in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       await firstLoads(webDir);
+    });
+    await section('Lighthouse', async () => {
+      if (!webDir) throw new Error('no web export');
+      await lighthouseRows(webDir);
     });
     await section('Sign-in burst', async () => {
       log('sign-in burst');

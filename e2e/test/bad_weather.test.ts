@@ -9,7 +9,16 @@ import { browserSkipReason } from '../support/chromium.ts';
 import { appointmentDate, atHour, laterOpenDay, slotTime } from '../support/dates.ts';
 import { card, chooseCardDay, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import type { BookingService } from '../support/service.ts';
-import { createAccount, dayAppointments, logInButton, newCustomer, signIn } from '../support/ui.ts';
+import {
+  createAccount,
+  dayAppointments,
+  greeting,
+  logInButton,
+  newCustomer,
+  openLogin,
+  signIn,
+  submitLogin,
+} from '../support/ui.ts';
 
 const timeLimit = 3000;
 const unreachable = ["Can't reach the shop", "The shop isn't answering just now. Try again in a moment."];
@@ -152,6 +161,36 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
       await text(page, "You don't have any appointments scheduled").waitFor();
       assert.equal(await page.getByRole('button', { name: 'Cancel', exact: true }).count(), 0);
       assert.deepEqual(await dayAppointments(suite.origin, employee.employee_Id, day), []);
+    }));
+
+  it('a reload while the service is paused shows the kept page, which says the shop is not answering', () =>
+    journey('bad-weather-reload', async ({ page, screenshot }) => {
+      const customer = newCustomer('Rhea');
+      await createAccount(suite.origin, customer);
+      await openLogin(page);
+      await page.getByRole('checkbox', { name: "'member me" }).click();
+      await submitLogin(page, customer.email, customer.password);
+      await greeting(page, customer.firstName).waitFor();
+      // The worker has kept the page once it controls this one.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      const paused = pause(suite.service);
+      try {
+        await page.reload({ waitUntil: 'commit', timeout: timeLimit });
+        // The remembered sign-in starts loading, which gets no answer within its limit.
+        await page.getByTestId('loading-circle').filter({ visible: true }).waitFor({ timeout: timeLimit });
+        const dialog = page.getByRole('dialog', { name: unreachable[0] });
+        await dialog.getByText(unreachable[1], { exact: true }).waitFor({ timeout: 1.5 * timeLimit });
+        await screenshot('reload-unanswered');
+        await checkAccessibility(page, 'the kept page with the service paused');
+        await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+        await logInButton(page).waitFor();
+      } finally {
+        paused.resume();
+      }
+      // With the service back, a reload gets its page and signs the customer in again.
+      await page.reload();
+      await greeting(page, customer.firstName).waitFor();
     }));
 
   it('a day that failed while the service was paused recovers with "Try again"', () =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { booking, loginQuery, openDay, wireDate, type TestService } from './support.ts';
+import { loginQuery, openDay, wireDate, type TestService } from './support.ts';
 import { codeIn, mailTo, mailsTo, outboxSettled, until } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
 import { demoShop } from '../src/demo.ts';
@@ -236,7 +236,7 @@ test('deleting an account frees its upcoming slot, mails the cancellation and ke
   const userId = await service.createUser('gone@example.com', password);
   const auth = service.auth(userId);
   const date = wireDate(openDay(2), 10);
-  const booked = await service.call('POST', '/api/Appointment/', booking(userId, date), auth);
+  const booked = await service.book(userId, date);
   assert.equal(booked.status, 201);
   const past = { ...(booked.json as Record<string, string>) };
   await service.store.db
@@ -295,10 +295,7 @@ test('deleting an account frees its upcoming slot, mails the cancellation and ke
 
   // The slot is free, and the address can sign up again.
   const next = await service.createUser('next@example.com', password);
-  assert.equal(
-    (await service.call('POST', '/api/Appointment/', booking(next, date), service.auth(next))).status,
-    201,
-  );
+  assert.equal((await service.book(next, date)).status, 201);
   assert.notEqual(await service.createUser('gone@example.com', password), userId);
 });
 

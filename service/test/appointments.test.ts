@@ -39,7 +39,7 @@ const userList = (service: TestService, userId: string, as = userId) =>
 test('books an hour and lists it in the day list and the user list', async (t) => {
   const service = await startService(t);
   const userId = await service.createUser();
-  const booked = await service.call('POST', '/api/Appointment/', booking(userId, wireDate(openDay(1), 10)), {
+  const booked = await service.book(userId, wireDate(openDay(1), 10), marisol, {
     'content-type': 'application/json; charset=utf-8',
     accept: 'application/json',
     ...service.auth(userId),
@@ -66,47 +66,17 @@ test('refuses a taken hour and a second upcoming appointment with 409 and no id'
   const service = await startService(t);
   const first = await service.createUser();
   const second = await service.createUser();
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(first, wireDate(openDay(1), 10)),
-        service.auth(first),
-      )
-    ).status,
-    201,
-  );
+  assert.equal((await service.book(first, wireDate(openDay(1), 10))).status, 201);
 
-  const taken = await service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(second, wireDate(openDay(1), 10)),
-    service.auth(second),
-  );
-  const another = await service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(first, wireDate(openDay(2), 11)),
-    service.auth(first),
-  );
+  const taken = await service.book(second, wireDate(openDay(1), 10));
+  const another = await service.book(first, wireDate(openDay(2), 11));
   for (const response of [taken, another]) {
     assert.equal(response.status, 409);
     assert.equal(typeof (response.json as { error?: unknown }).error, 'string');
     assert.equal((response.json as { id?: unknown }).id, undefined);
   }
   // The same hour with another employee is free.
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(second, wireDate(openDay(1), 14), priya),
-        service.auth(second),
-      )
-    ).status,
-    201,
-  );
+  assert.equal((await service.book(second, wireDate(openDay(1), 14), priya)).status, 201);
   assert.equal(await countRows(service.store, 'appointments'), 2);
 });
 
@@ -114,14 +84,7 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
   const service = await startService(t);
   const first = await service.createUser();
   const second = await service.createUser();
-  const { id } = (
-    await service.call(
-      'POST',
-      '/api/Appointment/',
-      booking(first, wireDate(openDay(1), 10)),
-      service.auth(first),
-    )
-  ).json as Appointment;
+  const { id } = (await service.book(first, wireDate(openDay(1), 10))).json as Appointment;
 
   const cancelled = await service.call('DELETE', `/api/Appointment/${id}`, undefined, service.auth(first));
   assert.equal(cancelled.status, 204);
@@ -151,28 +114,8 @@ test('cancelling keeps the row, empties the lists and frees the hour', async (t)
     .executeTakeFirst();
   assert.ok(row?.cancelled_at);
   // Both the hour and the user's one upcoming appointment are free again.
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(second, wireDate(openDay(1), 10)),
-        service.auth(second),
-      )
-    ).status,
-    201,
-  );
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(first, wireDate(openDay(1), 11)),
-        service.auth(first),
-      )
-    ).status,
-    201,
-  );
+  assert.equal((await service.book(second, wireDate(openDay(1), 10))).status, 201);
+  assert.equal((await service.book(first, wireDate(openDay(1), 11))).status, 201);
 });
 
 test("lists a user's appointments newest first, past ones included", async (t) => {
@@ -196,17 +139,7 @@ test("lists a user's appointments newest first, past ones included", async (t) =
       })
       .execute();
   }
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(openDay(3), 12)),
-        service.auth(userId),
-      )
-    ).status,
-    201,
-  );
+  assert.equal((await service.book(userId, wireDate(openDay(3), 12))).status, 201);
   const dates = ((await userList(service, userId)).json as Appointment[]).map((a) => a.date);
   assert.deepEqual(dates, [wireDate(openDay(3), 12), wireDate(-2, 9), wireDate(-30, 9)]);
   assert.equal((await userList(service, '00000000-0000-0000-0000-000000000001', userId)).status, 404);
@@ -283,14 +216,7 @@ test('fifty simultaneous bookings of one hour: exactly one succeeds', async (t) 
   const service = await startService(t);
   const userIds = await Promise.all(Array.from({ length: 50 }, () => service.createUser()));
   const responses = await Promise.all(
-    userIds.map((userId) =>
-      service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(openDay(2), 15)),
-        service.auth(userId),
-      ),
-    ),
+    userIds.map((userId) => service.book(userId, wireDate(openDay(2), 15))),
   );
   const statuses = responses.map((r) => r.status).sort();
   assert.deepEqual(statuses, [201, ...Array(49).fill(409)]);
@@ -301,14 +227,7 @@ test('one user booking two hours at once gets one appointment', async (t) => {
   const service = await startService(t);
   const userId = await service.createUser();
   const responses = await Promise.all(
-    [10, 11, 12, 13].map((hour) =>
-      service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(openDay(1), hour)),
-        service.auth(userId),
-      ),
-    ),
+    [10, 11, 12, 13].map((hour) => service.book(userId, wireDate(openDay(1), hour))),
   );
   assert.deepEqual(responses.map((r) => r.status).sort(), [201, 409, 409, 409]);
   assert.equal(((await userList(service, userId)).json as Appointment[]).length, 1);
@@ -319,14 +238,7 @@ test("a day list read before a change shows the change: booking, cancelling, ano
   const userId = await service.createUser();
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, []);
 
-  const booked = (
-    await service.call(
-      'POST',
-      '/api/Appointment/',
-      booking(userId, wireDate(openDay(1), 10)),
-      service.auth(userId),
-    )
-  ).json as Appointment;
+  const booked = (await service.book(userId, wireDate(openDay(1), 10))).json as Appointment;
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [masked(booked)]);
 
   await service.call('DELETE', `/api/Appointment/${booked.id}`, undefined, service.auth(userId));

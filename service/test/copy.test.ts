@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Schedule } from '../src/store/schedule.ts';
 import {
-  booking,
   dayPath,
   engine,
   localDay,
@@ -37,19 +36,9 @@ test(
     const userId = await before.createUser('moved@example.com', 'moved secret');
     // The session comes along too: the same token serves after the move.
     const auth = before.auth(userId);
-    const first = await before.call(
-      'POST',
-      '/api/Appointment/',
-      booking(userId, wireDate(openDay(1), 10)),
-      auth,
-    );
+    const first = await before.book(userId, wireDate(openDay(1), 10));
     await before.call('DELETE', `/api/Appointment/${(first.json as { id: string }).id}`, undefined, auth);
-    const kept = await before.call(
-      'POST',
-      '/api/Appointment/',
-      booking(userId, wireDate(openDay(1), 11)),
-      auth,
-    );
+    const kept = await before.book(userId, wireDate(openDay(1), 11));
     assert.equal(kept.status, 201);
     await new Schedule(before.store).addBlock({
       shopId,

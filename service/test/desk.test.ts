@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { calendarFeed } from '../src/desk/ics.ts';
 import {
-  booking,
   dayPath,
   localDay,
   marisol,
@@ -206,17 +205,7 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   const days = openDay(1);
   const day = localDay(days);
   const userId = await service.createUser('ida@example.com');
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(days, 10)),
-        service.auth(userId),
-      )
-    ).status,
-    201,
-  );
+  assert.equal((await service.book(userId, wireDate(days, 10))).status, 201);
   await desk.signIn('dana@shop.test', password);
   assert.equal((await desk.act('/desk/block', { day, employee: priya, from: '14', to: '15' })).status, 303);
 
@@ -266,9 +255,7 @@ test('cancelling at the desk asks first, then takes the booking off the customer
   const { service, desk } = await withStaff(t);
   const days = openDay(1);
   const userId = await service.createUser();
-  const { id } = (
-    await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 11)), service.auth(userId))
-  ).json as {
+  const { id } = (await service.book(userId, wireDate(days, 11))).json as {
     id: string;
   };
   await desk.signIn('dana@shop.test', password);
@@ -323,17 +310,7 @@ test('blocks and closures made at the desk close hours for the app and bookings;
   await desk.act('/desk/block', { day, employee: marisol, from: '9', to: '9' });
   assert.deepEqual(await closedHours(service, marisol, days), [9, 13, 14]);
   assert.deepEqual(await closedHours(service, priya, days), [13, 14]);
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(days, 13), priya),
-        service.auth(userId),
-      )
-    ).status,
-    409,
-  );
+  assert.equal((await service.book(userId, wireDate(days, 13), priya)).status, 409);
 
   const bad: Record<string, string>[] = [
     { day, employee: 'all', from: '15', to: '14' },
@@ -358,24 +335,14 @@ test('blocks and closures made at the desk close hours for the app and bookings;
   assert.match((await desk.get(`/desk?day=${day}`)).text, /The shop is closed on this day/);
   await desk.act('/desk/open', { day, return: day });
   assert.deepEqual(await closedHours(service, theo, days), []);
-  assert.equal(
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(days, 13), priya),
-        service.auth(userId),
-      )
-    ).status,
-    201,
-  );
+  assert.equal((await service.book(userId, wireDate(days, 13), priya)).status, 201);
 });
 
 test("an employee's calendar feed: the page's address reads their bookings until its key is renewed", async (t) => {
   const { service, desk } = await withStaff(t);
   const days = openDay(1);
   const userId = await service.createUser('kim@example.com');
-  await service.call('POST', '/api/Appointment/', booking(userId, wireDate(days, 15)), service.auth(userId));
+  await service.book(userId, wireDate(days, 15));
   await desk.signIn('dana@shop.test', password);
   const feedUrl = async (employeeId: string) => {
     const page = (await desk.get('/desk/feeds')).text;
@@ -449,12 +416,7 @@ test('the board shows unconfirmed addresses and the mail that could not be sent'
     [confirmed, 10],
     [unconfirmed, 11],
   ] as const) {
-    const booked = await service.call(
-      'POST',
-      '/api/Appointment/',
-      booking(userId, wireDate(days, hour)),
-      service.auth(userId),
-    );
+    const booked = await service.book(userId, wireDate(days, hour));
     assert.equal(booked.status, 201);
   }
   await desk.signIn('dana@shop.test', password);

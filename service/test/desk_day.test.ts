@@ -8,6 +8,7 @@ import {
   localDay,
   loginQuery,
   marisol,
+  mustBook,
   openDay,
   priya,
   shopId,
@@ -27,17 +28,6 @@ const takenHours = async (service: TestService, employeeId: string, days: number
 const userList = async (service: TestService, userId: string) =>
   (await service.call('GET', `/api/Appointment/UserAppointments/${userId}`, undefined, service.auth(userId)))
     .json as Appointment[];
-
-const book = async (service: TestService, userId: string, date: string, employeeId = marisol) => {
-  const answer = await service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(userId, date, employeeId),
-    service.auth(userId),
-  );
-  assert.equal(answer.status, 201, answer.text);
-  return answer.json as Appointment;
-};
 
 const rowOf = (service: TestService, id: string) =>
   service.store.db
@@ -123,8 +113,8 @@ test('the desk moves and cancels inside the window that stops the customer, and 
   const days = openDay(1);
   const day = localDay(days);
   const [ada, ben] = [await service.createUser(), await service.createUser()];
-  const adas = await book(service, ada, wireDate(days, 10));
-  await book(service, ben, wireDate(days, 11));
+  const adas = await mustBook(service, ada, wireDate(days, 10));
+  await mustBook(service, ben, wireDate(days, 11));
   assert.equal(
     (
       await service.call(
@@ -167,8 +157,8 @@ test('blocking hours or closing a day over bookings asks first; keep or cancel i
   const days = openDay(1);
   const day = localDay(days);
   const [ada, ben] = [await service.createUser(), await service.createUser()];
-  const adas = await book(service, ada, wireDate(days, 10));
-  const bens = await book(service, ben, wireDate(days, 14), priya);
+  const adas = await mustBook(service, ada, wireDate(days, 10));
+  const bens = await mustBook(service, ben, wireDate(days, 14), priya);
   const blockedHours = async () =>
     (await service.store.db.selectFrom('blocks').select(['start_hour', 'end_hour']).execute()).map(
       (b) => `${b.start_hour}-${b.end_hour}`,
@@ -222,7 +212,7 @@ test('a started booking is marked arrived or no-show; the board counts no-shows 
   };
   const missed = await past(yesterday, 9);
   const came = await past(yesterday, 10);
-  const upcoming = await book(service, userId, wireDate(openDay(1), 10));
+  const upcoming = await mustBook(service, userId, wireDate(openDay(1), 10));
 
   const board = await desk.get(`/desk?day=${yesterday}`);
   assert.match(board.text, /aria-label="No-show: Test User\d+"/);
@@ -282,14 +272,7 @@ test('working hours edited at the desk follow the shop file rules and close hour
   assert.equal((await desk.act('/desk/hours', form, localDay(0))).status, 303);
   const userId = await service.createUser();
   const tryBooking = async (offset: number, hour: number) =>
-    (
-      await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(offset, hour)),
-        service.auth(userId),
-      )
-    ).status;
+    (await service.book(userId, wireDate(offset, hour))).status;
   assert.equal(await tryBooking(days, 10), 400, 'before the first hour');
   // A day of another weekday (and not a Monday) is now a day off.
   let offDay = days + 1;
@@ -315,7 +298,7 @@ test('the week view lists each day’s bookings, and renewing a key first says w
   const { service, desk } = await signedIn(t);
   const days = openDay(1);
   const userId = await service.createUser();
-  await book(service, userId, wireDate(days, 14), priya);
+  await mustBook(service, userId, wireDate(days, 14), priya);
   await service.store.db.updateTable('users').set({ first_name: 'Wendy', last_name: 'Week' }).execute();
   const week = (await desk.get(`/desk/week?day=${localDay(days)}`)).text;
   assert.match(week, /<th scope="row">Priya [^<]+<\/th>[\s\S]*?<li>2:00 PM <bdi>Wendy Week<\/bdi><\/li>/);

@@ -5,7 +5,7 @@ import { demoShop } from '../src/demo.ts';
 import { saveShop } from '../src/seed.ts';
 import { openStore } from '../src/store/database.ts';
 import { Schedule } from '../src/store/schedule.ts';
-import { booking, engine, localDay, openDay, shopId, startService, wireDate } from './support.ts';
+import { engine, localDay, openDay, shopId, startService, wireDate } from './support.ts';
 
 // On PostgreSQL the generation moves at every turn of the event loop.
 const skip = engine === 'postgres' && 'the PostgreSQL generation moves at every turn';
@@ -42,26 +42,11 @@ test(
         'booking',
         true,
         async () => {
-          const response = await service.call(
-            'POST',
-            '/api/Appointment/',
-            booking(userId, wireDate(openDay(1), 10)),
-            service.auth(userId),
-          );
+          const response = await service.book(userId, wireDate(openDay(1), 10));
           bookedId = (response.json as AppointmentJson).id;
         },
       ],
-      [
-        'a refused booking',
-        false,
-        () =>
-          service.call(
-            'POST',
-            '/api/Appointment/',
-            booking(userId, wireDate(openDay(1), 10)),
-            service.auth(userId),
-          ),
-      ],
+      ['a refused booking', false, () => service.book(userId, wireDate(openDay(1), 10))],
       [
         'cancelling',
         true,

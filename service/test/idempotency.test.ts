@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { IdempotentAnswers, keptForMs } from '../src/store/idempotent_answers.ts';
 import type { AppointmentJson } from '../src/routes/wire.ts';
-import { booking, countRows, openDay, startService, wireDate, type TestService } from './support.ts';
+import { countRows, marisol, openDay, startService, wireDate, type TestService } from './support.ts';
 
 const withKey = (service: TestService, userId: string, key: string) => ({
   ...service.auth(userId),
@@ -10,10 +10,10 @@ const withKey = (service: TestService, userId: string, key: string) => ({
 });
 
 const book = (service: TestService, userId: string, date: string, key?: string) =>
-  service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(userId, date),
+  service.book(
+    userId,
+    date,
+    marisol,
     key === undefined ? service.auth(userId) : withKey(service, userId, key),
   );
 
@@ -99,7 +99,7 @@ test('a second instance on the same database gives the first answer', async (t) 
   const date = wireDate(openDay(1), 14);
   const answered = await book(first, userId, date, 'instance-key-01');
   assert.equal(answered.status, 201);
-  const repeated = await second.call('POST', '/api/Appointment/', booking(userId, date), {
+  const repeated = await second.book(userId, date, marisol, {
     ...first.auth(userId),
     'idempotency-key': 'instance-key-01',
   });

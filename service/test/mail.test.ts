@@ -5,7 +5,7 @@ import { demoShop } from '../src/demo.ts';
 import { parseWireDate } from '../src/local_time.ts';
 import { cancelledMessage, type AppointmentFacts } from '../src/mail/texts.ts';
 import type { AccountJson } from '../src/routes/wire.ts';
-import { booking, freshDatabase, openDay, startService, wireDate, type TestService } from './support.ts';
+import { freshDatabase, openDay, startService, wireDate, type TestService } from './support.ts';
 import { emlFiles, mailTo, mailsTo, outboxSettled, startMailSink, until } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
 import { startServiceProcess } from './service_process.ts';
@@ -14,7 +14,7 @@ const password = 'first password';
 
 async function book(service: TestService, email: string, date: string) {
   const userId = await service.createUser(email, password);
-  const answer = await service.call('POST', '/api/Appointment/', booking(userId, date), service.auth(userId));
+  const answer = await service.book(userId, date);
   assert.equal(answer.status, 201);
   return { userId, id: (answer.json as { id: string }).id };
 }

@@ -30,7 +30,7 @@ test('a move tells the customer the new hour, updates the calendar entry and mov
   const { service, sink, mail } = await startMailService(t);
   const userId = await service.createUser('mover@example.com', 'first password');
   const from = wireDate(openDay(3), 10);
-  const booked = await service.call('POST', '/api/Appointment/', booking(userId, from), service.auth(userId));
+  const booked = await service.book(userId, from);
   const { id } = booked.json as { id: string };
   const first = await mailTo(sink, 'mover@example.com', 'Your appointment is booked');
 
@@ -71,12 +71,7 @@ test('a move or cancel at the desk tells the customer that the shop did it', asy
   const userId = await service.createUser('desk@example.com', 'first password');
   const days = openDay(3);
   const day = localDay(days);
-  const booked = await service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(userId, wireDate(days, 10)),
-    service.auth(userId),
-  );
+  const booked = await service.book(userId, wireDate(days, 10));
   const { id } = booked.json as { id: string };
 
   assert.equal((await desk.act('/desk/move', { id, employee: marisol, day, hour: '12' }, day)).status, 303);

@@ -7,6 +7,7 @@ import {
   booking,
   dayPath,
   marisol,
+  mustBook,
   openDay,
   priya,
   shopId,
@@ -14,17 +15,6 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-
-const book = async (service: TestService, userId: string, date: string, employeeId = marisol) => {
-  const answer = await service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(userId, date, employeeId),
-    service.auth(userId),
-  );
-  assert.equal(answer.status, 201, answer.text);
-  return answer.json as Appointment;
-};
 
 const move = (service: TestService, userId: string, id: string, date: string, employeeId = marisol) =>
   service.call('PUT', `/api/Appointment/${id}`, booking(userId, date, employeeId), service.auth(userId));
@@ -48,7 +38,7 @@ test('a move keeps the one appointment and its id, takes the new hour and frees 
   const service = await startService(t);
   const userId = await service.createUser();
   const day = openDay(1);
-  const first = await book(service, userId, wireDate(day, 10));
+  const first = await mustBook(service, userId, wireDate(day, 10));
 
   const moved = await move(service, userId, first.id, wireDate(openDay(2), 14), priya);
   assert.equal(moved.status, 200, moved.text);
@@ -58,15 +48,15 @@ test('a move keeps the one appointment and its id, takes the new hour and frees 
   assert.deepEqual(await takenHours(service, marisol, day), []);
   assert.deepEqual(await takenHours(service, priya, openDay(2)), [14]);
   // The old hour can be booked again by someone else.
-  await book(service, await service.createUser(), wireDate(day, 10));
+  await mustBook(service, await service.createUser(), wireDate(day, 10));
 });
 
 test('a move to a taken or closed hour is refused and changes nothing', async (t) => {
   const service = await startService(t);
   const [ada, ben] = [await service.createUser(), await service.createUser()];
   const day = openDay(1);
-  const adas = await book(service, ada, wireDate(day, 10));
-  await book(service, ben, wireDate(day, 11));
+  const adas = await mustBook(service, ada, wireDate(day, 10));
+  await mustBook(service, ben, wireDate(day, 11));
   const cases: [string, string, string, number, RegExp][] = [
     ['an hour booked by another', wireDate(day, 11), marisol, 409, /already booked/],
     ['outside the hours', wireDate(day, 20), marisol, 400, /hours/],
@@ -100,7 +90,9 @@ test('two customers moving to the same free hour at once: one gets it, the other
   const service = await startService(t);
   const day = openDay(1);
   const customers = [await service.createUser(), await service.createUser(), await service.createUser()];
-  const booked = await Promise.all(customers.map((userId, n) => book(service, userId, wireDate(day, 9 + n))));
+  const booked = await Promise.all(
+    customers.map((userId, n) => mustBook(service, userId, wireDate(day, 9 + n))),
+  );
   const target = wireDate(day, 15);
   const answers = await Promise.all(
     customers.map((userId, n) => move(service, userId, booked[n].id, target)),
@@ -133,7 +125,7 @@ test("inside the shop's window the customer can neither cancel nor move; outside
     const shop = (await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson;
     assert.equal(shop.cancel_Cutoff_Hours, hours);
     const userId = await service.createUser();
-    const appointment = await book(service, userId, wireDate(day, 10));
+    const appointment = await mustBook(service, userId, wireDate(day, 10));
     const moved = await move(service, userId, appointment.id, wireDate(day, 12));
     assert.equal(moved.status, allowed ? 200 : 409, `move, window ${hours}`);
     const cancelled = await service.call(

@@ -60,20 +60,10 @@ test(
 
     cluster.start();
     // The pool makes new connections on demand; allow the server a moment to accept them.
-    let booked = await service.call(
-      'POST',
-      '/api/Appointment/',
-      booking(userId, wireDate(openDay(1), 10)),
-      service.auth(userId),
-    );
+    let booked = await service.book(userId, wireDate(openDay(1), 10));
     for (let tries = 0; booked.status === 503 && tries < 20; tries++) {
       await sleep(250);
-      booked = await service.call(
-        'POST',
-        '/api/Appointment/',
-        booking(userId, wireDate(openDay(1), 10)),
-        service.auth(userId),
-      );
+      booked = await service.book(userId, wireDate(openDay(1), 10));
     }
     assert.equal(booked.status, 201, booked.text);
     assert.equal(

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import {
-  booking,
   dayPath,
   freshDatabase,
   marisol,
@@ -133,12 +132,7 @@ test('after a restart on the same database, users, passwords and appointments ar
   const database = await freshDatabase(t);
   const first = await startService(t, { database });
   const userId = await first.createUser('stay@example.com', 'kept secret');
-  const booked = await first.call(
-    'POST',
-    '/api/Appointment/',
-    booking(userId, wireDate(openDay(1), 11)),
-    first.auth(userId),
-  );
+  const booked = await first.book(userId, wireDate(openDay(1), 11));
   assert.equal(booked.status, 201);
   await first.close();
 

@@ -20,12 +20,7 @@ const dayList = (service: TestService) =>
 
 async function victimWithAppointment(service: TestService) {
   const victim = await service.createUser('victim@example.com', 'victim pw');
-  const booked = await service.call(
-    'POST',
-    '/api/Appointment/',
-    booking(victim, wireDate(openDay(1), 10)),
-    service.auth(victim),
-  );
+  const booked = await service.book(victim, wireDate(openDay(1), 10));
   assert.equal(booked.status, 201);
   return { victim, appointmentId: (booked.json as { id: string }).id };
 }

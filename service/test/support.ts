@@ -1,4 +1,5 @@
 // Starts the service on a fresh temporary database for one test, over real HTTP on loopback.
+import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { demoShop, ensureServedShop } from '../src/demo.ts';
 import { buildServer } from '../src/server.ts';
 import { openStore, type Store } from '../src/store/database.ts';
-import type { SignedInJson, UserJson } from '../src/routes/wire.ts';
+import type { AppointmentJson, SignedInJson, UserJson } from '../src/routes/wire.ts';
 
 export const shopId = demoShop.shop_Id;
 // Marisol works 9 to 17, Priya 13 to 21.
@@ -42,6 +43,13 @@ export interface TestService {
   database: TestDatabase;
   base: string;
   call(method: string, target: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+  // POSTs a booking of the hour `date` for the user, signed in as that user unless headers are given.
+  book(
+    userId: string,
+    date: string,
+    employeeId?: string,
+    headers?: Record<string, string>,
+  ): Promise<Response>;
   // Creates an account and signs it in; auth() then gives its bearer header.
   createUser(email?: string, password?: string): Promise<string>;
   auth(userId: string): Record<string, string>;
@@ -185,7 +193,10 @@ export async function startService(
     return { authorization: `Bearer ${token}` };
   };
 
-  return { app, store, database, base, call, createUser, auth, close };
+  const book: TestService['book'] = (userId, date, employeeId = marisol, headers = auth(userId)) =>
+    call('POST', '/api/Appointment/', booking(userId, date, employeeId), headers);
+
+  return { app, store, database, base, call, book, createUser, auth, close };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -229,6 +240,18 @@ export function booking(userId: string, date: string, employeeId = marisol) {
     shop_Id: shopId,
     date,
   };
+}
+
+// Books the hour and fails unless it was booked; gives the stored appointment.
+export async function mustBook(
+  service: TestService,
+  userId: string,
+  date: string,
+  employeeId = marisol,
+): Promise<AppointmentJson> {
+  const answer = await service.book(userId, date, employeeId);
+  assert.equal(answer.status, 201, answer.text);
+  return answer.json as AppointmentJson;
 }
 
 export async function countRows(store: Store, table: 'users' | 'appointments' | 'sessions'): Promise<number> {

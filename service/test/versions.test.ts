@@ -12,7 +12,6 @@ import { Schedule } from '../src/store/schedule.ts';
 import { catalogArea, dayArea, scheduleArea, Versions } from '../src/store/versions.ts';
 import type { AppointmentJson } from '../src/routes/wire.ts';
 import {
-  booking,
   dayPath,
   engine,
   localDay,
@@ -66,12 +65,7 @@ test('each write moves the versions of what it changed and of nothing else', asy
       'booking on day 1',
       [dayArea(day1)],
       async () => {
-        const response = await service.call(
-          'POST',
-          '/api/Appointment/',
-          booking(userId, wireDate(openDay(1), 10)),
-          service.auth(userId),
-        );
+        const response = await service.book(userId, wireDate(openDay(1), 10));
         assert.equal(response.status, 201);
         bookedId = (response.json as AppointmentJson).id;
       },

@@ -18,6 +18,7 @@ import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from '.
 import { initialReminderLink, subscribeToReminderLinks } from './reminder_notifier';
 import type { RootStackParamList } from './routes';
 import { AppStateProvider } from './state_hooks';
+import { nextTask } from '../shared/next_task';
 import { appTheme } from './theme';
 
 export const appTitle = 'Tamrin';
@@ -53,12 +54,12 @@ const phoneLinking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// The screens after the login form are split from it: their code is fetched once the form is
-// on screen, so the form shows first and signing in does not wait for it. A screen whose code
-// has arrived renders at once; React.lazy would hold it back behind a throttled fallback.
+// The screens after the login form are split from it: their code is fetched when asked for, so
+// the form shows first. A screen whose code has arrived renders at once; React.lazy would hold it
+// back behind a throttled fallback.
 function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-): ((props: Props) => ReactNode) & { preload(): void } {
+): ((props: Props) => ReactNode) & { preload(): Promise<void> } {
   let loaded: ComponentType<Props> | undefined;
   let loading: Promise<void> | undefined;
   const start = () =>
@@ -84,7 +85,7 @@ function lazyScreen<Props extends object>(
     const Screen = loaded;
     return Screen ? <Screen {...props} /> : null;
   }
-  LazyScreen.preload = () => void start();
+  LazyScreen.preload = start;
   return LazyScreen;
 }
 
@@ -98,7 +99,7 @@ const ResetPasswordPage = lazyScreen(
   async () => (await import('../pages/page_reset_password')).ResetPasswordPage,
 );
 const AccountPage = lazyScreen(async () => (await import('../pages/page_account')).AccountPage);
-const laterScreens: { preload(): void }[] = [LoadingPage, HomePage, CreateUserPage];
+const laterScreens: { preload(): Promise<void> }[] = [LoadingPage, HomePage, CreateUserPage];
 laterScreens.push(ForgotPasswordPage, ResetPasswordPage, AccountPage);
 
 // In a browser the page is never drawn under a notch (its viewport does not ask for
@@ -127,10 +128,7 @@ export function AppProviders({ children }: { children?: ReactNode }) {
 export function MyApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useBrowserBackAction(navigationRef);
-  // Effects run after the first paint: the form is already shown. Phone bundles hold every screen.
-  useEffect(() => {
-    if (Platform.OS === 'web') laterScreens.forEach((screen) => screen.preload());
-  }, []);
+  useLaterScreensOnFirstInput();
   return (
     <AppProviders>
       <NavigationContainer
@@ -151,6 +149,32 @@ export function MyApp() {
       </NavigationContainer>
     </AppProviders>
   );
+}
+
+// The later screens' code is fetched and run once the customer starts on the form (a tap, a key,
+// typing), one screen per task, so that the first load does nothing more than draw the form and a
+// sign-in seldom waits for it. Phone bundles hold every screen.
+function useLaterScreensOnFirstInput() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const events = ['pointerdown', 'keydown', 'input', 'focusin'] as const;
+    let isStopped = false;
+    const stop = () => {
+      isStopped = true;
+      events.forEach((name) => document.removeEventListener(name, onInput, true));
+    };
+    async function onInput() {
+      stop();
+      for (const screen of laterScreens) {
+        await nextTask();
+        await screen.preload();
+      }
+    }
+    events.forEach((name) => document.addEventListener(name, onInput, true));
+    return () => {
+      if (!isStopped) stop();
+    };
+  }, []);
 }
 
 // In a browser the back button acts like a phone's back action: it closes the top dialog,

@@ -24,3 +24,11 @@ test("the web page shows the app's name on the theme's colours before the app st
   // The service's content security policy allows no inline script.
   expect(page).not.toMatch(/<script/);
 });
+
+test('the web page describes the shop for search results', () => {
+  const description = /<meta\s+name="description"\s+content="([^"]*)"/.exec(page)?.[1] ?? '';
+  expect(description).toMatch(/\bKALVO\b/);
+  // Search results cut descriptions at about 160 characters.
+  expect(description.length).toBeGreaterThan(50);
+  expect(description.length).toBeLessThanOrEqual(160);
+});
