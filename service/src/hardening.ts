@@ -53,7 +53,6 @@ export function hardenedServerOptions(
   config: Config,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   const { requestMs, headersMs, keepAliveMs } = config.timeouts;
-  const addHeaders = helmet(securityHeaderOptions(config));
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
@@ -65,11 +64,7 @@ export function hardenedServerOptions(
       // How often Node looks for requests past their time; its default is 30 s.
       connectionsCheckingInterval: Math.min(1000, requestMs),
     },
-    // Runs before any hook: the headers come from the same helmet options as the others'.
-    frameworkErrors: (_error, request, reply) => {
-      addHeaders(request.raw, reply.raw, () => {});
-      return sendError(reply, 400, 'Malformed URL');
-    },
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Malformed URL'),
   };
 }
 
@@ -155,6 +150,7 @@ function isWellFormed(value: unknown): boolean {
   return true;
 }
 
+const noop = () => {};
 const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 }) as FastifyError;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -166,12 +162,11 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
-  // Every answer, the routes' own, the not-found ones and the errors, gets them before any other hook
-  // runs. Built once: @fastify/helmet would build helmet's middleware again for every request.
+  // Every answer of the server, whoever gives it (a route, the not-found handler, the framework's own
+  // errors), gets them: helmet's middleware, built once, runs on each request before Fastify's handler.
+  // @fastify/helmet would build it again for every request, from a hook of every route.
   const addHeaders = helmet(securityHeaderOptions(config));
-  app.addHook('onRequest', (request, reply, done) =>
-    addHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  );
+  app.server.prependListener('request', (request, response) => addHeaders(request, response, noop));
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.
   const parseJson = app.getDefaultJsonParser('error', 'error');
