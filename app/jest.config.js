@@ -9,7 +9,7 @@ const screens = (platform) => {
     displayName: platform,
     testPathIgnorePatterns: [...preset.testPathIgnorePatterns, '\\.node\\.test\\.[jt]sx?$'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],
-    setupFilesAfterEnv: ['<rootDir>/jest/screen_setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/jest/screen_setup.ts', '<rootDir>/jest/stand_ins.ts'],
     transformIgnorePatterns: [
       '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|color))',
     ],
@@ -26,7 +26,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.[jt]s'],
-      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts', '<rootDir>/jest/stand_ins.ts'],
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

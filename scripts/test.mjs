@@ -1,10 +1,12 @@
-// Every check of the workspace, in order; stops at the first that fails.
-import { spawn, spawnSync } from 'node:child_process';
+// Every check of the workspace, in stages: the steps of a stage run at once, and the run stops
+// after the first stage with a failure. Each step prints one line when it passes; the test runners
+// print one line per file that passed, and the details of what failed.
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status;
+import { join, resolve } from 'node:path';
+import { buildWebExport } from '../e2e/support/web_export.ts';
+import { ensurePackages } from './system_packages.mjs';
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -45,35 +47,127 @@ async function phoneBundles() {
         const text = bytecode.map((file) => readFileSync(file).toString('latin1')).join('');
         if (!text.includes(releaseHost)) return done(`${platform} bundle lacks the host ${releaseHost}`);
         if (text.includes('127.0.0.1:8080')) return done(`${platform} bundle keeps the local default host`);
-        console.log(`${platform}: ${bytecode.map((file) => file.slice(outDir.length + 1)).join(', ')}`);
         done(undefined);
       });
     });
   try {
     const failures = (await Promise.all([exportFor('android'), exportFor('ios')])).filter(Boolean);
-    for (const failure of failures) console.error(failure);
-    return failures.length === 0 ? 0 : 1;
+    return { status: failures.length === 0 ? 0 : 1, output: failures.join('\n') };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-const steps = [
-  ['type-check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present'])],
-  ['format', () => run('npx', ['prettier', '--check', '.'])],
-  ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
-  ['app tests', () => run('npm', ['test', '-w', 'app', '--', '--ci'])],
-  ['service tests', () => run('npm', ['test', '-w', 'service'])],
-  ['phone bundles', phoneBundles],
-  ['browser tests', () => run('npm', ['test', '-w', 'e2e', '--if-present'])],
-];
+const reporters = resolve('scripts/reporters');
+// node --test takes its reporter from NODE_OPTIONS too, which reaches the runs that the
+// service's and the browser tests' scripts start.
+const nodeTestEnv = {
+  NODE_OPTIONS: [process.env.NODE_OPTIONS, `--test-reporter=${join(reporters, 'node_test_files.mjs')}`]
+    .filter(Boolean)
+    .join(' '),
+};
 
-for (const [name, step] of steps) {
-  console.log(`\n=== ${name} ===`);
-  const status = await step();
-  if (status !== 0) {
-    console.error(`\n${name} failed`);
-    process.exit(status ?? 1);
+// A step that runs a command: a test runner prints its own lines (one per file) as it goes;
+// any other command's output is kept, and shown only when it fails.
+const command =
+  (file, args, { env = {}, showsOwnLines = false } = {}) =>
+  () =>
+    new Promise((done) => {
+      const child = spawn(file, args, {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', showsOwnLines ? 'inherit' : 'pipe', showsOwnLines ? 'inherit' : 'pipe'],
+      });
+      let output = '';
+      child.stdout?.on('data', (chunk) => (output += chunk));
+      child.stderr?.on('data', (chunk) => (output += chunk));
+      child.on('error', (error) => done({ status: 1, output: error.message }));
+      child.on('close', (code) => done({ status: code ?? 1, output }));
+    });
+const quiet = (file, args) => command(file, args);
+const live = (file, args, env = {}) => command(file, args, { env, showsOwnLines: true });
+
+// The browser suites share one web export, built in the first stage instead of once by each
+// suite, and removed when the run ends.
+const browserSkipped = process.env.SKIP_BROWSER_TESTS === '1';
+let web;
+process.on('exit', () => web?.remove());
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+])
+  process.on(signal, () => process.exit(code));
+async function webExport() {
+  try {
+    web = await buildWebExport();
+    return { status: 0, output: '' };
+  } catch (error) {
+    return { status: 1, output: error.message };
   }
 }
-console.log('\nall checks passed');
+const browserTests = () =>
+  live('npm', ['test', '-s', '-w', 'e2e'], {
+    ...nodeTestEnv,
+    TEST_REPORT_LABEL: 'browser',
+    ...(web ? { E2E_WEB_ROOT: web.dir } : {}),
+  })();
+
+const runnerTests = readdirSync('scripts')
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => join('scripts', name));
+
+const { workspaces } = JSON.parse(readFileSync('package.json', 'utf8'));
+
+const stages = [
+  {
+    ...Object.fromEntries(
+      workspaces.map((workspace) => [
+        `type-check ${workspace}`,
+        quiet('npm', ['run', '-s', 'typecheck', '-w', workspace]),
+      ]),
+    ),
+    format: quiet('npx', ['prettier', '--check', '.']),
+    lint: quiet('npx', ['eslint', '.', '--max-warnings=0']),
+    'runner tests': live(process.execPath, ['--import', 'tsx', '--test', ...runnerTests], nodeTestEnv),
+    ...(browserSkipped ? {} : { 'web export': webExport }),
+  },
+  {
+    'app tests': live('npm', [
+      'test',
+      '-s',
+      '-w',
+      'app',
+      '--',
+      '--ci',
+      `--reporters=${join(reporters, 'jest_files.cjs')}`,
+    ]),
+  },
+  {
+    'service tests': live('npm', ['test', '-s', '-w', 'service'], nodeTestEnv),
+    'phone bundles': phoneBundles,
+    'browser tests': browserTests,
+  },
+];
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const started = Date.now();
+
+if (!ensurePackages()) process.exit(1);
+
+for (const stage of stages) {
+  const results = await Promise.all(
+    Object.entries(stage).map(async ([name, step]) => {
+      const begun = Date.now();
+      const { status, output } = await step();
+      const took = seconds(Date.now() - begun);
+      if (status === 0) console.log(`ok   ${name} (${took})`);
+      else console.log(`FAIL ${name} (${took})${output ? `\n${output.trimEnd()}` : ''}`);
+      return status;
+    }),
+  );
+  const failed = results.find((status) => status !== 0);
+  if (failed !== undefined) {
+    console.log(`\nnpm test failed after ${seconds(Date.now() - started)}`);
+    process.exit(failed);
+  }
+}
+console.log(`\nall checks passed in ${seconds(Date.now() - started)}`);

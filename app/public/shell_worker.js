@@ -10,6 +10,8 @@ const navigationWait = Number(new URL(self.location.href).searchParams.get('wait
 const hashedName = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
 
 const isApi = (url) => url.pathname.startsWith('/api/');
+// The service's own pages (the shop's desk) are not the app's.
+const isAppPage = (url) => !isApi(url) && url.pathname !== '/desk' && !url.pathname.startsWith('/desk/');
 const isHashedFile = (url) => hashedName.test(url.pathname.split('/').pop() ?? '');
 
 /** The same-origin files the page names in its src and href attributes. */
@@ -37,6 +39,7 @@ async function keepFiles(paths) {
 async function keepShell(response) {
   if (!response.ok || !(response.headers.get('content-type') ?? '').includes('text/html')) return;
   const html = await response.clone().text();
+  if (!html.includes('id="root"')) return;
   await (await caches.open(shellCache)).put(shellKey, response);
   await keepFiles(filesNamedBy(html));
 }
@@ -94,6 +97,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || isApi(url)) return;
-  if (request.mode === 'navigate') event.respondWith(page(event));
-  else if (isHashedFile(url)) event.respondWith(hashedFile(request));
+  if (request.mode === 'navigate') {
+    if (isAppPage(url)) event.respondWith(page(event));
+  } else if (isHashedFile(url)) event.respondWith(hashedFile(request));
 });

@@ -22,4 +22,8 @@ for (const { route, contentType, headers = {}, bodyBase64 } of routes) {
     reply.headers(headers).type(contentType).send(body);
   });
 }
-await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 0) });
+const host = process.env.HOST ?? '127.0.0.1';
+await app.listen({ host, port: Number(process.env.PORT ?? 0) });
+// The bench's runner reads the port it took from this line.
+const address = app.server.address();
+console.log(`Bare server on http://${host}:${typeof address === 'object' && address ? address.port : 0}/`);

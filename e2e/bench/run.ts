@@ -15,10 +15,12 @@ import { repoRoot, startService } from '../support/service.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import { scaleOutRows } from './scale_out.ts';
+import { bookingBaselineRows } from './booking_baselines.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
+import { bareServer, buildService, builtService, compareStarts, sourceService } from './start_time.ts';
 import { findChromium } from '../support/chromium.ts';
 import { auditPage } from './lighthouse.ts';
 
@@ -270,6 +272,50 @@ async function growth(): Promise<void> {
   }
 }
 
+async function starts(): Promise<void> {
+  const rounds = 8;
+  log('start: seeding 1,000,000 appointments');
+  const dbPath = await freshDatabase('start');
+  const employees = readEmployees(dbPath);
+  seedAppointments(dbPath, employees, {
+    total: 1_000_000,
+    queryEmployee: employees[0],
+    queryDay: laterDay(30),
+    onQueryDay: 10,
+    users: seedUsers(dbPath, 1000),
+  });
+  log('start: building the service into service/dist');
+  buildService();
+  const method = `median (range) of ${rounds} rounds, the two started side by side`;
+  const ms = (value: number) => `${number(value)} ms`;
+  const mb = (value: number) => `${number(value)} MB`;
+  log(`start: ${rounds} rounds per pair`);
+  const control = await compareStarts(bareServer, bareServer, dbPath, rounds);
+  row(
+    `Start control: bare server vs an identical bare server, to the first answer (${method})`,
+    ms(control.aMs),
+    ms(control.bMs),
+    `${number(control.median, 2)} (${number(control.min, 2)}–${number(control.max, 2)})`,
+    '0.95–1.05',
+    yesNo(control.median >= 0.95 && control.median <= 1.05),
+  );
+  const compared: [string, typeof builtService, string][] = [
+    ['the service built into service/dist, plain node', builtService, 'ratio ≤ 2'],
+    ['the service from source through tsx (npm start)', sourceService, ''],
+  ];
+  for (const [name, command, target] of compared) {
+    const result = await compareStarts(command, bareServer, dbPath, rounds);
+    row(
+      `Start to the first answer (GET api/Employee/, 1,000,000 stored appointments): ${name} vs a bare Fastify + better-sqlite3 server (${method})`,
+      `${ms(result.aMs)}; idle RSS ${mb(result.aRssMb)}`,
+      `${ms(result.bMs)}; idle RSS ${mb(result.bRssMb)}`,
+      `${number(result.median, 2)} (${number(result.min, 2)}–${number(result.max, 2)})`,
+      target,
+      target ? yesNo(result.median <= 2) : '',
+    );
+  }
+}
+
 function webSizes(sizes: ExportSizes, startup: StartupScripts): void {
   row('Web export, all files (without source maps and compressed copies)', kb(sizes.totalBytes));
   row(
@@ -384,7 +430,9 @@ async function main(): Promise<void> {
     });
     await section('Hot reads', hotReads);
     await section('Bookings', bookings);
+    await section('Booking baselines', () => bookingBaselineRows(workDir, row, log));
     await section('Growth', growth);
+    await section('Start', starts);
     await section('First load in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       await firstLoads(webDir);

@@ -10,7 +10,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export const serviceDir = join(repoRoot, 'service');
 // The service's own constant, for the helpers and tests that reach the demo shop.
 export { demoShopId } from '../../service/src/demo.ts';
-const exitWithParent = join(repoRoot, 'e2e/support/exit_with_parent.mjs');
+// The service tests' preload: a child server exits when this process goes away.
+export const exitWithParent = join(serviceDir, 'test/exit_with_parent.mjs');
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -23,6 +24,9 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+// The address a server prints once it listens, as http://127.0.0.1:PORT.
+const announced = /http:\/\/127\.0\.0\.1:(\d+)/;
 
 export interface RunningServer {
   readonly origin: string;
@@ -41,9 +45,12 @@ export interface NodeServerOptions {
   timeoutMs?: number;
 }
 
-/** Runs `node --import tsx ...` with PORT set to a free port and waits until readyPath answers. */
+/**
+ * Runs `node --import tsx ...` with PORT=0, reads the port the server took from the address it
+ * prints, and waits until readyPath answers there. A port probed beforehand could be taken by
+ * another process before the server binds it.
+ */
 export async function startNodeServer(options: NodeServerOptions): Promise<RunningServer> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, ...options.args], {
     cwd: options.cwd,
     // The pool size the start scripts give the service (libuv reads it once, at start).
@@ -55,19 +62,22 @@ export async function startNodeServer(options: NodeServerOptions): Promise<Runni
       ...process.env,
       ...options.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
+  let port: number | undefined;
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
   };
-  child.stdout!.on('data', keep);
+  child.stdout!.on('data', (chunk: Buffer) => {
+    keep(chunk);
+    port ??= Number(announced.exec(output)?.[1] ?? '') || undefined;
+  });
   child.stderr!.on('data', keep);
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const origin = `http://127.0.0.1:${port}`;
-  const server: RunningServer = { origin, port, pid: child.pid!, stop: () => stopChild(child, exited) };
+  const stop = () => stopChild(child, exited);
 
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
   let exitCode: number | null | undefined;
@@ -78,16 +88,20 @@ export async function startNodeServer(options: NodeServerOptions): Promise<Runni
         `server ${options.args.join(' ')} exited with ${exitCode} before answering:\n${output}`,
       );
     }
-    try {
-      const response = await fetch(origin + options.readyPath);
-      await response.arrayBuffer();
-      return server;
-    } catch {
-      await new Promise((wait) => setTimeout(wait, 100));
+    if (port !== undefined) {
+      const origin = `http://127.0.0.1:${port}`;
+      try {
+        const response = await fetch(origin + options.readyPath);
+        await response.arrayBuffer();
+        return { origin, port, pid: child.pid!, stop };
+      } catch {
+        // Not answering yet.
+      }
     }
+    await new Promise((wait) => setTimeout(wait, 100));
   }
-  await server.stop();
-  throw new Error(`server ${options.args.join(' ')} did not answer on ${origin} in time:\n${output}`);
+  await stop();
+  throw new Error(`server ${options.args.join(' ')} did not answer in time:\n${output}`);
 }
 
 async function stopChild(child: ChildProcess, exited: Promise<number | null>): Promise<void> {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from '../support/axe.ts';
 import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
@@ -44,6 +45,51 @@ async function checkScreen(page: Page, where: string): Promise<void> {
   await checkLayout(page, where);
 }
 
+const openDialog = '[role="dialog"][aria-modal="true"]';
+
+/** axe and the layout checks on the open dialog named `name`. */
+async function checkDialog(page: Page, name: string, where: string): Promise<void> {
+  await page.getByRole('dialog', { name }).waitFor();
+  await checkAccessibility(page, where);
+  await checkLayout(page, where, openDialog);
+}
+
+/**
+ * Opens the card's date picker and checks it: it fits the window, and the month's last day can be
+ * scrolled into view and taken. Closes it again with Escape.
+ */
+async function checkDatePicker(page: Page, employee: EmployeeJson, where: string, minSize?: number) {
+  await card(page, employee)
+    .getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), [A-Z][a-z]{2} \d{1,2}$/ })
+    .click();
+  const picker = page.getByRole('dialog', { name: 'Choose the day' });
+  await picker.waitFor();
+  await checkLayout(page, where, openDialog, minSize);
+  const now = new Date();
+  const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  const last = picker
+    .getByTestId(`react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${lastDay}`)
+    .filter({ visible: true })
+    .first();
+  await last.scrollIntoViewIfNeeded();
+  const box = await last.boundingBox();
+  const window = page.viewportSize();
+  assert.ok(
+    box && window && box.x >= 0 && box.x + box.width <= window.width && box.y + box.height <= window.height,
+    `the month's last day scrolls into view on ${where} (${JSON.stringify(box)})`,
+  );
+  assert.ok(
+    await last.evaluate((element) => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+      return hit !== null && element.contains(hit);
+    }),
+    `the month's last day takes a tap on ${where}`,
+  );
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+}
+
 describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
   const suite = browserSuite();
   const journey = (name: string, screen: Screen, body: (journey: Journey) => Promise<void>) =>
@@ -74,6 +120,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await page.keyboard.press('Enter');
       const picker = page.getByRole('dialog', { name: 'Choose the day' });
       await picker.waitFor();
+      await checkLayout(page, 'the date picker', openDialog);
       // The arrow keys go a day or a week from the focused day.
       const now = new Date();
       const dayId = (date: number) =>
@@ -204,6 +251,7 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await createAccount(suite.origin, customer);
       await signIn(page, customer);
       const employee = suite.employees[0];
+      await checkDatePicker(page, employee, 'the date picker');
       // An hour the other journeys of this file leave free.
       await pickSlot(page, employee, laterOpenDay(1), employee.start_Hour + 2);
       await checkScreen(page, 'the schedule');
@@ -231,10 +279,30 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await openLogin(page);
       await checkScreen(page, 'the login form');
       const customer = newCustomer('Zoe');
-      await createAccount(suite.origin, customer);
+      await page.getByTestId('createAccount').click();
+      await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
+      await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
+      await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
+      await passwordField(page).fill(customer.password);
+      await checkScreen(page, 'the account form');
+      const create = page.getByTestId('createAccountButton');
+      await create.and(page.locator(':enabled')).waitFor();
+      await create.click();
+      await checkDialog(page, 'Create Account', 'the account confirmation');
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      // Its message scrolls when the window is short: the keyboard can reach and scroll it.
+      await checkDialog(page, 'Account Created!', 'the account-created message');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await signIn(page, customer);
 
+      await page.getByRole('tab', { name: 'My Cuts' }).click();
+      await page.getByText("You don't have any appointments scheduled", { exact: true }).waitFor();
+      await checkScreen(page, 'My Cuts with no appointment');
+      await page.getByRole('tab', { name: 'Schedule' }).click();
+
       const employee = suite.employees[0];
+      // A week of seven days across 195 pixels leaves each day 27 wide: the 24-pixel minimum.
+      await checkDatePicker(page, employee, 'the date picker', 24);
       const hour = employee.end_Hour;
       // The card keeps room for its slots, however short the window; the page scrolls instead.
       await chooseCardDay(page, employee, laterOpenDay(1));
@@ -253,21 +321,23 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await checkMainActionInView(page, 'Make Appointment', 'the schedule with a picked slot');
       await screenshot('schedule');
       await pressBook(page);
-      await checkAccessibility(page, 'the booking confirmation');
-      await checkLayout(page, 'the booking confirmation', '[role="dialog"][aria-modal="true"]');
+      await checkDialog(page, 'Make Appointment?', 'the booking confirmation');
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
-      await page.getByRole('dialog', { name: 'Appointment Made!' }).waitFor();
-      await checkAccessibility(page, 'the booking result');
-      await checkLayout(page, 'the booking result', '[role="dialog"][aria-modal="true"]');
+      await checkDialog(page, 'Appointment Made!', 'the booking result');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByRole('button', { name: 'Appointment Already Scheduled', exact: true }).waitFor();
 
       await page.getByRole('tab', { name: 'My Cuts' }).click();
       await page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
       await checkScreen(page, 'My Cuts');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await checkDialog(page, 'Are you sure?', 'the cancel question');
+      await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: 'Info' }).click();
       await page.getByText('This is Us', { exact: true }).waitFor();
       await checkScreen(page, 'Info');
+      await page.goBack();
+      await checkDialog(page, 'Log out?', 'the log-out question');
     }));
 
   it('keeps the password reset and the account screens accessible on a 320 x 640 screen', () =>

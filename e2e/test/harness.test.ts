@@ -75,8 +75,9 @@ describe('bundle accounting', () => {
 
 describe('browser tests without Chromium', () => {
   const runJourneys = (env: Record<string, string>) => {
-    // Without this the inner runner would report to the outer one instead of printing.
-    const { NODE_TEST_CONTEXT: _, ...outer } = process.env;
+    // Without these the inner runner would report to the outer one, or through the outer
+    // one's reporter, instead of printing node's own report.
+    const { NODE_TEST_CONTEXT: _, NODE_OPTIONS: __, ...outer } = process.env;
     return spawnSync(process.execPath, ['--import', 'tsx', '--test', 'test/journeys.test.ts'], {
       cwd: join(repoRoot, 'e2e'),
       env: { ...outer, CHROMIUM_PATH: '/nonexistent/chromium', SKIP_BROWSER_TESTS: '', ...env },

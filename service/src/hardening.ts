@@ -1,6 +1,5 @@
 // What keeps one client from hurting the others: security headers, time limits on requests,
 // a cap on connections, strict JSON bodies, and errors that never echo the URL.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
@@ -113,19 +112,6 @@ function openFileLimits(): { soft: number; hard: string } | undefined {
   } catch {
     return undefined;
   }
-}
-
-// Raises the soft limit on open files to the hard one, where prlimit(1) exists. Gives the limit now.
-export function raiseOpenFileLimit(): number | undefined {
-  const limits = openFileLimits();
-  if (limits && /^\d+$/.test(limits.hard) && Number(limits.hard) > limits.soft) {
-    try {
-      execFileSync('prlimit', [`--pid=${process.pid}`, `--nofile=${limits.hard}:`], { stdio: 'ignore' });
-    } catch {
-      // No prlimit, or not allowed: the limit stays as the system set it.
-    }
-  }
-  return openFileLimits()?.soft;
 }
 
 const lonePattern = /[\uD800-\uDFFF]/u;

@@ -7,8 +7,8 @@ export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isInteger(size) && size > 0 ? size : 4;
 }
 
-// The size the process started with. A loader (tsx) may start the pool before any of this code
-// runs, so a size set later may not hold; this one surely does.
+// The size the process started with, from its environment: the start scripts ask for 8, four
+// hashing threads beside four for files and the rest.
 export const startingPoolSize = threadPoolSize();
 
 // Hashing gets all but two of the pool's threads, at most four (each scrypt job holds 128 MiB at the
@@ -16,10 +16,6 @@ export const startingPoolSize = threadPoolSize();
 export function hashSlots(poolSize = startingPoolSize): number {
   return Math.max(1, Math.min(4, poolSize - 2, availableParallelism()));
 }
-
-// The pool to ask for at start (the start scripts set it): four hashing threads beside four for
-// files and the rest.
-export const wantedPoolSize = 8;
 
 export interface HashTicket {
   run<T>(job: () => Promise<T>): Promise<T>;

@@ -1,12 +1,10 @@
 // Command line of the booking service: `start` (the default), `seed --file shop.json`, `staff` and
 // `copy` (into the postgres:// address in COPY_TO).
-import './thread_pool.ts';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { databaseLocation, databaseName, loadConfig } from './config.ts';
 import { copyDatabase } from './copy.ts';
-import { raiseOpenFileLimit } from './hardening.ts';
 import { ensureServedShop } from './demo.ts';
 import { parseShopFile, saveShop } from './seed.ts';
 import { buildServer } from './server.ts';
@@ -17,7 +15,6 @@ import { describeUrl } from './store/postgres.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  raiseOpenFileLimit();
   const store = await openStore(databaseLocation(config));
   await ensureServedShop(store);
   const app = await buildServer(config, store);

@@ -136,6 +136,7 @@ export async function buildServer(
     now,
     () => worker.nudge(),
   );
+  worker.makeMessage = (row) => mailer.made(store.db, row);
   const appointments = new Appointments(store);
   appointments.hooks = {
     booked: (trx, rows) => mailer.booked(trx, rows),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { IdempotentAnswers, keptForMs } from '../src/store/idempotent_answers.ts';
 import type { AppointmentJson } from '../src/routes/wire.ts';
-import { countRows, marisol, openDay, startService, wireDate, type TestService } from './support.ts';
+import { countRows, marisol, openDay, shopId, startService, wireDate, type TestService } from './support.ts';
 
 const withKey = (service: TestService, userId: string, key: string) => ({
   ...service.auth(userId),
@@ -52,6 +52,39 @@ test('a repeated cancellation with its key gets the first answer', async (t) => 
   assert.equal(again.status, 204);
   assert.equal(again.text, '');
   assert.equal((await cancel(service, userId, booked.id)).status, 404);
+});
+
+const move = (service: TestService, userId: string, id: string, date: string, key: string) =>
+  service.call(
+    'PUT',
+    `/api/Appointment/${id}`,
+    { user_Id: userId, employee_Id: marisol, shop_Id: shopId, date },
+    withKey(service, userId, key),
+  );
+
+test('a repeated move with its key gets the first answer and does not move it back', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const booked = (await book(service, userId, wireDate(openDay(1), 10))).json as AppointmentJson;
+  const first = await move(service, userId, booked.id, wireDate(openDay(1), 12), 'move-key-0001');
+  assert.equal(first.status, 200);
+  const second = await move(service, userId, booked.id, wireDate(openDay(1), 14), 'move-key-0002');
+  assert.equal(second.status, 200);
+  // The first move's repeat, arriving late, answers as the first did and changes nothing.
+  const again = await move(service, userId, booked.id, wireDate(openDay(1), 12), 'move-key-0001');
+  assert.equal(again.status, 200);
+  assert.deepEqual(again.json, first.json);
+  assert.equal(again.headers.get('idempotent-replayed'), 'true');
+  const stored = await service.call(
+    'GET',
+    `/api/Appointment/UserAppointments/${userId}`,
+    undefined,
+    service.auth(userId),
+  );
+  assert.deepEqual(
+    (stored.json as AppointmentJson[]).map((appointment) => appointment.date),
+    [(second.json as AppointmentJson).date],
+  );
 });
 
 test('keys: per user, one request each, and well formed', async (t) => {

@@ -50,6 +50,40 @@ test('a booking is confirmed by mail with a calendar entry at its instant', asyn
   assert.match(event.summary, /Marisol/);
 });
 
+test('bookings committed together each confirm their own customer, at their own hour', async (t) => {
+  const { service, sink } = await startMailService(t);
+  const customers = ['one@example.com', 'two@example.com', 'three@example.com'];
+  const users = await Promise.all(customers.map((email) => service.createUser(email, password)));
+  const dates = customers.map((_, n) => wireDate(openDay(2 + n), 10 + n));
+  const answers = await Promise.all(users.map((userId, n) => service.book(userId, dates[n])));
+  assert.deepEqual(
+    answers.map((answer) => answer.status),
+    [201, 201, 201],
+  );
+  for (const [n, email] of customers.entries()) {
+    const mail = await mailTo(sink, email, 'Your appointment is booked');
+    assert.equal(mail.to && 'text' in mail.to ? mail.to.text : undefined, email);
+    const ics = mail.attachments.find((a) => a.filename === 'appointment.ics')!;
+    const event = new ICAL.Event(
+      new ICAL.Component(ICAL.parse(ics.content.toString('utf8'))).getFirstSubcomponent('vevent')!,
+    );
+    assert.equal(event.startDate.toJSDate().getTime(), parseWireDate(dates[n])!.date.getTime(), email);
+  }
+  const reminders = await service.store.db
+    .selectFrom('outbox')
+    .select(['appointment_id', 'recipient'])
+    .where('kind', '=', 'reminder')
+    .orderBy('recipient')
+    .execute();
+  const ids = answers.map((answer) => (answer.json as { id: string }).id);
+  assert.deepEqual(
+    reminders,
+    customers
+      .map((email, n) => ({ appointment_id: ids[n], recipient: email }))
+      .sort((a, b) => a.recipient.localeCompare(b.recipient)),
+  );
+});
+
 test('the link in a booking mail turns reminders off, and only for its own account', async (t) => {
   const { service, sink } = await startMailService(t);
   const { userId } = await book(service, 'link@example.com', wireDate(openDay(3), 11));

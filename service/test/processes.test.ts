@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import {
   booking,
   dayPath,
+  engine,
   freshDatabase,
   loginQuery,
   marisol,
@@ -60,6 +62,17 @@ const dates = async (service: ServiceProcess, days: number) =>
     }[]
   ).map((appointment) => appointment.date);
 
+// The day the reader shows. On SQLite another process's commit shows at the next read; on
+// PostgreSQL once its notification has arrived, a few milliseconds later: that one gets 2 s.
+async function showsDay(reader: ServiceProcess, days: number, expected: string[]): Promise<void> {
+  const until = Date.now() + (engine === 'postgres' ? 2000 : 0);
+  for (;;) {
+    const shown = await dates(reader, days);
+    if (isDeepStrictEqual(shown, expected) || Date.now() >= until) return assert.deepEqual(shown, expected);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 test('two service processes on one database keep the booking rules and see each other at once', async (t) => {
   const database = await freshDatabase(t);
   const first = await startServiceProcess(t, database.env);
@@ -105,13 +118,13 @@ test('two service processes on one database keep the booking rules and see each 
       assert.deepEqual(await dates(reader, openDay(20)), []);
       const booked = await book(writer, userId, wireDate(openDay(20), 10));
       assert.equal(booked.status, 201);
-      assert.deepEqual(await dates(reader, openDay(20)), [wireDate(openDay(20), 10)]);
+      await showsDay(reader, openDay(20), [wireDate(openDay(20), 10)]);
       const { id } = booked.json as { id: string };
       assert.equal(
         (await call(reader, 'DELETE', `/api/Appointment/${id}`, undefined, auth(userId))).status,
         204,
       );
-      assert.deepEqual(await dates(writer, openDay(20)), []);
+      await showsDay(writer, openDay(20), []);
     }
   });
 });

@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { freshDatabase, startService, tempDir, type TestDatabase } from './support.ts';
+import { freshDatabase, runCommand, startService, tempDir, type TestDatabase } from './support.ts';
 import type { ShopJson } from '../src/routes/wire.ts';
-
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 function seed(t: TestContext, database: TestDatabase, shop: unknown) {
   const file = path.join(tempDir(t), 'shop.json');
   writeFileSync(file, JSON.stringify(shop));
-  return spawnSync(process.execPath, ['--import', 'tsx', main, 'seed', '--file', file], {
-    env: { ...process.env, ...database.env },
-    encoding: 'utf8',
-  });
+  return runCommand(['seed', '--file', file], { env: { ...process.env, ...database.env } });
 }
 
 const shop = {
@@ -41,7 +34,7 @@ const shop = {
 
 test('seed loads a shop that the service then serves instead of the demo shop', async (t) => {
   const database = await freshDatabase(t);
-  const result = seed(t, database, shop);
+  const result = await seed(t, database, shop);
   assert.equal(result.status, 0, result.stderr);
 
   const service = await startService(t, { database });
@@ -115,10 +108,11 @@ test('seed refuses a malformed shop file and changes nothing', async (t) => {
     ],
     ['closed dates not in a list', { ...shop, closed: '2026-12-25' }, /closed must be a list/],
   ];
-  for (const [name, file, member] of cases) {
-    const result = seed(t, database, file);
-    assert.notEqual(result.status, 0, name);
-    assert.match(result.stderr, /shop file: /, name);
-    assert.match(result.stderr, member, name);
-  }
+  // A refused file is read before the database is opened, so the cases can run side by side.
+  const results = await Promise.all(cases.map(([, file]) => seed(t, database, file)));
+  cases.forEach(([name, , member], n) => {
+    assert.notEqual(results[n].status, 0, name);
+    assert.match(results[n].stderr, /shop file: /, name);
+    assert.match(results[n].stderr, member, name);
+  });
 });

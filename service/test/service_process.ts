@@ -4,15 +4,24 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const exitWithParent = fileURLToPath(new URL('./exit_with_parent.mjs', import.meta.url));
+export const exitWithParent = fileURLToPath(new URL('./exit_with_parent.mjs', import.meta.url));
+// From source, as `npm start` runs it.
+const fromSource = [process.execPath, '--import', 'tsx', '--import', exitWithParent, main, 'start'];
 
 export interface ServiceProcess {
   base: string;
   pid: number;
 }
 
-export function startServiceProcess(t: TestContext, env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, main, 'start'], {
+// `command`: the program and its arguments. A wrapper must exec the service, so that the process
+// the test stops is the service's.
+export function startServiceProcess(
+  t: TestContext,
+  env: Record<string, string>,
+  command = fromSource,
+): Promise<ServiceProcess> {
+  const [program, ...args] = command;
+  const child = spawn(program, args, {
     env: {
       ...process.env,
       SCRYPT_LOG_N: '10',

@@ -1,10 +1,12 @@
 // Starts the service on a fresh temporary database for one test, over real HTTP on loopback.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -272,5 +274,45 @@ export async function waitFor(
   while (!(await check())) {
     if (Date.now() > until) throw new Error(message);
     await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export interface CommandResult {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+// Command-line children of this test file that may run at once; the others wait their turn.
+const commandSlots = 4;
+let commandsRunning = 0;
+const commandsWaiting: (() => void)[] = [];
+
+// Runs the service's command line (main.ts with these arguments) and gives its exit status and output.
+export async function runCommand(
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; input?: string } = {},
+): Promise<CommandResult> {
+  if (commandsRunning < commandSlots) commandsRunning += 1;
+  else await new Promise<void>((resolve) => commandsWaiting.push(resolve));
+  try {
+    return await new Promise<CommandResult>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+        env: options.env ?? process.env,
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      child.once('error', reject);
+      child.once('close', (status) => resolve({ status, stdout, stderr }));
+      child.stdin.end(options.input ?? '');
+    });
+  } finally {
+    // The slot passes straight to the next waiting command, if any.
+    const next = commandsWaiting.shift();
+    if (next) next();
+    else commandsRunning -= 1;
   }
 }

@@ -3,7 +3,8 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { flatButtonLabel, touchTarget } from './theme';
+import { scrollRegionProps } from './scroll_region';
+import { flatButtonLabel, touchTarget, useIsNarrowWindow } from './theme';
 import { WrappingButton } from './wrapping_button';
 
 type CloseDialog = (result?: unknown) => void;
@@ -79,20 +80,33 @@ export function showMessageDialog(options: MessageDialogOptions): Promise<void> 
   return showDialog<void>(
     // Dialog styles its children one by one, so they go as a list rather than a fragment.
     (close) => [
-      <Dialog.Title key="title">{title}</Dialog.Title>,
+      <DialogTitle key="title">{title}</DialogTitle>,
       scrollable ? (
         <Dialog.ScrollArea key="content">
-          <ScrollView contentContainerStyle={styles.scrollingMessage}>{text}</ScrollView>
+          <ScrollView {...scrollRegionProps(title)} contentContainerStyle={styles.scrollingMessage}>
+            {text}
+          </ScrollView>
         </Dialog.ScrollArea>
       ) : (
         <Dialog.Content key="content">{text}</Dialog.Content>
       ),
-      <Dialog.Actions key="actions">
+      <DialogActions key="actions">
         <MessageDialogButton label={buttonLabel} filled={filledButton} onPress={() => close()} />
-      </Dialog.Actions>,
+      </DialogActions>,
     ],
     { label: title, dismissible: false, barrierColor },
   ).then(() => undefined);
+}
+
+/** A dialog's title, set smaller on a narrow window so that its words are not broken. */
+export function DialogTitle({ children }: { children: ReactNode }) {
+  const isNarrow = useIsNarrowWindow();
+  return <Dialog.Title style={isNarrow ? styles.narrowTitle : undefined}>{children}</Dialog.Title>;
+}
+
+/** A dialog's buttons in a row that wraps when the window is too narrow for them side by side. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <Dialog.Actions style={styles.actions}>{children}</Dialog.Actions>;
 }
 
 function MessageDialogButton({
@@ -147,6 +161,7 @@ export function subscribeToDialogs(listener: () => void): () => void {
 }
 
 export function DialogHost() {
+  const isNarrow = useIsNarrowWindow();
   const dialogs = useSyncExternalStore(
     subscribeToDialogs,
     () => openDialogs,
@@ -159,6 +174,7 @@ export function DialogHost() {
           <Dialog
             visible
             testID="dialog"
+            style={isNarrow ? styles.narrowDialog : undefined}
             dismissable={dialog.dismissible}
             dismissableBackButton
             onDismiss={() => dialog.close()}
@@ -251,4 +267,7 @@ function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
 
 const styles = StyleSheet.create({
   scrollingMessage: { paddingVertical: 8 },
+  narrowDialog: { marginHorizontal: 12 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+  narrowTitle: { fontSize: 20, lineHeight: 26, marginHorizontal: 16 },
 });

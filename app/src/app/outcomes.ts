@@ -57,11 +57,12 @@ export async function moveAppointment(
   request: Appointment,
   sessionToken?: string,
   onChecking?: () => void,
+  key: string = newIdempotencyKey(),
 ): Promise<BookingOutcome> {
   const provider = AppointmentProvider.instance;
   let late: Promise<unknown> | undefined;
   try {
-    const moved = await provider.moveAppointment(current.id, request, sessionToken);
+    const moved = await provider.moveAppointment(current.id, request, sessionToken, key);
     return moved === undefined ? { kind: 'notBooked' } : { kind: 'booked', appointment: moved };
   } catch (error) {
     if (!(error instanceof TransportFailure)) return { kind: 'notBooked' };

@@ -1,6 +1,6 @@
 // The dark MD3 theme with the app's colour and text-style overrides.
-import { Platform, type TextStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
+import { MD3DarkTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 // Each text colour reads at 4.5:1 or more on what it is drawn on: the error red on the
 // background, on dialogs and on a disabled button; the split halves' labels on the primary.
@@ -20,6 +20,19 @@ export const colors = {
 // Paper button that height.
 export const minTouchSize = 44;
 export const touchTarget = { minHeight: minTouchSize, minWidth: minTouchSize };
+
+// Under this width (a small phone at 200 % zoom) large headings are set smaller, so whole words fit a line.
+export const narrowWindowWidth = 300;
+
+export function useIsNarrowWindow(): boolean {
+  return useWindowDimensions().width < narrowWindowWidth;
+}
+
+/** A screen's title in its top bar: two lines of it still fit the bar on a narrow window. */
+export function useScreenTitleStyle(): StyleProp<TextStyle> {
+  const theme = useTheme();
+  return [useIsNarrowWindow() ? theme.fonts.titleLarge : theme.fonts.headlineMedium, wrapsOnWeb];
+}
 // Lets a label or title that the toolkit keeps to one line wrap instead of losing its end,
 // on the web, where zoom leaves little room.
 export const wrapsOnWeb: TextStyle = Platform.OS === 'web' ? ({ whiteSpace: 'normal' } as TextStyle) : {};

@@ -4,13 +4,16 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { refreshMyCuts } from '../app/my_cuts';
 import { syncReminders } from '../app/reminder_service';
+import { scrollRegionProps } from '../app/scroll_region';
 import { useAppState } from '../app/state_hooks';
+import { useIsNarrowWindow } from '../app/theme';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { EmptyAppointmentCard } from '../widgets/appointment_card_empty';
 import { useOnForeground } from '../widgets/use_foreground';
 
 export function AppointmentsPage() {
   const theme = useTheme();
+  const isNarrow = useIsNarrowWindow();
   const appState = useAppState();
   const user = appState.user;
   const [refreshing, setRefreshing] = useState(false);
@@ -38,6 +41,7 @@ export function AppointmentsPage() {
 
   return (
     <ScrollView
+      {...scrollRegionProps('My Appointments')}
       style={{ backgroundColor: theme.colors.surface }}
       contentContainerStyle={styles.list}
       refreshControl={
@@ -49,7 +53,7 @@ export function AppointmentsPage() {
         />
       }
     >
-      <Text variant="headlineMedium" style={styles.title}>
+      <Text variant={isNarrow ? 'headlineSmall' : 'headlineMedium'} style={styles.title}>
         My Appointments
       </Text>
       <View style={styles.block}>

@@ -1,7 +1,7 @@
 // The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, leaveForLogin } from '../app/account_outcomes';
@@ -15,7 +15,7 @@ import {
   iconTouchTarget,
   minTouchSize,
   touchTarget,
-  wrapsOnWeb,
+  useScreenTitleStyle,
 } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { Account } from '../models/classes/account';
@@ -80,7 +80,7 @@ interface SectionProps {
 }
 
 export function AccountPage({ navigation }: RootScreenProps<'account'>) {
-  const theme = useTheme();
+  const titleStyle = useScreenTitleStyle();
   const appState = useAppState();
   const user = appState.user;
   if (user === undefined) throw new Error('the account screen needs the user');
@@ -163,7 +163,7 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
       <View role="banner">
         <Appbar.Header>
           <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
-          <Appbar.Content title="Account" titleStyle={[theme.fonts.headlineMedium, wrapsOnWeb]} />
+          <Appbar.Content title="Account" titleStyle={titleStyle} />
         </Appbar.Header>
       </View>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
-import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
+import { iconTouchTarget, useScreenTitleStyle } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
@@ -41,6 +41,7 @@ function isCreateEnabled({ email, password, first, last }: Entries): boolean {
 export function CreateUserPage() {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
+  const titleStyle = useScreenTitleStyle();
   const [entries, setEntries] = useState<Entries>({ email: '', password: '', first: '', last: '' });
   const latest = useRef(entries);
   const createButton = useRef<FutureButtonHandle>(null);
@@ -111,7 +112,7 @@ export function CreateUserPage() {
       <View role="banner">
         <Appbar.Header>
           <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
-          <Appbar.Content title="Create Account" titleStyle={[theme.fonts.headlineMedium, wrapsOnWeb]} />
+          <Appbar.Content title="Create Account" titleStyle={titleStyle} />
         </Appbar.Header>
       </View>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">

@@ -1,19 +1,19 @@
 // The first step of a password reset: the customer's e-mail, to which the service mails a code.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../app/account_outcomes';
 import type { RootScreenProps } from '../app/routes';
-import { iconTouchTarget, wrapsOnWeb } from '../app/theme';
+import { iconTouchTarget, useScreenTitleStyle } from '../app/theme';
 import { AccountProvider } from '../models/providers/account_provider';
 import { EmailField } from '../widgets/account_fields';
 import { FormMessage, type FormOutcome } from '../widgets/form_message';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 
 export function ForgotPasswordPage({ navigation, route }: RootScreenProps<'forgotPassword'>) {
-  const theme = useTheme();
+  const titleStyle = useScreenTitleStyle();
   const [email, setEmail] = useState(route.params?.email ?? '');
   const [outcome, setOutcome] = useState<FormOutcome>();
   const latest = useRef(email);
@@ -42,7 +42,7 @@ export function ForgotPasswordPage({ navigation, route }: RootScreenProps<'forgo
       <View role="banner">
         <Appbar.Header>
           <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
-          <Appbar.Content title="Forgot password" titleStyle={[theme.fonts.headlineMedium, wrapsOnWeb]} />
+          <Appbar.Content title="Forgot password" titleStyle={titleStyle} />
         </Appbar.Header>
       </View>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">

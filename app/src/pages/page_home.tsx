@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { showDialog } from '../app/dialogs';
+import { DialogActions, DialogTitle, showDialog } from '../app/dialogs';
 import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
 import { preferenceStore } from '../app/preference_store';
@@ -154,11 +154,11 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>Log out?</Dialog.Title>
+      <DialogTitle>Log out?</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">Are you sure you want to log out?</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <WrappingButton
           mode="text"
           labelStyle={theme.fonts.labelLarge}
@@ -175,7 +175,7 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
         >
           Log out
         </WrappingButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -1,13 +1,13 @@
 // The second step of a password reset: the code from the mail and the new password.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Text, useTheme } from 'react-native-paper';
+import { Appbar, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../app/account_outcomes';
 import { showMessageDialog } from '../app/dialogs';
 import type { RootScreenProps } from '../app/routes';
-import { flatButtonLabel, iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
+import { flatButtonLabel, iconTouchTarget, touchTarget, useScreenTitleStyle } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import { AccountProvider } from '../models/providers/account_provider';
 import {
@@ -23,7 +23,7 @@ import { FutureButton, type FutureButtonHandle } from '../widgets/future_button'
 import { PasswordFormField } from '../widgets/password_form_field';
 
 export function ResetPasswordPage({ navigation, route }: RootScreenProps<'resetPassword'>) {
-  const theme = useTheme();
+  const titleStyle = useScreenTitleStyle();
   const { email } = route.params;
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -71,7 +71,7 @@ export function ResetPasswordPage({ navigation, route }: RootScreenProps<'resetP
       <View role="banner">
         <Appbar.Header>
           <Appbar.BackAction onPress={() => navigation.goBack()} style={iconTouchTarget} />
-          <Appbar.Content title="New password" titleStyle={[theme.fonts.headlineMedium, wrapsOnWeb]} />
+          <Appbar.Content title="New password" titleStyle={titleStyle} />
         </Appbar.Header>
       </View>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { showDialog } from '../app/dialogs';
+import { DialogActions, DialogTitle, showDialog } from '../app/dialogs';
 import { colors, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import { DualButton } from './split_button';
@@ -95,7 +95,7 @@ export function FutureButton({
     await showDialog<void>(
       (close) => (
         <>
-          <Dialog.Title>{info.title}</Dialog.Title>
+          <DialogTitle>{info.title}</DialogTitle>
           <Dialog.Content>
             {typeof info.content === 'string' ? (
               <Text variant="bodyMedium">{info.content}</Text>
@@ -103,7 +103,7 @@ export function FutureButton({
               info.content
             )}
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <DualButton
               leftText={info.okText}
               rightText={info.cancelText}
@@ -113,7 +113,7 @@ export function FutureButton({
               }}
               onRight={() => close()}
             />
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { label: info.title, dismissible: true, barrierColor: colors.barrier },

@@ -5,7 +5,7 @@ import { IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppState } from '../app/state_hooks';
-import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
+import { controlTheme, iconTouchTarget, narrowWindowWidth, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { Employee } from '../models/classes/employee';
 import { assetImage } from '../shared/assets';
@@ -103,6 +103,7 @@ function DatePickerDialog({
   const [{ first, last }] = useState(() => datePickerRange(DateTime.now(), horizonDays));
   useNamedDatePickerOnWeb();
   useArrowKeysInDatePickerOnWeb();
+  useFittingDatePickerOnWeb();
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
   return (
@@ -132,6 +133,20 @@ function useNamedDatePickerOnWeb() {
         if (typed === null) continue;
         dialog.setAttribute('aria-label', 'Choose the day');
         typed.setAttribute('aria-label', 'Day as MM/DD/YYYY');
+      }
+      // The picker's content has a fixed height: a short window scrolls it instead of cutting off
+      // the month's last weeks. The box that scrolls is the one as tall as the dialog.
+      for (const dialog of document.querySelectorAll<HTMLElement>('[aria-label="Choose the day"]')) {
+        const day = dialog.querySelector(`[data-testid^="${dayButtonPrefix}"]`);
+        let box = day?.parentElement;
+        while (box && box !== dialog && Math.abs(box.offsetHeight - dialog.offsetHeight) > 1)
+          box = box.parentElement;
+        if (box && box !== dialog) box.setAttribute('data-picker-scroll', '');
+      }
+      // The month's title ("December 2026") opens the year list; a narrow window sets it smaller.
+      for (const title of document.querySelectorAll('[aria-label="Choose the day"] button[aria-label]')) {
+        if (/^\p{L}+ \d{4}$/u.test(title.getAttribute('aria-label') ?? ''))
+          title.setAttribute('data-month-title', '');
       }
     };
     const observer = new MutationObserver(name);
@@ -177,6 +192,34 @@ function useArrowKeysInDatePickerOnWeb() {
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+}
+
+// The picker draws each day 46 pixels wide whatever its column's width, so on a narrow window
+// (200 % zoom) the week sticks out on both sides; its header's buttons are under the touch size.
+// Days are kept to their columns and the other buttons grown while a picker is open.
+const pickerDays = `[aria-label="Choose the day"] [data-testid^="${dayButtonPrefix}"]`;
+export const fittingDatePickerCss = [
+  `${pickerDays}, ${pickerDays} > div { max-width: 100%; }`,
+  `[data-picker-scroll] { overflow-y: auto; }`,
+  `[aria-label="Choose the day"] :is(button, [role="button"]):not([data-testid^="${dayButtonPrefix}"]),`,
+  `[aria-label="Choose the day"] div:has(> :is(button, [role="button"]):not([data-testid^="${dayButtonPrefix}"])) { min-width: 44px; min-height: 44px; }`,
+  // Beside the month's buttons a narrow window has room for the title's text only.
+  `@media (max-width: ${narrowWindowWidth - 1}px) {`,
+  `  [data-month-title] { max-width: calc(100% - 118px); }`,
+  `  [data-month-title] > div { padding-left: 0 !important; }`,
+  `  [data-month-title] > div > div:last-child { display: none; }`,
+  `  [data-month-title] > div > div:first-child { font-size: 13px !important; line-height: 18px !important; }`,
+  `}`,
+].join('\n');
+
+function useFittingDatePickerOnWeb() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const sheet = document.createElement('style');
+    sheet.textContent = fittingDatePickerCss;
+    document.head.appendChild(sheet);
+    return () => sheet.remove();
   }, []);
 }
 

@@ -129,14 +129,19 @@ describe('a cancellation', () => {
 });
 
 describe('the idempotency key', () => {
-  test('goes with the booking and the cancellation, a new one each time', async () => {
+  test('goes with the booking, the cancellation and the move, a new one each time', async () => {
     await serve(() => ({ status: 201, body: JSON.stringify(storedJson) }), never);
     await bookAppointment(request);
     await bookAppointment(request, undefined, undefined, 'given-key-0001');
     await cancelAppointment(stored, undefined, undefined, 'given-key-0002');
+    await moveAppointment(stored, request);
+    await moveAppointment(stored, request, undefined, undefined, 'given-key-0003');
     const keys = service!.requests.map((r) => r.headers['idempotency-key']);
+    expect(service!.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'DELETE', 'PUT', 'PUT']);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys.slice(1)).toEqual(['given-key-0001', 'given-key-0002']);
+    expect(keys[3]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set([keys[0], keys[3]]).size).toBe(2);
+    expect([keys[1], keys[2], keys[4]]).toEqual(['given-key-0001', 'given-key-0002', 'given-key-0003']);
     expect(newIdempotencyKey()).not.toBe(newIdempotencyKey());
   });
 });

@@ -16,9 +16,12 @@ const pathOf = (request: string | FakeRequest) =>
   new URL(typeof request === 'string' ? request : request.url, origin).pathname;
 
 const html = (body: string) =>
-  new Response(`<!doctype html><html><head><script src="${bundle}" defer></script></head>${body}</html>`, {
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-  });
+  new Response(
+    `<!doctype html><html><head><script src="${bundle}" defer></script></head><div id="root">${body}</div></html>`,
+    {
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+    },
+  );
 
 /** The worker in a fresh global scope; `answers` says how the network answers each path. */
 function startWorker(answers: Record<string, Answer | (() => Answer)>) {
@@ -117,7 +120,9 @@ describe('the offline shell worker', () => {
     expect(await response!.text()).toContain('v1');
     worker.answerLate(
       '/home',
-      new Response(`<script src="${newBundle}"></script>v2`, { headers: { 'content-type': 'text/html' } }),
+      new Response(`<script src="${newBundle}"></script><div id="root">v2</div>`, {
+        headers: { 'content-type': 'text/html' },
+      }),
     );
     await done();
     expect(await worker.kept('shell', '/')).toContain('v2');
@@ -133,14 +138,19 @@ describe('the offline shell worker', () => {
     expect(await (await answered).response!.text()).toContain('late');
   });
 
-  it('keeps no error page as the shell', async () => {
-    const down = new Response('{"error":"down"}', {
-      status: 503,
-      headers: { 'content-type': 'application/json' },
-    });
-    const worker = await installedWith('v1', down);
+  it.each([
+    [
+      'an error answer',
+      new Response('{"error":"down"}', { status: 503, headers: { 'content-type': 'application/json' } }),
+    ],
+    [
+      'a page of the service that is not the app',
+      new Response('<h1>Sign in</h1>', { headers: { 'content-type': 'text/html' } }),
+    ],
+  ])('keeps %s out of the shell', async (_, answer) => {
+    const worker = await installedWith('v1', answer);
     const { response, done } = await worker.get('/home', 'navigate');
-    expect(response!.status).toBe(503);
+    expect(response!.status).toBe(answer.status);
     await done();
     expect(await worker.kept('shell', '/')).toContain('v1');
   });
@@ -158,6 +168,8 @@ describe('the offline shell worker', () => {
     ['an API read', '/api/Shop/4B98D9EA', 'cors', 'GET'],
     ['an API write', '/api/Appointment/', 'cors', 'POST'],
     ['a file without a hash', '/favicon.ico', 'no-cors', 'GET'],
+    ["the shop's desk", '/desk/day/2026-12-21', 'navigate', 'GET'],
+    ["the desk's start", '/desk', 'navigate', 'GET'],
     ['another site', 'https://maps.test/x.0123456789abcdef0123456789abcdef.png', 'no-cors', 'GET'],
   ])('leaves %s to the browser', async (_, path, mode, method) => {
     const worker = await installedWith('v1');

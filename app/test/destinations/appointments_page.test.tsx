@@ -4,17 +4,16 @@ import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import type { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
 import { bringToForeground } from '../support/app_state';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestService } from '../support/test_service';
 import { appointment, customer, employeesJson, loadShop, renderSignedIn, shopService } from './signed_in';
 
 let service: TestService;
-let uninstallFetch: () => void;
 // What the service lists as the customer's appointments, newest first.
 let listed: Appointment[];
 
+withStandInServices();
 beforeEach(async () => {
-  uninstallFetch = installRealFetch();
   listed = [];
   service = await startTestService(
     shopService(employeesJson, (request) =>
@@ -23,11 +22,6 @@ beforeEach(async () => {
         : { status: 404 },
     ),
   );
-});
-
-afterEach(async () => {
-  await service.close();
-  uninstallFetch();
 });
 
 const noCurrent = "You don't have any appointments scheduled";

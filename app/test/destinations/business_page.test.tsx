@@ -4,18 +4,17 @@ import { BusinessPage } from '../../src/destinations/business_page';
 import { launchMap } from '../../src/widgets/launch_map';
 import { Shop } from '../../src/models/classes/shop';
 import { settings } from '../../src/shared/settings';
-import { installRealFetch } from '../support/real_fetch';
-import { startTestService, type TestService } from '../support/test_service';
+import { withStandInServices } from '../support/stand_in_screens';
+import { startTestService } from '../support/test_service';
 import { customer, employeesJson, loadShop, renderSignedIn, shopAddress, shopService } from './signed_in';
 
-let service: TestService | undefined;
-let uninstallFetch: () => void;
-const savedSettings = { ...settings };
+let savedSettings: typeof settings;
 
+withStandInServices();
 beforeEach(() => {
+  savedSettings = { ...settings };
   // The preset's Linking functions are mocks already: spying on them reuses their call records.
   jest.clearAllMocks();
-  uninstallFetch = installRealFetch();
   Object.assign(settings, {
     mapHost: 'maps.example.com',
     developerName: 'Dana Dev',
@@ -24,16 +23,13 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await service?.close();
-  service = undefined;
-  uninstallFetch();
   Object.assign(settings, savedSettings);
 });
 
 async function showPage(employees: object[]) {
-  service = await startTestService(shopService(employees));
+  await startTestService(shopService(employees));
   renderSignedIn(<BusinessPage />, customer(), await loadShop());
   await screen.findByText('This is Us');
 }
@@ -103,7 +99,7 @@ describe('launchMap', () => {
 
 describe('BusinessPage opening hours and phone', () => {
   test('lists the hours from Monday, closed days included, and calls the shop', async () => {
-    service = await startTestService(shopService(employeesJson));
+    await startTestService(shopService(employeesJson));
     const loaded = await loadShop();
     const shop = new Shop(loaded.shopId, loaded.name, loaded.location, {
       phone: '(541) 555-0178',

@@ -1,9 +1,7 @@
 // Every screen against a service that takes requests and never answers: each gives up after the
 // time limit and says the shop can't be reached.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { stopFollowUps } from '../../src/app/settle_outcomes';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { Name } from '../../src/models/classes/name';
@@ -13,7 +11,7 @@ import { SchedulerPage } from '../../src/pages/page_scheduler';
 import { DateTime } from '../../src/shared/date_time';
 import { settings } from '../../src/shared/settings';
 import { appointment, customer, loadShop, renderSignedIn } from '../destinations/signed_in';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import {
   startTestService,
   type RecordedRequest,
@@ -26,21 +24,13 @@ const limit = settings.requestTimeLimit;
 const unreachable = ["Can't reach the shop", "The shop isn't answering just now. Try again in a moment."];
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 let isHung: (request: RecordedRequest) => boolean;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-beforeEach(() => AsyncStorage.clear());
-afterEach(async () => {
+afterEach(() => {
   stopFollowUps();
   jest.useRealTimers();
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
 });
+withStandInServices();
 
 const never = () => new Promise<TestReply>(() => undefined);
 const path = (request: RecordedRequest) => request.target.split('?')[0];

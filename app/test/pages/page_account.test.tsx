@@ -2,12 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { scheduleReminders } from '../../src/app/reminder_service';
 import { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
 import { keystore, rememberInKeystore } from '../support/keystore';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestService } from '../support/test_service';
 import {
   accountService,
@@ -19,22 +18,13 @@ import {
 } from './account_fixture';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 let state: AccountState;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
 beforeEach(async () => {
   state = accountState();
   rememberInKeystore({ userId: 'U-1', sessionToken: 'T-1' });
 });
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 const signedIn = [{ name: '/' as const }, { name: '/home' as const }, { name: 'account' as const }];
 

@@ -1,29 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { settings } from '../../src/shared/settings';
 import { clearFocusRecord, focusedFields } from '../support/focus';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
 import { renderSignInFrame } from './sign_in_frame';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   settings.defaultEmail = 'pat@example.com';
 });
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 async function openCreatePage() {
   const frame = renderSignInFrame();

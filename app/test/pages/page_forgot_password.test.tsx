@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestService } from '../support/test_service';
 import {
   accountService,
@@ -12,21 +11,12 @@ import {
 } from './account_fixture';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 let state: AccountState;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
 beforeEach(() => {
   state = accountState();
 });
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 const neutral = 'If an account uses this address, we sent it a code.';
 

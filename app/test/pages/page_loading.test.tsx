@@ -1,29 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { Name } from '../../src/models/classes/name';
 import { User } from '../../src/models/classes/user';
 import { LoadArguements } from '../../src/app/routes';
 import { settings } from '../../src/shared/settings';
-import { installRealFetch } from '../support/real_fetch';
-import { startTestService, type TestReply, type TestService } from '../support/test_service';
+import { withStandInServices } from '../support/stand_in_screens';
+import { requestsSoFar, startTestService, type TestReply, type TestService } from '../support/test_service';
 import { rememberInKeystore } from '../support/keystore';
 import { customerService, paths, renderSignInFrame, sessionToken, stored } from './sign_in_frame';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-beforeEach(() => AsyncStorage.clear());
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 function handedUser(): User {
   const user = new User('U-1', new Name('Pat', 'Doe'), '', '');
@@ -198,9 +186,12 @@ describe('LoadingPage', () => {
     act(() => navigation.goBack());
     expect(routeNames()).toEqual(['/']);
     release({ status: 500, body: 'late' });
-    await act(() => new Promise((done) => setTimeout(done, 100)));
+    // Once the marker is answered the late answer has reached the app, which has handled it.
+    await act(async () => {
+      await requestsSoFar(service!);
+    });
     expect(screen.queryByText('Loading Error')).toBeNull();
     expect(routeNames()).toEqual(['/']);
-    expect(paths(service.requests)).not.toContain('/api/Employee/');
+    expect(paths(await requestsSoFar(service))).not.toContain('/api/Employee/');
   });
 });

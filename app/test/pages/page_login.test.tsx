@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
-
+import { preferenceStore } from '../../src/app/preference_store';
+import { readRememberedSignIn } from '../../src/app/remembered_sign_in';
 import { settings } from '../../src/shared/settings';
 import { announcements, clearAnnouncements } from '../support/announcements';
 import { clearFocusRecord, focusedFields } from '../support/focus';
 import { keystore, rememberInKeystore } from '../support/keystore';
-import { installRealFetch } from '../support/real_fetch';
-import { startTestService, type TestService } from '../support/test_service';
+import { withStandInServices } from '../support/stand_in_screens';
+import { requestsSoFar, startTestService, type TestService } from '../support/test_service';
 import {
   customerService,
   loginOf,
@@ -21,21 +21,11 @@ import {
 } from './sign_in_frame';
 
 let service: TestService | undefined;
-let restoreFetch: () => void;
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   settings.defaultEmail = 'pat@example.com';
 });
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  await service?.close();
-  service = undefined;
-});
+withStandInServices();
 
 async function logIn(password: string, email?: string) {
   if (email !== undefined) fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -47,12 +37,14 @@ async function logIn(password: string, email?: string) {
 describe('LoginPage', () => {
   test('a first start shows the form with the default e-mail and writes nothing', async () => {
     service = await startTestService(customerService());
-    renderSignInFrame();
+    const { routeNames } = renderSignInFrame();
     expect(await screen.findByLabelText('Email')).toHaveProp('value', 'pat@example.com');
     expect(screen.getByLabelText('Password')).toHaveProp('value', '');
     expect(screen.getByLabelText("'member me")).not.toBeChecked();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(service.requests).toEqual([]);
+    // The screen's own read of the remembered sign-in settles before this one.
+    await act(() => readRememberedSignIn(preferenceStore));
+    expect(routeNames()).toEqual(['/']);
+    expect(await requestsSoFar(service)).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect([...keystore.keys()]).toEqual([]);
   });

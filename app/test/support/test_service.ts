@@ -1,6 +1,6 @@
 // A stand-in booking service on loopback that records every request and answers from a handler.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { settings } from '../../src/shared/settings';
 
@@ -31,9 +31,16 @@ export interface TestService {
   host: string;
   port: number;
   requests: RecordedRequest[];
-  /** Stops the server, drops open connections and restores the previous booking host. */
+  /**
+   * Stops answering, drops open connections and restores the previous booking host. The port stays
+   * taken until the test file ends and resets every new connection, so the address keeps failing at
+   * once and can never reach another server.
+   */
   close(): Promise<void>;
 }
+
+// This file's stand-ins, open or closed: each holds its port until releaseStandIns().
+const standIns = new Map<TestService, http.Server>();
 
 export async function startTestService(handler: TestHandler): Promise<TestService> {
   const requests: RecordedRequest[] = [];
@@ -50,6 +57,10 @@ export async function startTestService(handler: TestHandler): Promise<TestServic
         body: bytes.toString('utf8'),
         bodyBytes: new Uint8Array(bytes),
       };
+      if (recorded.target === markerTarget) {
+        send(res, { status: 204 });
+        return;
+      }
       requests.push(recorded);
       Promise.resolve()
         .then(() => handler(recorded))
@@ -59,6 +70,10 @@ export async function startTestService(handler: TestHandler): Promise<TestServic
             send(res, { status: 500, body: String(error), headers: { 'content-type': 'text/plain' } }),
         );
     });
+  });
+  let answering = true;
+  server.prependListener('connection', (socket: Socket) => {
+    if (!answering) socket.resetAndDestroy();
   });
   server.unref();
   await new Promise<void>((resolve, reject) => {
@@ -70,17 +85,53 @@ export async function startTestService(handler: TestHandler): Promise<TestServic
   const previousHost = settings.bookingHost;
   settings.bookingHost = host;
 
-  return {
+  const service: TestService = {
     host,
     port,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (settings.bookingHost === host) settings.bookingHost = previousHost;
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      if (!answering) return;
+      answering = false;
+      if (settings.bookingHost === host) settings.bookingHost = previousHost;
+      server.closeAllConnections();
+    },
   };
+  standIns.set(service, server);
+  return service;
+}
+
+const markerTarget = '/stand-in/marker';
+
+/**
+ * The requests that reached the stand-in before a marker request sent now through the global
+ * fetch. Requests leave in the order they are sent, so one sent earlier has arrived by the time
+ * the marker is answered, and the answers sent before it have reached the client. The marker
+ * itself is not recorded.
+ */
+export async function requestsSoFar(service: TestService): Promise<RecordedRequest[]> {
+  const answer = await fetch(`http://${service.host}${markerTarget}`);
+  if (answer.status !== 204) throw new Error(`the marker request got ${answer.status}`);
+  return [...service.requests];
+}
+
+/** Closes every stand-in of this file that is still answering. */
+export async function closeStandIns(): Promise<void> {
+  await Promise.all([...standIns.keys()].map((service) => service.close()));
+}
+
+/** Closes every stand-in of this file and gives their ports back. */
+export async function releaseStandIns(): Promise<void> {
+  await closeStandIns();
+  const servers = [...standIns.values()];
+  standIns.clear();
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+}
+
+/** The address of a closed stand-in: every connection to it fails at once. */
+export async function refusingHost(): Promise<string> {
+  const service = await startTestService(() => ({ status: 500 }));
+  await service.close();
+  return service.host;
 }
 
 function send(res: http.ServerResponse, reply: TestReply): void {

@@ -3,13 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Calendar from 'expo-calendar/legacy';
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { Listing } from '../../src/app/listing';
 import { scheduleReminders } from '../../src/app/reminder_service';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
 import { DateTime } from '../../src/shared/date_time';
 import { announcements, clearAnnouncements } from '../support/announcements';
-import { installRealFetch } from '../support/real_fetch';
+import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
 import {
   appointment,
@@ -22,13 +21,12 @@ import {
 } from '../destinations/signed_in';
 
 let service: TestService;
-let uninstallFetch: () => void;
 let deleteStatus: number;
 // Each deletion waits for the test to answer it, so the running state can be seen.
 let answerDelete: () => void;
 
+withStandInServices();
 beforeEach(async () => {
-  uninstallFetch = installRealFetch();
   deleteStatus = 204;
   service = await startTestService(
     shopService(employeesJson, (request) =>
@@ -37,12 +35,6 @@ beforeEach(async () => {
         : { status: 404 },
     ),
   );
-});
-
-afterEach(async () => {
-  closeAllDialogs();
-  await service.close();
-  uninstallFetch();
 });
 
 const upcoming = appointment('A-2', 'E-1', DateTime.local(2099, 3, 5, 9));

@@ -29,7 +29,14 @@ function renderButton(props: Partial<FutureButtonProps>) {
   };
 }
 
+// Runs whatever the button has scheduled, however late, and what that schedules in turn.
+function runEveryTimer() {
+  act(() => jest.runAllTimers());
+}
+
 describe('FutureButton', () => {
+  afterEach(() => jest.useRealTimers());
+
   test('without onCompleted it is disabled and neither runs nor asks', async () => {
     const { action } = renderButton({ needsConfirmation: true });
     fireEvent.press(await screen.findByText('Go'));
@@ -57,6 +64,7 @@ describe('FutureButton', () => {
   });
 
   test('a failed action brings the label back and still completes exactly once', async () => {
+    jest.useFakeTimers();
     const run = deferred();
     const onCompleted = jest.fn();
     renderButton({ action: () => run.promise, onCompleted });
@@ -65,11 +73,12 @@ describe('FutureButton', () => {
     await act(async () => run.reject(new Error('refused')));
     expect(await screen.findByText('Go')).toBeOnTheScreen();
     await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
-    await act(() => new Promise((done) => setTimeout(done, 20)));
+    runEveryTimer();
     expect(onCompleted).toHaveBeenCalledTimes(1);
   });
 
   test('a button removed while running never reports completion', async () => {
+    jest.useFakeTimers();
     const run = deferred();
     const onCompleted = jest.fn();
     const { view } = renderButton({ action: () => run.promise, onCompleted });
@@ -77,11 +86,12 @@ describe('FutureButton', () => {
     fireEvent.press(await screen.findByText('Go'));
     view.unmount();
     await act(async () => run.resolve());
-    await act(() => new Promise((done) => setTimeout(done, 20)));
+    runEveryTimer();
     expect(onCompleted).not.toHaveBeenCalled();
   });
 
   test('completion calls the onCompleted of the latest display, or nothing once disabled', async () => {
+    jest.useFakeTimers();
     const run = deferred();
     const first = jest.fn();
     const { rerender } = renderButton({ action: () => run.promise, onCompleted: first });
@@ -89,7 +99,7 @@ describe('FutureButton', () => {
     fireEvent.press(await screen.findByText('Go'));
     rerender({ onCompleted: undefined });
     await act(async () => run.resolve());
-    await act(() => new Promise((done) => setTimeout(done, 20)));
+    runEveryTimer();
     expect(first).not.toHaveBeenCalled();
   });
 

@@ -140,7 +140,6 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   const { db } = store;
   const limiter = new LoginLimiter(config.loginLimits, counters, 'desk:');
   const assets = assetUrls();
-  await decoyHash(config.scryptLogN);
 
   // Forms arrive URL-encoded; only this plugin reads them. A field sent twice keeps its last value.
   await app.register(fastifyFormbody, {
@@ -247,7 +246,9 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       reply.header('retry-after', String(ticket));
       return showSignIn(reply, request, 503, { email, error: 'The desk is busy. Try again in a moment.' });
     }
-    const hash = staff?.password_hash ?? (await decoyHash(config.scryptLogN));
+    // Every sign-in waits for the decoy, so an unknown e-mail takes no less time than a known one.
+    const decoy = await decoyHash(config.scryptLogN);
+    const hash = staff?.password_hash ?? decoy;
     let matches = false;
     if (password.length <= maxPasswordLength)
       matches = await ticket.run(() => verifyPassword(password, hash));

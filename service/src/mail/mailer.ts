@@ -10,7 +10,14 @@ import type { Database } from '../store/schema.ts';
 import { servedShopId } from '../store/shops.ts';
 import type { UserRow } from '../store/users.ts';
 import { emailKey } from '../store/users.ts';
-import { enqueue, dropReminders, type QueuedMessage } from './outbox.ts';
+import {
+  enqueue,
+  enqueueLater,
+  dropReminders,
+  type LaterMessage,
+  type OutgoingMessage,
+  type QueuedMessage,
+} from './outbox.ts';
 import {
   addressChangedMessage,
   bookedMessage,
@@ -79,7 +86,11 @@ export class Mailer {
 
   private async add(db: Db, queued: QueuedMessage): Promise<void> {
     await enqueue(db, queued, this.now());
-    // Soon, and again a little later, in case the first look came before the commit.
+    this.nudgeSoon();
+  }
+
+  // Soon, and again a little later, in case the first look came before the commit.
+  private nudgeSoon(): void {
     setTimeout(this.nudge, 20).unref();
     setTimeout(this.nudge, 300).unref();
   }
@@ -159,22 +170,54 @@ export class Mailer {
     return { user, facts };
   }
 
-  // The confirmation of each booking, and its reminder when there is time for one.
+  // The confirmation of each booking, and its reminder when there is time for one. Only the rows
+  // are written here, in the booking's transaction; the worker makes their texts as it sends them.
   async booked(db: Db, appointments: NewAppointment[]): Promise<void> {
     const now = this.now();
+    const userIds = [...new Set(appointments.map((appointment) => appointment.userId))];
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('id', 'in', userIds)
+      .where('deleted_at', 'is', null)
+      .execute();
+    const addresses = new Map(users.map((user) => [user.id, user.email]));
+    const messages: LaterMessage[] = [];
     for (const appointment of appointments) {
-      const found = await this.appointmentFacts(db, appointment);
-      const sender = await this.sender(db, appointment.shopId);
-      if (!found || !sender) continue;
-      const { user, facts } = found;
-      await this.add(db, {
-        userId: user.id,
-        appointmentId: appointment.id,
-        kind: 'booked',
-        message: bookedMessage(sender, user.email, user.first_name, facts, new Date(now)),
-      });
-      await this.remind(db, sender, user, facts, now);
+      const to = addresses.get(appointment.userId);
+      const start = parseWireDate(appointment.startsAt)?.date;
+      // A walk-in taken at the counter has no address.
+      if (!to || !start) continue;
+      const about = { userId: appointment.userId, appointmentId: appointment.id, to };
+      messages.push({ kind: 'booked', ...about });
+      const remindAt = start.getTime() - this.settings.reminderHours * 3_600_000;
+      if (remindAt > now) messages.push({ kind: 'reminder', ...about, notBefore: remindAt });
     }
+    await enqueueLater(db, this.settings.from, messages, now);
+    if (messages.length > 0) this.nudgeSoon();
+  }
+
+  // The text of a message queued by booked(), from its appointment as stored now; undefined when
+  // the appointment or its customer is gone.
+  async made(
+    db: Db,
+    row: { kind: string; appointment_id: string | null; recipient: string; created_at: string },
+  ): Promise<OutgoingMessage | undefined> {
+    const appointment = await db
+      .selectFrom('appointments')
+      .select(['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'])
+      .where('id', '=', row.appointment_id ?? '')
+      .executeTakeFirst();
+    if (!appointment) return undefined;
+    const { found, sender } = await this.aboutStored(db, appointment);
+    if (!found || !sender) return undefined;
+    const { user, facts } = found;
+    if (row.kind === 'booked') {
+      return bookedMessage(sender, row.recipient, user.first_name, facts, new Date(row.created_at));
+    }
+    return row.kind === 'reminder'
+      ? reminderMessage(sender, row.recipient, user.first_name, facts)
+      : undefined;
   }
 
   private async remind(

@@ -42,25 +42,56 @@ export interface QueuedMessage {
 // The domain of an address such as "Shop <bookings@shop.example>".
 const domainOf = (address: string) => /@([^>\s]+)>?\s*$/.exec(address)?.[1] ?? 'localhost';
 
-export async function enqueue(db: Kysely<Database>, queued: QueuedMessage, now: number): Promise<void> {
+// A row of the outbox for this message; `message` may be left empty to be made when it is sent.
+function outboxRow(
+  queued: Omit<QueuedMessage, 'message'> & { from: string; to: string; message?: string },
+  now: number,
+) {
   const id = randomUUID();
+  return {
+    id,
+    // Kept with the row: a message sent again after a crash carries the same one.
+    message_id: `<${id}@${domainOf(queued.from)}>`,
+    kind: queued.kind,
+    user_id: queued.userId ?? null,
+    appointment_id: queued.appointmentId ?? null,
+    recipient: queued.to,
+    message: queued.message ?? '',
+    not_before: new Date(queued.notBefore ?? now).toISOString(),
+    claimed_until: null,
+    last_error: null,
+    failed_at: null,
+    created_at: new Date(now).toISOString(),
+  };
+}
+
+export async function enqueue(db: Kysely<Database>, queued: QueuedMessage, now: number): Promise<void> {
+  const { message, ...rest } = queued;
   await db
     .insertInto('outbox')
-    .values({
-      id,
-      // Kept with the row: a message sent again after a crash carries the same one.
-      message_id: `<${id}@${domainOf(queued.message.from)}>`,
-      kind: queued.kind,
-      user_id: queued.userId ?? null,
-      appointment_id: queued.appointmentId ?? null,
-      recipient: queued.message.to,
-      message: JSON.stringify(queued.message),
-      not_before: new Date(queued.notBefore ?? now).toISOString(),
-      claimed_until: null,
-      last_error: null,
-      failed_at: null,
-      created_at: new Date(now).toISOString(),
-    })
+    .values(outboxRow({ ...rest, from: message.from, to: message.to, message: JSON.stringify(message) }, now))
+    .execute();
+}
+
+// Messages about stored appointments whose texts the worker makes as it sends them (Mailer.made).
+export interface LaterMessage {
+  kind: 'booked' | 'reminder';
+  userId: string;
+  appointmentId: string;
+  to: string;
+  notBefore?: number;
+}
+
+export async function enqueueLater(
+  db: Kysely<Database>,
+  from: string,
+  messages: readonly LaterMessage[],
+  now: number,
+): Promise<void> {
+  if (messages.length === 0) return;
+  await db
+    .insertInto('outbox')
+    .values(messages.map((message) => outboxRow({ ...message, from }, now)))
     .execute();
 }
 

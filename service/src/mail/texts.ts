@@ -33,17 +33,15 @@ export const fromHeader = ({ shop, from }: Sender) =>
   from.includes('<') ? from : `${quoted(shop.name)} <${from}>`;
 
 // Monday, December 21, 2026 at 2:00 PM, with plain spaces.
-export const whenText = (start: Date) =>
-  start
-    .toLocaleString('en-US', {
-      weekday: 'long',
-      month: 'long',
-      day: 'numeric',
-      year: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    })
-    .replace(/[\u202f\u00a0]/g, ' ');
+const whenFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+export const whenText = (start: Date) => whenFormat.format(start).replace(/[\u202f\u00a0]/g, ' ');
 
 const shopAddress = (shop: ShopRow) =>
   [shop.address, `${shop.city}, ${shop.state} ${shop.zip_code}`.trim()].filter(Boolean).join(', ');

@@ -1,7 +1,7 @@
 // How messages leave: nodemailer over SMTP_URL, or, without it, one .eml file per message.
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { MailSettings } from '../config.ts';
 import type { OutgoingMessage } from './outbox.ts';
 
@@ -22,9 +22,24 @@ export const mailDescription = (settings: MailSettings) =>
     ? `Mail goes to the relay ${new URL(settings.smtpUrl).host}`
     : `No SMTP_URL set: mail is written as .eml files to ${settings.outboxDir}`;
 
+// nodemailer's transport, made with the first message, so that a start never waits for the module.
+function lazyTransport(options: object) {
+  let made: Promise<Transporter> | undefined;
+  return {
+    get: () =>
+      (made ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(options))),
+    // Nothing to close when the module never loaded.
+    close: () =>
+      void made?.then(
+        (transporter) => transporter.close(),
+        () => {},
+      ),
+  };
+}
+
 export function mailTransport(settings: MailSettings): MailTransport {
   if (settings.smtpUrl) {
-    const smtp = nodemailer.createTransport({
+    const smtp = lazyTransport({
       url: settings.smtpUrl,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
@@ -32,17 +47,17 @@ export function mailTransport(settings: MailSettings): MailTransport {
     });
     return {
       async send(message, messageId) {
-        await smtp.sendMail(mailOptions(message, messageId));
+        await (await smtp.get()).sendMail(mailOptions(message, messageId));
       },
-      close: () => smtp.close(),
+      close: smtp.close,
     };
   }
-  const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const files = lazyTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   const dir = settings.outboxDir;
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return {
     async send(message, messageId, key) {
-      const info = await files.sendMail(mailOptions(message, messageId));
+      const info = await (await files.get()).sendMail(mailOptions(message, messageId));
       // Made again if someone removed it, but never with its parent: a folder that is gone
       // (a test's, cleaned up while the service still runs) stays gone.
       if (!existsSync(dir) && existsSync(path.dirname(dir))) mkdirSync(dir, { mode: 0o700 });
@@ -52,6 +67,6 @@ export function mailTransport(settings: MailSettings): MailTransport {
       writeFileSync(partial, info.message as Buffer, { mode: 0o600 });
       renameSync(partial, target);
     },
-    close: () => files.close(),
+    close: files.close,
   };
 }

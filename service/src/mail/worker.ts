@@ -17,16 +17,22 @@ interface Claimed {
   kind: string;
   user_id: string | null;
   appointment_id: string | null;
+  recipient: string;
+  // Empty when the text is made as it is sent.
   message: string;
   attempts: number;
   created_at: string;
 }
+
+export type MakeMessage = (row: Claimed) => Promise<OutgoingMessage | undefined>;
 
 export class MailWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = false;
+  // Makes the texts of rows queued without one (Mailer.made).
+  makeMessage: MakeMessage = async () => undefined;
 
   constructor(
     private readonly store: Store,
@@ -96,6 +102,7 @@ export class MailWorker {
           'kind',
           'user_id',
           'appointment_id',
+          'recipient',
           'message',
           'attempts',
           'created_at',
@@ -143,7 +150,8 @@ export class MailWorker {
   private async deliver(row: Claimed): Promise<void> {
     const done = () => this.store.db.deleteFrom('outbox').where('id', '=', row.id).execute();
     if (!(await this.isStillWanted(row))) return void (await done());
-    const message = JSON.parse(row.message) as OutgoingMessage;
+    const message = row.message ? (JSON.parse(row.message) as OutgoingMessage) : await this.makeMessage(row);
+    if (!message) return void (await done());
     const key = `${row.created_at.replace(/[-:.]/g, '')}-${row.id}`;
     try {
       await this.transport.send(message, row.message_id, key);

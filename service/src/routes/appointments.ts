@@ -205,6 +205,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     '/api/Appointment/:id',
     {
       onRequest: requireSession,
+      ...idempotent,
       schema: {
         params: Type.Object({ id: guid }),
         body: bookingBody,

@@ -39,8 +39,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   { store, config, limiter, signUps, hashQueue, sessions, devices, requireSession, mailer },
 ) => {
   const { db } = store;
-  // Made now, so the first unknown e-mail takes no longer than the others; it also times one hash.
-  await hashQueue.run(() => decoyHash(config.scryptLogN));
+  // Begun now, without holding up the start; it also times one hash. A failure shows at sign-in.
+  hashQueue.run(() => decoyHash(config.scryptLogN)).catch(() => {});
   await app.register(fastifyCookie, {
     parseOptions: { path: '/api/User/byLogin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
   });
@@ -77,8 +77,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         attempt.giveBack();
         return busy(reply, ticket);
       }
-      // An unknown e-mail is checked against a decoy so both refusals take the same time.
-      const hash = user?.password_hash ?? (await decoyHash(config.scryptLogN));
+      // Every sign-in waits for the decoy and an unknown e-mail is checked against it, so both
+      // refusals take the same time, also while the decoy is still being made.
+      const decoy = await decoyHash(config.scryptLogN);
+      const hash = user?.password_hash ?? decoy;
       const matches = await ticket.run(() => verifyPassword(password, hash));
       if (!user || !matches) {
         attempt.failed();

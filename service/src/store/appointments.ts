@@ -74,14 +74,6 @@ interface PendingBooking {
 
 const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
 
-// Employee days kept at once, each while its day's version stays the same.
-const dayCacheLimit = 1000;
-
-interface KeptDay {
-  version: number;
-  rows: Promise<readonly AppointmentRow[]>;
-}
-
 const bySlot = (a: PendingBooking, b: PendingBooking) => {
   const x = a.appointment;
   const y = b.appointment;
@@ -91,7 +83,6 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
 
 export class Appointments {
   private readonly store: Store;
-  private readonly days = new Map<string, KeptDay>();
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
@@ -110,27 +101,16 @@ export class Appointments {
     return this.active().select(columns).where('user_id', '=', userId).orderBy('starts_at', 'desc').execute();
   }
 
-  // The same rows object until the day's version moves, so answers made from it can be kept with it.
-  // The range is one day, or lies within the day it starts on.
-  forEmployee(employeeId: string, from: string, to: string): Promise<readonly AppointmentRow[]> {
-    const version = this.store.version([dayArea(from)]);
-    const key = `${employeeId} ${from} ${to}`;
-    const kept = this.days.get(key);
-    if (kept && kept.version === version) return kept.rows;
-    if (!kept && this.days.size >= dayCacheLimit) this.days.clear();
-    const rows = this.active()
+  // The range is one day, or lies within the day it starts on. The answers made from these rows are
+  // what is kept (routes/answer_cache.ts).
+  forEmployee(employeeId: string, from: string, to: string): Promise<AppointmentRow[]> {
+    return this.active()
       .select(columns)
       .where('employee_id', '=', employeeId)
       .where('starts_at', '>=', from)
       .where('starts_at', '<', to)
       .orderBy('starts_at')
       .execute();
-    const entry = { version, rows };
-    this.days.set(key, entry);
-    rows.catch(() => {
-      if (this.days.get(key) === entry) this.days.delete(key);
-    });
-    return rows;
   }
 
   // The active appointment that the request may change, or why it may not.

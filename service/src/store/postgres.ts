@@ -1,8 +1,8 @@
 // The PostgreSQL engine: a pool of connections through pg, shared with other service processes.
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import { allAreas, Versions, writeTouching, type Touch } from './versions.ts';
+import { allAreas, Versions, versionsLookingOncePerTurn, writeTouching, type Touch } from './versions.ts';
 
 // Every write names the areas it changed on this channel, in its own transaction.
 export const changeChannel = 'booking_changes';
@@ -13,7 +13,7 @@ const relistenMs = 500;
 // One connection of its own that LISTENs and moves the areas each notification names. When it is
 // lost, listening() is false until a new one listens again; every area then moves once, for the
 // commits that went unheard meanwhile.
-async function listenForChanges(url: string, versions: Versions) {
+async function listenForChanges(Client: typeof pg.Client, url: string, versions: Versions) {
   let client: pg.Client | undefined;
   let listening = false;
   let closed = false;
@@ -30,7 +30,7 @@ async function listenForChanges(url: string, versions: Versions) {
   };
   const connect = async () => {
     retry = undefined;
-    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    const next = new Client({ connectionString: url, connectionTimeoutMillis: 5000 });
     client = next;
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
@@ -100,6 +100,8 @@ function reason(error: unknown): string {
 
 // A Store (database.ts), built here without naming it so that the two modules need not import each other.
 export async function openPostgres(url: string) {
+  // Loaded here, so that a service on SQLite never waits for pg at its start.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   // A connection that the server drops is discarded by the pool, and the query that needed it
   // fails with its own error; the event itself needs no answer.
@@ -113,33 +115,19 @@ export async function openPostgres(url: string) {
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const versions = new Versions();
-  const changes = await listenForChanges(url, versions);
+  const changes = await listenForChanges(pg.Client, url, versions);
   // While the notifications are cut off, other processes commit unheard, so every area moves at
-  // every turn of the event loop: requests handled in one turn all arrived before it began, and data
-  // read in that turn is new enough for all of them (see sqlite.ts), never for a later turn.
-  let lookedThisTurn = false;
-  const endTurn = () => {
-    lookedThisTurn = false;
-  };
-  const look = () => {
-    if (lookedThisTurn || changes.listening()) return;
-    lookedThisTurn = true;
-    setImmediate(endTurn);
-    versions.bumpAll();
-  };
+  // every turn of the event loop: data read in that turn is new enough for the requests of that
+  // turn, never for a later one.
+  const looking = versionsLookingOncePerTurn(versions, () => {
+    if (!changes.listening()) versions.bumpAll();
+  });
   return {
     engine: 'postgres' as const,
     // Several, leaving connections of the pool for reads; lockUsers keeps them from deadlocking.
     concurrentWrites: 4,
     db,
-    version(areas: readonly string[]) {
-      look();
-      return versions.stamp(areas);
-    },
-    generation() {
-      look();
-      return versions.latest();
-    },
+    ...looking,
     // The notification goes out with the commit, and only if it commits.
     write: <T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>) =>
       writeTouching(
@@ -150,9 +138,6 @@ export async function openPostgres(url: string) {
         },
         fn,
       ),
-    markChanged(...areas: string[]) {
-      versions.bump(areas.length === 0 ? [allAreas] : areas);
-    },
     // In id order, so two transactions that lock the same users cannot wait for each other.
     async lockUsers(trx: Transaction<Database>, userIds: readonly string[]) {
       await trx

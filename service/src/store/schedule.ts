@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import type { BlockTable, Database } from './schema.ts';
-import { catalogArea, dayArea, scheduleArea, type Touch } from './versions.ts';
+import { blocksArea, catalogArea, dayArea, scheduleArea, type Touch } from './versions.ts';
 
 export type BlockRow = Selectable<BlockTable>;
 
@@ -223,7 +223,7 @@ export class Schedule {
     }
     const [week, blocks] = await Promise.all([
       this.week.get(this.store.version([scheduleArea]), () => loadWeekAndClosures(this.store.db)),
-      kept.get(this.store.version([dayArea(day)]), () => loadBlocks(this.store.db, day)),
+      kept.get(this.store.version([blocksArea(day)]), () => loadBlocks(this.store.db, day)),
     ]);
     return new ScheduleSnapshot(week.weekly, week.closed, blocks);
   }
@@ -232,6 +232,7 @@ export class Schedule {
     const id = randomUUID().toUpperCase();
     await this.store.write(async (trx, touch) => {
       touch(dayArea(block.day));
+      touch(blocksArea(block.day));
       await trx
         .insertInto('blocks')
         .values({
@@ -252,7 +253,10 @@ export class Schedule {
   async removeBlock(id: string): Promise<boolean> {
     return this.store.write(async (trx, touch) => {
       const removed = await trx.deleteFrom('blocks').where('id', '=', id).returning('day').execute();
-      for (const row of removed) touch(dayArea(row.day));
+      for (const row of removed) {
+        touch(dayArea(row.day));
+        touch(blocksArea(row.day));
+      }
       return removed.length > 0;
     });
   }

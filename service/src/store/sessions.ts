@@ -8,8 +8,16 @@ const touchIntervalMs = 60_000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+// Touches written in one statement at most.
+const touchChunk = 500;
+
 export class Sessions {
   private lastSweep = 0;
+  // Token hashes whose last use the next write sets.
+  private readonly touches = new Set<string>();
+  private touchWrite: Promise<void> | undefined;
+  // Every request with a token asks this: built once, run with each token's hash.
+  private readonly byHash;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -17,7 +25,13 @@ export class Sessions {
     private readonly now: () => number = Date.now,
     // Sessions a user keeps; a new one ends the oldest beyond these.
     private readonly perUser = 20,
-  ) {}
+  ) {
+    this.byHash = db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', '')
+      .compile();
+  }
 
   // A new token for the user: 256 random bits, base64url. Only its hash is stored.
   async create(userId: string): Promise<string> {
@@ -53,11 +67,10 @@ export class Sessions {
   // The user signed in with this token, or undefined when it is unknown or has been idle too long.
   async userOf(token: string): Promise<string | undefined> {
     const tokenHash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'last_used_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery({ ...this.byHash, parameters: [tokenHash] })).rows as {
+      user_id: string;
+      last_used_at: string;
+    }[];
     if (!row) return undefined;
     const now = this.now();
     const lastUsed = Date.parse(row.last_used_at);
@@ -66,14 +79,35 @@ export class Sessions {
       return undefined;
     }
     // Bookkeeping only: no cached answer depends on it.
-    if (now - lastUsed > touchIntervalMs) {
+    if (now - lastUsed > touchIntervalMs) await this.touch(tokenHash);
+    return row.user_id;
+  }
+
+  // The uses of one turn of the event loop go out in one statement and one commit.
+  private touch(tokenHash: string): Promise<void> {
+    if (!this.touchWrite) {
+      this.touchWrite = new Promise<void>((done, fail) =>
+        setImmediate(() => {
+          const hashes = [...this.touches];
+          this.touches.clear();
+          this.touchWrite = undefined;
+          this.writeTouches(hashes).then(done, fail);
+        }),
+      );
+    }
+    this.touches.add(tokenHash);
+    return this.touchWrite;
+  }
+
+  private async writeTouches(hashes: string[]): Promise<void> {
+    const at = new Date(this.now()).toISOString();
+    for (let from = 0; from < hashes.length; from += touchChunk) {
       await this.db
         .updateTable('sessions')
-        .set({ last_used_at: new Date(now).toISOString() })
-        .where('token_hash', '=', tokenHash)
+        .set({ last_used_at: at })
+        .where('token_hash', 'in', hashes.slice(from, from + touchChunk))
         .execute();
     }
-    return row.user_id;
   }
 
   // False when no session had this token.

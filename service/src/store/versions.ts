@@ -8,6 +8,9 @@ export const allAreas = '*';
 // The area of a day: YYYY-MM-DD, or a local time text that starts with it.
 export const dayArea = (dayOrTime: string) => `day:${dayOrTime.slice(0, 10)}`;
 
+// The blocks of a day alone, which bookings do not change; a block's write moves its day too.
+export const blocksArea = (day: string) => `blocks:${day.slice(0, 10)}`;
+
 // Every version is taken from one counter that only grows, so the greatest version of a set of areas
 // changes whenever any one of them changes: it is the set's stamp.
 export class Versions {
@@ -47,6 +50,35 @@ export class Versions {
     this.areas.clear();
     this.base = ++this.counter;
   }
+}
+
+// Requests handled in one turn of the event loop all arrived before it began, so one look per turn
+// for other processes' commits sees every one that finished before any of them arrived. Both
+// engines answer version() and generation() this way; `look` moves the areas it learns changed.
+export function versionsLookingOncePerTurn(versions: Versions, look: () => void) {
+  let lookedThisTurn = false;
+  const endTurn = () => {
+    lookedThisTurn = false;
+  };
+  const lookOnce = () => {
+    if (lookedThisTurn) return;
+    lookedThisTurn = true;
+    setImmediate(endTurn);
+    look();
+  };
+  return {
+    version(areas: readonly string[]): number {
+      lookOnce();
+      return versions.stamp(areas);
+    },
+    generation(): number {
+      lookOnce();
+      return versions.latest();
+    },
+    markChanged(...areas: string[]): void {
+      versions.bump(areas.length === 0 ? [allAreas] : areas);
+    },
+  };
 }
 
 // What a write names: the areas it changed, each once.

@@ -82,6 +82,7 @@ export class AppointmentProvider {
     appointmentId: string,
     appointment: Appointment,
     sessionToken?: string,
+    idempotencyKey?: string,
   ): Promise<IOResponse> {
     let address: string;
     let body: string;
@@ -92,7 +93,11 @@ export class AppointmentProvider {
       if (error instanceof ServiceFailure) throw new ServiceFailure(failedToPostAppointment);
       throw error;
     }
-    return Utility.createIOClient().put(address, [...jsonPostHeaders, ...bearer(sessionToken)], body);
+    return Utility.createIOClient().put(
+      address,
+      [...jsonPostHeaders, ...bearer(sessionToken), ...keyField(idempotencyKey)],
+      body,
+    );
   }
 
   private _deleteResponse(
@@ -146,15 +151,16 @@ export class AppointmentProvider {
 
   /**
    * The appointment at its new hour (same id), or undefined when the service answered without
-   * moving it. A lost exchange fails as bookAppointment's does.
+   * moving it. A lost exchange and the idempotency key work as for bookAppointment.
    */
   async moveAppointment(
     appointmentId: string,
     target: Appointment,
     sessionToken?: string,
+    idempotencyKey?: string,
   ): Promise<Appointment | undefined> {
     try {
-      return bookedBy(await this._putResponse(appointmentId, target, sessionToken));
+      return bookedBy(await this._putResponse(appointmentId, target, sessionToken, idempotencyKey));
     } catch (error) {
       if (error instanceof TimeoutFailure) {
         throw new TimeoutFailure(
