@@ -164,6 +164,31 @@ test('marks the session cookie Secure when the request came over TLS', async (t)
   assert.match(session ?? '', /; Secure/);
 });
 
+test("the desk's assets come with their types, for good under their versioned address; others are not found", async (t) => {
+  const { service, desk } = await withStaff(t);
+  const page = (await desk.get('/desk/sign-in')).text;
+  const stylesheet = /<link rel="stylesheet" href="([^"]+)"/.exec(page)?.[1];
+  const script = /<script src="([^"]+)"/.exec(page)?.[1];
+  for (const [address, type, sample] of [
+    [stylesheet, /^text\/css/, /\{/],
+    [script, /javascript/, /\S/],
+  ] as const) {
+    assert.match(address ?? '', /^\/desk\/assets\/desk\.\w+\?v=[0-9a-f]{12}$/);
+    const response = await fetch(service.base + address);
+    assert.equal(response.status, 200, address);
+    assert.match(response.headers.get('content-type') ?? '', type, address);
+    assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', address);
+    assert.match(await response.text(), sample, address);
+  }
+  for (const missing of [
+    '/desk/assets/missing.css',
+    '/desk/assets/../desk.ts',
+    '/desk/assets/%2e%2e/desk.ts',
+  ]) {
+    assert.equal((await fetch(service.base + missing)).status, 404, missing);
+  }
+});
+
 test('limits failed sign-ins per e-mail, as for customers', async (t) => {
   const { desk } = await withStaff(t, {
     loginLimits: { perAddress: 100, perEmail: 2, perEmailTotal: 100, windowMs: 60_000 },

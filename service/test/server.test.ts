@@ -64,8 +64,19 @@ test('answers unknown routes and methods with a JSON 404 and times API responses
     assert.equal(response.status, 404, `${method} ${target}`);
     assert.deepEqual(Object.keys(response.json as object), ['error']);
   }
-  const timing = (await service.call('GET', `/api/Shop/${shopId}`)).headers.get('server-timing');
-  assert.match(timing ?? '', /^app;dur=\d+\.\d\d$/);
+  // Answers made, answers kept, and refusals alike.
+  for (const [target, status] of [
+    [`/api/Shop/${shopId}`, 200],
+    [`/api/Shop/${shopId}`, 200],
+    ['/api/Employee/', 200],
+    ['/api/Employee/', 200],
+    ['/api/Shop/00000000-0000-0000-0000-000000000001', 404],
+    ['/api/Shop/not-a-guid', 400],
+  ] as const) {
+    const response = await service.call('GET', target);
+    assert.equal(response.status, status, target);
+    assert.match(response.headers.get('server-timing') ?? '', /^app;dur=\d+\.\d\d$/, target);
+  }
 });
 
 test('an internal failure answers 500 without a stack or SQL', async (t) => {

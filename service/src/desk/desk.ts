@@ -2,6 +2,10 @@
 // It has its own session cookie and reads and writes the store directly.
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localText, parseWireDate } from '../local_time.ts';
 import { LoginLimiter } from '../login_limiter.ts';
@@ -48,7 +52,6 @@ import {
   renewPage,
   weekPage,
 } from './day_views.ts';
-import { clearCookie, deviceCookie, readCookie, sessionCookie, setCookie, signInCookie } from './cookies.ts';
 import { deviceSeconds } from '../store/devices.ts';
 import { calendarFeed } from './ics.ts';
 import {
@@ -65,6 +68,11 @@ import {
   type Cell,
 } from './views.ts';
 
+const sessionCookie = 'desk_session';
+// Ties the sign-in form to the browser that loaded it.
+const signInCookie = 'desk_sign_in';
+// Marks a browser that has signed in to a staff account before.
+const deviceCookie = 'desk_device';
 const sessionSeconds = 12 * 3600;
 // How far back a calendar feed reaches.
 const feedPastDays = 30;
@@ -92,19 +100,18 @@ function sameSecret(given: unknown, expected: string | undefined): boolean {
   return timingSafeEqual(a, b);
 }
 
-function loadAssets(): { urls: Assets; files: Map<string, { body: string; type: string }> } {
-  const files = new Map<string, { body: string; type: string }>();
-  const urls: Record<string, string> = {};
-  for (const [name, type] of [
-    ['desk.css', 'text/css; charset=utf-8'],
-    ['desk.js', 'text/javascript; charset=utf-8'],
-  ]) {
-    const body = readFileSync(new URL(`./assets/${name}`, import.meta.url), 'utf8');
-    const version = createHash('sha256').update(body).digest('hex').slice(0, 12);
-    files.set(name, { body, type });
-    urls[name] = `/desk/assets/${name}?v=${version}`;
-  }
-  return { urls: { css: urls['desk.css'], js: urls['desk.js'] }, files };
+const assetsDir = new URL('./assets/', import.meta.url);
+
+// The assets' addresses carry a hash of their content, so a browser may keep each for good.
+function assetUrls(): Assets {
+  const url = (name: string) => {
+    const version = createHash('sha256')
+      .update(readFileSync(new URL(name, assetsDir)))
+      .digest('hex')
+      .slice(0, 12);
+    return `/desk/assets/${name}?v=${version}`;
+  };
+  return { css: url('desk.css'), js: url('desk.js') };
 }
 
 type Form = Record<string, string>;
@@ -132,14 +139,23 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   const { store, catalog, appointments, schedule, config, hashQueue, devices, counters } = deps;
   const { db } = store;
   const limiter = new LoginLimiter(config.loginLimits, counters, 'desk:');
-  const { urls: assets, files } = loadAssets();
+  const assets = assetUrls();
 
-  // Forms arrive URL-encoded; only this plugin reads them.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  // Forms arrive URL-encoded; only this plugin reads them. A field sent twice keeps its last value.
+  await app.register(fastifyFormbody, {
+    bodyLimit: 16 * 1024,
+    parser: (body) => Object.fromEntries(new URLSearchParams(body)),
+  });
+  await app.register(fastifyCookie, {
+    parseOptions: { path: '/desk', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+  });
+  await app.register(fastifyStatic, {
+    root: fileURLToPath(assetsDir),
+    prefix: '/assets/',
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
+  });
 
   const shopName = async () => {
     const id = await servedShopId(db);
@@ -154,7 +170,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     reply.redirect(`${to}?day=${calendarDay(day ?? '') ?? today()}&done=${notice}`, 303);
 
   const session = async (request: FastifyRequest): Promise<StaffSession | undefined> => {
-    const token = readCookie(request, sessionCookie);
+    const token = request.cookies[sessionCookie];
     return token ? findSession(db, token) : undefined;
   };
 
@@ -181,15 +197,6 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   const staffView = (found: StaffSession) => ({ name: found.staff.name, csrf: found.csrfToken });
 
-  app.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
-    const file = files.get(request.params.name);
-    if (!file) return message(reply, 404, 'Not found', 'There is no such file.');
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type(file.type)
-      .send(file.body);
-  });
-
   const showSignIn = async (
     reply: FastifyReply,
     request: FastifyRequest,
@@ -197,7 +204,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     form: Partial<Form>,
   ) => {
     const csrf = newSecret();
-    setCookie(request, reply, signInCookie, csrf, 3600);
+    reply.setCookie(signInCookie, csrf, { maxAge: 3600 });
     return sendPage(
       reply,
       status,
@@ -214,11 +221,11 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     const form = request.body ?? {};
     const email = typeof form.email === 'string' ? form.email : '';
     const password = typeof form.password === 'string' ? form.password : '';
-    if (!sameSecret(form.csrf, readCookie(request, signInCookie))) {
+    if (!sameSecret(form.csrf, request.cookies[signInCookie])) {
       return showSignIn(reply, request, 403, { email, error: 'The form had expired. Please sign in again.' });
     }
     const key = emailKey(email);
-    const marker = readCookie(request, deviceCookie);
+    const marker = request.cookies[deviceCookie];
     if (impossibleEmail(email)) {
       return showSignIn(reply, request, 401, { email: '', error: 'Wrong e-mail or password.' });
     }
@@ -253,17 +260,17 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     if (!(await attempt.succeeded())) {
       return showSignIn(reply, request, 429, { email, error: 'Too many sign-ins. Try again later.' });
     }
-    setCookie(request, reply, deviceCookie, await devices.remember(marker, account), deviceSeconds);
+    reply.setCookie(deviceCookie, await devices.remember(marker, account), { maxAge: deviceSeconds });
     const token = await startSession(db, staff.id);
-    clearCookie(request, reply, signInCookie);
-    setCookie(request, reply, sessionCookie, token, sessionSeconds);
+    reply.clearCookie(signInCookie);
+    reply.setCookie(sessionCookie, token, { maxAge: sessionSeconds });
     return reply.redirect('/desk', 303);
   });
 
   app.post<{ Body: Form }>('/sign-out', async (request, reply) => {
     if (!(await actionSession(request, reply))) return reply;
-    await endSession(db, readCookie(request, sessionCookie) ?? '');
-    clearCookie(request, reply, sessionCookie);
+    await endSession(db, request.cookies[sessionCookie] ?? '');
+    reply.clearCookie(sessionCookie);
     return reply.redirect('/desk/sign-in', 303);
   });
 

@@ -1,12 +1,12 @@
 // User requests: look-up by identifier, sign-in by e-mail and password, account creation.
 import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastifyCookie from '@fastify/cookie';
 import { actsFor } from '../bearer.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
-import { readCookie, setCookie } from '../desk/cookies.ts';
 import { deviceSeconds } from '../store/devices.ts';
 import { timed } from './server_timing.ts';
 import {
@@ -24,8 +24,6 @@ import type { RouteDeps } from '../route_deps.ts';
 
 // The device's marker, sent back with sign-ins only.
 const deviceCookie = 'device';
-const setDeviceCookie = (request: FastifyRequest, reply: FastifyReply, marker: string) =>
-  setCookie(request, reply, deviceCookie, marker, deviceSeconds, '/api/User/byLogin');
 
 // The client encodes each login value once more before the query encoding.
 function decodeLoginValue(value: string): string | undefined {
@@ -43,6 +41,9 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   const { db } = store;
   // Begun now, without holding up the start; it also times one hash. A failure shows at sign-in.
   hashQueue.run(() => decoyHash(config.scryptLogN)).catch(() => {});
+  await app.register(fastifyCookie, {
+    parseOptions: { path: '/api/User/byLogin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+  });
 
   const busy = (reply: FastifyReply, seconds: number) =>
     sendError(reply.header('retry-after', String(seconds)), 503, 'Busy, try again shortly');
@@ -65,7 +66,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         return sendError(reply, 400, 'Malformed login query');
       // Before anything is counted or kept for it.
       if (impossibleEmail(email)) return sendError(reply, 404, 'No user with this e-mail and password');
-      const marker = readCookie(request, deviceCookie);
+      const marker = request.cookies[deviceCookie];
       const user = await findUserByEmail(db, email);
       const known = user !== undefined && (await devices.knows(marker, user.id));
       const attempt = await limiter.begin(request.ip, emailKey(email), known);
@@ -86,7 +87,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         return sendError(reply, 404, 'No user with this e-mail and password');
       }
       if (!(await attempt.succeeded())) return sendError(reply, 429, 'Too many sign-ins');
-      setDeviceCookie(request, reply, await devices.remember(marker, user.id));
+      reply.setCookie(deviceCookie, await devices.remember(marker, user.id), { maxAge: deviceSeconds });
       return { ...userJson(user), session_Token: await sessions.create(user.id) };
     },
   );
