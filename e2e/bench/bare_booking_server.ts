@@ -126,4 +126,8 @@ app.post<{ Body: Booking }>('/api/Appointment/', async (request, reply) => {
   if (!booked) return reply.code(409).send({ error: 'This hour is already booked' });
   return reply.code(201).send(booking);
 });
-await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 0) });
+const address = await app.listen({
+  host: process.env.HOST ?? '127.0.0.1',
+  port: Number(process.env.PORT ?? 0),
+});
+console.log(`Bare booking server on ${address}/`);
