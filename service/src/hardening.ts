@@ -3,47 +3,47 @@
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+  onRequestHookHandler,
+} from 'fastify';
 import type { Config } from './config.ts';
 import { sendError } from './protocol.ts';
 
-// Content-Security-Policy, X-Content-Type-Options, Referrer-Policy and, over TLS,
-// Strict-Transport-Security; helmet's other headers stay off.
-function securityHeaderOptions(config: Config): HelmetOptions {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      // The web export runs its bundle from files; react-native-web writes its styles into the page
-      // at run time, and icon fonts and images may come as data: or blob: addresses.
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity:
-      config.tlsCert !== undefined ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xPoweredBy: false,
-    xXssProtection: false,
-  };
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The handler calls reply.securityHeaders() itself, on every path.
+    ownSecurityHeaders?: boolean;
+  }
+  interface FastifyReply {
+    securityHeaders(): FastifyReply;
+  }
 }
+
+// The web export runs its bundle from files; react-native-web writes its styles into the page at
+// run time, and icon fonts and images may come as data: or blob: addresses.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const securityHeaders = (config: Config): Record<string, string> => ({
+  'content-security-policy': contentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+});
 
 // Open connections kept free for the database, static files and the like.
 const reservedFiles = 256;
@@ -52,19 +52,46 @@ export function hardenedServerOptions(
   config: Config,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  const headers = securityHeaders(config);
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
-    // A socket that moves no byte either way for this long is closed, whatever it is doing: waiting
-    // for a request, or for a client that stopped reading its answer.
-    connectionTimeout: requestMs + keepAliveMs,
     http: {
       headersTimeout: Math.min(headersMs, requestMs),
       // How often Node looks for requests past their time; its default is 30 s.
       connectionsCheckingInterval: Math.min(1000, requestMs),
     },
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Malformed URL'),
+    // Its reply is a bare one, without the decorations of the others.
+    frameworkErrors: (_error, _request, reply) => sendError(reply.headers(headers), 400, 'Malformed URL'),
   };
+}
+
+// A socket that moves no byte either way for idleMs is closed, whatever it is doing: waiting for
+// a request, or for a client that stopped reading its answer. A sweep over the open sockets does
+// this; a socket timeout would be pushed back at every read and write of every request.
+function closeIdleSockets(server: Server, idleMs: number): void {
+  const sockets = new Map<Socket, { read: number; written: number; since: number }>();
+  server.on('connection', (socket: Socket) => {
+    sockets.set(socket, { read: 0, written: 0, since: Date.now() });
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of sockets) {
+        if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
+          seen.read = socket.bytesRead;
+          seen.written = socket.bytesWritten;
+          seen.since = now;
+        } else if (now - seen.since >= idleMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1000, Math.max(50, idleMs / 4)),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
 }
 
 // Open connections per peer address, refused as they are accepted: one address cannot take the
@@ -136,23 +163,36 @@ function isWellFormed(value: unknown): boolean {
   return true;
 }
 
-const noop = () => {};
 const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 }) as FastifyError;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function registerHardening(app: FastifyInstance, config: Config): void {
   capConnectionsPerAddress(app.server, config);
+  closeIdleSockets(app.server, config.timeouts.requestMs + config.timeouts.keepAliveMs);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
     limit === undefined
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
-  // Every answer of the server, whoever gives it (a route, the not-found handler, the framework's own
-  // errors), gets them: helmet's middleware, built once, runs on each request before Fastify's handler.
-  // @fastify/helmet would build it again for every request, from a hook of every route.
-  const addHeaders = helmet(securityHeaderOptions(config));
-  app.server.prependListener('request', (request, response) => addHeaders(request, response, noop));
+  // Made once: this runs for every answer.
+  const headers = securityHeaders(config);
+  const addHeaders = (reply: FastifyReply) => reply.headers(headers);
+  app.decorateReply('securityHeaders', function (this: FastifyReply) {
+    return addHeaders(this);
+  });
+  // Every route gets them first thing, before its own hooks may answer. A server-wide hook would
+  // do the same at a higher cost per request; a hot route that answers from one synchronous
+  // handler sets them itself instead.
+  const onArrival: onRequestHookHandler = (_request, reply, done) => {
+    addHeaders(reply);
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.ownSecurityHeaders) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [onArrival] : [onArrival, ...(Array.isArray(own) ? own : [own])];
+  });
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.
   const parseJson = app.getDefaultJsonParser('error', 'error');

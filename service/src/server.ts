@@ -114,6 +114,7 @@ export async function buildServer(
     config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
 
   app.setNotFoundHandler((request, reply) => {
+    reply.securityHeaders();
     const url = pathOnly(request.url);
     const isPage = !url.startsWith('/api/') && !path.posix.basename(url).includes('.');
     if (webRoot && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
