@@ -8,9 +8,9 @@ export function registerClosingAnswers(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     isClosing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isClosing || !request.url.startsWith('/api/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isClosing || !request.url.startsWith('/api/')) return done();
     reply.header('connection', 'close').header('retry-after', '5');
-    return sendError(reply, 503, 'The service is stopping');
+    sendError(reply, 503, 'The service is stopping');
   });
 }

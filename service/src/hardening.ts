@@ -3,25 +3,9 @@
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
-import type {
-  FastifyError,
-  FastifyInstance,
-  FastifyReply,
-  FastifyServerOptions,
-  onRequestHookHandler,
-} from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { sendError } from './protocol.ts';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    // The handler calls reply.securityHeaders() itself, on every path.
-    ownSecurityHeaders?: boolean;
-  }
-  interface FastifyReply {
-    securityHeaders(): FastifyReply;
-  }
-}
 
 // The web export runs its bundle from files; react-native-web writes its styles into the page at
 // run time, and icon fonts and images may come as data: or blob: addresses.
@@ -175,23 +159,11 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
 
-  // Made once: this runs for every answer.
+  // Made once: every answer gets them, first thing, before any other hook may answer.
   const headers = securityHeaders(config);
-  const addHeaders = (reply: FastifyReply) => reply.headers(headers);
-  app.decorateReply('securityHeaders', function (this: FastifyReply) {
-    return addHeaders(this);
-  });
-  // Every route gets them first thing, before its own hooks may answer. A server-wide hook would
-  // do the same at a higher cost per request; a hot route that answers from one synchronous
-  // handler sets them itself instead.
-  const onArrival: onRequestHookHandler = (_request, reply, done) => {
-    addHeaders(reply);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
     done();
-  };
-  app.addHook('onRoute', (route) => {
-    if (route.config?.ownSecurityHeaders) return;
-    const own = route.onRequest;
-    route.onRequest = own === undefined ? [onArrival] : [onArrival, ...(Array.isArray(own) ? own : [own])];
   });
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.

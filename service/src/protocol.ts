@@ -5,10 +5,6 @@ import type { FastifyReply } from 'fastify';
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guidPattern = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 
-// For a path checked by hand, where a route skips schema validation.
-const guidExpression = new RegExp(guidPattern);
-export const isGuid = (text: string) => guidExpression.test(text);
-
 // Identifiers are stored upper-case; the path may carry either case.
 export const canonicalId = (id: string) => id.toUpperCase();
 

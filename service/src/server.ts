@@ -29,6 +29,7 @@ import { Mailer, mailLinkKey } from './mail/mailer.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerClosingAnswers } from './closing.ts';
+import { registerArrivalTime } from './routes/server_timing.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -88,6 +89,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
+  registerArrivalTime(app);
   registerHardening(app, config);
   registerBearer(app);
   registerClosingAnswers(app);
@@ -114,7 +116,6 @@ export async function buildServer(
     config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
 
   app.setNotFoundHandler((request, reply) => {
-    reply.securityHeaders();
     const url = pathOnly(request.url);
     const isPage = !url.startsWith('/api/') && !path.posix.basename(url).includes('.');
     if (webRoot && isPage && (request.method === 'GET' || request.method === 'HEAD')) {

@@ -24,7 +24,7 @@ import {
   type AppointmentJson,
   type BookingBody,
 } from './wire.ts';
-import { canonicalId, errorSchema, isGuid, nilId, sendError } from '../protocol.ts';
+import { canonicalId, errorSchema, nilId, sendError } from '../protocol.ts';
 import type { RouteDeps } from '../route_deps.ts';
 
 // The day's bookings, without who made them, and one appointment for each hour that cannot be
@@ -101,8 +101,6 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     reply: FastifyReply,
   ): Promise<void> {
     const { shopId, employeeId, day } = request.params;
-    if (!isGuid(shopId) || !isGuid(employeeId))
-      return void sendError(reply, 400, 'Bad request: malformed id');
     const range = dayRange(day);
     if (!range) return void sendError(reply, 400, 'Malformed day');
     const date = range.from.slice(0, 10);
@@ -120,15 +118,16 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     sendJson(reply, body);
   }
 
-  // Kept answers go out from a synchronous handler, without checking the path again.
-  app.get<{ Params: { shopId: string; employeeId: string; day: string } }>(
+  // Kept answers go out from a synchronous handler.
+  app.get(
     '/api/Appointment/:shopId/:employeeId/:day',
     {
-      config: { ownSecurityHeaders: true },
-      schema: { response: { 200: appointmentList, '4xx': errorSchema } },
+      schema: {
+        params: Type.Object({ shopId: guid, employeeId: guid, day: Type.String() }),
+        response: { 200: appointmentList, '4xx': errorSchema },
+      },
     },
     (request, reply) => {
-      reply.securityHeaders();
       const kept = dayAnswers.get(request.url);
       if (kept !== undefined) return sendJson(reply, kept);
       return answerDay(request, reply);

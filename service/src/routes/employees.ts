@@ -4,11 +4,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, sendJson } from './answer_cache.ts';
 import { catalogArea, scheduleArea } from '../store/versions.ts';
 
-// Each employee's weekly hours come from the schedule.
-const areas = [catalogArea, scheduleArea];
-import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
+import { timed } from './server_timing.ts';
 import { employeeJson, employeeList } from './wire.ts';
 import type { RouteDeps } from '../route_deps.ts';
+
+// Each employee's weekly hours come from the schedule.
+const areas = [catalogArea, scheduleArea];
 
 export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
@@ -17,24 +18,18 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   const answers = new AnswerCache(store, config.answerCacheBytes);
 
   async function answerEmployees(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const startedAt = timingStart();
     const madeAt = answers.stamp(areas);
     const { served } = await catalog.current();
     const snapshot = await schedule.weekSnapshot();
     const body = Buffer.from(reply.serialize(served.map((row) => employeeJson(row, snapshot))) as string);
     answers.set(request.url, body, areas, madeAt);
-    sendJson(addServerTiming(reply, startedAt), body);
+    sendJson(reply, body);
   }
 
   // A kept answer goes out from a synchronous handler.
-  app.get(
-    '/api/Employee/',
-    { config: { ownSecurityHeaders: true }, schema: { response: { 200: employeeList } } },
-    (request, reply) => {
-      reply.securityHeaders();
-      const kept = answers.get(request.url);
-      if (kept !== undefined) return sendJson(addKeptServerTiming(reply), kept);
-      return answerEmployees(request, reply);
-    },
-  );
+  app.get('/api/Employee/', timed({ schema: { response: { 200: employeeList } } }), (request, reply) => {
+    const kept = answers.get(request.url);
+    if (kept !== undefined) return sendJson(reply, kept);
+    return answerEmployees(request, reply);
+  });
 };

@@ -1,15 +1,16 @@
 // The shop request.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AnswerCache, sendJson } from './answer_cache.ts';
+import { Type } from 'typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogArea, scheduleArea } from '../store/versions.ts';
+import { timed } from './server_timing.ts';
+import { guid, shopJson, shopSchema } from './wire.ts';
+import { canonicalId, errorSchema, sendError } from '../protocol.ts';
+import type { RouteDeps } from '../route_deps.ts';
 
 // Opening hours and closed days come from the schedule.
 const areas = [catalogArea, scheduleArea];
-import { addKeptServerTiming, addServerTiming, timingStart } from './server_timing.ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { shopJson, shopSchema } from './wire.ts';
-import { canonicalId, errorSchema, isGuid, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
 
 export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
@@ -17,32 +18,29 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 ) => {
   const answers = new AnswerCache(store, config.answerCacheBytes);
   async function answerShop(request: FastifyRequest<{ Params: { shopId: string } }>, reply: FastifyReply) {
-    const startedAt = timingStart();
     const madeAt = answers.stamp(areas);
-    if (!isGuid(request.params.shopId)) {
-      return void sendError(addServerTiming(reply, startedAt), 400, 'Bad request: malformed id');
-    }
     const { shops, employees } = await catalog.current();
     const shop = shops.get(canonicalId(request.params.shopId));
-    if (!shop) return void sendError(addServerTiming(reply, startedAt), 404, 'Shop not found');
+    if (!shop) return void sendError(reply, 404, 'Shop not found');
     const staff = [...employees.values()].filter((employee) => employee.shop_id === shop.id);
     const json = shopJson(shop, await schedule.weekSnapshot(), staff, config.bookingHorizonDays);
     const body = Buffer.from(reply.serialize(json) as string);
     answers.set(request.url, body, areas, madeAt);
-    sendJson(addServerTiming(reply, startedAt), body);
+    sendJson(reply, body);
   }
 
-  // A kept answer goes out from a synchronous handler, without checking the path again.
-  app.get<{ Params: { shopId: string } }>(
+  // A kept answer goes out from a synchronous handler.
+  app.get(
     '/api/Shop/:shopId',
-    {
-      config: { ownSecurityHeaders: true },
-      schema: { response: { 200: shopSchema, '4xx': errorSchema } },
-    },
+    timed({
+      schema: {
+        params: Type.Object({ shopId: guid }),
+        response: { 200: shopSchema, '4xx': errorSchema },
+      },
+    }),
     (request, reply) => {
-      reply.securityHeaders();
       const kept = answers.get(request.url);
-      if (kept !== undefined) return sendJson(addKeptServerTiming(reply), kept);
+      if (kept !== undefined) return sendJson(reply, kept);
       return answerShop(request, reply);
     },
   );
