@@ -22,7 +22,7 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const securityHeaders = (config: Config): Record<string, string> => ({
+export const securityHeaders = (config: Config): Record<string, string> => ({
   'content-security-policy': contentSecurityPolicy,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
@@ -158,13 +158,6 @@ export function registerHardening(app: FastifyInstance, config: Config): void {
     limit === undefined
       ? config.maxConnections
       : Math.min(config.maxConnections, Math.max(1, limit - reservedFiles));
-
-  // Made once: every answer gets them, first thing, before any other hook may answer.
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 
   // JSON bodies must be valid UTF-8 without lone surrogates; the default parser would put U+FFFD in.
   const parseJson = app.getDefaultJsonParser('error', 'error');

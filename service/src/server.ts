@@ -28,8 +28,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { Mailer, mailLinkKey } from './mail/mailer.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
-import { registerClosingAnswers } from './closing.ts';
-import { registerArrivalTime } from './routes/server_timing.ts';
+import { registerArrival } from './arrival.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -89,10 +88,9 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
-  registerArrivalTime(app);
+  registerArrival(app, config);
   registerHardening(app, config);
   registerBearer(app);
-  registerClosingAnswers(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);

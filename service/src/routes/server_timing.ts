@@ -1,21 +1,7 @@
 // Server-Timing on the routes that opt in, so a client can compare its own wait with the service's
 // time: from the request's arrival to its answer.
-import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    // performance.now() when the request reached the first hook.
-    arrivedAt: number;
-  }
-}
-
-export function registerArrivalTime(app: FastifyInstance): void {
-  app.decorateRequest('arrivedAt', 0);
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.arrivedAt = performance.now();
-    done();
-  });
-}
+// The arrival time is taken by the first hook of every request (arrival.ts).
+import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 
 function onAnswer(
   request: FastifyRequest,
