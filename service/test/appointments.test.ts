@@ -195,6 +195,8 @@ test('answers bad day-list requests with 4xx', async (t) => {
     `${shopId}/not-a-guid/${day}`,
     `not-a-guid/${marisol}/${day}`,
   ];
+  // With answers kept for the good path, the bad ones are still checked.
+  assert.equal((await service.call('GET', `/api/Appointment/${shopId}/${marisol}/${day}`)).status, 200);
   for (const path of cases) {
     const response = await service.call('GET', `/api/Appointment/${path}`);
     assert.equal(response.status, 400, path);

@@ -1,6 +1,8 @@
 // Whole answers of hot reads by request path, each kept while the areas it was made of stay the same.
 // The query string is no part of the key: these routes take none.
 import type { FastifyReply } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 import type { Store } from '../store/database.ts';
 
 export const jsonType = 'application/json; charset=utf-8';
@@ -71,4 +73,14 @@ export class AnswerCache {
 
 export function sendJson(reply: FastifyReply, body: Buffer): void {
   reply.header('content-type', jsonType).send(body);
+}
+
+// A cached read checks its path parameters with their schema when it makes an answer, not before it
+// asks the cache: answers are kept only under paths that passed, and a check on every request would
+// cost a few per cent of a kept answer.
+export function pathCheck<Schema extends TSchema>(
+  schema: Schema,
+): (params: unknown) => params is Static<Schema> {
+  const compiled = Compile(schema);
+  return (params): params is Static<Schema> => compiled.Check(params);
 }

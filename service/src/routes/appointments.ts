@@ -12,7 +12,7 @@ import { IdempotentAnswers } from '../store/idempotent_answers.ts';
 import { findUserById } from '../store/users.ts';
 import { catalogArea, dayArea, scheduleArea } from '../store/versions.ts';
 import { idempotencyHooks } from './idempotency.ts';
-import { AnswerCache, sendJson } from './answer_cache.ts';
+import { AnswerCache, pathCheck, sendJson } from './answer_cache.ts';
 import { timed } from './server_timing.ts';
 import {
   appointmentJson,
@@ -20,6 +20,7 @@ import {
   appointmentSchema,
   bookingBody,
   dayAppointmentJson,
+  dayParams,
   guid,
   type AppointmentJson,
   type BookingBody,
@@ -96,10 +97,9 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   );
 
   // A day's answer, the first time its URL is asked for while the data stays the same.
-  async function answerDay(
-    request: FastifyRequest<{ Params: { shopId: string; employeeId: string; day: string } }>,
-    reply: FastifyReply,
-  ): Promise<void> {
+  const dayPathIsValid = pathCheck(dayParams);
+  async function answerDay(request: FastifyRequest<{ Params: unknown }>, reply: FastifyReply): Promise<void> {
+    if (!dayPathIsValid(request.params)) return void sendError(reply, 400, 'Bad request: malformed id');
     const { shopId, employeeId, day } = request.params;
     const range = dayRange(day);
     if (!range) return void sendError(reply, 400, 'Malformed day');
@@ -121,12 +121,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   // Kept answers go out from a synchronous handler.
   app.get(
     '/api/Appointment/:shopId/:employeeId/:day',
-    {
-      schema: {
-        params: Type.Object({ shopId: guid, employeeId: guid, day: Type.String() }),
-        response: { 200: appointmentList, '4xx': errorSchema },
-      },
-    },
+    { schema: { response: { 200: appointmentList, '4xx': errorSchema } } },
     (request, reply) => {
       const kept = dayAnswers.get(request.url);
       if (kept !== undefined) return sendJson(reply, kept);

@@ -1,11 +1,10 @@
 // The shop request.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AnswerCache, sendJson } from './answer_cache.ts';
-import { Type } from 'typebox';
+import { AnswerCache, pathCheck, sendJson } from './answer_cache.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogArea, scheduleArea } from '../store/versions.ts';
 import { timed } from './server_timing.ts';
-import { guid, shopJson, shopSchema } from './wire.ts';
+import { shopJson, shopParams, shopSchema } from './wire.ts';
 import { canonicalId, errorSchema, sendError } from '../protocol.ts';
 import type { RouteDeps } from '../route_deps.ts';
 
@@ -17,7 +16,9 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   { store, catalog, schedule, config },
 ) => {
   const answers = new AnswerCache(store, config.answerCacheBytes);
-  async function answerShop(request: FastifyRequest<{ Params: { shopId: string } }>, reply: FastifyReply) {
+  const shopPathIsValid = pathCheck(shopParams);
+  async function answerShop(request: FastifyRequest<{ Params: unknown }>, reply: FastifyReply) {
+    if (!shopPathIsValid(request.params)) return void sendError(reply, 400, 'Bad request: malformed id');
     const madeAt = answers.stamp(areas);
     const { shops, employees } = await catalog.current();
     const shop = shops.get(canonicalId(request.params.shopId));
@@ -32,12 +33,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   // A kept answer goes out from a synchronous handler.
   app.get(
     '/api/Shop/:shopId',
-    timed({
-      schema: {
-        params: Type.Object({ shopId: guid }),
-        response: { 200: shopSchema, '4xx': errorSchema },
-      },
-    }),
+    timed({ schema: { response: { 200: shopSchema, '4xx': errorSchema } } }),
     (request, reply) => {
       const kept = answers.get(request.url);
       if (kept !== undefined) return sendJson(reply, kept);

@@ -11,6 +11,10 @@ import { guidPattern, nilId } from '../protocol.ts';
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guid = Type.String({ pattern: guidPattern });
 
+// The paths of the cached reads, which their handlers check themselves (answer_cache.ts).
+export const shopParams = Type.Object({ shopId: guid });
+export const dayParams = Type.Object({ shopId: guid, employeeId: guid, day: Type.String() });
+
 const text = Type.String();
 
 export const userSchema = Type.Object({
