@@ -5,10 +5,10 @@ import { copyDatabase } from '../../service/src/copy.ts';
 import { openStore } from '../../service/src/store/database.ts';
 import { startCluster, type Cluster } from '../../service/test/postgres_cluster.ts';
 import { isDemoShopOpen, laterDay } from '../support/dates.ts';
-import { demoShopId, startService, type BookingService } from '../support/service.ts';
+import { startService, type BookingService } from '../support/service.ts';
 import { load, type LoadResult } from './measure.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
-import { dayText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
+import { readEmployees, seedDayQuery, seedSessions, seedUsers } from './seed.ts';
 
 export type AddRow = (name: string, result: string, baseline?: string, ratio?: string) => void;
 
@@ -66,20 +66,6 @@ async function withService<T>(engine: Engine, work: (service: BookingService) =>
   } finally {
     await service.stop();
   }
-}
-
-// 100,000 stored appointments, 10 of them on queryDay with the first employee; gives the path of
-// that day query.
-export function seedDayQuery(dbPath: string, queryDay: Date): string {
-  const employees = readEmployees(dbPath);
-  seedAppointments(dbPath, employees, {
-    total: 100_000,
-    queryEmployee: employees[0],
-    queryDay,
-    onQueryDay: 10,
-    users: seedUsers(dbPath, 1000),
-  });
-  return `/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
 }
 
 async function hotRead(workDir: string, cluster: Cluster, add: AddRow): Promise<void> {

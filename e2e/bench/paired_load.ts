@@ -41,12 +41,37 @@ export interface PairedResult {
   aP99Ms: number;
   bP99Ms: number;
   failed: number;
+  /** CPU time per answer of each server, all its threads, median over the rounds (µs; 0 when /proc does not tell). */
+  aCpuMicros: number;
+  bCpuMicros: number;
 }
 
 export interface CannonResult {
   rps: number;
   p99: number;
   failed: number;
+}
+
+/** What one load generator measured in a round, and for how long it ran. */
+export interface RoundLoad extends CannonResult {
+  seconds: number;
+}
+
+type Side = 0 | 1;
+
+/** The two sides of a paired run: side 0 is a, side 1 is b. */
+export interface PairedSides {
+  /** Starts a fresh server for one round; it is stopped after the round. */
+  start(side: Side, round: number): Promise<RunningServer>;
+  /** Loads the server for `seconds` from `cpus`; `warmup` is the untimed load that opens a round. */
+  load(
+    server: RunningServer,
+    side: Side,
+    round: number,
+    cpus: string,
+    seconds: number,
+    warmup: boolean,
+  ): Promise<RoundLoad>;
 }
 
 export const canPin = (() => {
@@ -141,53 +166,44 @@ export function roundCpus(round: number, cpuCount: number): { server: number; lo
   return { server: base % cpuCount, load: load.join(',') };
 }
 
-export async function pairedLoad(
-  a: PairedTarget,
-  b: PairedTarget,
-  options: PairedOptions,
-): Promise<PairedResult> {
+export async function pairedRounds(sides: PairedSides, options: PairedOptions): Promise<PairedResult> {
   const cpuCount = availableParallelism();
   const ratios: number[] = [];
   const cpuRatios: number[] = [];
-  const aRates: number[] = [];
-  const bRates: number[] = [];
-  const aP99: number[] = [];
-  const bP99: number[] = [];
+  const rates: [number[], number[]] = [[], []];
+  const p99s: [number[], number[]] = [[], []];
+  const cpuTimes: [number[], number[]] = [[], []];
   let failed = 0;
   for (let round = 0; round < options.rounds; round++) {
     const cpus = roundCpus(round, cpuCount);
-    const [sa, sb] = await Promise.all([a.start(), b.start()]);
+    const servers = await Promise.all([sides.start(0, round), sides.start(1, round)]);
     try {
-      pin(sa.pid, String(cpus.server));
-      pin(sb.pid, String(cpus.server));
+      for (const server of servers) pin(server.pid, String(cpus.server));
       // Which load generator starts first alternates too.
-      const both = async (seconds: number) => {
-        const load = (server: RunningServer, target: PairedTarget) =>
-          cannon(server.origin + target.path, cpus.load, seconds, options.connections);
+      const both = async (seconds: number, warmup: boolean) => {
+        const run = (side: Side) => sides.load(servers[side], side, round, cpus.load, seconds, warmup);
         return round % 2 === 0
-          ? await Promise.all([load(sa, a), load(sb, b)])
-          : (await Promise.all([load(sb, b), load(sa, a)])).reverse();
+          ? Promise.all([run(0), run(1)])
+          : (await Promise.all([run(1), run(0)])).reverse();
       };
-      if (options.warmupSeconds) await both(options.warmupSeconds);
-      const cpuBefore = [cpuSeconds(sa.pid), cpuSeconds(sb.pid)];
-      const [ra, rb] = await both(options.seconds);
-      ratios.push(ra.rps / rb.rps);
-      const [aCpu, bCpu] = [cpuSeconds(sa.pid), cpuSeconds(sb.pid)];
-      if (
-        aCpu !== undefined &&
-        bCpu !== undefined &&
-        cpuBefore[0] !== undefined &&
-        cpuBefore[1] !== undefined
-      ) {
-        cpuRatios.push((bCpu - cpuBefore[1]) / rb.rps / ((aCpu - cpuBefore[0]) / ra.rps));
+      if (options.warmupSeconds) await both(options.warmupSeconds, true);
+      const before = servers.map((server) => cpuSeconds(server.pid));
+      const results = await both(options.seconds, false);
+      const after = servers.map((server) => cpuSeconds(server.pid));
+      ratios.push(results[0].rps / results[1].rps);
+      if (before.every((x) => x !== undefined) && after.every((x) => x !== undefined)) {
+        const perAnswer = (n: Side) => (after[n]! - before[n]!) / (results[n].rps * results[n].seconds);
+        cpuRatios.push(perAnswer(1) / perAnswer(0));
+        cpuTimes[0].push(perAnswer(0) * 1e6);
+        cpuTimes[1].push(perAnswer(1) * 1e6);
       }
-      aRates.push(ra.rps);
-      bRates.push(rb.rps);
-      aP99.push(ra.p99);
-      bP99.push(rb.p99);
-      failed += ra.failed + rb.failed;
+      results.forEach((result, n) => {
+        rates[n].push(result.rps);
+        p99s[n].push(result.p99);
+        failed += result.failed;
+      });
     } finally {
-      await Promise.all([sa.stop(), sb.stop()]);
+      await Promise.all(servers.map((server) => server.stop()));
     }
   }
   return {
@@ -196,10 +212,27 @@ export async function pairedLoad(
     median: median(ratios),
     min: Math.min(...ratios),
     max: Math.max(...ratios),
-    aRate: median(aRates),
-    bRate: median(bRates),
-    aP99Ms: median(aP99),
-    bP99Ms: median(bP99),
+    aRate: median(rates[0]),
+    bRate: median(rates[1]),
+    aP99Ms: median(p99s[0]),
+    bP99Ms: median(p99s[1]),
     failed,
+    aCpuMicros: cpuTimes[0].length ? median(cpuTimes[0]) : 0,
+    bCpuMicros: cpuTimes[1].length ? median(cpuTimes[1]) : 0,
   };
+}
+
+/** Reads of `path` on each side, by autocannon. */
+export function pairedLoad(a: PairedTarget, b: PairedTarget, options: PairedOptions): Promise<PairedResult> {
+  const targets = [a, b];
+  return pairedRounds(
+    {
+      start: (side) => targets[side].start(),
+      load: async (server, side, _round, cpus, seconds) => ({
+        ...(await cannon(server.origin + targets[side].path, cpus, seconds, options.connections)),
+        seconds,
+      }),
+    },
+    options,
+  );
 }

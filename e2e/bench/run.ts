@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportSizes, startupScripts, type ExportSizes, type StartupScripts } from './bundle_size.ts';
 import { alternateLatencies, median } from './measure.ts';
-import { dayText, readEmployees, seedAppointments, seedSessions, seedUsers } from './seed.ts';
+import { dayText, readEmployees, seedAppointments, seedDayQuery, seedSessions, seedUsers } from './seed.ts';
 import { laterDay, laterOpenDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
 import { compressionGain } from './api_compression.ts';
@@ -232,16 +232,8 @@ async function growth(): Promise<void> {
     for (const total of [1_000, 1_000_000]) {
       log(`growth: seeding ${number(total)} appointments`);
       const dbPath = await freshDatabase(`growth-${total}`);
-      const employees = readEmployees(dbPath);
-      const queryDay = laterDay(30);
       const started = Date.now();
-      seedAppointments(dbPath, employees, {
-        total,
-        queryEmployee: employees[0],
-        queryDay,
-        onQueryDay: 10,
-        users: seedUsers(dbPath, 1000),
-      });
+      const path = seedDayQuery(dbPath, laterDay(30), total);
       const seconds = (Date.now() - started) / 1000;
       log(`growth: seeded in ${number(seconds, 1)} s`);
       if (total === 1_000_000) {
@@ -252,9 +244,7 @@ async function growth(): Promise<void> {
       }
       const service = await startService({ dbPath });
       services.push(service);
-      urls.push(
-        `${service.origin}/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`,
-      );
+      urls.push(service.origin + path);
     }
     // Both services answer in turns, so that whatever else the machine does weighs on both alike.
     const [small, large] = await alternateLatencies(urls, 3000);
@@ -276,14 +266,7 @@ async function starts(): Promise<void> {
   const rounds = 8;
   log('start: seeding 1,000,000 appointments');
   const dbPath = await freshDatabase('start');
-  const employees = readEmployees(dbPath);
-  seedAppointments(dbPath, employees, {
-    total: 1_000_000,
-    queryEmployee: employees[0],
-    queryDay: laterDay(30),
-    onQueryDay: 10,
-    users: seedUsers(dbPath, 1000),
-  });
+  seedDayQuery(dbPath, laterDay(30), 1_000_000);
   log('start: building the service into service/dist');
   buildService();
   const method = `median (range) of ${rounds} rounds, the two started side by side`;

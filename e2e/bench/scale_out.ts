@@ -11,12 +11,12 @@ import { startCluster } from '../../service/test/postgres_cluster.ts';
 import { laterOpenDay } from '../support/dates.ts';
 import { demoShopId, startService, type BookingService } from '../support/service.ts';
 import { freeSlots, jsonHeaders, type Slot } from './booking_load.ts';
-import { seedDayQuery, twoDatabases, type Engine } from './engines.ts';
+import { twoDatabases, type Engine } from './engines.ts';
 import { dayPath } from './hot_reads.ts';
 import type { LoadResult } from './measure.ts';
 import { median } from './measure.ts';
 import { canPin, cannon, cpuSeconds, pairedLoad, pin, runPinned, type PairedResult } from './paired_load.ts';
-import { readEmployees, seedSessions, seedUsers } from './seed.ts';
+import { readEmployees, seedDayQuery, seedSessions, seedUsers } from './seed.ts';
 
 export type AddRow = (
   name: string,

@@ -1,6 +1,7 @@
 // Fills a booking database with users and appointments, straight through SQLite, in one transaction.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { demoShopId } from '../../service/src/demo.ts';
 import { atHour } from '../support/dates.ts';
 
 export interface EmployeeRow {
@@ -170,4 +171,20 @@ export function seedAppointments(dbPath: string, employees: EmployeeRow[], seed:
     }
     for (const { sql } of indexes) db.exec(sql);
   });
+}
+
+/**
+ * `total` stored appointments, 10 of them on `queryDay` with the first employee, booked by 1,000
+ * users; gives the path of that day query.
+ */
+export function seedDayQuery(dbPath: string, queryDay: Date, total = 100_000): string {
+  const employees = readEmployees(dbPath);
+  seedAppointments(dbPath, employees, {
+    total,
+    queryEmployee: employees[0],
+    queryDay,
+    onQueryDay: 10,
+    users: seedUsers(dbPath, 1000),
+  });
+  return `/api/Appointment/${demoShopId}/${employees[0].id}/${encodeURI(dayText(queryDay))}`;
 }

@@ -82,6 +82,23 @@ export async function signIn(page: Page, customer: Customer): Promise<void> {
   await greeting(page, customer.firstName).waitFor();
 }
 
+/** From the login form to the account form, once it shows its first field. */
+export async function openAccountForm(page: Page): Promise<void> {
+  await page.getByTestId('createAccount').click();
+  await page.getByRole('textbox', { name: 'First' }).waitFor();
+}
+
+/** Types the customer into the account form and presses "Create Account" once it is enabled. */
+export async function submitAccountForm(page: Page, customer: Customer): Promise<void> {
+  await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
+  await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
+  await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
+  await passwordField(page).fill(customer.password);
+  const create = page.getByTestId('createAccountButton');
+  await create.and(page.locator(':enabled')).waitFor();
+  await create.click();
+}
+
 /** The back action on the home screen, then "Log out" in its question; ends on the login form. */
 export async function logOut(page: Page): Promise<void> {
   await page.goBack();

@@ -17,9 +17,11 @@ import {
   greeting,
   logInButton,
   newCustomer,
+  openAccountForm,
   openLogin,
   passwordField,
   signIn,
+  submitAccountForm,
 } from '../support/ui.ts';
 
 const smallScreen: Screen = { viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 };
@@ -279,17 +281,10 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await openLogin(page);
       await checkScreen(page, 'the login form');
       const customer = newCustomer('Zoe');
-      await page.getByTestId('createAccount').click();
       // Checked before typing: a field's label is still fading between its colours just after.
-      await page.getByRole('textbox', { name: 'First' }).waitFor();
+      await openAccountForm(page);
       await checkScreen(page, 'the account form');
-      await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
-      await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
-      await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
-      await passwordField(page).fill(customer.password);
-      const create = page.getByTestId('createAccountButton');
-      await create.and(page.locator(':enabled')).waitFor();
-      await create.click();
+      await submitAccountForm(page, customer);
       await checkDialog(page, 'Create Account', 'the account confirmation');
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
       // Its message scrolls when the window is short: the keyboard can reach and scroll it.

@@ -19,9 +19,11 @@ import {
   logInButton,
   logOut,
   newCustomer,
+  openAccountForm,
   openLogin,
   passwordField,
   signIn,
+  submitAccountForm,
   submitLogin,
   type Customer,
 } from '../support/ui.ts';
@@ -90,16 +92,9 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
     journey('create-account', async ({ page }) => {
       const customer = newCustomer('Ada');
       await openLogin(page);
-      await page.getByTestId('createAccount').click();
-      await page.getByRole('textbox', { name: 'First' }).waitFor();
+      await openAccountForm(page);
       await checkAccessibility(page, 'the account form');
-      await page.getByRole('textbox', { name: 'First' }).fill(customer.firstName);
-      await page.getByRole('textbox', { name: 'Last' }).fill(customer.lastName);
-      await page.getByRole('textbox', { name: 'Email' }).fill(customer.email);
-      await passwordField(page).fill(customer.password);
-      const create = page.getByTestId('createAccountButton');
-      await create.and(page.locator(':enabled')).waitFor();
-      await create.click();
+      await submitAccountForm(page, customer);
       await text(page, 'Are you sure you want to create an account with this information?').waitFor();
       await checkAccessibility(page, 'the account confirmation');
       await page.getByRole('button', { name: 'Yes', exact: true }).click();

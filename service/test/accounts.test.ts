@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loginQuery, openDay, wireDate, type TestService } from './support.ts';
-import { codeIn, mailTo, mailsTo, outboxSettled, until } from './mail_support.ts';
+import { codeIn, mailTo, mailsTo, nextDrain, outboxSettled, until } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
 import { demoShop } from '../src/demo.ts';
 import type { AccountJson, SignedInJson } from '../src/routes/wire.ts';
@@ -87,7 +87,7 @@ test('forgot password answers alike for any address and mails a code that works 
 test('a reset code expires after 30 minutes and stops after five wrong tries', async (t) => {
   const clock = testClock();
   const { service, sink } = await startMailService(t, { clock });
-  await service.createUser('lee@example.com', password);
+  const userId = await service.createUser('lee@example.com', password);
   const ask = () => service.call('POST', '/api/Account/ForgotPassword', { email: 'lee@example.com' });
   const reset = (code: string) =>
     service.call('POST', '/api/Account/ResetPassword', {
@@ -118,8 +118,10 @@ test('a reset code expires after 30 minutes and stops after five wrong tries', a
   const fourth = await ask();
   assert.deepEqual([fourth.status, fourth.json], [202, neutral]);
   await ask();
-  // Codes are stored after the answer: give a fourth one time to appear.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Codes are stored after the answer, under the user's lock: once the test has held that lock the
+  // requests' transactions are over, and the drain after that sends any code they stored.
+  await service.store.db.transaction().execute((trx) => service.store.lockUsers(trx, [userId]));
+  await nextDrain(service);
   await outboxSettled(service);
   assert.equal(mailsTo(sink, 'lee@example.com', 'Your password reset code').length, 3);
   assert.ok(await signIn(service, 'lee@example.com', password));

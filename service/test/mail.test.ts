@@ -6,7 +6,7 @@ import { parseWireDate } from '../src/local_time.ts';
 import { cancelledMessage, type AppointmentFacts } from '../src/mail/texts.ts';
 import type { AccountJson } from '../src/routes/wire.ts';
 import { freshDatabase, openDay, startService, wireDate, type TestService } from './support.ts';
-import { emlFiles, mailTo, mailsTo, outboxSettled, startMailSink, until } from './mail_support.ts';
+import { emlFiles, mailTo, mailsTo, nextDrain, outboxSettled, startMailSink, until } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
 import { startServiceProcess } from './service_process.ts';
 
@@ -151,13 +151,13 @@ test('a reminder goes out once, REMINDER_HOURS before, with two instances on one
   await onlyReminderLeft(first);
 
   clock.set(start - 24 * 3_600_000 - 60_000);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await nextDrain(first, second);
   assert.deepEqual(mailsTo(sink, 'remind@example.com', 'Reminder: your appointment'), [], 'not yet');
   clock.set(start - 24 * 3_600_000 + 1000);
   const reminder = await mailTo(sink, 'remind@example.com', 'Reminder: your appointment');
   assert.match(reminder.text ?? '', /Marisol/);
   await until(async () => ((await outboxKinds(second)).length === 0 ? true : undefined), 'the reminder sent');
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await nextDrain(first, second);
   assert.equal(mailsTo(sink, 'remind@example.com', 'Reminder: your appointment').length, 1);
 });
 
@@ -259,7 +259,7 @@ test('a sender that dies before noting a delivery leaves it to be sent once more
   // Another instance takes the message over once the dead one's claim has run out.
   const clock = testClock();
   const { service } = await startMailService(t, { sink, database, clock });
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await nextDrain(service);
   assert.equal(mailsTo(sink, 'crash@example.com').length, 1, 'not while the claim stands');
   clock.advance(6 * 60_000);
   await outboxSettled(service);

@@ -5,6 +5,7 @@ import type { TestContext } from 'node:test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import type { MailSettings } from '../src/config.ts';
+import { drainEnded } from '../src/mail/worker.ts';
 import type { TestService } from './support.ts';
 
 export interface MailSink {
@@ -100,6 +101,26 @@ export const outboxSettled = (service: TestService) =>
       .executeTakeFirst();
     return row ? undefined : true;
   }, 'an empty outbox');
+
+// Until the service's mail worker has ended a drain that began after this call: whatever was due by
+// then has been sent or given back. The first end heard may close a drain that was already running.
+const drainAfterNow = (service: TestService) =>
+  new Promise<void>((resolve, reject) => {
+    let ended = 0;
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      drainEnded.unsubscribe(heard);
+      if (error) reject(error);
+      else resolve();
+    };
+    const heard = (store: unknown) => {
+      if (store === service.store && ++ended === 2) finish();
+    };
+    const timer = setTimeout(() => finish(new Error('timed out waiting for the mail worker')), 10_000);
+    drainEnded.subscribe(heard);
+  });
+
+export const nextDrain = (...services: TestService[]) => Promise.all(services.map(drainAfterNow));
 
 // The .eml files of an outbox folder, parsed.
 export async function emlFiles(dir: string): Promise<ParsedMail[]> {

@@ -1,5 +1,6 @@
 // Sends what the outbox holds: claims due messages, sends them, deletes the sent ones and retries
 // the others with a growing wait. Any number of instances may run on one database.
+import { channel } from 'node:diagnostics_channel';
 import type { MailSettings } from '../config.ts';
 import type { Store } from '../store/database.ts';
 import type { OutgoingMessage } from './outbox.ts';
@@ -23,6 +24,10 @@ interface Claimed {
   attempts: number;
   created_at: string;
 }
+
+// Each drain that ends publishes its worker's store here, so that a test can wait until what was due
+// has been sent (or given back) before it checks that nothing else went out.
+export const drainEnded = channel('mail-worker.drain-ended');
 
 export type MakeMessage = (row: Claimed) => Promise<OutgoingMessage | undefined>;
 
@@ -81,6 +86,8 @@ export class MailWorker {
       if (!this.stopped && code !== '3D000' && !this.store.isUnavailable(error)) {
         console.error('mail worker:', error instanceof Error ? error.message : error);
       }
+    } finally {
+      if (drainEnded.hasSubscribers) drainEnded.publish(this.store);
     }
   }
 
