@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportSizes, startupScripts, type ExportSizes, type StartupScripts } from './bundle_size.ts';
 import { alternateLatencies, median } from './measure.ts';
-import { dayText, readEmployees, seedAppointments, seedDayQuery, seedSessions, seedUsers } from './seed.ts';
+import { readEmployees, seedDayQuery, seedSessions, seedUsers } from './seed.ts';
 import { laterDay, laterOpenDay } from '../support/dates.ts';
 import { measureSignIn, type SignInResult } from './sign_in.ts';
 import { compressionGain } from './api_compression.ts';
 import { measureFirstLoads } from './first_load.ts';
-import { dayPath, dayRoute, measureHotReads, type HotRead } from './hot_reads.ts';
+import { dayRoute, measureHotReads, type HotRead } from './hot_reads.ts';
 import type { PairedResult } from './paired_load.ts';
 import { repoRoot, startService } from '../support/service.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
@@ -63,19 +63,10 @@ const pairedText = (r: PairedResult, rate: number, p99: number) =>
 async function hotReads(): Promise<void> {
   log('hot reads: seeding 100,000 appointments');
   const dbPath = await freshDatabase('reads');
-  const employees = readEmployees(dbPath);
-  const queryDay = laterOpenDay(30);
-  seedAppointments(dbPath, employees, {
-    total: 100_000,
-    queryEmployee: employees[0],
-    queryDay,
-    onQueryDay: 10,
-    users: seedUsers(dbPath, 1000),
-  });
   const reads: HotRead[] = [
     {
       name: 'GET day query (10 bookings of 100,000 stored)',
-      path: dayPath(employees[0].id, dayText(queryDay)),
+      path: seedDayQuery(dbPath, laterOpenDay(30)),
       route: dayRoute,
     },
     { name: 'GET api/Employee/', path: '/api/Employee/', route: '/api/Employee/' },
