@@ -76,8 +76,10 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await logInButton(page).click();
 }
 
-export async function signIn(page: Page, customer: Customer): Promise<void> {
+/** Signs in from a fresh login form, with "'member me" ticked when `remember` is set. */
+export async function signIn(page: Page, customer: Customer, { remember = false } = {}): Promise<void> {
   await openLogin(page);
+  if (remember) await page.getByRole('checkbox', { name: "'member me" }).click();
   await submitLogin(page, customer.email, customer.password);
   await greeting(page, customer.firstName).waitFor();
 }

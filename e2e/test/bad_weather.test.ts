@@ -9,16 +9,7 @@ import { browserSkipReason } from '../support/chromium.ts';
 import { appointmentDate, atHour, laterOpenDay, slotTime } from '../support/dates.ts';
 import { card, chooseCardDay, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import type { BookingService } from '../support/service.ts';
-import {
-  createAccount,
-  dayAppointments,
-  greeting,
-  logInButton,
-  newCustomer,
-  openLogin,
-  signIn,
-  submitLogin,
-} from '../support/ui.ts';
+import { createAccount, dayAppointments, greeting, logInButton, newCustomer, signIn } from '../support/ui.ts';
 
 const timeLimit = 3000;
 const unreachable = ["Can't reach the shop", "The shop isn't answering just now. Try again in a moment."];
@@ -167,10 +158,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
     journey('bad-weather-reload', async ({ page, screenshot }) => {
       const customer = newCustomer('Rhea');
       await createAccount(suite.origin, customer);
-      await openLogin(page);
-      await page.getByRole('checkbox', { name: "'member me" }).click();
-      await submitLogin(page, customer.email, customer.password);
-      await greeting(page, customer.firstName).waitFor();
+      await signIn(page, customer, { remember: true });
       // The worker has kept the page once it controls this one.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 

@@ -241,10 +241,7 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
     journey('remembered', async ({ page }) => {
       const customer = newCustomer('Lise');
       await createAccount(suite.origin, customer);
-      await openLogin(page);
-      await page.getByRole('checkbox', { name: "'member me" }).click();
-      await submitLogin(page, customer.email, customer.password);
-      await greeting(page, customer.firstName).waitFor();
+      await signIn(page, customer, { remember: true });
 
       await page.reload();
       await greeting(page, customer.firstName).waitFor();

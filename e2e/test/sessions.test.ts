@@ -12,7 +12,7 @@ import {
   logInButton,
   logOut,
   newCustomer,
-  openLogin,
+  signIn,
   submitLogin,
   type Customer,
 } from '../support/ui.ts';
@@ -24,13 +24,9 @@ interface SignedIn {
 
 /** Signs in with "'member me" ticked; gives what the sign-in answered. */
 async function signInRemembered(page: Page, customer: Customer): Promise<SignedIn> {
-  await openLogin(page);
-  await page.getByRole('checkbox', { name: "'member me" }).click();
   const answer = page.waitForResponse((response) => response.url().includes('/api/User/byLogin'));
-  await submitLogin(page, customer.email, customer.password);
-  const signedIn = (await (await answer).json()) as SignedIn;
-  await greeting(page, customer.firstName).waitFor();
-  return signedIn;
+  await signIn(page, customer, { remember: true });
+  return (await (await answer).json()) as SignedIn;
 }
 
 /** The login form stays up: no greeting comes, even after the remembered start would have run. */
