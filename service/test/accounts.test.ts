@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { loginQuery, openDay, wireDate, type TestService } from './support.ts';
 import { codeIn, mailTo, mailsTo, nextDrain, outboxSettled, until } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
-import { demoShop } from '../src/demo.ts';
+import { demoShop } from '../src/commands/demo.ts';
 import type { AccountJson, SignedInJson } from '../src/routes/wire.ts';
 
 const password = 'first password';

@@ -1,8 +1,8 @@
 // What routes and the store call to add messages to the outbox, inside their own transaction.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { MailSettings } from '../config.ts';
-import { parseWireDate } from '../local_time.ts';
+import type { MailSettings } from '../settings/config.ts';
+import { parseWireDate } from '../time/local_time.ts';
 import type { AppointmentRow, NewAppointment } from '../store/appointments.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import { issueCode } from '../store/codes.ts';

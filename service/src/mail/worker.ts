@@ -1,7 +1,7 @@
 // Sends what the outbox holds: claims due messages, sends them, deletes the sent ones and retries
 // the others with a growing wait. Any number of instances may run on one database.
 import { channel } from 'node:diagnostics_channel';
-import type { MailSettings } from '../config.ts';
+import type { MailSettings } from '../settings/config.ts';
 import type { Store } from '../store/database.ts';
 import type { OutgoingMessage } from './outbox.ts';
 import type { MailTransport } from './transport.ts';

@@ -6,7 +6,7 @@ import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
-import { guidPattern, nilId } from '../protocol.ts';
+import { guidPattern, nilId } from '../http/protocol.ts';
 
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guid = Type.String({ pattern: guidPattern });

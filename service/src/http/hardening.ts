@@ -1,33 +1,12 @@
-// What keeps one client from hurting the others: security headers, time limits on requests,
+// What keeps one client from hurting the others: time limits on requests,
 // a cap on connections, strict JSON bodies, and errors that never echo the URL.
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config } from '../settings/config.ts';
 import { sendError } from './protocol.ts';
-
-// The web export runs its bundle from files; react-native-web writes its styles into the page at
-// run time, and icon fonts and images may come as data: or blob: addresses.
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-export const securityHeaders = (config: Config): Record<string, string> => ({
-  'content-security-policy': contentSecurityPolicy,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
-});
+import { securityHeaders } from './security_headers.ts';
 
 // Open connections kept free for the database, static files and the like.
 const reservedFiles = 256;
