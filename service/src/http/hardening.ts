@@ -19,6 +19,10 @@ export function hardenedServerOptions(
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
+    // A socket that moves no byte either way for this long is closed, whatever it is doing: also
+    // while a client that stopped reading leaves its answer waiting, which the request and
+    // keep-alive limits do not see.
+    connectionTimeout: requestMs + keepAliveMs,
     http: {
       headersTimeout: Math.min(headersMs, requestMs),
       // How often Node looks for requests past their time; its default is 30 s.
@@ -27,34 +31,6 @@ export function hardenedServerOptions(
     // Its reply is a bare one, without the decorations of the others.
     frameworkErrors: (_error, _request, reply) => sendError(reply.headers(headers), 400, 'Malformed URL'),
   };
-}
-
-// A socket that moves no byte either way for idleMs is closed, whatever it is doing: waiting for
-// a request, or for a client that stopped reading its answer. A sweep over the open sockets does
-// this; a socket timeout would be pushed back at every read and write of every request.
-function closeIdleSockets(server: Server, idleMs: number): void {
-  const sockets = new Map<Socket, { read: number; written: number; since: number }>();
-  server.on('connection', (socket: Socket) => {
-    sockets.set(socket, { read: 0, written: 0, since: Date.now() });
-    socket.once('close', () => sockets.delete(socket));
-  });
-  const sweep = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, seen] of sockets) {
-        if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
-          seen.read = socket.bytesRead;
-          seen.written = socket.bytesWritten;
-          seen.since = now;
-        } else if (now - seen.since >= idleMs) {
-          socket.destroy();
-        }
-      }
-    },
-    Math.min(1000, Math.max(50, idleMs / 4)),
-  );
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
 }
 
 // Open connections per peer address, refused as they are accepted: one address cannot take the
@@ -131,7 +107,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function registerHardening(app: FastifyInstance, config: Config): void {
   capConnectionsPerAddress(app.server, config);
-  closeIdleSockets(app.server, config.timeouts.requestMs + config.timeouts.keepAliveMs);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
     limit === undefined
