@@ -81,13 +81,23 @@ const codeMessage =
   (facts, context) => {
     const to = toCustomer(facts, context);
     if (!to) return undefined;
-    return make(to.sender, facts.recipient, to.firstName, context.openCode(text(facts, 'code'), kind, to.userId));
+    return make(
+      to.sender,
+      facts.recipient,
+      to.firstName,
+      context.openCode(text(facts, 'code'), kind, to.userId),
+    );
   };
 
 // A message about one appointment of a customer still there.
 const aboutAppointment =
   (
-    make: (facts: MessageFacts, sender: Sender, firstName: string, appointment: AppointmentFacts) => OutgoingMessage,
+    make: (
+      facts: MessageFacts,
+      sender: Sender,
+      firstName: string,
+      appointment: AppointmentFacts,
+    ) => OutgoingMessage,
   ): Content =>
   (facts, context) => {
     const to = toCustomer(facts, context);
@@ -121,7 +131,15 @@ export const mailContents: Record<MessageKind, Content> = {
     const from = parseWireDate(text(facts, 'from'))?.date;
     if (!from) throw new Error(`outbox row ${facts.id} has no hour it moved from`);
     const by = text(facts, 'by') as CancelledBy;
-    return movedMessage(sender, facts.recipient, firstName, appointment, from, by, new Date(facts.created_at));
+    return movedMessage(
+      sender,
+      facts.recipient,
+      firstName,
+      appointment,
+      from,
+      by,
+      new Date(facts.created_at),
+    );
   }),
   // Also once the account is deleted (deleting cancels its appointments), so the name is in the row.
   cancelled: (facts, context) => {

@@ -96,7 +96,11 @@ export class Mailer {
   private async codeMessage(db: Db, kind: 'confirm-address' | 'reset-code', user: Person): Promise<void> {
     const code = await issueCode(
       db,
-      { userId: user.id, purpose: kind === 'reset-code' ? 'reset' : 'confirm', emailKey: emailKey(user.email) },
+      {
+        userId: user.id,
+        purpose: kind === 'reset-code' ? 'reset' : 'confirm',
+        emailKey: emailKey(user.email),
+      },
       this.now(),
     );
     const sealed = seal(this.outboxKey, code, codeContext(kind, user.id));
@@ -156,7 +160,12 @@ export class Mailer {
     for (const appointment of appointments) {
       const to = addresses.get(appointment.userId);
       if (!to) continue;
-      const about: QueuedMessage = { kind: 'booked', userId: appointment.userId, appointmentId: appointment.id, to };
+      const about: QueuedMessage = {
+        kind: 'booked',
+        userId: appointment.userId,
+        appointmentId: appointment.id,
+        to,
+      };
       messages.push(about, ...this.reminder(about, appointment.startsAt, now));
     }
     await this.add(db, messages);

@@ -265,7 +265,9 @@ const migrations: Record<string, Migration> = {
   // (it would be spent within 30 minutes; another can be asked for); other written texts are kept.
   '0014_outbox_data': {
     async up(db: Kysely<unknown>) {
-      await sql`delete from outbox where kind in ('reset-code', 'confirm-address') and message <> ''`.execute(db);
+      await sql`delete from outbox where kind in ('reset-code', 'confirm-address') and message <> ''`.execute(
+        db,
+      );
       await sql`update outbox set kind = 'written', message = '{"message":' || message || '}'
         where message <> ''`.execute(db);
       await sql`update outbox set message = '{}' where message = ''`.execute(db);
