@@ -12,7 +12,7 @@ import {
   until,
 } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
-import { demoShop } from '../src/demo.ts';
+import { demoShop } from '../src/commands/demo.ts';
 import type { AccountJson, SignedInJson } from '../src/routes/wire.ts';
 
 const password = 'first password';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { localText } from '../src/local_time.ts';
+import { localText } from '../src/time/local_time.ts';
 import { Appointments } from '../src/store/appointments.ts';
 import { openStore } from '../src/store/database.ts';
 import { dayArea } from '../src/store/versions.ts';

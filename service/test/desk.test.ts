@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { calendarFeed } from '../src/desk/ics.ts';
+import { calendarFeed } from '../src/formats/ics.ts';
 import {
   dayPath,
   localDay,
@@ -15,7 +15,7 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/settings/config.ts';
 import { boardCells, deskBrowser, password, withStaff, type Page } from './desk_support.ts';
 import { startMailSink, until } from './mail_support.ts';
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { HashQueue } from '../src/hash_queue.ts';
-import { LoginLimiter, MemoryCounters } from '../src/login_limiter.ts';
+import { HashQueue } from '../src/sign_in/hash_queue.ts';
+import { LoginLimiter } from '../src/sign_in/login_limiter.ts';
+import { MemoryCounters } from '../src/store/limit_counters.ts';
 import type { SignedInJson } from '../src/routes/wire.ts';
 import { countRows, engine, freshDatabase, loginQuery, startService } from './support.ts';
 import { startServiceProcess } from './service_process.ts';

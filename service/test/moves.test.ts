@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AppointmentJson as Appointment, ShopJson } from '../src/routes/wire.ts';
-import { parseShopFile } from '../src/seed.ts';
-import { demoShop } from '../src/demo.ts';
+import { parseShopFile } from '../src/commands/seed.ts';
+import { demoShop } from '../src/commands/demo.ts';
 import {
   booking,
   dayPath,

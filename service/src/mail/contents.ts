@@ -1,7 +1,7 @@
 // The text of each kind of message, made when the worker sends it from what the outbox row refers to
 // as it is stored then. One function per kind; a kind added to MessageKind needs its entry here.
 import type { CancelledBy } from '../store/schema.ts';
-import { parseWireDate } from '../local_time.ts';
+import { parseWireDate } from '../time/local_time.ts';
 import type { MessageKind, OutgoingMessage } from './outbox.ts';
 import {
   addressChangedMessage,

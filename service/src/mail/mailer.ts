@@ -2,8 +2,8 @@
 // the rows are written here; the worker makes each text as it sends it (contents.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { MailSettings } from '../config.ts';
-import { parseWireDate } from '../local_time.ts';
+import type { MailSettings } from '../settings/config.ts';
+import { parseWireDate } from '../time/local_time.ts';
 import type { AppointmentRow, NewAppointment } from '../store/appointments.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import { issueCode } from '../store/codes.ts';

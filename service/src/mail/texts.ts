@@ -1,6 +1,6 @@
 // The messages' texts: plain text and simple HTML, sent in the shop's name.
-import { escapeText, fold, utcStamp } from '../desk/ics.ts';
-import { html, type Html } from '../desk/html.ts';
+import { escapeText, fold, utcStamp } from '../formats/ics.ts';
+import { html, type Html } from '../formats/html.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { OutgoingMessage } from './outbox.ts';

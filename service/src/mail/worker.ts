@@ -2,7 +2,7 @@
 // kind, sends it, and notes the batch's outcome in one transaction: the sent rows deleted, the others
 // retried with a growing wait. Any number of instances may run on one database.
 import { channel } from 'node:diagnostics_channel';
-import type { MailSettings } from '../config.ts';
+import type { MailSettings } from '../settings/config.ts';
 import type { Store } from '../store/database.ts';
 import { servedShopKey } from '../store/shops.ts';
 import type { Content, ContentContext, MessageFacts } from './contents.ts';

@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { actsFor } from '../bearer.ts';
-import { dayRange, localText, parseWireDate } from '../local_time.ts';
-import { checkSlot, insideWindowMessage, type SlotCheck } from '../slot_rules.ts';
+import { actsFor } from '../sign_in/bearer.ts';
+import { dayRange, localText, parseWireDate } from '../time/local_time.ts';
+import { checkSlot, insideWindowMessage, type SlotCheck } from '../store/slot_rules.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { IdempotentAnswers } from '../store/idempotent_answers.ts';
@@ -25,8 +25,8 @@ import {
   type AppointmentJson,
   type BookingBody,
 } from './wire.ts';
-import { canonicalId, errorSchema, nilId, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import { canonicalId, errorSchema, nilId, sendError } from '../http/protocol.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 // The day's bookings, without who made them, and one appointment for each hour that cannot be
 // booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.

@@ -1,7 +1,7 @@
 // The Idempotency-Key header of booking and cancelling: a repeat of a request gets the first answer.
 import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import type { IdempotentAnswers } from '../store/idempotent_answers.ts';
-import { sendError } from '../protocol.ts';
+import { sendError } from '../http/protocol.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

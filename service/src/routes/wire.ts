@@ -6,7 +6,7 @@ import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
-import { guidPattern, nilId } from '../protocol.ts';
+import { guidPattern, nilId } from '../http/protocol.ts';
 
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guid = Type.String({ pattern: guidPattern });
@@ -188,12 +188,16 @@ export const impossibleEmail = (email: string) => email.length > maxEmailLength 
 
 export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
 
-// At least one letter; no control characters (C0, DEL, C1) and no bidirectional embeddings,
-// overrides or isolates, which would turn the text around it. Joiners stay allowed.
-const personName = Type.String({
+// At least one letter; no control characters (C0, DEL, C1), no line or paragraph separators, no
+// bidirectional marks, embeddings, overrides or isolates, which would turn the text around it, and
+// nothing invisible that could pass for a name (zero-width spaces, word joiners, the byte-order
+// mark, Hangul fillers, tag characters). Joiners (ZWNJ, ZWJ) stay allowed: scripts and emoji need
+// them. Customers and the desk's walk-ins share it.
+export const personName = Type.String({
   minLength: 1,
   maxLength: 100,
-  pattern: '^(?=.*\\p{L})[^\\u0000-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069]+$',
+  pattern:
+    '^(?=.*\\p{L})[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u115F\\u1160\\u180E\\u200B\\u200E\\u200F\\u2028-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\u3164\\uFEFF\\uFFA0\\u{E0000}-\\u{E007F}]+$',
 });
 
 export const newUserBody = Type.Object({

@@ -1,8 +1,19 @@
 // Settings of the booking service, read from environment variables.
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { describeUrl } from './store/postgres.ts';
+
+// The address without its password, for messages.
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
 
 export interface LoginLimits {
   // Failed sign-ins allowed per window: per client address, per e-mail from one address, and per
@@ -86,7 +97,14 @@ export interface Config {
   answerCacheBytes: number;
 }
 
-const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+// The service's folder: the nearest one up that holds its package.json (from src/settings/ when run
+// from source, from dist/ when bundled).
+function findServiceDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+const serviceDir = findServiceDir();
 export const defaultDbPath = path.join(serviceDir, 'data', 'booking.sqlite');
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {

@@ -2,19 +2,19 @@
 import { Type, type Static } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Value } from 'typebox/value';
-import { guid } from './routes/wire.ts';
-import { canonicalId, guidPattern } from './protocol.ts';
-import type { Store } from './store/database.ts';
-import { setServedShop, upsertShop } from './store/shops.ts';
-import { upsertEmployee } from './store/employees.ts';
-import { catalogArea, scheduleArea } from './store/versions.ts';
+import { guid } from '../routes/wire.ts';
+import { canonicalId, guidPattern } from '../http/protocol.ts';
+import type { Store } from '../store/database.ts';
+import { setServedShop, upsertShop } from '../store/shops.ts';
+import { upsertEmployee } from '../store/employees.ts';
+import { catalogArea, scheduleArea } from '../store/versions.ts';
 import {
   closureDay,
   replaceClosures,
   replaceWeeklyHours,
   weekdayNames,
   type HourRange,
-} from './store/schedule.ts';
+} from '../store/schedule.ts';
 
 type WeekdayName = (typeof weekdayNames)[number];
 
