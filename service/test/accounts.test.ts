@@ -368,22 +368,12 @@ test("deleting an account removes its .eml files, known devices and kept answers
     async () => ((await subjectsTo('leaving@example.com')).length === 2 ? true : undefined),
     'the confirmation code and the booking as .eml files',
   );
-  const left = async () => [
-    (
-      await service.store.db
-        .selectFrom('known_devices')
-        .select('account')
-        .where('account', '=', leaving)
-        .execute()
-    ).length,
-    (
-      await service.store.db
-        .selectFrom('idempotent_answers')
-        .select('key')
-        .where('user_id', '=', leaving)
-        .execute()
-    ).length,
-  ];
+  const db = service.store.db;
+  const devices = async (account: string) =>
+    (await db.selectFrom('known_devices').select('account').where('account', '=', account).execute()).length;
+  const answers = async (userId: string) =>
+    (await db.selectFrom('idempotent_answers').select('key').where('user_id', '=', userId).execute()).length;
+  const left = async () => [await devices(leaving), await answers(leaving)];
   assert.deepEqual(await left(), [1, 1]);
 
   const deleted = await service.call('POST', '/api/Account/Delete', { password }, service.auth(leaving));
@@ -394,16 +384,7 @@ test("deleting an account removes its .eml files, known devices and kept answers
   // What the deletion itself sends is written after it: the last mail to the address.
   assert.deepEqual(await subjectsTo('leaving@example.com'), ['Your appointment is cancelled']);
   assert.deepEqual(await subjectsTo('staying@example.com'), ['Confirm your e-mail address']);
-  assert.equal(
-    (
-      await service.store.db
-        .selectFrom('known_devices')
-        .select('account')
-        .where('account', '=', staying)
-        .execute()
-    ).length,
-    1,
-  );
+  assert.equal(await devices(staying), 1);
 });
 
 test('forgot password refuses a client address after 20 requests in 15 minutes, whatever the e-mail', async (t) => {
