@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import type { AppointmentJson as Appointment, ShopJson } from '../src/routes/wire.ts';
 import { parseShopFile } from '../src/commands/seed.ts';
@@ -15,6 +14,7 @@ import {
   priya,
   shopId,
   startService,
+  storeAppointment,
   wireDate,
   type TestService,
 } from './support.ts';
@@ -168,20 +168,7 @@ test('an appointment that has begun is neither moved nor cancelled by its custom
   ];
   const ids = new Map<string, string>();
   for (const [name, startsAt, mark] of begun) {
-    const id = randomUUID().toUpperCase();
-    ids.set(name, id);
-    await service.store.db
-      .insertInto('appointments')
-      .values({
-        id,
-        user_id: userId,
-        employee_id: marisol,
-        shop_id: shopId,
-        starts_at: startsAt,
-        created_at: new Date().toISOString(),
-        mark,
-      })
-      .execute();
+    ids.set(name, await storeAppointment(service.store, userId, startsAt, { mark }));
   }
   const stored = () =>
     service.store.db
