@@ -31,3 +31,28 @@ export async function setServedShop(db: Kysely<Database>, id: string): Promise<v
     .onConflict((c) => c.column('key').doUpdateSet({ value: id }))
     .execute();
 }
+
+// The served shop's own privacy policy, from its shop file; none: the service's default text.
+const privacyPolicyKey = 'privacy_policy';
+
+export async function privacyPolicy(db: Kysely<Database>): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', privacyPolicyKey)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+// An empty text removes the shop's own, bringing back the default.
+export async function setPrivacyPolicy(db: Kysely<Database>, text: string): Promise<void> {
+  if (text.trim() === '') {
+    await db.deleteFrom('settings').where('key', '=', privacyPolicyKey).execute();
+    return;
+  }
+  await db
+    .insertInto('settings')
+    .values({ key: privacyPolicyKey, value: text })
+    .onConflict((c) => c.column('key').doUpdateSet({ value: text }))
+    .execute();
+}
