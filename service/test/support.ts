@@ -1,6 +1,7 @@
 // Starts the service on a fresh temporary database for one test, over real HTTP on loopback.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -113,7 +114,13 @@ export async function postgresDatabase(t: TestContext, adminUrl = postgresAdminU
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const location = url.toString();
-  return { location, env: { DATABASE_URL: location, MAIL_OUTBOX_DIR: path.join(tempDir(t), 'outbox') } };
+  // Every process of one test database shares its key; none writes one under service/data/.
+  const env = {
+    DATABASE_URL: location,
+    MAIL_OUTBOX_DIR: path.join(tempDir(t), 'outbox'),
+    OUTBOX_KEY: randomBytes(32).toString('base64url'),
+  };
+  return { location, env };
 }
 
 export function freshDatabase(t: TestContext): Promise<TestDatabase> | TestDatabase {

@@ -9,6 +9,8 @@ import { dropMessagesOf } from '../mail/outbox.ts';
 import { hashPassword, verifyPassword } from '../sign_in/passwords.ts';
 import { isUniqueViolation } from '../store/database.ts';
 import { codesSince, deleteCodesOf, useCode } from '../store/codes.ts';
+import { forgetDevicesOf } from '../store/devices.ts';
+import { dropAnswersOf } from '../store/idempotent_answers.ts';
 import { endSessionsOf, sessionTimesOf } from '../store/sessions.ts';
 import { customerBookings } from '../store/appointments.ts';
 import { servedShopId } from '../store/shops.ts';
@@ -215,8 +217,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         await dropMessagesOf(trx, user.id, ['cancelled']);
         await deleteCodesOf(trx, user.id);
         await endSessionsOf(trx, user.id);
+        await forgetDevicesOf(trx, user.id);
+        await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });
+      await mailer.accountDeleted(user.id);
       return reply.code(204).send(null);
     },
   );

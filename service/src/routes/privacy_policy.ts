@@ -71,11 +71,11 @@ export function defaultPolicy(config: Config, shop: ShopRow | undefined): Html {
       <li>
         <strong>Known devices</strong>: a device that signed in keeps a random marker for
         ${duration(deviceSeconds * 1000)}, and the service a hash of it (the last 20 per account), so that
-        password guesses made elsewhere do not lock you out.
+        password guesses made elsewhere do not lock you out. Removed when you delete the account.
       </li>
       <li>
         <strong>Repeated requests</strong>: the answer to a booking request is kept for
-        ${duration(keptForMs)}, so that a request sent twice books once.
+        ${duration(keptForMs)}, so that a request sent twice books once (or until you delete the account).
       </li>
       <li>
         <strong>Codes</strong>: the six-digit codes we mail to reset a password or confirm an address are kept
@@ -84,14 +84,15 @@ export function defaultPolicy(config: Config, shop: ShopRow | undefined): Html {
         sent.
       </li>
       <li>
-        <strong>Messages</strong>: each message to you (confirmations, booking notices, reminders, codes) is
-        stored with your address and its text until the mail relay accepts it, then deleted. One the relay
-        refuses ${mail.maxAttempts} times stays, for the shop to see that it did not arrive.
+        <strong>Messages</strong>: each message to you (confirmations, booking notices, reminders, codes)
+        waits in the service with your address and its kind, not its text (a code in it is encrypted), until
+        the mail relay accepts it; then it is deleted. One the relay refuses ${mail.maxAttempts} times stays,
+        for the shop to see that it did not arrive.
         ${
           relay
             ? ''
             : html`This service currently writes messages as files in its outbox folder instead of sending
-              them; those files stay until the service's operator removes them.`
+              them; those files stay until the service's operator removes them, or you delete the account.`
         }
       </li>
       <li>
@@ -132,8 +133,9 @@ export function deletionPage(shop: ShopRow | undefined, hasWebApp: boolean): Htm
     </ol>
     <p>
       Your upcoming appointment is cancelled (you get its notice), and your name, e-mail address, password,
-      sessions, codes and other waiting messages are removed at once. Past appointments stay, without anything
-      that names you, for the shop's books. To keep a copy of your data first, use
+      sessions, codes, known devices, other waiting messages and mail files are removed at once. Past
+      appointments stay, without anything that names you, for the shop's books. To keep a copy of your data
+      first, use
       <strong>Download my data</strong>
       on the same screen.
     </p>

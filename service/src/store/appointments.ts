@@ -86,10 +86,11 @@ export class Appointments {
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
-  hooks: AppointmentHooks = {};
+  private readonly hooks: AppointmentHooks;
 
-  constructor(store: Store) {
+  constructor(store: Store, hooks: AppointmentHooks = {}) {
     this.store = store;
+    this.hooks = hooks;
   }
 
   private active(db: Store['db'] | Transaction<Database> = this.store.db) {

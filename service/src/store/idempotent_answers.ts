@@ -1,5 +1,7 @@
 // Answers kept per idempotency key for a day, in the database so that every instance gives the same one.
+import type { Kysely } from 'kysely';
 import type { Store } from './database.ts';
+import type { Database } from './schema.ts';
 
 export const keptForMs = 86_400_000;
 
@@ -86,4 +88,9 @@ export class IdempotentAnswers {
       .where('created_at', '<=', new Date(now.getTime() - keptForMs).toISOString())
       .execute();
   }
+}
+
+// The answers kept for a deleted account.
+export async function dropAnswersOf(db: Kysely<Database>, userId: string) {
+  await db.deleteFrom('idempotent_answers').where('user_id', '=', userId).execute();
 }

@@ -261,6 +261,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Outbox rows hold what their texts need, not the texts. A waiting code in the clear is dropped
+  // (it would be spent within 30 minutes; another can be asked for); other written texts are kept.
+  '0014_outbox_data': {
+    async up(db: Kysely<unknown>) {
+      await sql`delete from outbox where kind in ('reset-code', 'confirm-address') and message <> ''`.execute(
+        db,
+      );
+      await sql`update outbox set kind = 'written', message = '{"message":' || message || '}'
+        where message <> ''`.execute(db);
+      await sql`update outbox set message = '{}' where message = ''`.execute(db);
+      await db.schema.alterTable('outbox').renameColumn('message', 'data').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -147,8 +147,8 @@ export interface OutboxTable {
   user_id: string | null;
   appointment_id: string | null;
   recipient: string;
-  // The message as JSON: from, to, subject, text, html, attachments, headers.
-  message: string;
+  // What the message's text needs beyond the rows it refers to, as a JSON object (codes sealed).
+  data: string;
   // ISO instants (UTC).
   not_before: string;
   claimed_until: string | null;
