@@ -16,7 +16,7 @@ const serviceFloors = [
   ['server.ts'],
   ['main.ts'],
 ];
-const serviceZones = serviceFloors.flatMap((floor, level) =>
+const serviceZones = serviceFloors.slice(0, -1).flatMap((floor, level) =>
   floor.map((folder) => ({
     target: `./service/src/${folder}`,
     from: [...floor.filter((other) => other !== folder), ...serviceFloors.slice(level + 1).flat()].map(
