@@ -468,6 +468,8 @@ export interface CustomerBooking {
   employee_id: string;
   starts_at: string;
   mark: ArrivalMark | null;
+  created_at: string;
+  cancelled_at: string | null;
   cancelled_by: CancelledBy | null;
 }
 
@@ -475,7 +477,7 @@ export interface CustomerBooking {
 export function customerBookings(db: Kysely<Database>, userId: string): Promise<CustomerBooking[]> {
   return db
     .selectFrom('appointments')
-    .select(['id', 'employee_id', 'starts_at', 'mark', 'cancelled_by'])
+    .select(['id', 'employee_id', 'starts_at', 'mark', 'created_at', 'cancelled_at', 'cancelled_by'])
     .where('user_id', '=', userId)
     .orderBy('starts_at', 'desc')
     .execute();
