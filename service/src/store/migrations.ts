@@ -205,7 +205,7 @@ const migrations: Record<string, Migration> = {
         .createTable('idempotent_answers')
         .addColumn('user_id', 'text', (c) => c.notNull())
         .addColumn('key', 'text', (c) => c.notNull())
-        // Method and path of the request that first carried the key.
+        // The request that first carried the key: its method, path and a hash of its body.
         .addColumn('request', 'text', (c) => c.notNull())
         // Null while that request is still being answered.
         .addColumn('status', 'integer')

@@ -159,10 +159,10 @@ export interface OutboxTable {
 }
 
 export interface IdempotentAnswerTable {
-  // The session's user; empty for a request of the open protocol.
+  // The session's user.
   user_id: string;
   key: string;
-  // "POST /api/Appointment/": a key names one request.
+  // "POST /api/Appointment/ " and the SHA-256 of the body (base64url): a key names one request.
   request: string;
   // Null while the first request is being answered.
   status: number | null;
