@@ -1,4 +1,5 @@
-// The appointments table. Cancelled rows are kept, marked, and left out of every list.
+// The appointments table, with the hours and services of each visit. Cancelled rows are kept,
+// marked, and left out of every list.
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { parseWireDate } from '../time/local_time.ts';
 import { isUniqueViolation, type Store } from './database.ts';
@@ -7,8 +8,17 @@ import { dayArea, type Touch } from './versions.ts';
 
 export type AppointmentRow = Pick<
   Selectable<AppointmentTable>,
-  'id' | 'user_id' | 'employee_id' | 'shop_id' | 'starts_at'
+  'id' | 'user_id' | 'employee_id' | 'shop_id' | 'starts_at' | 'length_hours'
 >;
+
+// The start of each hour of a visit; visits stay within their day.
+export function visitHours(startsAt: string, lengthHours: number): string[] {
+  const first = Number(startsAt.slice(11, 13));
+  return Array.from(
+    { length: lengthHours },
+    (_, n) => `${startsAt.slice(0, 11)}${String(first + n).padStart(2, '0')}${startsAt.slice(13)}`,
+  );
+}
 
 // Work done inside the transaction that books or cancels, such as adding the messages it causes.
 export interface AppointmentHooks {
@@ -29,6 +39,9 @@ export interface NewAppointment {
   employeeId: string;
   shopId: string;
   startsAt: string;
+  // Left out: the shop's default service, one hour.
+  serviceIds?: readonly string[];
+  lengthHours?: number;
 }
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
@@ -41,10 +54,13 @@ export type ChangeRequest = { by: 'shop' } | { by: 'customer'; userId?: string; 
 export type CancelResult = 'cancelled' | 'not-found' | 'begun' | 'inside-window';
 export type MoveResult = 'moved' | 'not-found' | 'begun' | 'inside-window' | 'slot-taken';
 
+// Without services the visit keeps its own, and its length.
 export interface MoveTarget {
   employeeId: string;
   shopId: string;
   startsAt: string;
+  serviceIds?: readonly string[];
+  lengthHours?: number;
 }
 
 interface ChangeableRow {
@@ -52,6 +68,7 @@ interface ChangeableRow {
   shop_id: string;
   employee_id: string;
   starts_at: string;
+  length_hours: number;
   cancel_cutoff_hours: number;
 }
 
@@ -63,6 +80,7 @@ interface BatchRow {
   shop_id: string;
   starts_at: string;
   created_at: string;
+  length_hours: number;
   now: string;
 }
 
@@ -73,7 +91,50 @@ interface PendingBooking {
   reject(error: unknown): void;
 }
 
-const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at'] as const;
+const columns = ['id', 'user_id', 'employee_id', 'shop_id', 'starts_at', 'length_hours'] as const;
+
+const lengthOf = (appointment: NewAppointment) => appointment.lengthHours ?? 1;
+
+// The hours a visit holds, as the hours table lists them.
+const heldRows = (id: string, employeeId: string, startsAt: string, lengthHours: number) =>
+  visitHours(startsAt, lengthHours).map((hour) => ({ appointment_id: id, employee_id: employeeId, starts_at: hour }));
+
+// The services of visits at their prices now; positions follow the order given.
+async function addVisitServices(
+  trx: Transaction<Database>,
+  visits: readonly { id: string; serviceIds: readonly string[] }[],
+): Promise<void> {
+  const rows = visits.flatMap(({ id, serviceIds }) =>
+    serviceIds.map((serviceId, position) => sql`(${id}, cast(${position} as integer), ${serviceId})`),
+  );
+  if (rows.length === 0) return;
+  await trx
+    .with(
+      'chosen(appointment_id, position, service_id)',
+      () => sql<{ appointment_id: string; position: number; service_id: string }>`(values ${sql.join(rows)})`,
+    )
+    .insertInto('appointment_services')
+    .columns(['appointment_id', 'position', 'service_id', 'price_cents', 'currency'])
+    .expression((eb) =>
+      eb
+        .selectFrom('chosen')
+        .innerJoin('services', 'services.id', 'chosen.service_id')
+        .select([
+          'chosen.appointment_id',
+          'chosen.position',
+          'chosen.service_id',
+          'services.price_cents',
+          'services.currency',
+        ]),
+    )
+    .execute();
+}
+
+// Whether two bookings may share one insert statement: a visit of several hours goes alone among
+// those it overlaps, so that a refused one never holds an hour another would have had.
+function heldKeys(appointment: NewAppointment): string[] {
+  return visitHours(appointment.startsAt, lengthOf(appointment)).map((hour) => `${appointment.employeeId} ${hour}`);
+}
 
 const bySlot = (a: PendingBooking, b: PendingBooking) => {
   const x = a.appointment;
@@ -128,6 +189,7 @@ export class Appointments {
         'appointments.shop_id',
         'appointments.employee_id',
         'appointments.starts_at',
+        'appointments.length_hours',
         'shops.cancel_cutoff_hours',
       ])
       .where('appointments.id', '=', id)
@@ -165,6 +227,7 @@ export class Appointments {
         .set({ cancelled_at: new Date().toISOString(), cancelled_by: by })
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
+      await trx.deleteFrom('appointment_hours').where('appointment_id', '=', id).execute();
       touch(dayArea(row.starts_at));
       await this.hooks.cancelled?.(trx, { id, ...row }, by);
       return true;
@@ -188,6 +251,16 @@ export class Appointments {
       .where('cancelled_at', 'is', null)
       .returning(columns)
       .execute();
+    if (rows.length > 0) {
+      await trx
+        .deleteFrom('appointment_hours')
+        .where(
+          'appointment_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .execute();
+    }
     for (const row of rows) {
       touch(dayArea(row.starts_at));
       await this.hooks.cancelled?.(trx, row, 'customer');
@@ -195,17 +268,45 @@ export class Appointments {
     return rows;
   }
 
-  // One statement takes the new hour and frees the old one: the slot index refuses a taken hour
-  // and then nothing changes.
+  // The services and length of an active appointment.
+  async visit(id: string): Promise<{ serviceIds: string[]; lengthHours: number } | undefined> {
+    const row = await this.active().select('length_hours').where('id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    const services = await this.store.db
+      .selectFrom('appointment_services')
+      .select('service_id')
+      .where('appointment_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return { serviceIds: services.map((service) => service.service_id), lengthHours: Number(row.length_hours) };
+  }
+
+  // One transaction takes the new hours and frees the old ones: the hours index refuses a taken
+  // hour and then nothing changes.
   async move(id: string, target: MoveTarget, request: ChangeRequest): Promise<MoveResult> {
     const row = await this.changeable(id, request);
     if (typeof row === 'string') return row;
+    const lengthHours = target.serviceIds ? (target.lengthHours ?? 1) : Number(row.length_hours);
     try {
       const moved = await this.store.write(async (trx, touch) => {
         const result = await this.stillAsChecked(trx, id, row)
-          .set({ employee_id: target.employeeId, shop_id: target.shopId, starts_at: target.startsAt })
+          .set({
+            employee_id: target.employeeId,
+            shop_id: target.shopId,
+            starts_at: target.startsAt,
+            length_hours: lengthHours,
+          })
           .executeTakeFirst();
         if (result.numUpdatedRows === 0n) return false;
+        await trx.deleteFrom('appointment_hours').where('appointment_id', '=', id).execute();
+        await trx
+          .insertInto('appointment_hours')
+          .values(heldRows(id, target.employeeId, target.startsAt, lengthHours))
+          .execute();
+        if (target.serviceIds) {
+          await trx.deleteFrom('appointment_services').where('appointment_id', '=', id).execute();
+          await addVisitServices(trx, [{ id, serviceIds: target.serviceIds }]);
+        }
         touch(dayArea(row.starts_at));
         touch(dayArea(target.startsAt));
         const appointment = {
@@ -214,6 +315,7 @@ export class Appointments {
           employee_id: target.employeeId,
           shop_id: target.shopId,
           starts_at: target.startsAt,
+          length_hours: lengthHours,
         };
         await this.hooks.moved?.(trx, appointment, row.starts_at, request.by);
         return true;
@@ -290,13 +392,23 @@ export class Appointments {
       let waiting = [...batch].sort(bySlot);
       while (waiting.length > 0) {
         // One booking per user in each statement, so that each one sees the others of its user.
+        // Bookings that overlap a visit of several hours in the round wait for the next one.
         const users = new Set<string>();
+        const held = new Map<string, boolean>();
         const round: PendingBooking[] = [];
         const later: PendingBooking[] = [];
+        const deferred: PendingBooking[] = [];
         for (const booking of waiting) {
           const { userId } = booking.appointment;
-          (users.has(userId) ? later : round).push(booking);
-          users.add(userId);
+          const long = lengthOf(booking.appointment) > 1;
+          const keys = heldKeys(booking.appointment);
+          if (users.has(userId)) later.push(booking);
+          else if (keys.some((key) => held.has(key) && (long || held.get(key)))) deferred.push(booking);
+          else {
+            round.push(booking);
+            users.add(userId);
+            for (const key of keys) held.set(key, long || (held.get(key) ?? false));
+          }
         }
         const roundResults = await this.insertRound(trx, round);
         const userResults = new Map<string, BookingResult>();
@@ -306,11 +418,14 @@ export class Appointments {
         });
         // A user whose booking went in, or who had one already, gets no second; a taken slot lets
         // the user's next booking try.
-        waiting = later.filter((booking) => {
-          if (userResults.get(booking.appointment.userId) === 'slot-taken') return true;
-          results.set(booking, 'user-has-upcoming');
-          return false;
-        });
+        waiting = [
+          ...deferred,
+          ...later.filter((booking) => {
+            if (userResults.get(booking.appointment.userId) === 'slot-taken') return true;
+            results.set(booking, 'user-has-upcoming');
+            return false;
+          }),
+        ].sort(bySlot);
       }
       for (const [booking, result] of results) {
         if (result === 'booked') touch(dayArea(booking.appointment.startsAt));
@@ -326,22 +441,23 @@ export class Appointments {
     });
   }
 
-  // One statement for bookings of distinct users: each is stored only when its user has no
-  // upcoming appointment and its slot is free (the unique index on active slots decides, also
-  // against other transactions and within the statement).
+  // For bookings of distinct users whose hours overlap no visit of several hours among them: each
+  // is stored only when its user has no upcoming appointment and every hour of it is free (the
+  // unique indexes on active starts and on held hours decide, also against other transactions and
+  // within the statement); a visit that got only some of its hours gives them back.
   private async insertRound(trx: Transaction<Database>, round: PendingBooking[]): Promise<BookingResult[]> {
     const createdAt = new Date().toISOString();
     const rows = round.map(
       ({ appointment: a, now }) =>
-        sql`(${a.id}, ${a.userId}, ${a.employeeId}, ${a.shopId}, ${a.startsAt}, ${createdAt}, ${now})`,
+        sql`(${a.id}, ${a.userId}, ${a.employeeId}, ${a.shopId}, ${a.startsAt}, ${createdAt}, cast(${lengthOf(a)} as integer), ${now})`,
     );
     const inserted = await trx
       .with(
-        'batch(id, user_id, employee_id, shop_id, starts_at, created_at, now)',
+        'batch(id, user_id, employee_id, shop_id, starts_at, created_at, length_hours, now)',
         () => sql<BatchRow>`(values ${sql.join(rows)})`,
       )
       .insertInto('appointments')
-      .columns(['id', 'user_id', 'employee_id', 'shop_id', 'starts_at', 'created_at'])
+      .columns(['id', 'user_id', 'employee_id', 'shop_id', 'starts_at', 'created_at', 'length_hours'])
       .expression((eb) =>
         eb
           .selectFrom('batch')
@@ -352,6 +468,7 @@ export class Appointments {
             'batch.shop_id',
             'batch.starts_at',
             'batch.created_at',
+            'batch.length_hours',
           ])
           .where(({ not, exists, selectFrom, ref }) =>
             not(
@@ -373,6 +490,11 @@ export class Appointments {
       .returning('id')
       .execute();
     const booked = new Set(inserted.map((row) => row.id));
+    await this.holdHours(trx, round, booked);
+    await this.addServices(
+      trx,
+      round.filter((booking) => booked.has(booking.appointment.id)),
+    );
     const refused = round.filter((booking) => !booked.has(booking.appointment.id));
     // Why the others were refused: the user's latest active appointment against the booking's now.
     const latest = new Map<string, string>();
@@ -393,6 +515,66 @@ export class Appointments {
       return (latest.get(appointment.userId) ?? '') > now ? 'user-has-upcoming' : 'slot-taken';
     });
   }
+
+  // Takes the hours of the stored bookings in slot order; one that could not have all of them is
+  // taken out of `booked` and its row deleted.
+  private async holdHours(trx: Transaction<Database>, round: PendingBooking[], booked: Set<string>) {
+    const stored = round.filter((booking) => booked.has(booking.appointment.id));
+    if (stored.length === 0) return;
+    const rows = stored.flatMap(({ appointment: a }) =>
+      heldRows(a.id, a.employeeId, a.startsAt, lengthOf(a)).map(
+        (row) => sql`(${row.appointment_id}, ${row.employee_id}, ${row.starts_at})`,
+      ),
+    );
+    const held = await trx
+      .with(
+        'held(appointment_id, employee_id, starts_at)',
+        () => sql<{ appointment_id: string; employee_id: string; starts_at: string }>`(values ${sql.join(rows)})`,
+      )
+      .insertInto('appointment_hours')
+      .columns(['appointment_id', 'employee_id', 'starts_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('held')
+          .select(['held.appointment_id', 'held.employee_id', 'held.starts_at'])
+          .where(sql<boolean>`1 = 1`)
+          .orderBy('held.employee_id')
+          .orderBy('held.starts_at'),
+      )
+      .onConflict((oc) => oc.columns(['employee_id', 'starts_at']).doNothing())
+      .returning('appointment_id')
+      .execute();
+    const counts = new Map<string, number>();
+    for (const row of held) counts.set(row.appointment_id, (counts.get(row.appointment_id) ?? 0) + 1);
+    const short = stored
+      .filter(({ appointment }) => (counts.get(appointment.id) ?? 0) < lengthOf(appointment))
+      .map(({ appointment }) => appointment.id);
+    if (short.length === 0) return;
+    await trx.deleteFrom('appointment_hours').where('appointment_id', 'in', short).execute();
+    await trx.deleteFrom('appointments').where('id', 'in', short).execute();
+    for (const id of short) booked.delete(id);
+  }
+
+  // The named services of each booking, or its shop's default one.
+  private async addServices(trx: Transaction<Database>, stored: PendingBooking[]) {
+    const unnamed = [...new Set(stored.filter((b) => !b.appointment.serviceIds).map((b) => b.appointment.shopId))];
+    const defaults = new Map<string, string>();
+    if (unnamed.length > 0) {
+      const shops = await trx
+        .selectFrom('shops')
+        .select(['id', 'default_service_id'])
+        .where('id', 'in', unnamed)
+        .execute();
+      for (const shop of shops) if (shop.default_service_id) defaults.set(shop.id, shop.default_service_id);
+    }
+    await addVisitServices(
+      trx,
+      stored.map(({ appointment: a }) => ({
+        id: a.id,
+        serviceIds: a.serviceIds ?? [defaults.get(a.shopId) ?? ''],
+      })),
+    );
+  }
 }
 
 // Active appointments with their customers, for the staff: the day board and the calendar feeds.
@@ -401,6 +583,7 @@ export interface Booking {
   user_id: string;
   employee_id: string;
   starts_at: string;
+  length_hours: number;
   created_at: string;
   mark: ArrivalMark | null;
   first_name: string;
@@ -420,6 +603,7 @@ function bookings(db: Kysely<Database>) {
       'appointments.user_id',
       'appointments.employee_id',
       'appointments.starts_at',
+      'appointments.length_hours',
       'appointments.created_at',
       'appointments.mark',
       'users.first_name',
