@@ -143,7 +143,8 @@ function schemaFailure(errors: TLocalizedValidationError[]): string {
     case 'maximum':
       if (at === 'cancel_Cutoff_Hours') return `${at} must be a whole number of hours from 0 to 720`;
       if (at.endsWith('.price_Cents')) return `${at} must be a whole number of cents, 0 or more`;
-      if (at.endsWith('.length_Hours')) return `${at} must be a whole number of hours from 1 to ${maxServiceHours}`;
+      if (at.endsWith('.length_Hours'))
+        return `${at} must be a whole number of hours from 1 to ${maxServiceHours}`;
       return `${at} must be a whole hour from 0 to 23`;
     case 'minItems':
     case 'minProperties':
@@ -247,14 +248,18 @@ export function parseShopFile(json: unknown): ShopFile {
 
 const knownCurrencies = new Set(Intl.supportedValuesOf('currency'));
 
-function parseMenu(json: ShopFile, employeeIds: ReadonlySet<string>): Pick<ShopFile, 'services' | 'default_Service_Id'> {
+function parseMenu(
+  json: ShopFile,
+  employeeIds: ReadonlySet<string>,
+): Pick<ShopFile, 'services' | 'default_Service_Id'> {
   if (!json.services) {
     if (json.default_Service_Id !== undefined) fail('default_Service_Id needs "services" to name');
     return {};
   }
   const services = json.services.map((service, index) => {
     const where = `services[${index}]`;
-    if (!knownCurrencies.has(service.currency)) fail(`${where}.currency must be an ISO 4217 code such as USD`);
+    if (!knownCurrencies.has(service.currency))
+      fail(`${where}.currency must be an ISO 4217 code such as USD`);
     const offeredBy = (service.employee_Ids ?? []).map((id, n) => {
       const employeeId = canonicalId(id);
       if (!employeeIds.has(employeeId)) fail(`${where}.employee_Ids[${n}] is not an employee of this file`);

@@ -95,7 +95,14 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     return serviceIds.flatMap((id) => {
       const service = services.get(id);
       return service
-        ? [{ service_id: id, name: service.name, price_cents: Number(service.price_cents), currency: service.currency }]
+        ? [
+            {
+              service_id: id,
+              name: service.name,
+              price_cents: Number(service.price_cents),
+              currency: service.currency,
+            },
+          ]
         : [];
     });
   };

@@ -189,7 +189,10 @@ export const dayAppointmentSchema = Type.Object({
 export type DayAppointmentJson = Static<typeof dayAppointmentSchema>;
 export const dayAppointmentList = Type.Array(dayAppointmentSchema);
 
-export const dayAppointmentJson = (row: Pick<AppointmentRow, 'employee_id' | 'shop_id'>, hour: string): DayAppointmentJson => ({
+export const dayAppointmentJson = (
+  row: Pick<AppointmentRow, 'employee_id' | 'shop_id'>,
+  hour: string,
+): DayAppointmentJson => ({
   id: nilId,
   user_Id: nilId,
   employee_Id: row.employee_id,

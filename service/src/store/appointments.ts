@@ -97,7 +97,11 @@ const lengthOf = (appointment: NewAppointment) => appointment.lengthHours ?? 1;
 
 // The hours a visit holds, as the hours table lists them.
 const heldRows = (id: string, employeeId: string, startsAt: string, lengthHours: number) =>
-  visitHours(startsAt, lengthHours).map((hour) => ({ appointment_id: id, employee_id: employeeId, starts_at: hour }));
+  visitHours(startsAt, lengthHours).map((hour) => ({
+    appointment_id: id,
+    employee_id: employeeId,
+    starts_at: hour,
+  }));
 
 // The services of visits at their prices now; positions follow the order given.
 async function addVisitServices(
@@ -133,7 +137,9 @@ async function addVisitServices(
 // Whether two bookings may share one insert statement: a visit of several hours goes alone among
 // those it overlaps, so that a refused one never holds an hour another would have had.
 function heldKeys(appointment: NewAppointment): string[] {
-  return visitHours(appointment.startsAt, lengthOf(appointment)).map((hour) => `${appointment.employeeId} ${hour}`);
+  return visitHours(appointment.startsAt, lengthOf(appointment)).map(
+    (hour) => `${appointment.employeeId} ${hour}`,
+  );
 }
 
 const bySlot = (a: PendingBooking, b: PendingBooking) => {
@@ -278,7 +284,10 @@ export class Appointments {
       .where('appointment_id', '=', id)
       .orderBy('position')
       .execute();
-    return { serviceIds: services.map((service) => service.service_id), lengthHours: Number(row.length_hours) };
+    return {
+      serviceIds: services.map((service) => service.service_id),
+      lengthHours: Number(row.length_hours),
+    };
   }
 
   // One transaction takes the new hours and frees the old ones: the hours index refuses a taken
@@ -372,7 +381,13 @@ export class Appointments {
     this.committing += 1;
     try {
       const results = await this.commit(batch);
-      batch.forEach((booking, n) => booking.resolve(results[n]));
+      // Those put off go first in the next transaction.
+      const putOff = batch.filter((_, n) => results[n] === undefined);
+      this.pending = [...putOff, ...this.pending];
+      batch.forEach((booking, n) => {
+        const result = results[n];
+        if (result !== undefined) booking.resolve(result);
+      });
     } catch (error) {
       for (const booking of batch) booking.reject(error);
     } finally {
@@ -383,8 +398,10 @@ export class Appointments {
 
   // The users' rows are locked first, then the slots are taken in slot order: every transaction
   // takes its locks in one global order, so no two transactions, of this process or another, ever
-  // wait for each other in a circle.
-  private commit(batch: PendingBooking[]): Promise<BookingResult[]> {
+  // wait for each other in a circle. A booking that overlaps a visit of several hours in the batch
+  // is put off (undefined) to the next transaction: taken later in this one, its hours would come
+  // out of that order.
+  private commit(batch: PendingBooking[]): Promise<(BookingResult | undefined)[]> {
     const userIds = [...new Set(batch.map((booking) => booking.appointment.userId))].sort();
     return this.store.write(async (trx, touch) => {
       await this.store.lockUsers(trx, userIds);
@@ -392,18 +409,17 @@ export class Appointments {
       let waiting = [...batch].sort(bySlot);
       while (waiting.length > 0) {
         // One booking per user in each statement, so that each one sees the others of its user.
-        // Bookings that overlap a visit of several hours in the round wait for the next one.
         const users = new Set<string>();
         const held = new Map<string, boolean>();
         const round: PendingBooking[] = [];
         const later: PendingBooking[] = [];
-        const deferred: PendingBooking[] = [];
         for (const booking of waiting) {
           const { userId } = booking.appointment;
           const long = lengthOf(booking.appointment) > 1;
           const keys = heldKeys(booking.appointment);
           if (users.has(userId)) later.push(booking);
-          else if (keys.some((key) => held.has(key) && (long || held.get(key)))) deferred.push(booking);
+          // Put off: overlaps a visit of several hours here, or is one that overlaps a booking here.
+          else if (keys.some((key) => held.has(key) && (long || held.get(key)))) continue;
           else {
             round.push(booking);
             users.add(userId);
@@ -418,14 +434,11 @@ export class Appointments {
         });
         // A user whose booking went in, or who had one already, gets no second; a taken slot lets
         // the user's next booking try.
-        waiting = [
-          ...deferred,
-          ...later.filter((booking) => {
-            if (userResults.get(booking.appointment.userId) === 'slot-taken') return true;
-            results.set(booking, 'user-has-upcoming');
-            return false;
-          }),
-        ].sort(bySlot);
+        waiting = later.filter((booking) => {
+          if (userResults.get(booking.appointment.userId) === 'slot-taken') return true;
+          results.set(booking, 'user-has-upcoming');
+          return false;
+        });
       }
       for (const [booking, result] of results) {
         if (result === 'booked') touch(dayArea(booking.appointment.startsAt));
@@ -437,7 +450,7 @@ export class Appointments {
           booked.map((booking) => booking.appointment),
         );
       }
-      return batch.map((booking) => results.get(booking)!);
+      return batch.map((booking) => results.get(booking));
     });
   }
 
@@ -529,7 +542,8 @@ export class Appointments {
     const held = await trx
       .with(
         'held(appointment_id, employee_id, starts_at)',
-        () => sql<{ appointment_id: string; employee_id: string; starts_at: string }>`(values ${sql.join(rows)})`,
+        () =>
+          sql<{ appointment_id: string; employee_id: string; starts_at: string }>`(values ${sql.join(rows)})`,
       )
       .insertInto('appointment_hours')
       .columns(['appointment_id', 'employee_id', 'starts_at'])
@@ -557,7 +571,9 @@ export class Appointments {
 
   // The named services of each booking, or its shop's default one.
   private async addServices(trx: Transaction<Database>, stored: PendingBooking[]) {
-    const unnamed = [...new Set(stored.filter((b) => !b.appointment.serviceIds).map((b) => b.appointment.shopId))];
+    const unnamed = [
+      ...new Set(stored.filter((b) => !b.appointment.serviceIds).map((b) => b.appointment.shopId)),
+    ];
     const defaults = new Map<string, string>();
     if (unnamed.length > 0) {
       const shops = await trx

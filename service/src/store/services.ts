@@ -18,7 +18,13 @@ export function defaultServiceIdFor(shopId: string): string {
   const hex = createHash('sha256').update(`default-service:${shopId.toUpperCase()}`).digest('hex');
   // The 8-4-4-4-12 form, marked as a name-based identifier.
   const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-  return [hex.slice(0, 8), hex.slice(8, 12), `5${hex.slice(13, 16)}`, `${variant}${hex.slice(17, 20)}`, hex.slice(20, 32)]
+  return [
+    hex.slice(0, 8),
+    hex.slice(8, 12),
+    `5${hex.slice(13, 16)}`,
+    `${variant}${hex.slice(17, 20)}`,
+    hex.slice(20, 32),
+  ]
     .join('-')
     .toUpperCase();
 }

@@ -46,7 +46,8 @@ function visitOf(
   if (ids.length === 0 || ids.length > maxVisitServices) {
     return { ok: false, status: 400, message: `A visit names 1 to ${maxVisitServices} services` };
   }
-  if (new Set(ids).size !== ids.length) return { ok: false, status: 400, message: 'A service is named twice' };
+  if (new Set(ids).size !== ids.length)
+    return { ok: false, status: 400, message: 'A service is named twice' };
   let lengthHours = 0;
   let currency: string | undefined;
   for (const id of ids) {
