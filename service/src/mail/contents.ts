@@ -225,7 +225,9 @@ export const mailContents: Record<ContentKind, Content> = {
 export const pushContents: Record<PushKind, PushContent> = {
   'push-cancelled': (facts) => {
     const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
-    return facts.shop && start && facts.deleted_at === null ? cancelledPush(facts.shop.name, start) : undefined;
+    return facts.shop && start && facts.deleted_at === null
+      ? cancelledPush(facts.shop.name, start)
+      : undefined;
   },
   // Only while the appointment stands.
   'push-moved': (facts) => {

@@ -171,7 +171,12 @@ export class Mailer {
   }
 
   // A push about the shop's change, when the customer has a phone to push to.
-  private async toPhones(db: Db, kind: 'push-cancelled' | 'push-moved', appointment: AppointmentRow, data = {}) {
+  private async toPhones(
+    db: Db,
+    kind: 'push-cancelled' | 'push-moved',
+    appointment: AppointmentRow,
+    data = {},
+  ) {
     const tokens = await pushTokensOf(db, appointment.user_id);
     return tokens.length === 0
       ? []
@@ -256,9 +261,12 @@ export class Mailer {
     tomorrow.setDate(now.getDate() + 1);
     const day = localText(tomorrow).slice(0, 10);
     const claimed = await claimAgendas(db, day, now.getHours(), (trx, staff) =>
-      enqueue(trx, this.settings.from, [
-        { kind: 'staff-agenda', userId: null, to: staff.email, data: { day, staffId: staff.id } },
-      ], this.now()),
+      enqueue(
+        trx,
+        this.settings.from,
+        [{ kind: 'staff-agenda', userId: null, to: staff.email, data: { day, staffId: staff.id } }],
+        this.now(),
+      ),
     );
     if (claimed > 0) this.nudgeSoon();
   }

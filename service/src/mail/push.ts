@@ -42,7 +42,13 @@ export function expoPush(settings: PushSettings): PushSender {
       // Quick retries of a busy push service; the outbox waits longer between its own tries.
       client ??= new Expo({ retryMinTimeout: 200 });
       const tickets = await client.sendPushNotificationsAsync(
-        tokens.map((to) => ({ to, title: notice.title, body: notice.body, data: notice.data, sound: 'default' })),
+        tokens.map((to) => ({
+          to,
+          title: notice.title,
+          body: notice.body,
+          data: notice.data,
+          sound: 'default',
+        })),
       );
       const dead: string[] = [];
       const errors: string[] = [];

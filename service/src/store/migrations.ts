@@ -302,7 +302,11 @@ const migrations: Record<string, Migration> = {
         .on('push_tokens')
         .columns(['user_id', 'created_at'])
         .execute();
-      await db.schema.createIndex('push_tokens_by_session').on('push_tokens').column('session_hash').execute();
+      await db.schema
+        .createIndex('push_tokens_by_session')
+        .on('push_tokens')
+        .column('session_hash')
+        .execute();
     },
   },
 };

@@ -210,7 +210,10 @@ export function staffToTell(
   db: Kysely<Database> | Transaction<Database>,
   employeeId: string,
 ): Promise<{ id: string; email: string }[]> {
-  return coversEmployee(db, employeeId).where('staff.booking_mail', '=', 1).orderBy('staff.email_key').execute();
+  return coversEmployee(db, employeeId)
+    .where('staff.booking_mail', '=', 1)
+    .orderBy('staff.email_key')
+    .execute();
 }
 
 // The employees a staff account's agenda lists; none: every employee.
