@@ -22,6 +22,10 @@ export async function startMailService(
   const database = options.database ?? (await freshDatabase(t));
   const sink = options.sink === false ? undefined : (options.sink ?? (await startMailSink(t)));
   const mail = quickMail(testConfig(database).mail, sink);
-  const service = await startService(t, { database, config: { mail, ...(options.push ? { push: options.push } : {}) }, now: options.clock?.now });
+  const service = await startService(t, {
+    database,
+    config: { mail, ...(options.push ? { push: options.push } : {}) },
+    now: options.clock?.now,
+  });
   return { service, sink: sink!, mail };
 }
