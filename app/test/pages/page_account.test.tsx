@@ -5,6 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { scheduleReminders, syncReminders } from '../../src/app/reminder_service';
 import { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
+import { liveRegionAround } from '../support/announcements';
 import { keystore, rememberInKeystore } from '../support/keystore';
 import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestService } from '../support/test_service';
@@ -83,7 +84,8 @@ describe('AccountPage', () => {
     const { appState } = await openAccount();
     fireEvent.changeText(screen.getByLabelText('First'), '  Patricia ');
     await press('saveName');
-    expect(await screen.findByText('Your name has been saved.')).toBeOnTheScreen();
+    const saved = await screen.findByText('Your name has been saved.');
+    expect(liveRegionAround(saved)).toEqual({ liveRegion: 'polite', isKept: true });
     expect(bodiesTo(service!.requests, '/api/Account/Name')).toEqual([
       { first_Name: 'Patricia', last_Name: 'Doe' },
     ]);
@@ -164,6 +166,21 @@ describe('AccountPage', () => {
       { reminders: false },
       { reminders: true },
     ]);
+  });
+
+  test("an open dialog hides the screen under it from the phone's screen reader, until it closes", async () => {
+    await openAccount();
+    fireEvent.changeText(screen.getByLabelText('Password to delete'), 'guess-guess');
+    await press('deleteAccount');
+    expect(await screen.findByText('Delete account?')).toBeOnTheScreen();
+    // Drawn, but out of TalkBack's and VoiceOver's reach, the screen's buttons too.
+    expect(screen.queryByText('pat@example.com')).toBeNull();
+    expect(screen.getByText('pat@example.com', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('saveName')).toBeNull();
+    fireEvent.press(screen.getByText('Keep it'));
+    await waitFor(() => expect(screen.queryByText('Delete account?')).toBeNull());
+    expect(screen.getByText('pat@example.com')).toBeOnTheScreen();
+    expect(screen.getByTestId('saveName')).toBeOnTheScreen();
   });
 
   test('deleting asks first; a wrong password keeps the account', async () => {
