@@ -62,7 +62,7 @@ export interface OutboxSender {
   // Look soon: a message was added.
   nudge(): void;
   // Removes what was kept of the account's sent messages.
-  forget(userId: string): Promise<void>;
+  forget(userId: string, queuedBefore: number): Promise<void>;
 }
 
 // What sealed codes are bound to: opened for another kind or user, they fail.
@@ -198,8 +198,9 @@ export class Mailer {
     ]);
   }
 
-  // After the account's deletion has committed.
-  accountDeleted(userId: string): Promise<void> {
-    return this.outbox.forget(userId);
+  // After the account's deletion has committed: what was queued before it began goes; what the
+  // deletion itself queued (its cancellation notices) is the last mail to the address.
+  accountDeleted(userId: string, deletionBegan: number): Promise<void> {
+    return this.outbox.forget(userId, deletionBegan);
   }
 }

@@ -211,6 +211,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      const began = now();
       await store.write(async (trx, touch) => {
         await store.lockUsers(trx, [user.id]);
         await appointments.cancelUpcoming(trx, touch, user.id, localText(new Date()));
@@ -221,7 +222,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });
-      await mailer.accountDeleted(user.id);
+      await mailer.accountDeleted(user.id, began);
       return reply.code(204).send(null);
     },
   );
