@@ -9,7 +9,7 @@ import { issueCode } from '../store/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { servedShopId } from '../store/shops.ts';
 import type { UserRow } from '../store/users.ts';
-import { emailKey } from '../store/users.ts';
+import { countUnconfirmedMail, emailKey } from '../store/users.ts';
 import {
   enqueue,
   enqueueLater,
@@ -21,6 +21,8 @@ import {
 import {
   addressChangedMessage,
   bookedMessage,
+  changeCodeMessage,
+  changeRequestedMessage,
   cancelledMessage,
   confirmAddressMessage,
   movedMessage,
@@ -32,6 +34,11 @@ import {
 } from './texts.ts';
 
 const linkKeySetting = 'mail_link_key';
+// Appointment messages (booked, reminder, moved, cancelled) an unconfirmed address gets per UTC
+// day: enough for a booking, one move and a cancellation, with the reminders. The address may be
+// someone else's, so a customer who moves an appointment over and over must not flood it. Codes
+// and account notices are not counted: they are limited per hour where they are asked for.
+export const unconfirmedMailsPerDay = 5;
 
 type Db = Kysely<Database> | Transaction<Database>;
 type Person = Pick<UserRow, 'id' | 'email' | 'first_name'>;
@@ -141,6 +148,34 @@ export class Mailer {
     );
   }
 
+  // An e-mail change: a code to the new address, and a notice to the account's address, which
+  // stays the account's until the code is used.
+  async changeRequested(db: Db, user: Person, newAddress: string): Promise<void> {
+    await this.changeCode(db, user, newAddress);
+    await this.accountMessage(db, 'change-requested', user, (s) =>
+      changeRequestedMessage(s, user.email, user.first_name, newAddress),
+    );
+  }
+
+  async changeCode(db: Db, user: Person, newAddress: string): Promise<void> {
+    const code = await issueCode(
+      db,
+      { userId: user.id, purpose: 'change', emailKey: emailKey(newAddress) },
+      this.now(),
+    );
+    await this.accountMessage(db, 'change-code', user, (s) =>
+      changeCodeMessage(s, newAddress, user.first_name, code),
+    );
+  }
+
+  // Whether an appointment message may go to the user's address: always once confirmed, else
+  // unconfirmedMailsPerDay a day (counted here).
+  private async mayMail(db: Db, user: { id: string; email_confirmed: number }): Promise<boolean> {
+    if (user.email_confirmed === 1) return true;
+    const day = new Date(this.now()).toISOString().slice(0, 10);
+    return countUnconfirmedMail(db, user.id, day, unconfirmedMailsPerDay);
+  }
+
   private async appointmentFacts(
     db: Db,
     appointment: { id: string; userId: string; employeeId: string; startsAt: string },
@@ -149,7 +184,7 @@ export class Mailer {
     const [user, employee] = await Promise.all([
       db
         .selectFrom('users')
-        .select(['id', 'email', 'first_name'])
+        .select(['id', 'email', 'first_name', 'email_confirmed'])
         .where('id', '=', appointment.userId)
         .where('deleted_at', 'is', null)
         .executeTakeFirst(),
@@ -177,21 +212,22 @@ export class Mailer {
     const userIds = [...new Set(appointments.map((appointment) => appointment.userId))];
     const users = await db
       .selectFrom('users')
-      .select(['id', 'email'])
+      .select(['id', 'email', 'email_confirmed'])
       .where('id', 'in', userIds)
       .where('deleted_at', 'is', null)
       .execute();
-    const addresses = new Map(users.map((user) => [user.id, user.email]));
+    const byId = new Map(users.map((user) => [user.id, user]));
     const messages: LaterMessage[] = [];
     for (const appointment of appointments) {
-      const to = addresses.get(appointment.userId);
+      const user = byId.get(appointment.userId);
       const start = parseWireDate(appointment.startsAt)?.date;
       // A walk-in taken at the counter has no address.
-      if (!to || !start) continue;
-      const about = { userId: appointment.userId, appointmentId: appointment.id, to };
-      messages.push({ kind: 'booked', ...about });
+      if (!user?.email || !start) continue;
+      const about = { userId: appointment.userId, appointmentId: appointment.id, to: user.email };
+      if (await this.mayMail(db, user)) messages.push({ kind: 'booked', ...about });
       const remindAt = start.getTime() - this.settings.reminderHours * 3_600_000;
-      if (remindAt > now) messages.push({ kind: 'reminder', ...about, notBefore: remindAt });
+      if (remindAt > now && (await this.mayMail(db, user)))
+        messages.push({ kind: 'reminder', ...about, notBefore: remindAt });
     }
     await enqueueLater(db, this.settings.from, messages, now);
     if (messages.length > 0) this.nudgeSoon();
@@ -223,12 +259,12 @@ export class Mailer {
   private async remind(
     db: Db,
     sender: Sender,
-    user: { id: string; email: string; first_name: string },
+    user: { id: string; email: string; first_name: string; email_confirmed: number },
     facts: AppointmentFacts,
     now: number,
   ): Promise<void> {
     const remindAt = facts.start.getTime() - this.settings.reminderHours * 3_600_000;
-    if (remindAt <= now) return;
+    if (remindAt <= now || !(await this.mayMail(db, user))) return;
     await this.add(db, {
       userId: user.id,
       appointmentId: facts.id,
@@ -257,6 +293,7 @@ export class Mailer {
     const fromDate = parseWireDate(from)?.date;
     if (!found || !sender || !fromDate) return;
     const { user, facts } = found;
+    if (!(await this.mayMail(db, user))) return;
     await this.add(db, {
       kind: 'moved',
       userId: user.id,
@@ -269,7 +306,7 @@ export class Mailer {
   async cancelled(db: Db, appointment: AppointmentRow, by: CancelledBy): Promise<void> {
     await dropReminders(db, appointment.id);
     const { found, sender } = await this.aboutStored(db, appointment);
-    if (!found || !sender) return;
+    if (!found || !sender || !(await this.mayMail(db, found.user))) return;
     await this.add(db, {
       kind: 'cancelled',
       userId: found.user.id,

@@ -10,8 +10,16 @@ export interface Attachment {
   content: string;
 }
 
+// A display name and an address, which the mail library encodes into the header.
+export interface NamedAddress {
+  name: string;
+  address: string;
+}
+// MAIL_FROM as configured when it holds its own display name ("Shop <bookings@shop.example>").
+export type MailAddress = string | NamedAddress;
+
 export interface OutgoingMessage {
-  from: string;
+  from: MailAddress;
   to: string;
   subject: string;
   text: string;
@@ -22,6 +30,8 @@ export interface OutgoingMessage {
 
 export type MessageKind =
   | 'confirm-address'
+  | 'change-code'
+  | 'change-requested'
   | 'address-changed'
   | 'reset-code'
   | 'password-changed'
@@ -40,11 +50,12 @@ export interface QueuedMessage {
 }
 
 // The domain of an address such as "Shop <bookings@shop.example>".
-const domainOf = (address: string) => /@([^>\s]+)>?\s*$/.exec(address)?.[1] ?? 'localhost';
+const domainOf = (from: MailAddress) =>
+  /@([^>\s]+)>?\s*$/.exec(typeof from === 'string' ? from : from.address)?.[1] ?? 'localhost';
 
 // A row of the outbox for this message; `message` may be left empty to be made when it is sent.
 function outboxRow(
-  queued: Omit<QueuedMessage, 'message'> & { from: string; to: string; message?: string },
+  queued: Omit<QueuedMessage, 'message'> & { from: MailAddress; to: string; message?: string },
   now: number,
 ) {
   const id = randomUUID();
