@@ -177,7 +177,9 @@ export async function setPhone(db: Kysely<Database>, id: string, phone: string):
 }
 
 // Customers whose name or e-mail holds the text, in any letter case; at most `limit`.
-export function searchCustomers(db: Kysely<Database>, text: string, limit = 20): Promise<UserRow[]> {
+export async function searchCustomers(db: Kysely<Database>, text: string, limit = 20): Promise<UserRow[]> {
+  // No stored text holds a NUL, and PostgreSQL refuses one in a parameter.
+  if (text.includes('\u0000')) return [];
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .selectFrom('users')
