@@ -3,6 +3,29 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The service's folders, bottom up: each imports only from the floors below it, never from its own
+// floor's other folders or from above (docs/code.md). server.ts wires them; main.ts runs it.
+const serviceFloors = [
+  ['settings', 'time'],
+  ['store'],
+  ['http', 'formats'],
+  ['mail', 'sign_in'],
+  ['routes'],
+  ['desk'],
+  ['commands'],
+  ['server.ts'],
+  ['main.ts'],
+];
+const serviceZones = serviceFloors.slice(0, -1).flatMap((floor, level) =>
+  floor.map((folder) => ({
+    target: `./service/src/${folder}`,
+    from: [...floor.filter((other) => other !== folder), ...serviceFloors.slice(level + 1).flat()].map(
+      (other) => `./service/src/${other}`,
+    ),
+    message: `service/src/${folder} may import only from the floors below it (docs/code.md).`,
+  })),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,6 +63,13 @@ export default tseslint.config(
     rules: {
       // Type-only imports count too: a cycle of types still ties the two modules' layers together.
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serviceZones }],
     },
   },
 );

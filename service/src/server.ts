@@ -27,7 +27,9 @@ import { deskRoutes } from './desk/desk.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { emailRefused } from './routes/wire.ts';
 import { pageRoutes } from './routes/pages.ts';
-import { Mailer, mailLinkKey } from './mail/mailer.ts';
+import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
+import { mailContents } from './mail/contents.ts';
+import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerFirstHook } from './http/first_hook.ts';
@@ -132,23 +134,31 @@ export async function buildServer(
   // With PostgreSQL every process counts in the same table.
   const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
   const now = options.now ?? Date.now;
-  const worker = new MailWorker(store, mailTransport(config.mail), config.mail, now);
-  app.addHook('onReady', async () => worker.start());
-  app.addHook('onClose', () => worker.stop());
-  const mailer = new Mailer(
-    config.mail,
+  const links = new ReminderLinks(
     await mailLinkKey(store.db),
     () => config.mail.publicUrl ?? listeningUrl(app, config),
-    now,
-    () => worker.nudge(),
   );
-  worker.makeMessage = (row) => mailer.made(store.db, row);
-  const appointments = new Appointments(store);
-  appointments.hooks = {
+  const key = outboxKey(config.mail);
+  const worker = new MailWorker({
+    store,
+    transport: mailTransport(config.mail),
+    settings: config.mail,
+    contents: mailContents,
+    context: {
+      from: config.mail.from,
+      remindersOffUrl: (userId) => links.url(userId),
+      openCode: (sealed, kind, userId) => unseal(key, sealed, codeContext(kind, userId)),
+    },
+    now,
+  });
+  app.addHook('onReady', async () => worker.start());
+  app.addHook('onClose', () => worker.stop());
+  const mailer = new Mailer(config.mail, links, key, now, worker);
+  const appointments = new Appointments(store, {
     booked: (trx, rows) => mailer.booked(trx, rows),
     cancelled: (trx, row, by) => mailer.cancelled(trx, row, by),
     moved: (trx, row, from, by) => mailer.moved(trx, row, from, by),
-  };
+  });
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),

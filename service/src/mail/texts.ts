@@ -5,8 +5,11 @@ import type { CancelledBy } from '../store/schema.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { MailAddress, OutgoingMessage } from './outbox.ts';
 
+// What the texts say of the shop.
+export type ShopFacts = Pick<ShopRow, 'name' | 'address' | 'city' | 'state' | 'zip_code'>;
+
 export interface Sender {
-  shop: ShopRow;
+  shop: ShopFacts;
   // The bare address of MAIL_FROM, or a whole "Name <address>" form.
   from: string;
 }
@@ -42,7 +45,7 @@ const whenFormat = new Intl.DateTimeFormat('en-US', {
 });
 export const whenText = (start: Date) => whenFormat.format(start).replace(/[\u202f\u00a0]/g, ' ');
 
-const shopAddress = (shop: ShopRow) =>
+const shopAddress = (shop: ShopFacts) =>
   [shop.address, `${shop.city}, ${shop.state} ${shop.zip_code}`.trim()].filter(Boolean).join(', ');
 
 function compose(sender: Sender, to: string, body: Body): OutgoingMessage {

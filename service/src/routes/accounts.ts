@@ -9,7 +9,11 @@ import { dropMessagesOf } from '../mail/outbox.ts';
 import { hashPassword, verifyPassword } from '../sign_in/passwords.ts';
 import { isUniqueViolation } from '../store/database.ts';
 import { codesSince, deleteCodesOf, useCode } from '../store/codes.ts';
-import { endSessionsOf } from '../store/sessions.ts';
+import { forgetDevicesOf } from '../store/devices.ts';
+import { dropAnswersOf } from '../store/idempotent_answers.ts';
+import { endSessionsOf, sessionTimesOf } from '../store/sessions.ts';
+import { customerBookings } from '../store/appointments.ts';
+import { servedShopId } from '../store/shops.ts';
 import {
   anonymizeUser,
   confirmEmail,
@@ -24,6 +28,9 @@ import {
   type UserRow,
 } from '../store/users.ts';
 import {
+  accountDataBody,
+  accountDataJson,
+  accountDataSchema,
   accountJson,
   accountSchema,
   codeBody,
@@ -46,10 +53,11 @@ const hourMs = 3_600_000;
 // Reset mails per account and hour; asked for more, the answer stays the same and nothing is sent.
 const resetsPerHour = 3;
 const confirmationsPerHour = 5;
+const dataExportsPerHour = 5;
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, config, hashQueue, counters, requireSession, appointments, mailer, now },
+  { store, config, hashQueue, counters, requireSession, appointments, mailer, now, catalog },
 ) => {
   const { db } = store;
   // Reset requests and code tries per client address, counted apart from sign-ups.
@@ -253,9 +261,51 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         await dropMessagesOf(trx, user.id, ['cancelled']);
         await deleteCodesOf(trx, user.id);
         await endSessionsOf(trx, user.id);
+        await forgetDevicesOf(trx, user.id);
+        await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });
+      await mailer.accountDeleted(user.id);
       return reply.code(204).send(null);
+    },
+  );
+
+  // "Download my data": everything kept about the account, as a file. Behind the password, and a
+  // few times an hour per account, wrong passwords included.
+  const dataExports = new SignUpLimiter({ perAddress: dataExportsPerHour, windowMs: hourMs }, counters);
+  app.post(
+    '/api/Account/Data',
+    {
+      ...account,
+      schema: {
+        body: accountDataBody,
+        response: { 200: accountDataSchema, '4xx': errorSchema, 503: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      if (!(await dataExports.allow(`data:${user.id}`))) return tooMany(reply);
+      if (!(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      const at = new Date(now());
+      const [catalogNow, shopId, bookings, sessionTimes] = await Promise.all([
+        catalog.current(),
+        servedShopId(db),
+        customerBookings(db, user.id),
+        sessionTimesOf(db, user.id),
+      ]);
+      const shop = shopId === undefined ? undefined : catalogNow.shops.get(shopId);
+      const day = at.toISOString().slice(0, 10);
+      reply.header('content-disposition', `attachment; filename="account-data-${day}.json"`);
+      return accountDataJson({
+        user,
+        shop,
+        bookings,
+        employees: catalogNow.employees,
+        sessions: sessionTimes,
+        at,
+      });
     },
   );
 

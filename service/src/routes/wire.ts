@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
-import type { AppointmentRow } from '../store/appointments.ts';
+import type { AppointmentRow, CustomerBooking } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
 import { guidPattern, nilId } from '../http/protocol.ts';
 import { controlCharacter, emailPattern, maxEmailLength } from '../formats/address.ts';
@@ -270,3 +270,88 @@ export const resetPasswordBody = Type.Object({
   new_Password: NewPasswordSchema,
 });
 export const remindersLinkQuery = Type.Object({ user: guid, key: Type.String({ maxLength: 100 }) });
+
+// "Download my data": everything kept about the signed-in customer, as one file.
+export const accountDataBody = Type.Object({ password: currentPassword });
+const nullableText = Type.Union([text, Type.Null()]);
+export const accountDataSchema = Type.Object({
+  exported_At: text,
+  shop: Type.Object({ shop_Id: text, name: text }),
+  account: Type.Object({
+    user_Id: text,
+    first_Name: text,
+    last_Name: text,
+    email: text,
+    email_Confirmed: Type.Boolean(),
+    // The address of an e-mail change waiting for its code; "" when none waits.
+    pending_Email: text,
+    phone: text,
+    created_At: text,
+  }),
+  settings: Type.Object({ reminders: Type.Boolean() }),
+  // Newest first, cancelled ones included.
+  appointments: Type.Array(
+    Type.Object({
+      id: text,
+      date: text,
+      employee_Id: text,
+      employee_Name: text,
+      booked_At: text,
+      cancelled_At: nullableText,
+      cancelled_By: nullableText,
+      // "arrived" or "no-show", as the shop marked it.
+      mark: nullableText,
+    }),
+  ),
+  sessions: Type.Array(Type.Object({ signed_In_At: text, last_Used_At: text })),
+});
+export type AccountDataJson = Static<typeof accountDataSchema>;
+
+export interface AccountData {
+  user: UserRow;
+  shop: ShopRow | undefined;
+  bookings: readonly CustomerBooking[];
+  employees: ReadonlyMap<string, EmployeeRow>;
+  sessions: readonly { created_at: string; last_used_at: string }[];
+  at: Date;
+}
+
+export const accountDataJson = ({
+  user,
+  shop,
+  bookings,
+  employees,
+  sessions,
+  at,
+}: AccountData): AccountDataJson => ({
+  exported_At: at.toISOString(),
+  shop: { shop_Id: shop?.id ?? '', name: shop?.name ?? '' },
+  account: {
+    user_Id: user.id,
+    first_Name: user.first_name,
+    last_Name: user.last_name,
+    email: user.email,
+    email_Confirmed: user.email_confirmed === 1,
+    pending_Email: user.pending_email ?? '',
+    phone: user.phone,
+    created_At: user.created_at,
+  },
+  settings: { reminders: user.reminders === 1 },
+  appointments: bookings.map((booking) => {
+    const employee = employees.get(booking.employee_id);
+    return {
+      id: booking.id,
+      date: booking.starts_at,
+      employee_Id: booking.employee_id,
+      employee_Name: employee ? `${employee.first_name} ${employee.last_name}` : '',
+      booked_At: booking.created_at,
+      cancelled_At: booking.cancelled_at,
+      cancelled_By: booking.cancelled_by,
+      mark: booking.mark,
+    };
+  }),
+  sessions: sessions.map((session) => ({
+    signed_In_At: session.created_at,
+    last_Used_At: session.last_used_at,
+  })),
+});
