@@ -26,7 +26,9 @@ jest.mock('expo-notifications', () => {
   let next = 1;
   return {
     SchedulableTriggerInputTypes: { DATE: 'date' },
+    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
     setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async (id: string) => ({ id })),
     getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
     requestPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
     scheduleNotificationAsync: jest.fn(async () => `N-${next++}`),

@@ -17,6 +17,7 @@ import { appUrlScheme, destinationOfLink, requestedDestination } from './deep_li
 import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from './dialogs';
 import { initialReminderLink, subscribeToReminderLinks } from './reminder_notifier';
 import type { RootStackParamList } from './routes';
+import { ScreensBehindDialogs } from './screens_behind_dialogs';
 import { AppStateProvider } from './state_hooks';
 import { nextTask } from '../shared/next_task';
 import { appTheme } from './theme';
@@ -117,7 +118,7 @@ export function AppProviders({ children }: { children?: ReactNode }) {
     <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       <AppStateProvider>
         <PaperProvider theme={appTheme}>
-          {children}
+          <ScreensBehindDialogs>{children}</ScreensBehindDialogs>
           <DialogHost />
         </PaperProvider>
       </AppStateProvider>

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureText, leaveForLogin } from '../app/account_outcomes';
+import { failureText, leaveForLogin, type Ending } from '../app/account_outcomes';
 import { saveDataFile } from '../app/data_file';
 import { preferenceStore } from '../app/preference_store';
 import { canRemind, followAccountReminders } from '../app/reminder_service';
@@ -97,14 +97,17 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
   const hasLeft = useRef(false);
 
   const leave = useCallback(
-    (title: string, message: string) => {
+    (ending: Ending, title: string, message: string) => {
       if (hasLeft.current) return;
       hasLeft.current = true;
-      void leaveForLogin(navigation, preferenceStore, title, message);
+      void leaveForLogin(navigation, preferenceStore, ending, title, message);
     },
     [navigation],
   );
-  const onSessionEnded = useCallback(() => leave(sessionEndedTitle, sessionEndedMessage), [leave]);
+  const onSessionEnded = useCallback(
+    () => leave('sessionEnded', sessionEndedTitle, sessionEndedMessage),
+    [leave],
+  );
 
   useEffect(() => {
     let isShown = true;
@@ -147,7 +150,7 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
         <DeleteSection
           account={account}
           {...sections}
-          onDeleted={() => leave(accountDeletedTitle, accountDeletedMessage)}
+          onDeleted={() => leave('accountDeleted', accountDeletedTitle, accountDeletedMessage)}
         />
         <DataSection account={account} {...sections} />
         <PrivacyLink style={styles.privacy} />

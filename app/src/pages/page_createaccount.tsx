@@ -192,8 +192,8 @@ export function CreateUserPage() {
             testID="createAccountButton"
             handle={createButton}
           />
-          {/* Always there, so that screen readers announce the lines when they appear. */}
-          <View style={styles.results} aria-live="polite">
+          {/* Always there, and never flattened away, so that screen readers announce the lines when they appear. */}
+          <View style={styles.results} aria-live="polite" collapsable={false}>
             {messages !== undefined && (
               <>
                 <ResultText message={messages[0]} success={shownLoginError === 0} />

@@ -177,8 +177,8 @@ export function LoginPage() {
           Forgot password?
         </WrappingButton>
         <PrivacyLink style={styles.forgot} />
-        {/* Always there, so that screen readers announce the lines when they appear. */}
-        <View style={styles.errors} aria-live="polite">
+        {/* Always there, and never flattened away, so that screen readers announce the lines when they appear. */}
+        <View style={styles.errors} aria-live="polite" collapsable={false}>
           {shownLoginError > 0 && (
             <>
               <Text variant="labelLarge" style={styles.centred}>

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { settings } from '../../src/shared/settings';
+import { liveRegionAround } from '../support/announcements';
 import { clearFocusRecord, focusedFields } from '../support/focus';
 import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
@@ -118,7 +119,12 @@ describe('CreateUserPage', () => {
     type('Email', ' new@example.com ');
     await confirmCreate();
 
-    for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: colour });
+    for (const line of lines) {
+      // Behind the dialog of a created account, out of the screen reader's reach until it closes.
+      const shown = await screen.findByText(line, { includeHiddenElements: status === 201 });
+      expect(shown).toHaveStyle({ color: colour });
+      expect(liveRegionAround(shown)).toEqual({ liveRegion: 'polite', isKept: true });
+    }
     expect(service.requests).toHaveLength(1);
     expect(service.requests[0].body).toBe(
       '{"first_Name":"Pat","last_Name":"Doe","email":"new@example.com","password":"pw12"}',
