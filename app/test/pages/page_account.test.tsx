@@ -165,6 +165,11 @@ describe('AccountPage', () => {
     await press('changeEmail');
     await waitFor(() => expect(row).toHaveTextContent("This e-mail address can't be used."));
     expect(screen.getAllByText("This e-mail address can't be used.")).toHaveLength(1);
+    // Read out when it appears, from a region the renderer keeps.
+    expect(liveRegionAround(screen.getByText("This e-mail address can't be used."))).toEqual({
+      liveRegion: 'polite',
+      isKept: true,
+    });
     expect(state.pending).toBe('');
     // A change the service takes clears the line.
     fireEvent.changeText(screen.getByLabelText('New email'), 'pat@new.example');

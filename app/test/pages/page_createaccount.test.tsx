@@ -157,6 +157,11 @@ describe('CreateUserPage', () => {
     await confirmCreate();
     await waitFor(() => expect(row).toHaveTextContent("This e-mail address can't be used."));
     expect(screen.getAllByText("This e-mail address can't be used.")).toHaveLength(1);
+    // Read out when it appears, from a region the renderer keeps.
+    expect(liveRegionAround(screen.getByText("This e-mail address can't be used."))).toEqual({
+      liveRegion: 'polite',
+      isKept: true,
+    });
     expect(screen.getByText("Couldn't create this user")).toHaveStyle({ color: '#EC7C84' });
     expect(screen.queryByText('Account Created!')).toBeNull();
   });
