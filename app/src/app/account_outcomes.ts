@@ -3,6 +3,7 @@ import { RefusalFailure, ServiceFailure, TransportFailure, type Refusal } from '
 import {
   accountActionFailed,
   emailInUse,
+  emailRefused,
   invalidEntry,
   tooManyAttempts,
   unreachableAdvice,
@@ -19,6 +20,7 @@ const refusalTexts: Record<Refusal, string> = {
   wrongPassword,
   wrongCode,
   emailInUse,
+  emailRefused,
   tooMany: tooManyAttempts,
   invalid: invalidEntry,
 };

@@ -23,13 +23,16 @@ import { WrappingButton } from '../app/wrapping_button';
 import type { Account } from '../models/classes/account';
 import { Name } from '../models/classes/name';
 import { AccountProvider } from '../models/providers/account_provider';
-import { SessionFailure } from '../shared/failures';
+import { RefusalFailure, SessionFailure } from '../shared/failures';
 import {
   accountDeletedMessage,
   accountDeletedTitle,
   confirmationCodeSent,
+  emailChanged,
+  emailChangeWaiting,
   emailCodeSent,
   emailConfirmed,
+  emailRefused,
   minPasswordLength,
   nameSaved,
   passwordChanged,
@@ -246,16 +249,20 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
   const [code, setCode] = useState('');
   const [newEmail, setNewEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Shown under the new address's field: the service does not take that address.
+  const [isRefused, setRefused] = useState(false);
   const latest = useRef({ code, newEmail, password });
   latest.current = { code, newEmail, password };
   const confirming = useAccountRequest(sessionToken, onSessionEnded);
   const changing = useAccountRequest(sessionToken, onSessionEnded);
+  const pending = account.pendingEmail;
 
   const confirm = () =>
     confirming.run(async (token) => {
-      onAccount(await AccountProvider.instance.confirmEmail(token, latest.current.code.trim()));
+      const confirmed = await AccountProvider.instance.confirmEmail(token, latest.current.code.trim());
+      onAccount(confirmed);
       setCode('');
-      return emailConfirmed;
+      return confirmed.email === account.email ? emailConfirmed : emailChanged(confirmed.email);
     });
 
   const sendAgain = () =>
@@ -264,17 +271,31 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       return confirmationCodeSent;
     });
 
-  const change = () =>
-    changing.run(async (token) => {
+  const change = () => {
+    setRefused(false);
+    return changing.run(async (token) => {
       const { newEmail: email, password: typed } = latest.current;
-      const changed = await AccountProvider.instance.changeEmail(token, typed, email.trim());
+      let changed: Account;
+      try {
+        changed = await AccountProvider.instance.changeEmail(token, typed, email.trim());
+      } catch (error) {
+        if (!(error instanceof RefusalFailure && error.refusal === 'emailRefused')) throw error;
+        setRefused(true);
+        return undefined;
+      }
       onAccount(changed);
       setNewEmail('');
       setPassword('');
-      confirming.setOutcome({ message: emailCodeSent(changed.email), success: true });
+      confirming.setOutcome(
+        changed.pendingEmail === ''
+          ? undefined
+          : { message: emailCodeSent(changed.pendingEmail), success: true },
+      );
       return undefined;
     });
+  };
 
+  const needsCode = pending !== '' || !account.emailConfirmed;
   return (
     <Section title="Email">
       <Text variant="bodyLarge" style={styles.field}>
@@ -287,10 +308,10 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       >
         {account.emailConfirmed ? 'Confirmed' : 'Not confirmed yet'}
       </Text>
-      {!account.emailConfirmed && (
+      {needsCode && (
         <>
-          <Text variant="bodyMedium" style={styles.field}>
-            Enter the code we mailed to this address.
+          <Text variant="bodyMedium" style={styles.field} testID="codeHint">
+            {pending === '' ? 'Enter the code we mailed to this address.' : emailChangeWaiting(pending)}
           </Text>
           <CodeField label="Code" value={code} onChangeText={setCode} style={styles.field} />
           <View style={styles.row}>
@@ -313,6 +334,14 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       )}
       <FormMessage outcome={confirming.outcome} />
       <EmailField label="New email" value={newEmail} onChangeText={setNewEmail} style={styles.field} />
+      {/* Always there, so that screen readers announce the line when it appears. */}
+      <View aria-live="polite" collapsable={false} testID="newEmailRow">
+        {isRefused && (
+          <Text variant="bodySmall" style={styles.fieldError}>
+            {emailRefused}
+          </Text>
+        )}
+      </View>
       <View style={styles.field}>
         <PasswordFormField
           label="Password for the change"
@@ -512,6 +541,7 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', gap: 12, marginTop: 12 },
   name: { flex: 1 },
   field: { marginTop: 12 },
+  fieldError: { color: colors.error, marginTop: 4 },
   hint: { marginTop: 4 },
   row: {
     flexDirection: 'row',

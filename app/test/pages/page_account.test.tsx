@@ -123,7 +123,7 @@ describe('AccountPage', () => {
     expect(state.password).toBe(stored);
   });
 
-  test('a new e-mail is unconfirmed until its code is entered; a wrong code says so', async () => {
+  test('a new e-mail waits for its code; the current address stays until then', async () => {
     await openAccount();
     fireEvent.changeText(screen.getByLabelText('New email'), 'taken@example.com');
     fireEvent.changeText(screen.getByLabelText('Password for the change'), 'old-secret');
@@ -135,17 +135,47 @@ describe('AccountPage', () => {
     expect(
       await screen.findByText('We sent a code to pat@new.example. Enter it to confirm the address.'),
     ).toBeOnTheScreen();
-    expect(screen.getByText('pat@new.example')).toBeOnTheScreen();
+    expect(bodiesTo(service!.requests, '/api/Account/Email').at(-1)).toEqual({
+      password: 'old-secret',
+      email: 'pat@new.example',
+    });
+    expect(screen.getByText('pat@example.com')).toBeOnTheScreen();
+    expect(screen.getByTestId('codeHint')).toHaveTextContent(
+      'Waiting for pat@new.example: enter the code we mailed there. Until then we write to your current address.',
+    );
     expect(screen.getByLabelText('Password for the change')).toHaveProp('value', '');
 
     fireEvent.changeText(screen.getByLabelText('Code'), '999999');
     await press('confirmEmail');
     expect(await screen.findByText('That code is wrong or has expired.')).toBeOnTheScreen();
+    expect(screen.getByText('pat@example.com')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Code'), '123456');
     await press('confirmEmail');
-    expect(await screen.findByText('Your address is confirmed.')).toBeOnTheScreen();
+    expect(await screen.findByText('Your e-mail address is now pat@new.example.')).toBeOnTheScreen();
+    expect(screen.getByText('pat@new.example')).toBeOnTheScreen();
     expect(screen.getByTestId('emailStatus')).toHaveTextContent('Confirmed');
     expect(screen.queryByLabelText('Code')).toBeNull();
+  });
+
+  test('an address the service refuses shows why in the row under the new e-mail field', async () => {
+    await openAccount();
+    const row = screen.getByTestId('newEmailRow');
+    fireEvent.changeText(screen.getByLabelText('New email'), 'someone,pat@new.example');
+    fireEvent.changeText(screen.getByLabelText('Password for the change'), 'old-secret');
+    await press('changeEmail');
+    await waitFor(() => expect(row).toHaveTextContent("This e-mail address can't be used."));
+    expect(screen.getAllByText("This e-mail address can't be used.")).toHaveLength(1);
+    // Read out when it appears, from a region the renderer keeps.
+    expect(liveRegionAround(screen.getByText("This e-mail address can't be used."))).toEqual({
+      liveRegion: 'polite',
+      isKept: true,
+    });
+    expect(state.pending).toBe('');
+    // A change the service takes clears the line.
+    fireEvent.changeText(screen.getByLabelText('New email'), 'pat@new.example');
+    await press('changeEmail');
+    await waitFor(() => expect(state.pending).toBe('pat@new.example'));
+    await waitFor(() => expect(screen.queryByText("This e-mail address can't be used.")).toBeNull());
   });
 
   test('"Send a new code" asks the service for one', async () => {

@@ -6,6 +6,8 @@ import type { MessageKind, OutgoingMessage } from './outbox.ts';
 import {
   addressChangedMessage,
   bookedMessage,
+  changeCodeMessage,
+  changeRequestedMessage,
   cancelledMessage,
   confirmAddressMessage,
   movedMessage,
@@ -77,7 +79,7 @@ function appointmentOf(facts: MessageFacts, context: ContentContext): Appointmen
 }
 
 const codeMessage =
-  (kind: 'confirm-address' | 'reset-code', make: typeof resetCodeMessage): Content =>
+  (kind: 'confirm-address' | 'change-code' | 'reset-code', make: typeof resetCodeMessage): Content =>
   (facts, context) => {
     const to = toCustomer(facts, context);
     if (!to) return undefined;
@@ -112,6 +114,13 @@ const remindable = aboutAppointment((facts, sender, firstName, appointment) =>
 export const mailContents: Record<MessageKind, Content> = {
   'confirm-address': codeMessage('confirm-address', confirmAddressMessage),
   'reset-code': codeMessage('reset-code', resetCodeMessage),
+  // To the new address of an e-mail change.
+  'change-code': codeMessage('change-code', changeCodeMessage),
+  // To the account's address, which stays until the code is used.
+  'change-requested': (facts, context) => {
+    const to = toCustomer(facts, context);
+    return to && changeRequestedMessage(to.sender, facts.recipient, to.firstName, text(facts, 'newAddress'));
+  },
   'password-changed': (facts, context) => {
     const to = toCustomer(facts, context);
     return to && passwordChangedMessage(to.sender, facts.recipient, to.firstName);

@@ -30,8 +30,11 @@ export const fileInstant = (iso: string) => iso.replace(/[-:.]/g, '');
 const fileName = ({ key, userId }: Envelope) =>
   userId !== null && idPattern.test(userId) ? `${key}.${userId}.eml` : `${key}.eml`;
 
+// The recipient as an address object, so that the library sends to the stored text as it is and
+// never reads it as a list, a display name or a comment.
 const mailOptions = (message: OutgoingMessage, messageId: string) => ({
   ...message,
+  to: { name: '', address: message.to },
   messageId,
   attachments: message.attachments?.map((a) => ({ ...a })),
 });
