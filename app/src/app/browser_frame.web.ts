@@ -1,16 +1,17 @@
 // The frame in a browser: the back button, and the later screens' code fetched on the first input.
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { nextTask } from '../shared/next_task';
-import type { LaterScreen } from './browser_frame';
+import type {
+  useBrowserBackAction as PhoneBackAction,
+  useLaterScreensOnFirstInput as PhoneLaterScreens,
+} from './browser_frame';
 import { closeTopDialog, hasOpenDialog, subscribeToDialogs } from './dialogs';
-import type { RootStackParamList } from './routes';
 
 // The later screens' code is fetched and run once the customer starts on the form (a tap, a key,
 // typing), one screen per task, so that the first load does nothing more than draw the form and a
 // sign-in seldom waits for it. Phone bundles hold every screen.
-export function useLaterScreensOnFirstInput(laterScreens: readonly LaterScreen[]): void {
+export const useLaterScreensOnFirstInput: typeof PhoneLaterScreens = (laterScreens) => {
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const events = ['pointerdown', 'keydown', 'input', 'focusin'] as const;
@@ -31,15 +32,13 @@ export function useLaterScreensOnFirstInput(laterScreens: readonly LaterScreen[]
       if (!isStopped) stop();
     };
   }, [laterScreens]);
-}
+};
 
 // In a browser the back button acts like a phone's back action: it closes the top dialog,
 // else removes the top screen (which a screen may refuse). One extra history entry stays
 // armed while there is something to go back from; the address itself never changes, so a
 // reload always starts at the login screen.
-export function useBrowserBackAction(
-  navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>,
-): void {
+export const useBrowserBackAction: typeof PhoneBackAction = (navigationRef) => {
   useEffect(() => {
     if (typeof window === 'undefined') return;
     const history = window.history;
@@ -64,4 +63,4 @@ export function useBrowserBackAction(
       stopDialogs();
     };
   }, [navigationRef]);
-}
+};

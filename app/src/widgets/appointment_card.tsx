@@ -17,7 +17,7 @@ import { WrappingButton } from '../app/wrapping_button';
 import { Appointment } from '../models/classes/appointment';
 import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
-import { assetImage } from '../shared/assets';
+import { assetImage } from './assets';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingCancellation, unconfirmedCancellation, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';

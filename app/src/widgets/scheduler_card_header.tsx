@@ -8,7 +8,7 @@ import { useAppState } from '../app/state_hooks';
 import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { Employee } from '../models/classes/employee';
-import { assetImage } from '../shared/assets';
+import { assetImage } from './assets';
 import { useDatePickerInBrowser } from './date_picker_in_browser';
 import { DateTime } from '../shared/date_time';
 import { formatDay } from '../shared/date_format';
