@@ -46,6 +46,29 @@ const reactPackages = [
   '@expo/*',
 ];
 
+// The service's folders, bottom up: each imports only from the floors below it, never from its own
+// floor's other folders or from above (docs/code.md). server.ts wires them; main.ts runs it.
+const serviceFloors = [
+  ['settings', 'time'],
+  ['store'],
+  ['http', 'formats'],
+  ['mail', 'sign_in'],
+  ['routes'],
+  ['desk'],
+  ['commands'],
+  ['server.ts'],
+  ['main.ts'],
+];
+const serviceZones = serviceFloors.slice(0, -1).flatMap((floor, level) =>
+  floor.map((folder) => ({
+    target: `./service/src/${folder}`,
+    from: [...floor.filter((other) => other !== folder), ...serviceFloors.slice(level + 1).flat()].map(
+      (other) => `./service/src/${other}`,
+    ),
+    message: `service/src/${folder} may import only from the floors below it (docs/code.md).`,
+  })),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -130,6 +153,13 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serviceZones }],
     },
   },
 );

@@ -8,9 +8,9 @@ import { repoRoot, startNodeServer, startService, type RunningServer } from '../
 import { freeSlots } from './booking_load.ts';
 import { twoDatabases } from './engines.ts';
 import { pairedBookings, type BookingPlan, type StartFresh } from './paired_bookings.ts';
-import type { PairedResult } from './paired_load.ts';
 import { readEmployees, seedSessions, seedUsers } from './seed.ts';
 import type { AddRow } from './scale_out.ts';
+import { number, yesNo, ratioRange } from './figures.ts';
 
 const connections = 50;
 const rounds = { rounds: 6, seconds: 4, connections, warmupSeconds: 1 };
@@ -19,10 +19,6 @@ const planned = 60_000;
 const warmupBookings = 12_000;
 const horizon = { BOOKING_HORIZON_DAYS: '3650' };
 
-const number = (value: number, digits = 0) =>
-  value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
-const ratioRange = (r: PairedResult) => `${number(r.median, 2)} (${number(r.min, 2)}–${number(r.max, 2)})`;
 const rate = (perSecond: number, p99: number) => `${number(perSecond)} bookings/s, p99 ${p99} ms`;
 
 const startBare = (location: string) =>

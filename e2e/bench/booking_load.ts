@@ -1,6 +1,6 @@
 // Bookings as the benchmarks send them: free slots to book, the load of distinct bookings with
 // each customer's session, and a crowd of customers on one slot.
-import { demoShopId } from '../../service/src/demo.ts';
+import { demoShopId } from '../../service/src/commands/demo.ts';
 import { atHour, isDemoShopOpen, laterDay } from '../support/dates.ts';
 import { load, type LoadResult } from './measure.ts';
 import { localText, type EmployeeRow } from './seed.ts';

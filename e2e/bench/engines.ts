@@ -1,7 +1,7 @@
 // The hot read, bookings and contention on PostgreSQL, each beside the same measurement on SQLite in the same run.
 import { join } from 'node:path';
 import pg from 'pg';
-import { copyDatabase } from '../../service/src/copy.ts';
+import { copyDatabase } from '../../service/src/commands/copy.ts';
 import { openStore } from '../../service/src/store/database.ts';
 import { startCluster, type Cluster } from '../../service/test/postgres_cluster.ts';
 import { isDemoShopOpen, laterDay } from '../support/dates.ts';

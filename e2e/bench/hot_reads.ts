@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RecordedRoute } from './bare_server.ts';
 import { pairedLoad, type PairedOptions, type PairedResult } from './paired_load.ts';
-import { demoShopId } from '../../service/src/demo.ts';
+import { demoShopId } from '../../service/src/commands/demo.ts';
 import { repoRoot, startNodeServer, type RunningServer } from '../support/service.ts';
 
 export interface HotRead {

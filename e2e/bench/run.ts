@@ -17,12 +17,13 @@ import { engineRows } from './engines.ts';
 import { scaleOutRows } from './scale_out.ts';
 import { bookingBaselineRows } from './booking_baselines.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
-import { demoShopId } from '../../service/src/demo.ts';
+import { demoShopId } from '../../service/src/commands/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { buildWebExport } from '../support/web_export.ts';
 import { bareServer, buildService, builtService, compareStarts, sourceService } from './start_time.ts';
 import { findChromium } from '../support/chromium.ts';
 import { auditPage } from './lighthouse.ts';
+import { number, yesNo, ratioRange } from './figures.ts';
 
 const bookingSeconds = 5;
 const connections = 50;
@@ -41,10 +42,7 @@ const row = (name: string, result: string, baseline = '', ratio = '', target = '
 
 const workDir = mkdtempSync(join(tmpdir(), 'booking-bench-'));
 const log = (text: string) => console.error(`[bench] ${text}`);
-const number = (value: number, digits = 0) =>
-  value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const kb = (bytes: number) => `${number(bytes / 1024, 1)} KB`;
-const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
 
 /** A fresh database with the demo shop, as the service creates it on first start. */
 async function freshDatabase(name: string): Promise<string> {
@@ -56,7 +54,6 @@ async function freshDatabase(name: string): Promise<string> {
 
 const pairedRounds = { rounds: 8, seconds: 5, connections, warmupSeconds: 2 };
 
-const ratioRange = (r: PairedResult) => `${number(r.median, 2)} (${number(r.min, 2)}–${number(r.max, 2)})`;
 const pairedText = (r: PairedResult, rate: number, p99: number) =>
   `${number(rate)} req/s, p99 ${p99} ms` + (r.failed ? `, ${r.failed} failed` : '');
 

@@ -15,8 +15,9 @@ import { twoDatabases, type Engine } from './engines.ts';
 import { dayPath } from './hot_reads.ts';
 import type { LoadResult } from './measure.ts';
 import { median } from './measure.ts';
-import { canPin, cannon, cpuSeconds, pairedLoad, pin, runPinned, type PairedResult } from './paired_load.ts';
+import { canPin, cannon, cpuSeconds, pairedLoad, pin, runPinned } from './paired_load.ts';
 import { readEmployees, seedDayQuery, seedSessions, seedUsers } from './seed.ts';
+import { number, yesNo, ratioRange } from './figures.ts';
 
 export type AddRow = (
   name: string,
@@ -37,10 +38,6 @@ const bookingSeconds = 3;
 // the instance less than an unpipelined request costs its generator.
 const pipelining = 10;
 const worker = fileURLToPath(new URL('./booking_worker.ts', import.meta.url));
-const number = (value: number, digits = 0) =>
-  value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
-const ratioRange = (r: PairedResult) => `${number(r.median, 2)} (${number(r.min, 2)}–${number(r.max, 2)})`;
 
 // CPUs for n instances: one each for the instances, two each for their load generators, the rest
 // for PostgreSQL.

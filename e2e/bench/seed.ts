@@ -1,7 +1,7 @@
 // Fills a booking database with users and appointments, straight through SQLite, in one transaction.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { demoShopId } from '../../service/src/demo.ts';
+import { demoShopId } from '../../service/src/commands/demo.ts';
 import { atHour } from '../support/dates.ts';
 
 export interface EmployeeRow {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const serviceDir = join(repoRoot, 'service');
 // The service's own constant, for the helpers and tests that reach the demo shop.
-export { demoShopId } from '../../service/src/demo.ts';
+export { demoShopId } from '../../service/src/commands/demo.ts';
 // The service tests' preload: a child server exits when this process goes away.
 export const exitWithParent = join(serviceDir, 'test/exit_with_parent.mjs');
 

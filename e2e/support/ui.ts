@@ -1,7 +1,7 @@
 // How a customer works the app's screens in the browser, and the service calls that set up a journey.
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { demoShopId } from '../../service/src/demo.ts';
+import { demoShopId } from '../../service/src/commands/demo.ts';
 import type { AppointmentJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from './axe.ts';
 

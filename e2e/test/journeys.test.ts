@@ -9,7 +9,7 @@ import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
 import { appointmentDate, atHour, cardDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { clearArtifacts, startJourney, type Journey } from '../support/journey.ts';
-import { demoShopId } from '../../service/src/demo.ts';
+import { demoShopId } from '../../service/src/commands/demo.ts';
 import type { ShopJson } from '../../service/src/routes/wire.ts';
 import {
   createAccount,

@@ -3,15 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
-import { databaseLocation, databaseName, loadConfig } from './config.ts';
-import { copyDatabase } from './copy.ts';
-import { ensureServedShop } from './demo.ts';
-import { parseShopFile, saveShop } from './seed.ts';
+import { databaseLocation, databaseName, loadConfig } from './settings/config.ts';
+import { copyDatabase } from './commands/copy.ts';
+import { ensureServedShop } from './commands/demo.ts';
+import { parseShopFile, saveShop } from './commands/seed.ts';
 import { buildServer } from './server.ts';
 import { mailDescription } from './mail/transport.ts';
-import { staffCommand, staffUsage, UsageError } from './staff_command.ts';
+import { staffCommand, staffUsage, UsageError } from './commands/staff_command.ts';
 import { isPostgresUrl, openStore } from './store/database.ts';
-import { describeUrl } from './store/postgres.ts';
+import { describeUrl } from './settings/config.ts';
 
 async function start(): Promise<void> {
   const config = loadConfig();

@@ -3,16 +3,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config } from './settings/config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
-import { LoginLimiter, MemoryCounters, SignUpLimiter } from './login_limiter.ts';
-import { DatabaseCounters } from './store/limit_counters.ts';
+import { LoginLimiter, SignUpLimiter } from './sign_in/login_limiter.ts';
+import { DatabaseCounters, MemoryCounters } from './store/limit_counters.ts';
 import { Devices } from './store/devices.ts';
-import { bearerCheck, registerBearer } from './bearer.ts';
-import { HashQueue, hashSlots } from './hash_queue.ts';
-import { hardenedServerOptions, registerHardening } from './hardening.ts';
+import { bearerCheck, registerBearer } from './sign_in/bearer.ts';
+import { HashQueue, hashSlots } from './sign_in/hash_queue.ts';
+import { hardenedServerOptions, registerHardening } from './http/hardening.ts';
 import { Sessions } from './store/sessions.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { Schedule } from './store/schedule.ts';
@@ -20,15 +20,18 @@ import { appointmentRoutes } from './routes/appointments.ts';
 import { employeeRoutes } from './routes/employees.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { userRoutes } from './routes/users.ts';
-import { webFiles } from './web_files.ts';
-import { sendError } from './protocol.ts';
-import type { RouteDeps } from './route_deps.ts';
+import { webFiles } from './http/web_files.ts';
+import { sendError } from './http/protocol.ts';
+import type { RouteDeps } from './routes/route_deps.ts';
 import { deskRoutes } from './desk/desk.ts';
 import { accountRoutes } from './routes/accounts.ts';
-import { Mailer, mailLinkKey } from './mail/mailer.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
+import { mailContents } from './mail/contents.ts';
+import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
-import { registerArrival } from './arrival.ts';
+import { registerFirstHook } from './http/first_hook.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -46,7 +49,7 @@ function serverOptions(
   return {
     ...hardened,
     bodyLimit: 16 * 1024,
-    // registerClosingAnswers answers while the service stops.
+    // The first hook answers while the service stops (http/closing.ts).
     return503OnClosing: false,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
@@ -87,8 +90,8 @@ export async function buildServer(
   store: Store,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config, options.logStream)) as unknown as FastifyInstance;
-  registerArrival(app, config);
+  const app = Fastify(serverOptions(config, options.logStream));
+  registerFirstHook(app, config);
   registerHardening(app, config);
   registerBearer(app);
 
@@ -126,23 +129,31 @@ export async function buildServer(
   // With PostgreSQL every process counts in the same table.
   const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
   const now = options.now ?? Date.now;
-  const worker = new MailWorker(store, mailTransport(config.mail), config.mail, now);
-  app.addHook('onReady', async () => worker.start());
-  app.addHook('onClose', () => worker.stop());
-  const mailer = new Mailer(
-    config.mail,
+  const links = new ReminderLinks(
     await mailLinkKey(store.db),
     () => config.mail.publicUrl ?? listeningUrl(app, config),
-    now,
-    () => worker.nudge(),
   );
-  worker.makeMessage = (row) => mailer.made(store.db, row);
-  const appointments = new Appointments(store);
-  appointments.hooks = {
+  const key = outboxKey(config.mail);
+  const worker = new MailWorker({
+    store,
+    transport: mailTransport(config.mail),
+    settings: config.mail,
+    contents: mailContents,
+    context: {
+      from: config.mail.from,
+      remindersOffUrl: (userId) => links.url(userId),
+      openCode: (sealed, kind, userId) => unseal(key, sealed, codeContext(kind, userId)),
+    },
+    now,
+  });
+  app.addHook('onReady', async () => worker.start());
+  app.addHook('onClose', () => worker.stop());
+  const mailer = new Mailer(config.mail, links, key, now, worker);
+  const appointments = new Appointments(store, {
     booked: (trx, rows) => mailer.booked(trx, rows),
     cancelled: (trx, row, by) => mailer.cancelled(trx, row, by),
     moved: (trx, row, from, by) => mailer.moved(trx, row, from, by),
-  };
+  });
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),
@@ -165,6 +176,7 @@ export async function buildServer(
   await app.register(employeeRoutes, deps);
   await app.register(sessionRoutes, deps);
   await app.register(accountRoutes, deps);
+  await app.register(pageRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });
   if (webRoot) await webFiles(app, { root: webRoot });
   return app;

@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { loginQuery, openDay, wireDate, type TestService } from './support.ts';
-import { codeIn, mailTo, mailsTo, nextDrain, outboxSettled, until } from './mail_support.ts';
+import { loginQuery, marisol, openDay, wireDate, type TestService } from './support.ts';
+import {
+  codeIn,
+  emlFiles,
+  mailTo,
+  mailsTo,
+  nextDrain,
+  outboxSettled,
+  startMailSink,
+  until,
+} from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
-import { demoShop } from '../src/demo.ts';
+import { demoShop } from '../src/commands/demo.ts';
 import type { AccountJson, SignedInJson } from '../src/routes/wire.ts';
 
 const password = 'first password';
@@ -82,6 +91,48 @@ test('forgot password answers alike for any address and mails a code that works 
   const again = await reset({ code, new_Password: 'third password' });
   assert.deepEqual([again.status, again.json], [400, { error: 'This code is wrong or has expired' }]);
   await mailTo(sink, 'kim@example.com', 'Your password was changed');
+});
+
+test('codes wait in the outbox sealed while the relay refuses, and work once it takes them', async (t) => {
+  // The clock stands still, so each refused message waits until the test moves it on.
+  const clock = testClock();
+  const sink = await startMailSink(t, 2);
+  const { service } = await startMailService(t, { sink, clock });
+  const userId = await service.createUser('sealed@example.com', password);
+  assert.equal(
+    (await service.call('POST', '/api/Account/ForgotPassword', { email: 'sealed@example.com' })).status,
+    202,
+  );
+  const waiting = await until(async () => {
+    const rows = await service.store.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.length === 2 && rows.every((row) => row.last_error !== null) ? rows : undefined;
+  }, 'both code messages refused');
+  assert.deepEqual(waiting.map((row) => row.kind).sort(), ['confirm-address', 'reset-code']);
+
+  clock.advance(5 * 60_000);
+  const codes = [
+    codeIn(await mailTo(sink, 'sealed@example.com', 'Confirm your e-mail address')),
+    codeIn(await mailTo(sink, 'sealed@example.com', 'Your password reset code')),
+  ];
+  const stored = JSON.stringify(waiting);
+  for (const code of codes) assert.ok(!stored.includes(code), `${code} is not in the outbox row`);
+  const confirmed = await service.call(
+    'POST',
+    '/api/Account/ConfirmEmail',
+    { code: codes[0] },
+    service.auth(userId),
+  );
+  assert.equal(confirmed.status, 200);
+  const reset = await service.call('POST', '/api/Account/ResetPassword', {
+    email: 'sealed@example.com',
+    code: codes[1],
+    new_Password: 'second password',
+  });
+  assert.equal(reset.status, 204);
 });
 
 test('a reset code expires after 30 minutes and stops after five wrong tries', async (t) => {
@@ -299,6 +350,41 @@ test('deleting an account frees its upcoming slot, mails the cancellation and ke
   const next = await service.createUser('next@example.com', password);
   assert.equal((await service.book(next, date)).status, 201);
   assert.notEqual(await service.createUser('gone@example.com', password), userId);
+});
+
+test("deleting an account removes its .eml files, known devices and kept answers, and no one else's", async (t) => {
+  const { service, mail } = await startMailService(t, { sink: false });
+  const leaving = await service.createUser('leaving@example.com', password);
+  const staying = await service.createUser('staying@example.com', password);
+  const date = wireDate(openDay(3), 11);
+  const keyed = { ...service.auth(leaving), 'idempotency-key': 'leaving-booking-1' };
+  assert.equal((await service.book(leaving, date, marisol, keyed)).status, 201);
+  const subjectsTo = async (address: string) =>
+    (await emlFiles(mail.outboxDir))
+      .filter((m) => m.to && [m.to].flat()[0].text === address)
+      .map((m) => m.subject)
+      .sort();
+  await until(
+    async () => ((await subjectsTo('leaving@example.com')).length === 2 ? true : undefined),
+    'the confirmation code and the booking as .eml files',
+  );
+  const db = service.store.db;
+  const devices = async (account: string) =>
+    (await db.selectFrom('known_devices').select('account').where('account', '=', account).execute()).length;
+  const answers = async (userId: string) =>
+    (await db.selectFrom('idempotent_answers').select('key').where('user_id', '=', userId).execute()).length;
+  const left = async () => [await devices(leaving), await answers(leaving)];
+  assert.deepEqual(await left(), [1, 1]);
+
+  const deleted = await service.call('POST', '/api/Account/Delete', { password }, service.auth(leaving));
+  assert.equal(deleted.status, 204);
+  await outboxSettled(service);
+  await nextDrain(service);
+  assert.deepEqual(await left(), [0, 0]);
+  // What the deletion itself sends is written after it: the last mail to the address.
+  assert.deepEqual(await subjectsTo('leaving@example.com'), ['Your appointment is cancelled']);
+  assert.deepEqual(await subjectsTo('staying@example.com'), ['Confirm your e-mail address']);
+  assert.equal(await devices(staying), 1);
 });
 
 test('forgot password refuses a client address after 20 requests in 15 minutes, whatever the e-mail', async (t) => {

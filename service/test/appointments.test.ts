@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { localText } from '../src/local_time.ts';
+import { localText } from '../src/time/local_time.ts';
 import { Appointments } from '../src/store/appointments.ts';
 import { openStore } from '../src/store/database.ts';
 import { dayArea } from '../src/store/versions.ts';
@@ -14,6 +14,7 @@ import {
   priya,
   shopId,
   startService,
+  storeAppointment,
   wireDate,
   type TestService,
   waitFor,
@@ -126,18 +127,7 @@ test("lists a user's appointments newest first, past ones included", async (t) =
     ['A0000000-0000-0000-0000-000000000001', -30],
     ['A0000000-0000-0000-0000-000000000002', -2],
   ] as const) {
-    await service.store.db
-      .insertInto('appointments')
-      .values({
-        id,
-        user_id: userId,
-        employee_id: marisol,
-        shop_id: shopId,
-        starts_at: wireDate(days, 9),
-        created_at: new Date().toISOString(),
-        cancelled_at: null,
-      })
-      .execute();
+    await storeAppointment(service.store, userId, wireDate(days, 9), { id });
   }
   assert.equal((await service.book(userId, wireDate(openDay(3), 12))).status, 201);
   const dates = ((await userList(service, userId)).json as Appointment[]).map((a) => a.date);

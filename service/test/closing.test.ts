@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { ensureServedShop } from '../src/demo.ts';
+import { ensureServedShop } from '../src/commands/demo.ts';
 import { buildServer } from '../src/server.ts';
 import { openStore } from '../src/store/database.ts';
 import { freshDatabase, tempDir, testConfig } from './support.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { calendarFeed } from '../src/desk/ics.ts';
+import { calendarFeed } from '../src/formats/ics.ts';
 import {
   dayPath,
   localDay,
@@ -15,7 +15,7 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/settings/config.ts';
 import { boardCells, deskBrowser, password, withStaff, type Page } from './desk_support.ts';
 import { startMailSink, until } from './mail_support.ts';
 
@@ -434,13 +434,13 @@ test('the board shows unconfirmed addresses and the mail that could not be sent'
     () =>
       service.store.db
         .selectFrom('outbox')
-        .select(['message', 'failed_at'])
+        .select(['data', 'failed_at'])
         .where('kind', '=', 'cancelled')
         .where('failed_at', 'is not', null)
         .executeTakeFirst(),
     'the refused notice',
   );
-  assert.match(notice.message, /The shop cancelled/);
+  assert.equal((JSON.parse(notice.data) as { by: string }).by, 'shop');
   const board = (await desk.get(`/desk?day=${localDay(days)}`)).text;
   assert.match(board, /Mail not delivered/);
   assert.match(board, /cancelled to sure@example\.com, 1 tries:\s*given up/);

@@ -1,6 +1,6 @@
 // A desk "browser" for the service tests: its cookies, its forms, a signed-in staff account.
-import type { Config } from '../src/config.ts';
-import { hashPassword } from '../src/passwords.ts';
+import type { Config } from '../src/settings/config.ts';
+import { hashPassword } from '../src/sign_in/passwords.ts';
 import { insertStaff } from '../src/store/staff.ts';
 import { startService, type TestService } from './support.ts';
 

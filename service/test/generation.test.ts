@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { demoShop } from '../src/demo.ts';
-import { saveShop } from '../src/seed.ts';
+import { demoShop } from '../src/commands/demo.ts';
+import { saveShop } from '../src/commands/seed.ts';
 import { openStore } from '../src/store/database.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import { engine, localDay, openDay, shopId, startService, wireDate } from './support.ts';

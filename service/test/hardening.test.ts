@@ -5,8 +5,8 @@ import { get as httpsGet } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { loadConfig } from '../src/config.ts';
-import { HashQueue } from '../src/hash_queue.ts';
+import { loadConfig } from '../src/settings/config.ts';
+import { HashQueue } from '../src/sign_in/hash_queue.ts';
 import {
   countRows,
   localDay,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 // Local times below are read in this zone; it springs forward on 10 March 2030 at 02:00.
 process.env.TZ = 'America/New_York';
-const { dayRange, localText, parseWireDate } = await import('../src/local_time.ts');
+const { dayRange, localText, parseWireDate } = await import('../src/time/local_time.ts');
 
 test('reads appointment dates as local wall-clock times', () => {
   const cases: [string, string | undefined, boolean?][] = [

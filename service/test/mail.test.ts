@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ICAL from 'ical.js';
-import { demoShop } from '../src/demo.ts';
-import { parseWireDate } from '../src/local_time.ts';
+import { demoShop } from '../src/commands/demo.ts';
+import { parseWireDate } from '../src/time/local_time.ts';
 import { cancelledMessage, type AppointmentFacts } from '../src/mail/texts.ts';
 import type { AccountJson } from '../src/routes/wire.ts';
 import { freshDatabase, openDay, startService, wireDate, type TestService } from './support.ts';

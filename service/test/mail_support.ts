@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import type { MailSettings } from '../src/config.ts';
+import type { MailSettings } from '../src/settings/config.ts';
 import { drainEnded } from '../src/mail/worker.ts';
 import type { TestService } from './support.ts';
 

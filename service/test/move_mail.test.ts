@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ICAL from 'ical.js';
-import { parseWireDate } from '../src/local_time.ts';
-import { hashPassword } from '../src/passwords.ts';
+import { parseWireDate } from '../src/time/local_time.ts';
+import { hashPassword } from '../src/sign_in/passwords.ts';
 import { insertStaff } from '../src/store/staff.ts';
 import { booking, localDay, marisol, openDay, priya, wireDate, type TestService } from './support.ts';
 import { deskBrowser } from './desk_support.ts';

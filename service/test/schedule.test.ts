@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { demoShop } from '../src/demo.ts';
-import { parseShopFile, saveShop } from '../src/seed.ts';
+import { demoShop } from '../src/commands/demo.ts';
+import { parseShopFile, saveShop } from '../src/commands/seed.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import {
   booking,
@@ -17,7 +17,7 @@ import {
   type TestService,
 } from './support.ts';
 import type { AppointmentJson as Appointment } from '../src/routes/wire.ts';
-import { nilId as nil } from '../src/protocol.ts';
+import { nilId as nil } from '../src/http/protocol.ts';
 
 const dayList = async (service: TestService, shop: string, employeeId: string, days: number) => {
   const response = await service.call('GET', `/api/Appointment/${shop}/${employeeId}/${dayPath(days)}`);

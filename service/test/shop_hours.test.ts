@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { demoShop } from '../src/demo.ts';
-import { parseShopFile, saveShop } from '../src/seed.ts';
+import { demoShop } from '../src/commands/demo.ts';
+import { parseShopFile, saveShop } from '../src/commands/seed.ts';
 import { Schedule } from '../src/store/schedule.ts';
 import type { EmployeeJson, ShopJson } from '../src/routes/wire.ts';
 import { shopId, startService } from './support.ts';

@@ -130,6 +130,12 @@ test('refuses malformed account requests and stores nothing', async (t) => {
     ['a name with a right-to-left override', { ...valid, last_Name: 'B\u202Eevil' }],
     ['a name with a left-to-right embedding', { ...valid, last_Name: '\u202AB' }],
     ['a name with an isolate', { ...valid, first_Name: 'A\u2066B\u2069' }],
+    ...['\u200E', '\u200F', '\u061C', '\u2028', '\u2029', '\u200B', '\uFEFF', '\u3164', '\u{E0041}'].map(
+      (mark): [string, unknown] => [
+        `a name with the invisible U+${mark.codePointAt(0)!.toString(16).toUpperCase()}`,
+        { ...valid, first_Name: `A${mark}B` },
+      ],
+    ),
     ['a password over 1,024 characters', { ...valid, password: 'x'.repeat(1025) }],
     ['a password under 8 characters', { ...valid, password: 'seven77' }],
   ];

@@ -1,10 +1,12 @@
-// The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion.
+// The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion,
+// a download of its data, and the privacy policy.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText, leaveForLogin } from '../app/account_outcomes';
+import { saveDataFile } from '../app/data_file';
 import { preferenceStore } from '../app/preference_store';
 import { canRemind, followAccountReminders } from '../app/reminder_service';
 import type { RootScreenProps } from '../app/routes';
@@ -39,6 +41,7 @@ import { CodeField, EmailField } from '../widgets/account_fields';
 import { FormMessage, type FormOutcome } from '../widgets/form_message';
 import { ConfirmInfo, FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
+import { PrivacyLink } from '../widgets/privacy_link';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
 const deleteConfirmation = new ConfirmInfo(
@@ -143,6 +146,8 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
           {...sections}
           onDeleted={() => leave(accountDeletedTitle, accountDeletedMessage)}
         />
+        <DataSection account={account} {...sections} />
+        <PrivacyLink style={styles.privacy} />
       </ScrollView>
     );
   } else if (loadFailure !== undefined) {
@@ -456,6 +461,45 @@ function DeleteSection({
   );
 }
 
+// "Download my data": the account, its appointments and settings as a JSON file, behind the password.
+function DataSection({ sessionToken, onSessionEnded }: SectionProps) {
+  const [password, setPassword] = useState('');
+  const latest = useRef(password);
+  latest.current = password;
+  const { outcome, run } = useAccountRequest(sessionToken, onSessionEnded);
+
+  const download = () =>
+    run(async (token) => {
+      const file = await AccountProvider.instance.downloadData(token, latest.current);
+      setPassword('');
+      return saveDataFile(file);
+    });
+
+  return (
+    <Section title="Your data">
+      <Text variant="bodyMedium" style={styles.field}>
+        A file of your account, your appointments and your settings, as this shop keeps them.
+      </Text>
+      <View style={styles.field}>
+        <PasswordFormField
+          label="Password to download"
+          value={password}
+          onChangeText={setPassword}
+          purpose="current"
+        />
+      </View>
+      <FutureButton
+        label="Download my data"
+        action={download}
+        onCompleted={enabledWhen(password !== '')}
+        style={styles.field}
+        testID="downloadData"
+      />
+      <FormMessage outcome={outcome} />
+    </Section>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { paddingHorizontal: 20, paddingVertical: 8 },
@@ -475,4 +519,5 @@ const styles = StyleSheet.create({
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, minHeight: minTouchSize },
   switchLabel: { flex: 1 },
+  privacy: { alignSelf: 'center', marginVertical: 12 },
 });

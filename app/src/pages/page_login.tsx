@@ -25,6 +25,7 @@ import { announceOutcome } from '../widgets/announce';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
+import { PrivacyLink } from '../widgets/privacy_link';
 
 export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
@@ -175,6 +176,7 @@ export function LoginPage() {
         >
           Forgot password?
         </WrappingButton>
+        <PrivacyLink style={styles.forgot} />
         {/* Always there, so that screen readers announce the lines when they appear. */}
         <View style={styles.errors} aria-live="polite">
           {shownLoginError > 0 && (

@@ -2,7 +2,7 @@
 // working hours, the week and renewing a feed key.
 import { weekdayNames } from '../store/schedule.ts';
 import type { ArrivalMark, CancelledBy } from '../store/schema.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../formats/html.ts';
 import { csrfField, dayLabel, hourLabel, markText, page, shiftDay, type Assets } from './views.ts';
 
 interface Frame {

@@ -7,20 +7,20 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { localText, parseWireDate } from '../local_time.ts';
-import { LoginLimiter } from '../login_limiter.ts';
-import { decoyHash, verifyPassword } from '../passwords.ts';
+import { localText, parseWireDate } from '../time/local_time.ts';
+import { LoginLimiter } from '../sign_in/login_limiter.ts';
+import { decoyHash, verifyPassword } from '../sign_in/passwords.ts';
 import { impossibleEmail, maxPasswordLength } from '../routes/wire.ts';
-import { canonicalId } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
-import { checkSlot, type SlotCheck } from '../slot_rules.ts';
+import { canonicalId } from '../http/protocol.ts';
+import type { RouteDeps } from '../routes/route_deps.ts';
+import { checkSlot, type SlotCheck } from '../store/slot_rules.ts';
 import {
   bookingsBetween,
   customerBookings,
   employeeBookingsFrom,
   findBooking,
   type Booking,
-} from '../store/bookings.ts';
+} from '../store/appointments.ts';
 import { undelivered } from '../mail/outbox.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { calendarDay, closureDay, weekdayNames, weekdayOf, type HourRange } from '../store/schedule.ts';
@@ -53,7 +53,7 @@ import {
   weekPage,
 } from './day_views.ts';
 import { deviceSeconds } from '../store/devices.ts';
-import { calendarFeed } from './ics.ts';
+import { calendarFeed } from '../formats/ics.ts';
 import {
   boardPage,
   cancelPage,

@@ -1,6 +1,6 @@
 // The desk's pages: sign-in, the day board, the cancel confirmation and short messages.
 import type { ArrivalMark } from '../store/schema.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../formats/html.ts';
 import type { UndeliveredMessage } from '../mail/outbox.ts';
 
 export interface Assets {

@@ -1,12 +1,15 @@
 // The messages' texts: plain text and simple HTML, sent in the shop's name.
-import { escapeText, fold, utcStamp } from '../desk/ics.ts';
-import { html, type Html } from '../desk/html.ts';
+import { escapeText, fold, utcStamp } from '../formats/ics.ts';
+import { html, type Html } from '../formats/html.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { OutgoingMessage } from './outbox.ts';
 
+// What the texts say of the shop.
+export type ShopFacts = Pick<ShopRow, 'name' | 'address' | 'city' | 'state' | 'zip_code'>;
+
 export interface Sender {
-  shop: ShopRow;
+  shop: ShopFacts;
   // The bare address of MAIL_FROM, or a whole "Name <address>" form.
   from: string;
 }
@@ -43,7 +46,7 @@ const whenFormat = new Intl.DateTimeFormat('en-US', {
 });
 export const whenText = (start: Date) => whenFormat.format(start).replace(/[\u202f\u00a0]/g, ' ');
 
-const shopAddress = (shop: ShopRow) =>
+const shopAddress = (shop: ShopFacts) =>
   [shop.address, `${shop.city}, ${shop.state} ${shop.zip_code}`.trim()].filter(Boolean).join(', ');
 
 function compose(sender: Sender, to: string, body: Body): OutgoingMessage {

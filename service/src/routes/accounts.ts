@@ -3,14 +3,17 @@
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { html } from '../desk/html.ts';
-import { localText } from '../local_time.ts';
-import { SignUpLimiter } from '../login_limiter.ts';
+import { localText } from '../time/local_time.ts';
+import { SignUpLimiter } from '../sign_in/login_limiter.ts';
 import { dropMessagesOf } from '../mail/outbox.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashPassword, verifyPassword } from '../sign_in/passwords.ts';
 import { isUniqueViolation } from '../store/database.ts';
 import { codesSince, deleteCodesOf, useCode } from '../store/codes.ts';
-import { endSessionsOf } from '../store/sessions.ts';
+import { forgetDevicesOf } from '../store/devices.ts';
+import { dropAnswersOf } from '../store/idempotent_answers.ts';
+import { endSessionsOf, sessionTimesOf } from '../store/sessions.ts';
+import { customerBookings } from '../store/appointments.ts';
+import { servedShopId } from '../store/shops.ts';
 import {
   anonymizeUser,
   changeEmail,
@@ -24,6 +27,9 @@ import {
   type UserRow,
 } from '../store/users.ts';
 import {
+  accountDataBody,
+  accountDataJson,
+  accountDataSchema,
   accountJson,
   accountSchema,
   codeBody,
@@ -34,11 +40,10 @@ import {
   nameBody,
   passwordChangeBody,
   remindersBody,
-  remindersLinkQuery,
   resetPasswordBody,
 } from './wire.ts';
-import { errorSchema, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import { errorSchema, sendError } from '../http/protocol.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 export const neutralResetAnswer = 'If an account uses this address, we sent it a code.';
 export const wrongCode = 'This code is wrong or has expired';
@@ -46,10 +51,11 @@ const hourMs = 3_600_000;
 // Reset mails per account and hour; asked for more, the answer stays the same and nothing is sent.
 const resetsPerHour = 3;
 const confirmationsPerHour = 5;
+const dataExportsPerHour = 5;
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, config, hashQueue, counters, requireSession, appointments, mailer, now },
+  { store, config, hashQueue, counters, requireSession, appointments, mailer, now, catalog },
 ) => {
   const { db } = store;
   // Reset requests and code tries per client address, counted apart from sign-ups.
@@ -211,9 +217,51 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         await dropMessagesOf(trx, user.id, ['cancelled']);
         await deleteCodesOf(trx, user.id);
         await endSessionsOf(trx, user.id);
+        await forgetDevicesOf(trx, user.id);
+        await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });
+      await mailer.accountDeleted(user.id);
       return reply.code(204).send(null);
+    },
+  );
+
+  // "Download my data": everything kept about the account, as a file. Behind the password, and a
+  // few times an hour per account, wrong passwords included.
+  const dataExports = new SignUpLimiter({ perAddress: dataExportsPerHour, windowMs: hourMs }, counters);
+  app.post(
+    '/api/Account/Data',
+    {
+      ...account,
+      schema: {
+        body: accountDataBody,
+        response: { 200: accountDataSchema, '4xx': errorSchema, 503: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      if (!(await dataExports.allow(`data:${user.id}`))) return tooMany(reply);
+      if (!(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      const at = new Date(now());
+      const [catalogNow, shopId, bookings, sessionTimes] = await Promise.all([
+        catalog.current(),
+        servedShopId(db),
+        customerBookings(db, user.id),
+        sessionTimesOf(db, user.id),
+      ]);
+      const shop = shopId === undefined ? undefined : catalogNow.shops.get(shopId);
+      const day = at.toISOString().slice(0, 10);
+      reply.header('content-disposition', `attachment; filename="account-data-${day}.json"`);
+      return accountDataJson({
+        user,
+        shop,
+        bookings,
+        employees: catalogNow.employees,
+        sessions: sessionTimes,
+        at,
+      });
     },
   );
 
@@ -270,62 +318,4 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       return done ? reply.code(204).send(null) : sendError(reply, 400, wrongCode);
     },
   );
-
-  // The link in every booking message. Opening it asks; the button turns reminders off, so that a
-  // mail scanner that follows links changes nothing.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, _body, done) => done(null, {}),
-  );
-
-  const remindersPage = (reply: FastifyReply, status: number, title: string, body: ReturnType<typeof html>) =>
-    reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(
-        html`<!doctype html>
-          <html lang="en">
-            <head>
-              <meta charset="utf-8" />
-              <meta name="viewport" content="width=device-width, initial-scale=1" />
-              <meta name="referrer" content="no-referrer" />
-              <title>${title}</title>
-            </head>
-            <body>
-              <h1>${title}</h1>
-              ${body}
-            </body>
-          </html>`.text,
-      );
-
-  const linkUser = async (query: { user: string; key: string }) =>
-    mailer.isRemindersKey(query.user, query.key) ? findUserById(db, query.user) : undefined;
-  const badLink = (reply: FastifyReply) =>
-    remindersPage(reply, 404, 'Link not valid', html`<p>This link does not belong to an account.</p>`);
-
-  app.get('/api/Reminders/Off', { schema: { querystring: remindersLinkQuery } }, async (request, reply) => {
-    if (!(await linkUser(request.query))) return badLink(reply);
-    const action = `/api/Reminders/Off?${new URLSearchParams(request.query)}`;
-    return remindersPage(
-      reply,
-      200,
-      'Turn off reminders',
-      html`<p>Stop reminder messages before your appointments? You can turn them on again in the app.</p>
-        <form method="post" action="${action}"><button type="submit">Turn off reminders</button></form>`,
-    );
-  });
-
-  app.post('/api/Reminders/Off', { schema: { querystring: remindersLinkQuery } }, async (request, reply) => {
-    const user = await linkUser(request.query);
-    if (!user) return badLink(reply);
-    await setReminders(db, user.id, false);
-    return remindersPage(
-      reply,
-      200,
-      'Reminders are off',
-      html`<p>You will get no more reminders. The account screen of the app turns them on again.</p>`,
-    );
-  });
 };

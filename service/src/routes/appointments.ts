@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { actsFor } from '../bearer.ts';
-import { dayRange, localText, parseWireDate } from '../local_time.ts';
-import { checkSlot, insideWindowMessage, type SlotCheck } from '../slot_rules.ts';
+import { actsFor } from '../sign_in/bearer.ts';
+import { dayRange, localText, parseWireDate } from '../time/local_time.ts';
+import { checkSlot, insideWindowMessage, type SlotCheck } from '../store/slot_rules.ts';
 import type { AppointmentRow } from '../store/appointments.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { IdempotentAnswers } from '../store/idempotent_answers.ts';
@@ -25,8 +25,8 @@ import {
   type AppointmentJson,
   type BookingBody,
 } from './wire.ts';
-import { canonicalId, errorSchema, nilId, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import { canonicalId, errorSchema, nilId, sendError } from '../http/protocol.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 // The day's bookings, without who made them, and one appointment for each hour that cannot be
 // booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.
@@ -56,6 +56,9 @@ function dayAnswer(
   }
   return answer.sort((a, b) => a.hour - b.hour).map((entry) => entry.json);
 }
+
+// A customer's cancel or move of an appointment whose hour has come.
+const begunMessage = 'The appointment has begun or is over; it can no longer be cancelled or moved';
 
 export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
@@ -188,6 +191,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         userId: request.sessionUserId,
         now: new Date(),
       });
+      if (result === 'begun') return sendError(reply, 409, begunMessage);
       if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
       return result === 'cancelled'
         ? reply.code(204).send(null)
@@ -223,6 +227,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         { by: 'customer', userId: request.sessionUserId ?? canonicalId(body.user_Id), now },
       );
       if (result === 'not-found') return sendError(reply, 404, 'Appointment not found');
+      if (result === 'begun') return sendError(reply, 409, begunMessage);
       if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
       if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
       return reply.code(200).send(

@@ -6,7 +6,7 @@ import { catalogArea, scheduleArea } from '../store/versions.ts';
 
 import { timed } from './server_timing.ts';
 import { employeeJson, employeeList } from './wire.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 // Each employee's weekly hours come from the schedule.
 const areas = [catalogArea, scheduleArea];

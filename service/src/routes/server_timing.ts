@@ -1,6 +1,6 @@
 // Server-Timing on the routes that opt in, so a client can compare its own wait with the service's
 // time: from the request's arrival to its answer.
-// The arrival time is taken by the first hook of every request (arrival.ts).
+// The arrival time is taken by the first hook of every request (http/first_hook.ts).
 import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 
 function onAnswer(

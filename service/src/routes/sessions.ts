@@ -1,8 +1,8 @@
 // Ending a session: the token it was called with stops working.
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorSchema, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import { errorSchema, sendError } from '../http/protocol.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,

@@ -5,8 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogArea, scheduleArea } from '../store/versions.ts';
 import { timed } from './server_timing.ts';
 import { shopJson, shopParams, shopSchema } from './wire.ts';
-import { canonicalId, errorSchema, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import { canonicalId, errorSchema, sendError } from '../http/protocol.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 // Opening hours and closed days come from the schedule.
 const areas = [catalogArea, scheduleArea];

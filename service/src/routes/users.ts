@@ -4,8 +4,8 @@ import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyCookie from '@fastify/cookie';
-import { actsFor } from '../bearer.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
+import { actsFor } from '../sign_in/bearer.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../sign_in/passwords.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../store/users.ts';
 import { deviceSeconds } from '../store/devices.ts';
 import { timed } from './server_timing.ts';
@@ -19,8 +19,8 @@ import {
   userJson,
   userSchema,
 } from './wire.ts';
-import { canonicalId, errorSchema, sendError } from '../protocol.ts';
-import type { RouteDeps } from '../route_deps.ts';
+import { canonicalId, errorSchema, sendError } from '../http/protocol.ts';
+import type { RouteDeps } from './route_deps.ts';
 
 // The device's marker, sent back with sign-ins only.
 const deviceCookie = 'device';

@@ -4,9 +4,9 @@ import { Type, type Static } from 'typebox';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
-import type { AppointmentRow } from '../store/appointments.ts';
+import type { AppointmentRow, CustomerBooking } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
-import { guidPattern, nilId } from '../protocol.ts';
+import { guidPattern, nilId } from '../http/protocol.ts';
 
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guid = Type.String({ pattern: guidPattern });
@@ -188,12 +188,16 @@ export const impossibleEmail = (email: string) => email.length > maxEmailLength 
 
 export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
 
-// At least one letter; no control characters (C0, DEL, C1) and no bidirectional embeddings,
-// overrides or isolates, which would turn the text around it. Joiners stay allowed.
-const personName = Type.String({
+// At least one letter; no control characters (C0, DEL, C1), no line or paragraph separators, no
+// bidirectional marks, embeddings, overrides or isolates, which would turn the text around it, and
+// nothing invisible that could pass for a name (zero-width spaces, word joiners, the byte-order
+// mark, Hangul fillers, tag characters). Joiners (ZWNJ, ZWJ) stay allowed: scripts and emoji need
+// them. Customers and the desk's walk-ins share it.
+export const personName = Type.String({
   minLength: 1,
   maxLength: 100,
-  pattern: '^(?=.*\\p{L})[^\\u0000-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069]+$',
+  pattern:
+    '^(?=.*\\p{L})[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u115F\\u1160\\u180E\\u200B\\u200E\\u200F\\u2028-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\u3164\\uFEFF\\uFFA0\\u{E0000}-\\u{E007F}]+$',
 });
 
 export const newUserBody = Type.Object({
@@ -253,3 +257,85 @@ export const resetPasswordBody = Type.Object({
   new_Password: NewPasswordSchema,
 });
 export const remindersLinkQuery = Type.Object({ user: guid, key: Type.String({ maxLength: 100 }) });
+
+// "Download my data": everything kept about the signed-in customer, as one file.
+export const accountDataBody = Type.Object({ password: currentPassword });
+const nullableText = Type.Union([text, Type.Null()]);
+export const accountDataSchema = Type.Object({
+  exported_At: text,
+  shop: Type.Object({ shop_Id: text, name: text }),
+  account: Type.Object({
+    user_Id: text,
+    first_Name: text,
+    last_Name: text,
+    email: text,
+    email_Confirmed: Type.Boolean(),
+    phone: text,
+    created_At: text,
+  }),
+  settings: Type.Object({ reminders: Type.Boolean() }),
+  // Newest first, cancelled ones included.
+  appointments: Type.Array(
+    Type.Object({
+      id: text,
+      date: text,
+      employee_Id: text,
+      employee_Name: text,
+      booked_At: text,
+      cancelled_At: nullableText,
+      cancelled_By: nullableText,
+      // "arrived" or "no-show", as the shop marked it.
+      mark: nullableText,
+    }),
+  ),
+  sessions: Type.Array(Type.Object({ signed_In_At: text, last_Used_At: text })),
+});
+export type AccountDataJson = Static<typeof accountDataSchema>;
+
+export interface AccountData {
+  user: UserRow;
+  shop: ShopRow | undefined;
+  bookings: readonly CustomerBooking[];
+  employees: ReadonlyMap<string, EmployeeRow>;
+  sessions: readonly { created_at: string; last_used_at: string }[];
+  at: Date;
+}
+
+export const accountDataJson = ({
+  user,
+  shop,
+  bookings,
+  employees,
+  sessions,
+  at,
+}: AccountData): AccountDataJson => ({
+  exported_At: at.toISOString(),
+  shop: { shop_Id: shop?.id ?? '', name: shop?.name ?? '' },
+  account: {
+    user_Id: user.id,
+    first_Name: user.first_name,
+    last_Name: user.last_name,
+    email: user.email,
+    email_Confirmed: user.email_confirmed === 1,
+    phone: user.phone,
+    created_At: user.created_at,
+  },
+  settings: { reminders: user.reminders === 1 },
+  appointments: bookings.map((booking) => {
+    const employee = employees.get(booking.employee_id);
+    return {
+      id: booking.id,
+      date: booking.starts_at,
+      employee_Id: booking.employee_id,
+      employee_Name: employee ? `${employee.first_name} ${employee.last_name}` : '',
+      booked_At: booking.created_at,
+      cancelled_At: booking.cancelled_at,
+      cancelled_By: booking.cancelled_by,
+      mark: booking.mark,
+    };
+  }),
+  sessions: sessions.map((session) => ({
+    signed_In_At: session.created_at,
+    last_Used_At: session.last_used_at,
+  })),
+});

@@ -1,6 +1,6 @@
 // The appointments table. Cancelled rows are kept, marked, and left out of every list.
-import { sql, type Selectable, type Transaction } from 'kysely';
-import { parseWireDate } from '../local_time.ts';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { parseWireDate } from '../time/local_time.ts';
 import { isUniqueViolation, type Store } from './database.ts';
 import type { AppointmentTable, ArrivalMark, CancelledBy, Database } from './schema.ts';
 import { dayArea, type Touch } from './versions.ts';
@@ -33,12 +33,13 @@ export interface NewAppointment {
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
-// Who asks to cancel or move: the shop may at any time; a customer only their own appointment and
-// only before the shop's cancellation window. Without a userId (the open protocol) any customer's.
+// Who asks to cancel or move: the shop may at any time; a customer only their own appointment, only
+// before it begins and only before the shop's cancellation window. Without a userId (the open
+// protocol) any customer's.
 export type ChangeRequest = { by: 'shop' } | { by: 'customer'; userId?: string; now: Date };
 
-export type CancelResult = 'cancelled' | 'not-found' | 'inside-window';
-export type MoveResult = 'moved' | 'not-found' | 'inside-window' | 'slot-taken';
+export type CancelResult = 'cancelled' | 'not-found' | 'begun' | 'inside-window';
+export type MoveResult = 'moved' | 'not-found' | 'begun' | 'inside-window' | 'slot-taken';
 
 export interface MoveTarget {
   employeeId: string;
@@ -86,10 +87,11 @@ export class Appointments {
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
-  hooks: AppointmentHooks = {};
+  private readonly hooks: AppointmentHooks;
 
-  constructor(store: Store) {
+  constructor(store: Store, hooks: AppointmentHooks = {}) {
     this.store = store;
+    this.hooks = hooks;
   }
 
   private active(db: Store['db'] | Transaction<Database> = this.store.db) {
@@ -117,7 +119,7 @@ export class Appointments {
   private async changeable(
     id: string,
     request: ChangeRequest,
-  ): Promise<ChangeableRow | 'not-found' | 'inside-window'> {
+  ): Promise<ChangeableRow | 'not-found' | 'begun' | 'inside-window'> {
     const row = await this.store.db
       .selectFrom('appointments')
       .innerJoin('shops', 'shops.id', 'appointments.shop_id')
@@ -137,6 +139,8 @@ export class Appointments {
     if (request.userId !== undefined && row.user_id !== request.userId) return 'not-found';
     const cutoff = Number(row.cancel_cutoff_hours);
     const start = parseWireDate(row.starts_at)?.date.getTime() ?? 0;
+    // One that has begun is the shop's record, whatever the window.
+    if (start <= request.now.getTime()) return 'begun';
     if (cutoff > 0 && start - request.now.getTime() < cutoff * 3_600_000) return 'inside-window';
     return row;
   }
@@ -389,4 +393,92 @@ export class Appointments {
       return (latest.get(appointment.userId) ?? '') > now ? 'user-has-upcoming' : 'slot-taken';
     });
   }
+}
+
+// Active appointments with their customers, for the staff: the day board and the calendar feeds.
+export interface Booking {
+  id: string;
+  user_id: string;
+  employee_id: string;
+  starts_at: string;
+  created_at: string;
+  mark: ArrivalMark | null;
+  first_name: string;
+  last_name: string;
+  email: string;
+  email_confirmed?: number;
+  phone: string;
+  walk_in: number;
+}
+
+function bookings(db: Kysely<Database>) {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('users', 'users.id', 'appointments.user_id')
+    .select([
+      'appointments.id',
+      'appointments.user_id',
+      'appointments.employee_id',
+      'appointments.starts_at',
+      'appointments.created_at',
+      'appointments.mark',
+      'users.first_name',
+      'users.last_name',
+      'users.email',
+      'users.email_confirmed',
+      'users.phone',
+      'users.walk_in',
+    ])
+    .where('appointments.cancelled_at', 'is', null);
+}
+
+// Start times are stored local texts, which sort by time: [from, to) is a range of them.
+export function bookingsBetween(
+  db: Kysely<Database>,
+  shopId: string,
+  from: string,
+  to: string,
+): Promise<Booking[]> {
+  return bookings(db)
+    .where('appointments.shop_id', '=', shopId)
+    .where('appointments.starts_at', '>=', from)
+    .where('appointments.starts_at', '<', to)
+    .orderBy('appointments.starts_at')
+    .execute();
+}
+
+export function employeeBookingsFrom(
+  db: Kysely<Database>,
+  employeeId: string,
+  from: string,
+): Promise<Booking[]> {
+  return bookings(db)
+    .where('appointments.employee_id', '=', employeeId)
+    .where('appointments.starts_at', '>=', from)
+    .orderBy('appointments.starts_at')
+    .execute();
+}
+
+export function findBooking(db: Kysely<Database>, id: string): Promise<Booking | undefined> {
+  return bookings(db).where('appointments.id', '=', id).executeTakeFirst();
+}
+
+export interface CustomerBooking {
+  id: string;
+  employee_id: string;
+  starts_at: string;
+  mark: ArrivalMark | null;
+  created_at: string;
+  cancelled_at: string | null;
+  cancelled_by: CancelledBy | null;
+}
+
+// All of one customer's appointments, cancelled ones included, newest first.
+export function customerBookings(db: Kysely<Database>, userId: string): Promise<CustomerBooking[]> {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'employee_id', 'starts_at', 'mark', 'created_at', 'cancelled_at', 'cancelled_by'])
+    .where('user_id', '=', userId)
+    .orderBy('starts_at', 'desc')
+    .execute();
 }

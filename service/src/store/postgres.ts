@@ -1,6 +1,7 @@
 // The PostgreSQL engine: a pool of connections through pg, shared with other service processes.
 import type pg from 'pg';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { describeUrl } from '../settings/config.ts';
 import type { Database } from './schema.ts';
 import { allAreas, Versions, versionsLookingOncePerTurn, writeTouching, type Touch } from './versions.ts';
 
@@ -80,17 +81,6 @@ function isUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (unavailableErrnos.has(code) || unavailableStates.test(code))) return true;
   return unavailableMessages.test(error.message) || (error.cause !== undefined && isUnavailable(error.cause));
-}
-
-// The address without its password, for messages.
-export function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.password = '';
-    return parsed.toString();
-  } catch {
-    return 'the PostgreSQL database';
-  }
 }
 
 function reason(error: unknown): string {

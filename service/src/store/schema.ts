@@ -147,8 +147,8 @@ export interface OutboxTable {
   user_id: string | null;
   appointment_id: string | null;
   recipient: string;
-  // The message as JSON: from, to, subject, text, html, attachments, headers.
-  message: string;
+  // What the message's text needs beyond the rows it refers to, as a JSON object (codes sealed).
+  data: string;
   // ISO instants (UTC).
   not_before: string;
   claimed_until: string | null;
@@ -159,10 +159,10 @@ export interface OutboxTable {
 }
 
 export interface IdempotentAnswerTable {
-  // The session's user; empty for a request of the open protocol.
+  // The session's user.
   user_id: string;
   key: string;
-  // "POST /api/Appointment/": a key names one request.
+  // "POST /api/Appointment/ " and the SHA-256 of the body (base64url): a key names one request.
   request: string;
   // Null while the first request is being answered.
   status: number | null;

@@ -3,11 +3,34 @@ import { RefusalFailure, ServiceFailure, SessionFailure, type Refusal } from '..
 import { asJsonObject, readOptionalString } from '../../shared/json';
 import { failedToChangeAccount, failedToFetchAccount, failedToResetPassword } from '../../shared/strings';
 import { formAddress } from '../../shared/uri';
-import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import {
+  bearer,
+  decodeBody,
+  jsonPostHeaders,
+  readJsonBody,
+  Utility,
+  type IOResponse,
+} from '../../shared/utility';
 import { Account } from '../classes/account';
 import type { Name } from '../classes/name';
 
 type Method = 'GET' | 'POST' | 'PUT';
+
+/** A file to hand to the customer: its name and its JSON text. */
+export interface DataFile {
+  name: string;
+  text: string;
+}
+
+export const defaultDataFileName = 'account-data.json';
+
+// The filename of `attachment; filename="…"` when it names a file and no folder; the default otherwise.
+function dataFileName(disposition: string | undefined): string {
+  const name = /;\s*filename="([^"]*)"/.exec(disposition ?? '')?.[1];
+  return name !== undefined && /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.json$/.test(name)
+    ? name
+    : defaultDataFileName;
+}
 
 // A 400 whose error says the body did not fit the request's schema.
 function isBadRequest(response: IOResponse): boolean {
@@ -122,6 +145,20 @@ export class AccountProvider {
   /** Cancels the upcoming appointments and removes the account; its session ends with it. */
   async deleteAccount(sessionToken: string, password: string): Promise<void> {
     await this._send('POST', 'Delete', 204, failedToChangeAccount, { sessionToken, body: { password } });
+  }
+
+  /**
+   * "Download my data": the account's data as the service's JSON file, behind the password. The
+   * file's name is the one the service gives, when it is a plain file name.
+   */
+  async downloadData(sessionToken: string, password: string): Promise<DataFile> {
+    const response = await this._send('POST', 'Data', 200, failedToFetchAccount, {
+      sessionToken,
+      body: { password },
+    });
+    // A JSON object, or a FormatFailure.
+    asJsonObject(readJsonBody(response));
+    return { name: dataFileName(response.headers['content-disposition']), text: decodeBody(response) };
   }
 
   /** The answer is the same whether or not an account uses the address. */

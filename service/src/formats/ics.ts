@@ -1,6 +1,6 @@
 // One employee's bookings as an iCalendar feed (RFC 5545), for a calendar app to subscribe to.
-import { parseWireDate } from '../local_time.ts';
-import type { Booking } from '../store/bookings.ts';
+import { parseWireDate } from '../time/local_time.ts';
+import type { Booking } from '../store/appointments.ts';
 
 // 20261221T170000Z
 export const utcStamp = (date: Date) =>

@@ -1,8 +1,19 @@
 // Settings of the booking service, read from environment variables.
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { describeUrl } from './store/postgres.ts';
+
+// The address without its password, for messages.
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
 
 export interface LoginLimits {
   // Failed sign-ins allowed per window: per client address, per e-mail from one address, and per
@@ -40,6 +51,9 @@ export interface MailSettings {
   // First wait after a failed send; it doubles with every further failure.
   retryBaseMs: number;
   maxAttempts: number;
+  // Seals the codes that wait in the outbox (OUTBOX_KEY); unset, the key in outboxKeyFile is used.
+  outboxKey?: Buffer;
+  outboxKeyFile: string;
 }
 
 // Fastify's forms: a hop count, or the addresses (and ranges) of the proxies to trust.
@@ -83,7 +97,14 @@ export interface Config {
   answerCacheBytes: number;
 }
 
-const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+// The service's folder: the nearest one up that holds its package.json (from src/settings/ when run
+// from source, from dist/ when bundled).
+function findServiceDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+const serviceDir = findServiceDir();
 export const defaultDbPath = path.join(serviceDir, 'data', 'booking.sqlite');
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -121,6 +142,16 @@ function trustProxy(text: string | undefined): TrustProxy {
     }
   }
   return entries;
+}
+
+// 32 bytes, as 64 hex digits or in base64.
+function outboxKey(text: string | undefined): Buffer | undefined {
+  if (!text) return undefined;
+  const key = /^[0-9a-f]{64}$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64');
+  if (key.length !== 32 || (!/^[0-9a-f]{64}$/i.test(text) && !/^[A-Za-z0-9+/_-]{43}=?$/.test(text))) {
+    throw new Error('OUTBOX_KEY must be 32 bytes, as 64 hex digits or in base64');
+  }
+  return key;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -179,6 +210,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollMs: integer(env, 'MAIL_POLL_MS', 1000, 10, 3_600_000),
       retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 86_400) * 1000,
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 8, 1, 100),
+      outboxKey: outboxKey(env.OUTBOX_KEY),
+      outboxKeyFile: path.join(path.dirname(dbPath), 'outbox.key'),
     },
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
     maxConnectionsPerProxy: integer(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1, 1_000_000),

@@ -1,7 +1,7 @@
 // The bearer check that routes carrying one customer's data opt into.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Sessions } from './store/sessions.ts';
-import { sendError } from './protocol.ts';
+import type { Sessions } from '../store/sessions.ts';
+import { sendError } from '../http/protocol.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 // Copying every row of the SQLite database into an empty PostgreSQL one, for moving a deployment over.
 import type { Kysely } from 'kysely';
-import type { Database } from './store/schema.ts';
-import type { Store } from './store/database.ts';
+import type { Database } from '../store/schema.ts';
+import type { Store } from '../store/database.ts';
 
 // Tables in an order that inserts every referenced row before the rows that refer to it.
 export const copyOrder: readonly (keyof Database)[] = [

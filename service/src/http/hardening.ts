@@ -1,33 +1,12 @@
-// What keeps one client from hurting the others: security headers, time limits on requests,
+// What keeps one client from hurting the others: time limits on requests,
 // a cap on connections, strict JSON bodies, and errors that never echo the URL.
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config } from '../settings/config.ts';
 import { sendError } from './protocol.ts';
-
-// The web export runs its bundle from files; react-native-web writes its styles into the page at
-// run time, and icon fonts and images may come as data: or blob: addresses.
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-export const securityHeaders = (config: Config): Record<string, string> => ({
-  'content-security-policy': contentSecurityPolicy,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  ...(config.tlsCert !== undefined ? { 'strict-transport-security': 'max-age=31536000' } : {}),
-});
+import { securityHeaders } from './security_headers.ts';
 
 // Open connections kept free for the database, static files and the like.
 const reservedFiles = 256;
@@ -40,6 +19,10 @@ export function hardenedServerOptions(
   return {
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
+    // A socket that moves no byte either way for this long is closed, whatever it is doing: also
+    // while a client that stopped reading leaves its answer waiting, which the request and
+    // keep-alive limits do not see.
+    connectionTimeout: requestMs + keepAliveMs,
     http: {
       headersTimeout: Math.min(headersMs, requestMs),
       // How often Node looks for requests past their time; its default is 30 s.
@@ -48,34 +31,6 @@ export function hardenedServerOptions(
     // Its reply is a bare one, without the decorations of the others.
     frameworkErrors: (_error, _request, reply) => sendError(reply.headers(headers), 400, 'Malformed URL'),
   };
-}
-
-// A socket that moves no byte either way for idleMs is closed, whatever it is doing: waiting for
-// a request, or for a client that stopped reading its answer. A sweep over the open sockets does
-// this; a socket timeout would be pushed back at every read and write of every request.
-function closeIdleSockets(server: Server, idleMs: number): void {
-  const sockets = new Map<Socket, { read: number; written: number; since: number }>();
-  server.on('connection', (socket: Socket) => {
-    sockets.set(socket, { read: 0, written: 0, since: Date.now() });
-    socket.once('close', () => sockets.delete(socket));
-  });
-  const sweep = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, seen] of sockets) {
-        if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
-          seen.read = socket.bytesRead;
-          seen.written = socket.bytesWritten;
-          seen.since = now;
-        } else if (now - seen.since >= idleMs) {
-          socket.destroy();
-        }
-      }
-    },
-    Math.min(1000, Math.max(50, idleMs / 4)),
-  );
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
 }
 
 // Open connections per peer address, refused as they are accepted: one address cannot take the
@@ -152,7 +107,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function registerHardening(app: FastifyInstance, config: Config): void {
   capConnectionsPerAddress(app.server, config);
-  closeIdleSockets(app.server, config.timeouts.requestMs + config.timeouts.keepAliveMs);
   const limit = openFileLimits()?.soft;
   app.server.maxConnections =
     limit === undefined

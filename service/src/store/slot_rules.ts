@@ -1,10 +1,10 @@
 // Whether an hour may be taken: on the hour, ahead but not too far, inside the employee's hours and
 // open that day. Bookings and moves, by customers and at the desk, all ask here.
-import type { Config } from './config.ts';
-import { localText } from './local_time.ts';
-import type { Catalog } from './store/catalog.ts';
-import type { EmployeeRow } from './store/employees.ts';
-import type { Schedule } from './store/schedule.ts';
+import type { Config } from '../settings/config.ts';
+import { localText } from '../time/local_time.ts';
+import type { Catalog } from './catalog.ts';
+import type { EmployeeRow } from './employees.ts';
+import type { Schedule } from './schedule.ts';
 
 export type SlotCheck =
   { ok: true; employee: EmployeeRow; startsAt: string } | { ok: false; status: 400 | 409; message: string };

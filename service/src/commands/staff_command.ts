@@ -1,8 +1,8 @@
 // The `staff` commands: adding and removing the accounts that sign in at the desk.
-import { databaseLocation, databaseName, loadConfig } from './config.ts';
-import { hashPassword } from './passwords.ts';
-import { openStore } from './store/database.ts';
-import { insertStaff, listStaff, removeStaff } from './store/staff.ts';
+import { databaseLocation, databaseName, loadConfig } from '../settings/config.ts';
+import { hashPassword } from '../sign_in/passwords.ts';
+import { openStore } from '../store/database.ts';
+import { insertStaff, listStaff, removeStaff } from '../store/staff.ts';
 
 const minimumPasswordLength = 10;
 

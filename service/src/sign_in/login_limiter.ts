@@ -3,62 +3,8 @@
 // before its password is checked and given back when it succeeds, so a burst of parallel guesses
 // cannot pass the limit; a success counts against the account's cap instead.
 // The counters live in memory (one process) or in the database (every process shares them).
-import type { LoginLimits, SignUpLimits } from './config.ts';
-
-export interface Counters {
-  // Adds amount to each key's count in its window (opening one of windowMs when none is open, or
-  // when the open one has ended) and gives the counts after, never below zero.
-  add(keys: readonly string[], amount: number, windowMs: number): Promise<number[]>;
-}
-
-interface Window {
-  count: number;
-  endsAt: number;
-}
-
-// Keys held at most; each is short (an address, or an e-mail of bounded length).
-const maxKeys = 100_000;
-
-export class MemoryCounters implements Counters {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly now: () => number = Date.now,
-    private readonly limit = maxKeys,
-  ) {}
-
-  async add(keys: readonly string[], amount: number, windowMs: number): Promise<number[]> {
-    return keys.map((key) => this.addOne(key, amount, windowMs));
-  }
-
-  size(): number {
-    return this.windows.size;
-  }
-
-  private addOne(key: string, amount: number, windowMs: number): number {
-    const now = this.now();
-    const window = this.windows.get(key);
-    if (window && window.endsAt > now) {
-      window.count = Math.max(0, window.count + amount);
-      return window.count;
-    }
-    if (window) this.windows.delete(key);
-    if (amount <= 0) return 0;
-    this.makeRoom(now);
-    this.windows.set(key, { count: amount, endsAt: now + windowMs });
-    return amount;
-  }
-
-  // Ended windows go first; when all are open, the oldest.
-  private makeRoom(now: number): void {
-    if (this.windows.size < this.limit) return;
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
-    for (const [key] of this.windows) {
-      if (this.windows.size < this.limit) break;
-      this.windows.delete(key);
-    }
-  }
-}
+import type { LoginLimits, SignUpLimits } from '../settings/config.ts';
+import { MemoryCounters, type Counters } from '../store/limit_counters.ts';
 
 export interface Attempt {
   // The password was wrong: the attempt keeps counting.

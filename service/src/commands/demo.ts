@@ -1,7 +1,7 @@
 // The demo shop, created on first start when no shop has been loaded.
-import type { Store } from './store/database.ts';
+import type { Store } from '../store/database.ts';
 import { saveShop, type DayHours, type EmployeeFile, type ShopFile } from './seed.ts';
-import { servedShopId } from './store/shops.ts';
+import { servedShopId } from '../store/shops.ts';
 
 export const demoShopId = '4B98D9EA-E550-48F0-AD47-388BAA04984A';
 
