@@ -41,3 +41,5 @@ jest.mock('expo-calendar/legacy', () => ({
   requestCalendarPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
   createEventInCalendarAsync: jest.fn(async () => ({ action: 'saved' })),
 }));
+// The platform's UUID generator, as Node's.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

@@ -12,7 +12,7 @@ import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
-import { assetImage } from '../shared/assets';
+import { assetImage } from '../widgets/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';

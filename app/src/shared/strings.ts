@@ -92,7 +92,6 @@ export const passwordTooShort = `The new password needs at least ${minPasswordLe
 
 // Password reset.
 export const resetCodeSent = 'If an account uses this address, we sent it a code.';
-export const resetCodeRefused = 'That code is wrong or has expired. Ask for a new one.';
 export const passwordResetTitle = 'Password changed';
 export const passwordResetMessage = 'Your password has been changed. Log in with your new password.';
 
