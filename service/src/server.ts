@@ -25,6 +25,7 @@ import { sendError } from './http/protocol.ts';
 import type { RouteDeps } from './routes/route_deps.ts';
 import { deskRoutes } from './desk/desk.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { emailRefused } from './routes/wire.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
 import { mailContents, pushContents } from './mail/contents.ts';
@@ -100,7 +101,11 @@ export async function buildServer(
   registerBearer(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);
+    if (error.validation) {
+      // An address outside the form is named as such, not by the pattern it missed.
+      const email = error.validation.some((issue) => issue.instancePath === '/email');
+      return sendError(reply, 400, `Bad request: ${email ? `body/email: ${emailRefused}` : error.message}`);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const messages: Record<number, string> = {

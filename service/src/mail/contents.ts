@@ -8,6 +8,8 @@ import {
   agendaMessage,
   bookedMessage,
   cancelledPush,
+  changeCodeMessage,
+  changeRequestedMessage,
   movedPush,
   staffBookedMessage,
   staffCancelledMessage,
@@ -97,7 +99,7 @@ function appointmentOf(facts: MessageFacts, context: ContentContext): Appointmen
 }
 
 const codeMessage =
-  (kind: 'confirm-address' | 'reset-code', make: typeof resetCodeMessage): Content =>
+  (kind: 'confirm-address' | 'change-code' | 'reset-code', make: typeof resetCodeMessage): Content =>
   (facts, context) => {
     const to = toCustomer(facts, context);
     if (!to) return undefined;
@@ -159,6 +161,13 @@ export type PushKind = 'push-cancelled' | 'push-moved';
 export const mailContents: Record<ContentKind, Content> = {
   'confirm-address': codeMessage('confirm-address', confirmAddressMessage),
   'reset-code': codeMessage('reset-code', resetCodeMessage),
+  // To the new address of an e-mail change.
+  'change-code': codeMessage('change-code', changeCodeMessage),
+  // To the account's address, which stays until the code is used.
+  'change-requested': (facts, context) => {
+    const to = toCustomer(facts, context);
+    return to && changeRequestedMessage(to.sender, facts.recipient, to.firstName, text(facts, 'newAddress'));
+  },
   'password-changed': (facts, context) => {
     const to = toCustomer(facts, context);
     return to && passwordChangedMessage(to.sender, facts.recipient, to.firstName);

@@ -11,11 +11,16 @@ import type { CancelledBy } from '../store/schema.ts';
 import { issueCode } from '../store/codes.ts';
 import type { Database } from '../store/schema.ts';
 import type { UserRow } from '../store/users.ts';
-import { emailKey } from '../store/users.ts';
+import { countUnconfirmedMail, emailKey } from '../store/users.ts';
 import { enqueue, dropReminders, type MessageKind, type QueuedMessage } from './outbox.ts';
 import { seal } from './sealed.ts';
 
 const linkKeySetting = 'mail_link_key';
+// Appointment messages (booked, reminder, moved, cancelled) an unconfirmed address gets per UTC
+// day: enough for a booking, one move and a cancellation, with the reminders. The address may be
+// someone else's, so a customer who moves an appointment over and over must not flood it. Codes
+// and account notices are not counted: they are limited per hour where they are asked for.
+export const unconfirmedMailsPerDay = 5;
 
 type Db = Kysely<Database> | Transaction<Database>;
 type Person = Pick<UserRow, 'id' | 'email' | 'first_name'>;
@@ -64,7 +69,7 @@ export interface OutboxSender {
   // Look soon: a message was added.
   nudge(): void;
   // Removes what was kept of the account's sent messages.
-  forget(userId: string): Promise<void>;
+  forget(userId: string, queuedBefore: number): Promise<void>;
 }
 
 const staffAbout = (appointment: AppointmentRow) => ({
@@ -101,18 +106,25 @@ export class Mailer {
     setTimeout(() => this.outbox.nudge(), 300).unref();
   }
 
-  private async codeMessage(db: Db, kind: 'confirm-address' | 'reset-code', user: Person): Promise<void> {
+  // A code to `to` (the user's address, or the new one of an e-mail change).
+  private async codeMessage(
+    db: Db,
+    kind: 'confirm-address' | 'change-code' | 'reset-code',
+    user: Person,
+    to = user.email,
+  ): Promise<void> {
+    const purposes = {
+      'confirm-address': 'confirm',
+      'change-code': 'change',
+      'reset-code': 'reset',
+    } as const;
     const code = await issueCode(
       db,
-      {
-        userId: user.id,
-        purpose: kind === 'reset-code' ? 'reset' : 'confirm',
-        emailKey: emailKey(user.email),
-      },
+      { userId: user.id, purpose: purposes[kind], emailKey: emailKey(to) },
       this.now(),
     );
     const sealed = seal(this.outboxKey, code, codeContext(kind, user.id));
-    await this.add(db, [{ kind, userId: user.id, to: user.email, data: { code: sealed } }]);
+    await this.add(db, [{ kind, userId: user.id, to, data: { code: sealed } }]);
   }
 
   // A new code for the user's address, sent to it.
@@ -135,6 +147,34 @@ export class Mailer {
     ]);
   }
 
+  // An e-mail change: a code to the new address, and a notice to the account's address, which
+  // stays the account's until the code is used.
+  async changeRequested(db: Db, user: Person, newAddress: string): Promise<void> {
+    await this.changeCode(db, user, newAddress);
+    await this.add(db, [{ kind: 'change-requested', userId: user.id, to: user.email, data: { newAddress } }]);
+  }
+
+  changeCode(db: Db, user: Person, newAddress: string): Promise<void> {
+    return this.codeMessage(db, 'change-code', user, newAddress);
+  }
+
+  // The appointment messages that may go to the user's address: all once it is confirmed, else
+  // what is left of the day's unconfirmedMailsPerDay (counted here).
+  private async allowed(
+    db: Db,
+    user: { id: string; email_confirmed: number },
+    messages: QueuedMessage[],
+  ): Promise<QueuedMessage[]> {
+    if (user.email_confirmed === 1) return messages;
+    const day = new Date(this.now()).toISOString().slice(0, 10);
+    const kept: QueuedMessage[] = [];
+    for (const message of messages) {
+      if (!(await countUnconfirmedMail(db, user.id, day, unconfirmedMailsPerDay))) break;
+      kept.push(message);
+    }
+    return kept;
+  }
+
   private reminder(about: QueuedMessage, startsAt: string, now: number): QueuedMessage[] {
     const start = parseWireDate(startsAt)?.date;
     const remindAt = start ? start.getTime() - this.settings.reminderHours * 3_600_000 : 0;
@@ -146,7 +186,7 @@ export class Mailer {
   private async customer(db: Db, userId: string) {
     const user = await db
       .selectFrom('users')
-      .select(['id', 'email', 'first_name'])
+      .select(['id', 'email', 'first_name', 'email_confirmed'])
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
@@ -190,25 +230,26 @@ export class Mailer {
     const userIds = [...new Set(appointments.map((appointment) => appointment.userId))];
     const users = await db
       .selectFrom('users')
-      .select(['id', 'email', 'walk_in'])
+      .select(['id', 'email', 'walk_in', 'email_confirmed'])
       .where('id', 'in', userIds)
       .where('deleted_at', 'is', null)
       .execute();
-    const found = new Map(users.map((user) => [user.id, user]));
+    const byId = new Map(users.map((user) => [user.id, user]));
     const messages: QueuedMessage[] = [];
     for (const appointment of appointments) {
-      const user = found.get(appointment.userId);
+      const user = byId.get(appointment.userId);
       const by: CancelledBy = appointment.by ?? (user?.walk_in === 1 ? 'shop' : 'customer');
       messages.push(...(await this.toStaff(db, 'staff-booked', appointment, { by })));
-      const to = user?.email;
-      if (!to) continue;
+      if (!user?.email) continue;
       const about: QueuedMessage = {
         kind: 'booked',
         userId: appointment.userId,
         appointmentId: appointment.id,
-        to,
+        to: user.email,
       };
-      messages.push(about, ...this.reminder(about, appointment.startsAt, now));
+      messages.push(
+        ...(await this.allowed(db, user, [about, ...this.reminder(about, appointment.startsAt, now)])),
+      );
     }
     await this.add(db, messages);
   }
@@ -222,8 +263,10 @@ export class Mailer {
     if (user) {
       const about = { userId: user.id, appointmentId: appointment.id, to: user.email };
       messages.push(
-        { ...about, kind: 'moved', data: { from, by } },
-        ...this.reminder({ ...about, kind: 'reminder' }, appointment.starts_at, this.now()),
+        ...(await this.allowed(db, user, [
+          { ...about, kind: 'moved', data: { from, by } },
+          ...this.reminder({ ...about, kind: 'reminder' }, appointment.starts_at, this.now()),
+        ])),
       );
     }
     await this.add(db, messages);
@@ -242,13 +285,17 @@ export class Mailer {
     if (by === 'shop') messages.push(...(await this.toPhones(db, 'push-cancelled', appointment)));
     const user = await this.customer(db, appointment.user_id);
     if (user) {
-      messages.push({
-        kind: 'cancelled',
-        userId: user.id,
-        appointmentId: appointment.id,
-        to: user.email,
-        data: { by, firstName: user.first_name },
-      });
+      messages.push(
+        ...(await this.allowed(db, user, [
+          {
+            kind: 'cancelled',
+            userId: user.id,
+            appointmentId: appointment.id,
+            to: user.email,
+            data: { by, firstName: user.first_name },
+          },
+        ])),
+      );
     }
     await this.add(db, messages);
   }
@@ -271,8 +318,9 @@ export class Mailer {
     if (claimed > 0) this.nudgeSoon();
   }
 
-  // After the account's deletion has committed.
-  accountDeleted(userId: string): Promise<void> {
-    return this.outbox.forget(userId);
+  // After the account's deletion has committed: what was queued before it began goes; what the
+  // deletion itself queued (its cancellation notices) is the last mail to the address.
+  accountDeleted(userId: string, deletionBegan: number): Promise<void> {
+    return this.outbox.forget(userId, deletionBegan);
   }
 }

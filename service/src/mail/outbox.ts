@@ -10,8 +10,16 @@ export interface Attachment {
   content: string;
 }
 
+// A display name and an address, which the mail library encodes into the header.
+export interface NamedAddress {
+  name: string;
+  address: string;
+}
+// MAIL_FROM as configured when it holds its own display name ("Shop <bookings@shop.example>").
+export type MailAddress = string | NamedAddress;
+
 export interface OutgoingMessage {
-  from: string;
+  from: MailAddress;
   to: string;
   subject: string;
   text: string;
@@ -22,6 +30,8 @@ export interface OutgoingMessage {
 
 export type MessageKind =
   | 'confirm-address'
+  | 'change-code'
+  | 'change-requested'
   | 'address-changed'
   | 'reset-code'
   | 'password-changed'

@@ -9,7 +9,7 @@ import { servedShopKey } from '../store/shops.ts';
 import type { Content, ContentContext, MessageFacts, PushContent } from './contents.ts';
 import type { OutgoingMessage } from './outbox.ts';
 import type { PushSender } from './push.ts';
-import type { MailTransport } from './transport.ts';
+import { fileInstant, type MailTransport } from './transport.ts';
 
 // A claimed message that is neither sent nor given back by then is claimed again (its sender
 // stopped): sent once more at most, with the same Message-ID.
@@ -117,11 +117,11 @@ export class MailWorker {
     }
   }
 
-  // Removes what the transport kept of the account's messages, once a round that may be sending
-  // one of them is over.
-  async forget(userId: string): Promise<void> {
+  // Removes what the transport kept of the account's messages queued before the instant, once a
+  // round that may be sending one of them is over.
+  async forget(userId: string, queuedBefore: number): Promise<void> {
     await this.running;
-    this.transport.forget(userId);
+    this.transport.forget(userId, queuedBefore);
   }
 
   private async round(): Promise<number> {
@@ -224,7 +224,7 @@ export class MailWorker {
       if (!content) throw new Error(`no text for messages of kind "${row.kind}"`);
       const message: OutgoingMessage | undefined = await content(row, this.context);
       if (!message) return undefined;
-      const key = `${row.created_at.replace(/[-:.]/g, '')}-${row.id}`;
+      const key = `${fileInstant(row.created_at)}-${row.id}`;
       await this.transport.send(message, { messageId: row.message_id, key, userId: row.user_id });
       return undefined;
     } catch (error) {

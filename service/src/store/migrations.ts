@@ -274,8 +274,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('outbox').renameColumn('message', 'data').execute();
     },
   },
+  // An e-mail change waiting for its code; the count of appointment messages to an unconfirmed
+  // address on its day.
+  '0015_pending_email': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('pending_email', 'text').execute();
+      await db.schema.alterTable('users').addColumn('unconfirmed_mail_day', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('unconfirmed_mails', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
   // Staff mail settings and the employees they cover; customers' push tokens.
-  '0015_notify': {
+  '0016_notify': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('staff')

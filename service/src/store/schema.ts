@@ -20,6 +20,12 @@ export interface UserTable {
   deleted_at: Generated<string | null>;
   // 1: taken at the counter, without an e-mail or password; never signs in.
   walk_in: Generated<number>;
+  // The address asked for by an e-mail change, until the code sent to it is used.
+  pending_email: Generated<string | null>;
+  // Appointment messages sent to the address while unconfirmed, on the UTC day
+  // `unconfirmed_mail_day` (2027-01-04).
+  unconfirmed_mail_day: Generated<string | null>;
+  unconfirmed_mails: Generated<number>;
 }
 
 export interface ShopTable {
@@ -151,7 +157,7 @@ export interface FeedKeyTable {
 export interface OneTimeCodeTable {
   id: string;
   user_id: string;
-  // 'reset' or 'confirm'.
+  // 'reset', 'confirm' (the account's address) or 'change' (the address of an e-mail change).
   purpose: string;
   email_key: string;
   code_hash: string;
