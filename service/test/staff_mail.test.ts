@@ -26,6 +26,19 @@ async function addStaff(service: TestService, email: string) {
   return (await findStaffByEmail(service.store.db, email))!.id;
 }
 
+// A customer with a name of their own.
+async function namedCustomer(service: TestService, first: string, last: string, email?: string) {
+  const userId = await service.createUser(email, 'first password');
+  const named = await service.call(
+    'PUT',
+    '/api/Account/Name',
+    { first_Name: first, last_Name: last },
+    service.auth(userId),
+  );
+  assert.equal(named.status, 200);
+  return userId;
+}
+
 const bookedId = (answer: { status: number; json: unknown }) => {
   assert.equal(answer.status, 201);
   return (answer.json as { id: string }).id;
@@ -56,13 +69,7 @@ test('a booking, a move and a cancellation mail each staff account once, across 
   const { service: second } = await startMailService(t, { sink, database });
   await addStaff(first, 'dana@shop.test');
   await addStaff(first, 'eli@shop.test');
-  const userId = await first.createUser('ada@example.com', 'first password');
-  await first.call(
-    'PUT',
-    '/api/Account/Name',
-    { first_Name: 'Ada', last_Name: 'Lovelace' },
-    first.auth(userId),
-  );
+  const userId = await namedCustomer(first, 'Ada', 'Lovelace', 'ada@example.com');
   const days = openDay(3);
 
   const id = bookedId(await first.book(userId, wireDate(days, 10)));
@@ -129,13 +136,7 @@ test('changes at the desk say so, and a deleted account is still named in its ca
   const booked = await mailTo(sink, 'dana@shop.test', `Booked: Walt Kerr, ${shortDay(days)}, 11:00 AM`);
   assert.match(booked.text ?? '', /^The desk booked Walt Kerr with Marisol on .+ at 11:00 AM\.$/m);
 
-  const userId = await service.createUser('gone@example.com', 'first password');
-  await service.call(
-    'PUT',
-    '/api/Account/Name',
-    { first_Name: 'Gus', last_Name: 'Gone' },
-    service.auth(userId),
-  );
+  const userId = await namedCustomer(service, 'Gus', 'Gone', 'gone@example.com');
   const id = bookedId(await service.book(userId, wireDate(days, 14), priya));
   assert.equal((await desk.act('/desk/move', { id, employee: priya, day, hour: '16' }, day)).status, 303);
   const moved = await mailTo(sink, 'dana@shop.test', `Moved: Gus Gone, now ${shortDay(days)}, 4:00 PM`);
@@ -214,11 +215,9 @@ test("the next day's agenda goes at the chosen hour, once a day over two instanc
   // Bookings on an open day, then the clock set to the evening before it.
   const days = openDay(3);
   const day = localDay(days);
-  const early = await first.createUser(undefined, 'first password');
-  const late = await first.createUser(undefined, 'first password');
+  const early = await namedCustomer(first, 'Early', 'Bird');
+  const late = await namedCustomer(first, 'Late', 'Owl');
   const other = await first.createUser(undefined, 'first password');
-  await first.call('PUT', '/api/Account/Name', { first_Name: 'Early', last_Name: 'Bird' }, first.auth(early));
-  await first.call('PUT', '/api/Account/Name', { first_Name: 'Late', last_Name: 'Owl' }, first.auth(late));
   bookedId(await first.book(late, wireDate(days, 16), priya));
   bookedId(await first.book(early, wireDate(days, 9), marisol));
   bookedId(await first.book(other, wireDate(openDay(4), 12), marisol));
