@@ -57,10 +57,16 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
     );
     assert.match(found.text, /Book for <bdi>Ruth Okafor<\/bdi> \(ruth\.okafor@example\.com\)/, query);
   }
-  const none = await desk.get(
-    `/desk/book?employee=${marisol}&day=${day}&hour=10&q=${encodeURIComponent('%')}`,
-  );
-  assert.match(none.text, /No customer matches/, 'a wildcard is a plain character');
+  for (const [query, why] of [
+    ['%', 'a wildcard is a plain character'],
+    ['ruth\u0000', 'a NUL, which no database text holds, matches no one'],
+  ]) {
+    const none = await desk.get(
+      `/desk/book?employee=${marisol}&day=${day}&hour=10&q=${encodeURIComponent(query)}`,
+    );
+    assert.equal(none.status, 200, why);
+    assert.match(none.text, /No customer matches/, why);
+  }
 
   const slot = { employee: marisol, day, hour: '10' };
   assert.equal((await desk.act('/desk/book', { ...slot, user: userId }, day)).status, 303);

@@ -111,6 +111,7 @@ test("Download my data gives the account, its appointments, settings and session
       last_Name: data.account.last_Name,
       email: 'ana@example.com',
       email_Confirmed: false,
+      pending_Email: '',
       phone: '',
       created_At: undefined,
     },

@@ -5,7 +5,7 @@ import { WrappingButton } from '../app/wrapping_button';
 import { touchTarget } from '../app/theme';
 import type { WeekdayHours } from '../models/classes/weekly_hours';
 import { useAppState } from '../app/state_hooks';
-import { assetImage } from '../shared/assets';
+import { assetImage } from '../widgets/assets';
 import { settings } from '../shared/settings';
 import { AddressButton } from '../widgets/address_button';
 import { EmployeeCard } from '../widgets/employee_card';

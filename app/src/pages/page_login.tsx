@@ -12,7 +12,7 @@ import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
-import { assetImage } from '../shared/assets';
+import { assetImage } from '../widgets/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
@@ -177,8 +177,8 @@ export function LoginPage() {
           Forgot password?
         </WrappingButton>
         <PrivacyLink style={styles.forgot} />
-        {/* Always there, so that screen readers announce the lines when they appear. */}
-        <View style={styles.errors} aria-live="polite">
+        {/* Always there, and never flattened away, so that screen readers announce the lines when they appear. */}
+        <View style={styles.errors} aria-live="polite" collapsable={false}>
           {shownLoginError > 0 && (
             <>
               <Text variant="labelLarge" style={styles.centred}>

@@ -25,6 +25,8 @@ export const copyOrder: readonly (keyof Database)[] = [
   'outbox',
   'idempotent_answers',
   'known_devices',
+  'staff_mail_employees',
+  'push_tokens',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

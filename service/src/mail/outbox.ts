@@ -10,8 +10,16 @@ export interface Attachment {
   content: string;
 }
 
+// A display name and an address, which the mail library encodes into the header.
+export interface NamedAddress {
+  name: string;
+  address: string;
+}
+// MAIL_FROM as configured when it holds its own display name ("Shop <bookings@shop.example>").
+export type MailAddress = string | NamedAddress;
+
 export interface OutgoingMessage {
-  from: string;
+  from: MailAddress;
   to: string;
   subject: string;
   text: string;
@@ -22,6 +30,8 @@ export interface OutgoingMessage {
 
 export type MessageKind =
   | 'confirm-address'
+  | 'change-code'
+  | 'change-requested'
   | 'address-changed'
   | 'reset-code'
   | 'password-changed'
@@ -29,6 +39,14 @@ export type MessageKind =
   | 'cancelled'
   | 'moved'
   | 'reminder'
+  // To each staff account that asked: a booking, move or cancellation, and the next day's agenda.
+  | 'staff-booked'
+  | 'staff-moved'
+  | 'staff-cancelled'
+  | 'staff-agenda'
+  // To the customer's phones, for the shop's changes.
+  | 'push-cancelled'
+  | 'push-moved'
   // A row queued with its whole text, before texts were made as they are sent.
   | 'written';
 
@@ -36,7 +54,8 @@ export type MessageKind =
 // cannot be read again when it is sent (a code, sealed; the hour an appointment moved from).
 export interface QueuedMessage {
   kind: MessageKind;
-  userId: string;
+  // The customer it is about; none for a staff agenda.
+  userId: string | null;
   appointmentId?: string;
   to: string;
   data?: Record<string, string>;

@@ -16,20 +16,25 @@ export interface Envelope {
 export interface MailTransport {
   // Resolves once the relay accepted the message.
   send(message: OutgoingMessage, envelope: Envelope): Promise<void>;
-  // Removes whatever is kept of the account's sent messages.
-  forget(userId: string): void;
+  // Removes whatever is kept of the account's messages queued before the instant (ms).
+  forget(userId: string, queuedBefore: number): void;
   close(): void;
 }
 
 // Ids that can be part of a file's name; the service makes them (UUIDs).
 const idPattern = /^[A-Za-z0-9-]{1,64}$/;
 
-// "<instant>-<row id>.<user id>.eml": in sending order by name, and found by account.
+// "<instant>-<row id>.<user id>.eml", the instant the row was queued: in sending order by name,
+// and found by account.
+export const fileInstant = (iso: string) => iso.replace(/[-:.]/g, '');
 const fileName = ({ key, userId }: Envelope) =>
   userId !== null && idPattern.test(userId) ? `${key}.${userId}.eml` : `${key}.eml`;
 
+// The recipient as an address object, so that the library sends to the stored text as it is and
+// never reads it as a list, a display name or a comment.
 const mailOptions = (message: OutgoingMessage, messageId: string) => ({
   ...message,
+  to: { name: '', address: message.to },
   messageId,
   attachments: message.attachments?.map((a) => ({ ...a })),
 });
@@ -86,11 +91,12 @@ export function mailTransport(settings: MailSettings): MailTransport {
       writeFileSync(partial, info.message as Buffer, { mode: 0o600 });
       renameSync(partial, target);
     },
-    forget(userId) {
+    forget(userId, queuedBefore) {
       if (!idPattern.test(userId) || !existsSync(dir)) return;
       const suffix = `.${userId}.eml`;
+      const before = fileInstant(new Date(queuedBefore).toISOString());
       for (const name of readdirSync(dir)) {
-        if (name.endsWith(suffix)) rmSync(path.join(dir, name), { force: true });
+        if (name.endsWith(suffix) && name < before) rmSync(path.join(dir, name), { force: true });
       }
     },
     close: files.close,

@@ -9,6 +9,7 @@ import type { ScheduleSnapshot } from '../store/schedule.ts';
 import { offers, type Service, type VisitService } from '../store/services.ts';
 import { maxVisitServices } from '../store/slot_rules.ts';
 import { guidPattern, nilId } from '../http/protocol.ts';
+import { controlCharacter, emailPattern, maxEmailLength } from '../formats/address.ts';
 
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guid = Type.String({ pattern: guidPattern });
@@ -233,13 +234,22 @@ export const loginQuery = Type.Object({ email: text, password: text });
 export type LoginQuery = Static<typeof loginQuery>;
 
 export const maxPasswordLength = 1024;
-export const maxEmailLength = 254;
 
-// An e-mail no account can have: too long to keep a count for, or holding a NUL, which no database
-// text takes.
-export const impossibleEmail = (email: string) => email.length > maxEmailLength || email.includes('\u0000');
+// The answer's error for an e-mail outside the address form, after "Bad request: body/email: ".
+export const emailRefused = "This e-mail address can't be used.";
 
-export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
+// An e-mail no account can have: too long to keep a count for, or holding a control character,
+// which no address takes (and a NUL no database text). Older addresses outside today's form still
+// sign in.
+export const impossibleEmail = (email: string) =>
+  email.length > maxEmailLength || controlCharacter.test(email);
+
+// No control characters (C0, DEL, C1): a password is typed on one line.
+export const NewPasswordSchema = Type.String({
+  minLength: 8,
+  maxLength: maxPasswordLength,
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$',
+});
 
 // At least one letter; no control characters (C0, DEL, C1), no line or paragraph separators, no
 // bidirectional marks, embeddings, overrides or isolates, which would turn the text around it, and
@@ -256,8 +266,8 @@ export const personName = Type.String({
 export const newUserBody = Type.Object({
   first_Name: personName,
   last_Name: personName,
-  // One "@", no white space.
-  email: Type.String({ minLength: 3, maxLength: maxEmailLength, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  // The address form of formats/address.ts, which the mail goes to as it is stored.
+  email: Type.String({ minLength: 3, maxLength: maxEmailLength, pattern: emailPattern }),
   password: NewPasswordSchema,
 });
 export type NewUserBody = Static<typeof newUserBody>;
@@ -283,6 +293,8 @@ export const accountSchema = Type.Object({
   ...userSchema.properties,
   email: text,
   email_Confirmed: Type.Boolean(),
+  // The address of an e-mail change waiting for its code; "" when none waits.
+  pending_Email: text,
   reminders: Type.Boolean(),
 });
 export type AccountJson = Static<typeof accountSchema>;
@@ -291,6 +303,7 @@ export const accountJson = (row: UserRow): AccountJson => ({
   ...userJson(row),
   email: row.email,
   email_Confirmed: row.email_confirmed === 1,
+  pending_Email: row.pending_email ?? '',
   reminders: row.reminders === 1,
 });
 
@@ -325,6 +338,8 @@ export const accountDataSchema = Type.Object({
     last_Name: text,
     email: text,
     email_Confirmed: Type.Boolean(),
+    // The address of an e-mail change waiting for its code; "" when none waits.
+    pending_Email: text,
     phone: text,
     created_At: text,
   }),
@@ -372,6 +387,7 @@ export const accountDataJson = ({
     last_Name: user.last_name,
     email: user.email,
     email_Confirmed: user.email_confirmed === 1,
+    pending_Email: user.pending_email ?? '',
     phone: user.phone,
     created_At: user.created_at,
   },
@@ -394,3 +410,6 @@ export const accountDataJson = ({
     last_Used_At: session.last_used_at,
   })),
 });
+
+// An Expo push token, ExponentPushToken[…]; the route checks its form with the SDK.
+export const pushTokenBody = Type.Object({ push_Token: Type.String({ minLength: 1, maxLength: 200 }) });

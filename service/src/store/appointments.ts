@@ -42,6 +42,8 @@ export interface NewAppointment {
   // Left out: the shop's default service, one hour.
   serviceIds?: readonly string[];
   lengthHours?: number;
+  // Who booked it, for the staff's notices; unset: the customer, or the desk for a walk-in.
+  by?: CancelledBy;
 }
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';

@@ -277,7 +277,7 @@ const migrations: Record<string, Migration> = {
   },
   // Each shop's menu of services; every visit names its services and holds each of its hours. Each
   // shop gets its default one-hour service, which the appointments made before name.
-  '0015_services': {
+  '0017_services': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('services')
@@ -336,6 +336,53 @@ const migrations: Record<string, Migration> = {
         from appointments join shops on shops.id = appointments.shop_id`.execute(db);
       await sql`insert into appointment_hours (appointment_id, employee_id, starts_at)
         select id, employee_id, starts_at from appointments where cancelled_at is null`.execute(db);
+    },
+  },
+  // An e-mail change waiting for its code; the count of appointment messages to an unconfirmed
+  // address on its day.
+  '0015_pending_email': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('pending_email', 'text').execute();
+      await db.schema.alterTable('users').addColumn('unconfirmed_mail_day', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('unconfirmed_mails', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+  // Staff mail settings and the employees they cover; customers' push tokens.
+  '0016_notify': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('staff')
+        .addColumn('booking_mail', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('staff').addColumn('agenda_hour', 'integer').execute();
+      await db.schema.alterTable('staff').addColumn('agenda_day', 'text').execute();
+      await db.schema
+        .createTable('staff_mail_employees')
+        .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id'))
+        // No reference: an employee who leaves the shop drops out of the choice by itself.
+        .addColumn('employee_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('staff_mail_employees_key', ['staff_id', 'employee_id'])
+        .execute();
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_by_user')
+        .on('push_tokens')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_by_session')
+        .on('push_tokens')
+        .column('session_hash')
+        .execute();
     },
   },
 };

@@ -20,6 +20,12 @@ export interface UserTable {
   deleted_at: Generated<string | null>;
   // 1: taken at the counter, without an e-mail or password; never signs in.
   walk_in: Generated<number>;
+  // The address asked for by an e-mail change, until the code sent to it is used.
+  pending_email: Generated<string | null>;
+  // Appointment messages sent to the address while unconfirmed, on the UTC day
+  // `unconfirmed_mail_day` (2027-01-04).
+  unconfirmed_mail_day: Generated<string | null>;
+  unconfirmed_mails: Generated<number>;
 }
 
 export interface ShopTable {
@@ -154,6 +160,27 @@ export interface StaffTable {
   name: string;
   password_hash: string;
   created_at: string;
+  // 1: a mail for every booking, move and cancellation (of the chosen employees, if any are chosen).
+  booking_mail: Generated<number>;
+  // The local hour at which the next day's agenda is mailed; null: none.
+  agenda_hour: Generated<number | null>;
+  // The last day whose agenda was queued (2024-03-05): each day's goes once, whichever instance.
+  agenda_day: Generated<string | null>;
+}
+
+// The employees a staff account's mail is about; none: every employee.
+export interface StaffMailEmployeeTable {
+  staff_id: string;
+  employee_id: string;
+}
+
+// Expo push tokens of a customer's phones, each bound to the session that registered it.
+export interface PushTokenTable {
+  token: string;
+  user_id: string;
+  // Hash of the session's bearer token: signing out there removes it.
+  session_hash: string;
+  created_at: string;
 }
 
 export interface StaffSessionTable {
@@ -173,7 +200,7 @@ export interface FeedKeyTable {
 export interface OneTimeCodeTable {
   id: string;
   user_id: string;
-  // 'reset' or 'confirm'.
+  // 'reset', 'confirm' (the account's address) or 'change' (the address of an e-mail change).
   purpose: string;
   email_key: string;
   code_hash: string;
@@ -242,4 +269,6 @@ export interface Database {
   service_employees: ServiceEmployeeTable;
   appointment_services: AppointmentServiceTable;
   appointment_hours: AppointmentHourTable;
+  staff_mail_employees: StaffMailEmployeeTable;
+  push_tokens: PushTokenTable;
 }

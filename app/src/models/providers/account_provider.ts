@@ -32,12 +32,12 @@ function dataFileName(disposition: string | undefined): string {
     : defaultDataFileName;
 }
 
-// A 400 whose error says the body did not fit the request's schema.
-function isBadRequest(response: IOResponse): boolean {
+// The error of a 400 answer, or "" when it has none.
+function errorOf(response: IOResponse): string {
   try {
-    return readOptionalString(asJsonObject(readJsonBody(response)), 'error').startsWith('Bad request');
+    return readOptionalString(asJsonObject(readJsonBody(response)), 'error');
   } catch (error) {
-    if (error instanceof ServiceFailure) return false;
+    if (error instanceof ServiceFailure) return '';
     throw error;
   }
 }
@@ -54,8 +54,9 @@ export class AccountProvider {
 
   /**
    * Sends the request and returns the answer of an expected status. A refused session is a
-   * SessionFailure; 403, 409 and 429 are RefusalFailures, and so is a 400 (wrongCode where the
-   * request carries a code, invalid otherwise); any other status is a ServiceFailure.
+   * SessionFailure; 403, 409 and 429 are RefusalFailures, and so is a 400 (emailRefused when its
+   * error names the e-mail, wrongCode where the request carries a code, invalid otherwise); any
+   * other status is a ServiceFailure.
    */
   private async _send(
     method: Method,
@@ -84,9 +85,15 @@ export class AccountProvider {
       case 401:
         if (sessionToken !== undefined) throw new SessionFailure(failure);
         break;
-      case 400:
-        refusal = codeRequest && !isBadRequest(response) ? 'wrongCode' : 'invalid';
+      case 400: {
+        const error = errorOf(response);
+        refusal = error.startsWith('Bad request: body/email')
+          ? 'emailRefused'
+          : codeRequest && !error.startsWith('Bad request')
+            ? 'wrongCode'
+            : 'invalid';
         break;
+      }
       case 403:
         refusal = 'wrongPassword';
         break;
@@ -125,11 +132,15 @@ export class AccountProvider {
     await this._send('PUT', 'Password', 204, failedToChangeAccount, { sessionToken, body });
   }
 
-  /** The address changes at once, unconfirmed; the service mails a code to it. */
+  /**
+   * Asks for a new address: it waits in `pendingEmail`, with a code mailed to it, until that code
+   * is confirmed; the account keeps its address meanwhile. The account's own address drops it.
+   */
   changeEmail(sessionToken: string, password: string, email: string): Promise<Account> {
     return this._account('PUT', 'Email', { sessionToken, body: { password, email } });
   }
 
+  /** Confirms the waiting new address (which becomes the account's), or else the account's own. */
   confirmEmail(sessionToken: string, code: string): Promise<Account> {
     return this._account('POST', 'ConfirmEmail', { sessionToken, body: { code }, codeRequest: true });
   }

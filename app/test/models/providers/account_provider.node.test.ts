@@ -165,6 +165,10 @@ describe('AccountProvider', () => {
     expect(account).toMatchObject({ userId: 'U-1', email: 'ada@example.com', emailConfirmed: false });
     expect(account.reminders).toBe(true);
     expect(account.name.full).toBe('Ada Byrne');
+    expect(account.pendingEmail).toBe('');
+    await service!.close();
+    await serve({ status: 200, body: JSON.stringify({ ...accountJson, pending_Email: 'ada@new.example' }) });
+    expect((await provider().getAccount(token)).pendingEmail).toBe('ada@new.example');
     await service!.close();
 
     const { reminders: _dropped, ...withoutReminders } = accountJson;
@@ -183,7 +187,13 @@ describe('AccountProvider', () => {
   test.each([
     ['confirmEmail', 400, '{"error":"This code is wrong or has expired"}', 'wrongCode'],
     ['confirmEmail', 400, '{"error":"Bad request: body/code must match pattern"}', 'invalid'],
-    ['changeEmail', 400, '{"error":"Bad request: body/email must match format"}', 'invalid'],
+    [
+      'changeEmail',
+      400,
+      '{"error":"Bad request: body/email: This e-mail address can\'t be used."}',
+      'emailRefused',
+    ],
+    ['changeEmail', 400, '{"error":"Bad request: body must have required property \'email\'"}', 'invalid'],
     ['changeEmail', 403, '{"error":"Wrong password"}', 'wrongPassword'],
     ['changeEmail', 409, '{"error":"E-mail already in use"}', 'emailInUse'],
     ['resetPassword', 400, '{"error":"This code is wrong or has expired"}', 'wrongCode'],
