@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import ICAL from 'ical.js';
 import { Migrator } from 'kysely';
 import { demoShop } from '../src/commands/demo.ts';
@@ -20,12 +19,11 @@ import {
   marisol,
   openDay,
   priya,
-  runCommand,
+  seedShopFile,
   shopId,
   startService,
   tempDir,
   wireDate,
-  type TestDatabase,
   type TestService,
 } from './support.ts';
 import { mailTo } from './mail_support.ts';
@@ -312,11 +310,7 @@ test('a move keeps the services and checks the whole visit at the new hour', asy
   assert.deepEqual((await userList(service, ann))[0].service_Ids, [kids]);
 });
 
-function seedFile(t: TestContext, database: TestDatabase, shop: unknown) {
-  const file = path.join(tempDir(t), 'shop.json');
-  writeFileSync(file, JSON.stringify(shop));
-  return runCommand(['seed', '--file', file], { env: { ...process.env, ...database.env } });
-}
+const seedFile = seedShopFile;
 
 test('a retired service leaves the menu and stays on the visits that name it', async (t) => {
   const database = await freshDatabase(t);
