@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -345,4 +345,11 @@ export async function runCommand(
     if (next) next();
     else commandsRunning -= 1;
   }
+}
+
+// Runs the seed command on a shop file holding `shop`.
+export function seedShopFile(t: TestContext, database: TestDatabase, shop: unknown): Promise<CommandResult> {
+  const file = path.join(tempDir(t), 'shop.json');
+  writeFileSync(file, JSON.stringify(shop));
+  return runCommand(['seed', '--file', file], { env: { ...process.env, ...database.env } });
 }

@@ -7,9 +7,13 @@ import type { Store } from '../store/database.ts';
 export const copyOrder: readonly (keyof Database)[] = [
   'shops',
   'employees',
+  'services',
+  'service_employees',
   'users',
   'sessions',
   'appointments',
+  'appointment_services',
+  'appointment_hours',
   'settings',
   'employee_hours',
   'closures',
