@@ -61,8 +61,12 @@ export function deskBrowser(service: TestService) {
 
 export const password = 'correct horse battery';
 
-export async function withStaff(t: Parameters<typeof startService>[0], config: Partial<Config> = {}) {
-  const service = await startService(t, { config });
+export async function withStaff(
+  t: Parameters<typeof startService>[0],
+  config: Partial<Config> = {},
+  options: Omit<Parameters<typeof startService>[1], 'config'> = {},
+) {
+  const service = await startService(t, { ...options, config });
   await insertStaff(service.store.db, {
     email: 'dana@shop.test',
     name: 'Dana Desk',

@@ -499,13 +499,21 @@ export function cancelPage(view: CancelView): string {
   });
 }
 
-export function messagePage(view: { assets: Assets; shopName: string; title: string; text: string }): string {
+export function messagePage(view: {
+  assets: Assets;
+  shopName: string;
+  title: string;
+  text: string;
+  // The day that was open, to go back to.
+  day?: string;
+}): string {
+  const day = view.day && /^\d{4}-\d{2}-\d{2}$/.test(view.day) ? view.day : undefined;
   return page({
     title: view.title,
     assets: view.assets,
     shopName: view.shopName,
     main: html`<h1>${view.title}</h1>
       <p>${view.text}</p>
-      <p><a href="/desk">Back to the desk</a></p>`,
+      <p><a href="${day ? `/desk?day=${day}` : '/desk'}">Back to the desk</a></p>`,
   });
 }

@@ -81,6 +81,13 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
   return x.startsAt < y.startsAt ? -1 : x.startsAt > y.startsAt ? 1 : 0;
 };
 
+// Ends a transaction whose booking was refused, with the reason.
+class RolledBack extends Error {
+  constructor(readonly result: BookingResult) {
+    super(result);
+  }
+}
+
 export class Appointments {
   private readonly store: Store;
   private pending: PendingBooking[] = [];
@@ -249,6 +256,30 @@ export class Appointments {
       this.pending.push({ appointment, now, resolve, reject });
       this.flushSoon();
     });
+  }
+
+  // One booking together with a row it needs, such as a new walk-in customer, in one
+  // transaction: a refused booking leaves neither.
+  async bookWith(
+    appointment: NewAppointment,
+    now: string,
+    first: (trx: Transaction<Database>) => Promise<void>,
+  ): Promise<BookingResult> {
+    try {
+      return await this.store.write(async (trx, touch) => {
+        await first(trx);
+        const [result] = await this.insertRound(trx, [
+          { appointment, now, resolve: () => {}, reject: () => {} },
+        ]);
+        if (result !== 'booked') throw new RolledBack(result);
+        touch(dayArea(appointment.startsAt));
+        await this.hooks.booked?.(trx, [appointment]);
+        return result;
+      });
+    } catch (error) {
+      if (error instanceof RolledBack) return error.result;
+      throw error;
+    }
   }
 
   private flushSoon(): void {
