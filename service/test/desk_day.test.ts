@@ -168,7 +168,7 @@ test('blocking hours or closing a day over bookings asks first; keep or cancel i
   const asked = await desk.act('/desk/block', block, day);
   assert.equal(asked.status, 409);
   assert.match(asked.text, /These hours hold bookings/);
-  assert.match(asked.text, /<bdi>Test User\d+<\/bdi> with Marisol [^,]+, [^<]+ at 10:00 AM/);
+  assert.match(asked.text, /<bdi>Test User\d+<\/bdi><\/td>\s*<td>with Marisol [^,]+, [^<]+ at 10:00 AM/);
   assert.doesNotMatch(asked.text, /2:00 PM/, "Priya's booking is outside the block");
   assert.deepEqual(await blockedHours(), [], 'nothing is blocked before the answer');
 

@@ -21,6 +21,7 @@ export const copyOrder: readonly (keyof Database)[] = [
   'outbox',
   'idempotent_answers',
   'known_devices',
+  'booking_changes',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

@@ -2,6 +2,7 @@
 // changes before the staff answered keep, cancel or go back.
 import type { FastifyReply } from 'fastify';
 import { bookingsBetween, type Booking } from '../store/appointments.ts';
+import type { ShopCause } from '../store/schema.ts';
 import type { StaffSession } from '../store/staff.ts';
 import { conflictPage } from './day_views.ts';
 import { shiftDay } from './views.ts';
@@ -13,6 +14,9 @@ export interface Covered {
   employee: string;
   day: string;
   hour: number;
+  phone: string;
+  // Why the shop must call: no mail reaches a walk-in or an address not confirmed.
+  call?: 'walk-in' | 'unconfirmed';
 }
 
 export interface Question {
@@ -20,6 +24,8 @@ export interface Question {
   text: string;
   action: string;
   back: string;
+  cause: ShopCause;
+  section: 'time-off' | 'hours';
 }
 
 export function conflicts(kit: DeskKit) {
@@ -32,6 +38,9 @@ export function conflicts(kit: DeskKit) {
       employee: employeeName(employees.get(b.employee_id)),
       day: b.starts_at.slice(0, 10),
       hour: Number(b.starts_at.slice(11, 13)),
+      phone: b.phone,
+      call:
+        Number(b.walk_in) === 1 || !b.email ? 'walk-in' : b.email_confirmed === 1 ? undefined : 'unconfirmed',
     }));
   };
   return {
@@ -55,7 +64,8 @@ export function conflicts(kit: DeskKit) {
       const answer = form.conflicts;
       if (bookings.length === 0 || answer === 'keep') return 'answered';
       if (answer === 'cancel') {
-        for (const booking of bookings) await deps.appointments.cancel(booking.id, { by: 'shop' });
+        for (const booking of bookings)
+          await deps.appointments.cancel(booking.id, { by: 'shop', cause: question.cause });
         return 'answered';
       }
       const fields: Record<string, string> = {};

@@ -194,21 +194,55 @@ export interface ConflictView extends Frame {
   action: string;
   // The form's own fields, sent again with the answer.
   fields: Record<string, string>;
-  bookings: { customer: string; employee: string; day: string; hour: number }[];
+  bookings: {
+    customer: string;
+    employee: string;
+    day: string;
+    hour: number;
+    phone: string;
+    call?: 'walk-in' | 'unconfirmed';
+  }[];
   back: string;
+  section: 'time-off' | 'hours';
 }
 
+const callText = {
+  'walk-in': 'Call: a walk-in, no e-mail reaches them',
+  unconfirmed: 'Call: the e-mail address is not confirmed',
+};
+
 export function conflictPage(view: ConflictView): string {
+  const calls = view.bookings.filter((b) => b.call).length;
   const main = html`<h1>${view.title}</h1>
     <p>${view.text}</p>
-    <ul class="conflicts">
-      ${view.bookings.map(
-        (b) =>
-          html`<li>
-            <bdi>${b.customer}</bdi> with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}
-          </li>`,
-      )}
-    </ul>
+    ${
+      calls > 0
+        ? html`<p class="note" role="note">
+            Cancelled customers with an e-mail address are told by mail; call the ${calls} marked “Call”.
+          </p>`
+        : ''
+    }
+    <table class="conflicts">
+      <thead>
+        <tr>
+          <th scope="col">Customer</th>
+          <th scope="col">Booking</th>
+          <th scope="col">Phone</th>
+          <th scope="col">Tell them</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${view.bookings.map(
+          (b) =>
+            html`<tr ${b.call ? html` class="call"` : ''}>
+              <td><bdi>${b.customer}</bdi></td>
+              <td>with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}</td>
+              <td>${b.phone ? html`<a href="tel:${b.phone}">${b.phone}</a>` : 'No phone number'}</td>
+              <td>${b.call ? html`<strong>${callText[b.call]}</strong>` : 'By mail'}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
     <form method="post" action="${view.action}" class="confirm">
       ${csrfField(view)}
       ${Object.entries(view.fields).map(
@@ -218,7 +252,7 @@ export function conflictPage(view: ConflictView): string {
       <button type="submit" name="conflicts" value="keep">Keep the bookings</button>
       <a href="${view.back}">Go back, change nothing</a>
     </form>`;
-  return page({ ...view, main, section: 'time-off' });
+  return page({ ...view, main });
 }
 
 export interface RenewView extends Frame {
@@ -251,7 +285,8 @@ export interface HoursView extends Frame {
   error?: string;
 }
 
-const dayTitle = (weekday: number) => weekdayNames[weekday][0].toUpperCase() + weekdayNames[weekday].slice(1);
+export const weekdayTitle = (weekday: number) =>
+  weekdayNames[weekday][0].toUpperCase() + weekdayNames[weekday].slice(1);
 
 export function hoursPage(view: HoursView): string {
   const hourSelect = (id: string, name: string, selected: number, label: string) =>
@@ -282,7 +317,7 @@ export function hoursPage(view: HoursView): string {
                 ${order.map((weekday) => {
                   const range = employee.week[weekday];
                   const key = `${employee.id}-${weekday}`;
-                  const dayName = dayTitle(weekday);
+                  const dayName = weekdayTitle(weekday);
                   return html`<tr>
                     <th scope="row">
                       <input

@@ -3,7 +3,7 @@
 import { Type, type TSchema } from 'typebox';
 import type { FastifyError } from 'fastify';
 import { guid, personName } from '../routes/wire.ts';
-import { weekdayNames } from '../store/schedule.ts';
+import { weekdayTitle } from './day_views.ts';
 
 const csrf = Type.String({ maxLength: 200 });
 const dayText = Type.String({ format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -80,8 +80,6 @@ export const renewBody = form({ employee: guid });
 export const feedParams = Type.Object({ employeeId: Type.String({ maxLength: 64 }) });
 export const feedQuery = Type.Object({ key: Type.Optional(Type.String({ maxLength: 200 })) });
 
-const title = (weekday: number) => weekdayNames[weekday][0].toUpperCase() + weekdayNames[weekday].slice(1);
-
 const labels: Record<string, string> = {
   csrf: 'Form token',
   day: 'Day',
@@ -116,7 +114,7 @@ export function fieldLabel(field: string): string {
   const weekly = /^(works|start|end)-([0-6])$/.exec(field);
   if (weekly) {
     const part = { works: 'works', start: 'first hour', end: 'last start' }[weekly[1]];
-    return `${title(Number(weekly[2]))}, ${part}`;
+    return `${weekdayTitle(Number(weekly[2]))}, ${part}`;
   }
   return labels[field] ?? field;
 }

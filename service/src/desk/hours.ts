@@ -1,14 +1,20 @@
 // Each employee's working hours per weekday.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { weekdayNames, type HourRange } from '../store/schedule.ts';
+import { localText } from '../time/local_time.ts';
+import { weekdayOf, type HourRange } from '../store/schedule.ts';
 import type { StaffSession } from '../store/staff.ts';
-import { hoursPage } from './day_views.ts';
+import { hoursPage, weekdayTitle } from './day_views.ts';
 import { doneQuery, hoursBody } from './forms.ts';
 import { staffOf } from './guard.ts';
+import { conflicts } from './conflicts.ts';
 import { fullName, notices, type DeskOptions } from './kit.ts';
+
+// Past every booking.
+const farFuture = '9999-12-31';
 
 export const hoursPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { kit }) => {
   const { catalog, schedule } = kit.deps;
+  const asking = conflicts(kit);
 
   const hoursView = async (found: StaffSession, extra: { notice?: string; error?: string }) => {
     const snapshot = await schedule.snapshot();
@@ -46,7 +52,7 @@ export const hoursPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
       const end = form[`end-${weekday}`];
       if (start === undefined || end === undefined || Number(start) > Number(end)) {
         return refused(
-          `${fullName(employee)}: on ${weekdayNames[weekday]} the first hour is after the last. Nothing was changed.`,
+          `${fullName(employee)}: on ${weekdayTitle(weekday)}, the first hour is after the last start. Nothing was changed.`,
         );
       }
       week.set(weekday, { start: Number(start), end: Number(end) });
@@ -54,6 +60,23 @@ export const hoursPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
     if (week.size === 0) {
       return refused(`${fullName(employee)} needs at least one working day. Nothing was changed.`);
     }
+    // Upcoming bookings that the new hours leave outside: asked about, as for time off.
+    const now = localText(new Date());
+    const stranded = await asking.covered(now.slice(0, 10), farFuture, (b) => {
+      if (b.employee_id !== employee.id || b.starts_at <= now) return false;
+      const range = week.get(weekdayOf(b.starts_at.slice(0, 10)));
+      const hour = Number(b.starts_at.slice(11, 13));
+      return !range || hour < range.start || hour > range.end;
+    });
+    const asked = await asking.ask(reply, found, form, stranded, {
+      title: 'The new hours leave bookings outside',
+      text: `${fullName(employee)}'s new hours leave these bookings outside them. They stay unless you cancel them. What becomes of them?`,
+      action: '/desk/hours',
+      back: '/desk/hours',
+      cause: 'hours',
+      section: 'hours',
+    });
+    if (asked === 'asked') return reply;
     await schedule.setWeeklyHours(employee.id, week);
     return reply.redirect('/desk/hours?done=hours', 303);
   });

@@ -73,6 +73,8 @@ export const timeOffPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       text: 'Blocking the hours leaves these bookings in place unless you cancel them. What becomes of them?',
       action: '/desk/block',
       back: `/desk/time-off?day=${form.day}`,
+      cause: 'time-off',
+      section: 'time-off',
     });
     if (asked === 'asked') return reply;
     await schedule.addBlock({
@@ -98,6 +100,8 @@ export const timeOffPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       text: 'Closing the shop leaves these bookings in place unless you cancel them. What becomes of them?',
       action: '/desk/close',
       back: `/desk/time-off?day=${form.day}`,
+      cause: 'closure',
+      section: 'time-off',
     });
     if (asked === 'asked') return reply;
     await schedule.addClosure(await kit.shopId(), form.day);

@@ -2,7 +2,8 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { parseWireDate } from '../time/local_time.ts';
 import { isUniqueViolation, type Store } from './database.ts';
-import type { AppointmentTable, ArrivalMark, CancelledBy, Database } from './schema.ts';
+import type { AppointmentTable, ArrivalMark, CancelledBy, Database, ShopCause } from './schema.ts';
+import { recordChange } from './booking_changes.ts';
 import { dayArea, type Touch } from './versions.ts';
 
 export type AppointmentRow = Pick<
@@ -35,7 +36,9 @@ export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
 // Who asks to cancel or move: the shop may at any time; a customer only their own appointment and
 // only before the shop's cancellation window. Without a userId (the open protocol) any customer's.
-export type ChangeRequest = { by: 'shop' } | { by: 'customer'; userId?: string; now: Date };
+// A shop's change names its cause (a cancel or move at the desk unless told), kept for the customer.
+export type ChangeRequest =
+  { by: 'shop'; cause?: ShopCause } | { by: 'customer'; userId?: string; now: Date };
 
 export type CancelResult = 'cancelled' | 'not-found' | 'inside-window';
 export type MoveResult = 'moved' | 'not-found' | 'inside-window' | 'slot-taken';
@@ -169,6 +172,15 @@ export class Appointments {
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
       touch(dayArea(row.starts_at));
+      if (request.by === 'shop') {
+        await recordChange(trx, {
+          userId: row.user_id,
+          appointmentId: id,
+          change: 'cancelled',
+          cause: request.cause ?? 'desk',
+          from: row.starts_at,
+        });
+      }
       await this.hooks.cancelled?.(trx, { id, ...row }, by);
       return true;
     });
@@ -218,6 +230,16 @@ export class Appointments {
           shop_id: target.shopId,
           starts_at: target.startsAt,
         };
+        if (request.by === 'shop') {
+          await recordChange(trx, {
+            userId: row.user_id,
+            appointmentId: id,
+            change: 'moved',
+            cause: request.cause ?? 'desk',
+            from: row.starts_at,
+            to: target.startsAt,
+          });
+        }
         await this.hooks.moved?.(trx, appointment, row.starts_at, request.by);
         return true;
       });

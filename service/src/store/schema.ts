@@ -63,6 +63,25 @@ export interface AppointmentTable {
 }
 
 export type CancelledBy = 'customer' | 'shop';
+
+// What the shop did that changed a customer's booking: a cancel or move at the desk, or a change
+// of hours (a closure, time off, working hours) whose bookings the staff chose to cancel.
+export type ShopCause = 'desk' | 'closure' | 'time-off' | 'hours';
+
+// One change the shop made to a customer's booking, kept for the customer.
+export interface BookingChangeTable {
+  id: string;
+  user_id: string;
+  appointment_id: string;
+  change: 'cancelled' | 'moved';
+  cause: ShopCause;
+  // The booking's hour before the change, and after a move.
+  from_starts_at: string;
+  to_starts_at: string | null;
+  created_at: string;
+  // When the customer saw and dismissed it.
+  dismissed_at: string | null;
+}
 export type ArrivalMark = 'arrived' | 'no-show';
 
 export interface SettingTable {
@@ -195,4 +214,5 @@ export interface Database {
   outbox: OutboxTable;
   idempotent_answers: IdempotentAnswerTable;
   known_devices: KnownDeviceTable;
+  booking_changes: BookingChangeTable;
 }
