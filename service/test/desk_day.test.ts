@@ -235,7 +235,7 @@ test('a started booking is marked arrived or no-show; the board counts no-shows 
 
   const marked = await desk.get(`/desk?day=${yesterday}`);
   assert.match(marked.text, /No-shows this day: <span class="no-shows">1<\/span>/);
-  assert.match(marked.text, new RegExp(`href="/desk/customer\\?id=${userId}"`));
+  assert.match(marked.text, new RegExp(`href="/desk/customer\\?id=${userId}&amp;day=${yesterday}"`));
 
   const customer = (await desk.get(`/desk/customer?id=${userId}`)).text;
   const states = [...customer.matchAll(/<td class="state">([^<]+)<\/td>/g)].map((m) => m[1].trim());

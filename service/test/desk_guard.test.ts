@@ -143,41 +143,14 @@ test('a refused field is named on the desk page, on the day that was open, never
   const { service, desk } = await withStaff(t);
   await desk.signIn('dana@shop.test', password);
   const day = localDay(openDay(1));
-  const slot = { employee: marisol, day, hour: '11' };
   const cases: [string, string, Record<string, string>, RegExp][] = [
-    [
-      'a name with no letter',
-      '/desk/book',
-      { ...slot, first: '1234', last: 'Lee' },
-      /“First name” was refused/,
-    ],
-    [
-      'a name turned around',
-      '/desk/book',
-      { ...slot, first: 'Sam\u202e', last: 'Lee' },
-      /“First name” was refused/,
-    ],
-    ['an empty last name', '/desk/book', { ...slot, first: 'Sam', last: '' }, /“Last name” was refused/],
-    [
-      'a phone with letters',
-      '/desk/book',
-      { ...slot, first: 'Sam', last: 'Lee', phone: 'call me' },
-      /“Phone” was refused/,
-    ],
-    ['an hour of 24', '/desk/book', { ...slot, hour: '24', first: 'Sam', last: 'Lee' }, /“Time” was refused/],
-    [
-      'no hour at all',
-      '/desk/move',
-      { id: marisol, employee: marisol, day },
-      /“Time” was refused: it is missing/,
-    ],
     ['an unknown mark', '/desk/mark', { id: marisol, day, mark: 'late' }, /“Mark” was refused/],
     ['a booking id that is none', '/desk/cancel', { id: "1' or 1=1", day }, /“Booking” was refused/],
     [
       'an hours form with a bad hour',
       '/desk/hours',
       { employee: marisol, 'works-1': '1', 'start-1': 'x' },
-      /“Monday, first hour” was refused/,
+      /“Monday, first hour” was refused: pick an hour/,
     ],
     [
       'a block for nobody',
@@ -185,6 +158,13 @@ test('a refused field is named on the desk page, on the day that was open, never
       { day, employee: 'nobody', from: '9', to: '10' },
       /“Employee” was refused/,
     ],
+    [
+      'a block without its end',
+      '/desk/block',
+      { day, employee: 'all', from: '9' },
+      /“Through” was refused: it is missing/,
+    ],
+    ['a phone with letters', '/desk/customer', { id: marisol, phone: 'call me' }, /“Phone” was refused/],
   ];
   const before = await everything(service);
   for (const [name, path, form, named] of cases) {

@@ -20,7 +20,7 @@ export const customerPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app,
       reply,
       200,
       customerPage({
-        ...(await kit.frame(staffOf(request))),
+        ...(await kit.frame(staffOf(request), request.query.day)),
         id: user.id,
         name: `${user.first_name} ${user.last_name}`,
         email: user.email,

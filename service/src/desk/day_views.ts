@@ -9,6 +9,8 @@ interface Frame {
   assets: Assets;
   shopName: string;
   staff: { name: string; csrf: string };
+  // The day being worked on, for the section links.
+  day?: string;
 }
 
 export interface CustomerChoice {
@@ -16,6 +18,8 @@ export interface CustomerChoice {
   name: string;
   email: string;
   phone: string;
+  // Their upcoming appointment, which a new booking would be refused for.
+  upcoming?: { id: string; day: string; hour: number; employee: string };
 }
 
 export interface BookView extends Frame {
@@ -26,7 +30,13 @@ export interface BookView extends Frame {
   query: string;
   // Undefined before a search.
   found?: CustomerChoice[];
+  // A refused booking: why, and the walk-in's fields as typed.
+  error?: string;
+  typed?: { first?: string; last?: string; phone?: string };
 }
+
+const errorLine = (error: string | undefined) =>
+  error ? html`<p class="error" role="alert">${error}</p>` : '';
 
 const who = (customer: CustomerChoice) =>
   [customer.email, customer.phone].filter((part) => part !== '').join(', ') || 'walk-in';
@@ -36,7 +46,9 @@ export function bookPage(view: BookView): string {
     <input type="hidden" name="employee" value="${view.employeeId}" />
     <input type="hidden" name="day" value="${view.day}" />
     <input type="hidden" name="hour" value="${view.hour}" />`;
+  const typed = view.typed ?? {};
   const main = html`<h1>Book ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}</h1>
+    ${errorLine(view.error)}
     <section aria-labelledby="existing">
       <h2 id="existing">A customer with an account</h2>
       <form method="get" action="/desk/book" class="search">
@@ -53,14 +65,26 @@ export function bookPage(view: BookView): string {
           : view.found.length === 0
             ? html`<p role="status">No customer matches “${view.query}”.</p>`
             : html`<ul class="found">
-                ${view.found.map(
-                  (customer) =>
-                    html`<li>
-                      <form method="post" action="/desk/book">
-                        ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
-                        <button type="submit">Book for <bdi>${customer.name}</bdi> (${who(customer)})</button>
-                      </form>
-                    </li>`,
+                ${view.found.map((customer) =>
+                  customer.upcoming
+                    ? html`<li>
+                        <span><bdi>${customer.name}</bdi> (${who(customer)})</span>
+                        <span class="note"
+                          >Booked already: ${dayLabel(customer.upcoming.day)} at
+                          ${hourLabel(customer.upcoming.hour)} with ${customer.upcoming.employee}</span
+                        >
+                        <a class="action" href="/desk/move?id=${customer.upcoming.id}"
+                          >Move <bdi>${customer.name}</bdi>'s booking</a
+                        >
+                      </li>`
+                    : html`<li>
+                        <form method="post" action="/desk/book">
+                          ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
+                          <button type="submit">
+                            Book for <bdi>${customer.name}</bdi> (${who(customer)})
+                          </button>
+                        </form>
+                      </li>`,
                 )}
               </ul>`
       }
@@ -70,11 +94,34 @@ export function bookPage(view: BookView): string {
       <form method="post" action="/desk/book" class="walk-in">
         ${slotFields}
         <label for="first">First name</label>
-        <input id="first" name="first" type="text" required maxlength="100" autocomplete="off" />
+        <input
+          id="first"
+          name="first"
+          type="text"
+          required
+          maxlength="100"
+          autocomplete="off"
+          value="${typed.first ?? ''}"
+        />
         <label for="last">Last name</label>
-        <input id="last" name="last" type="text" required maxlength="100" autocomplete="off" />
+        <input
+          id="last"
+          name="last"
+          type="text"
+          required
+          maxlength="100"
+          autocomplete="off"
+          value="${typed.last ?? ''}"
+        />
         <label for="phone">Phone (optional)</label>
-        <input id="phone" name="phone" type="tel" maxlength="30" autocomplete="off" />
+        <input
+          id="phone"
+          name="phone"
+          type="tel"
+          maxlength="30"
+          autocomplete="off"
+          value="${typed.phone ?? ''}"
+        />
         <button type="submit">Book the walk-in</button>
       </form>
     </section>
@@ -90,31 +137,64 @@ export interface MoveView extends Frame {
   day: string;
   hour: number;
   employees: { id: string; name: string }[];
-  hours: number[];
+  // The hours of the chosen employee's day, each free, taken (by this booking or another), or off.
+  hours: { hour: number; state: HourState }[];
+  // What the form shows: the employee, day and hour chosen (the booking's own at first).
+  chosen: { employeeId: string; employee: string; day: string; hour: number };
+  error?: string;
 }
 
+export type HourState = 'free' | 'taken' | 'this' | 'off' | 'past';
+
+const hourState: Record<HourState, string> = {
+  free: 'free',
+  taken: 'taken',
+  this: 'this booking',
+  off: 'not working',
+  past: 'past',
+};
+
 export function movePage(view: MoveView): string {
+  const free = view.hours.filter((h) => h.state === 'free');
+  // The hour chosen if it is free or was refused (kept as sent), else the first free one.
+  const selected =
+    view.error || free.some((h) => h.hour === view.chosen.hour) ? view.chosen.hour : free[0]?.hour;
   const main = html`<h1>Move <bdi>${view.customer}</bdi>'s booking</h1>
+    ${errorLine(view.error)}
     <p>Now: with ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}.</p>
-    <form method="post" action="/desk/move" class="move">
-      ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
-      <label for="move-employee">With</label>
-      <select id="move-employee" name="employee">
+    <form method="get" action="/desk/move" class="move-day">
+      <input type="hidden" name="id" value="${view.id}" />
+      <label for="show-employee">With</label>
+      <select id="show-employee" name="employee">
         ${view.employees.map(
           (e) =>
-            html`<option value="${e.id}" ${e.id === view.employeeId ? html` selected` : ''}>
+            html`<option value="${e.id}" ${e.id === view.chosen.employeeId ? html` selected` : ''}>
               ${e.name}
             </option>`,
         )}
       </select>
-      <label for="move-day">Day</label>
-      <input id="move-day" name="day" type="date" value="${view.day}" required />
-      <label for="move-hour">Time</label>
+      <label for="show-day">Day</label>
+      <input id="show-day" name="day" type="date" value="${view.chosen.day}" required />
+      <button type="submit">Show free hours</button>
+    </form>
+    <p class="free-hours" role="status">
+      ${
+        free.length === 0
+          ? html`${view.chosen.employee} has no free hour on ${dayLabel(view.chosen.day)}.`
+          : html`Free with ${view.chosen.employee} on ${dayLabel(view.chosen.day)}:
+            ${free.map((h) => hourLabel(h.hour)).join(', ')}.`
+      }
+    </p>
+    <form method="post" action="/desk/move" class="move">
+      ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
+      <input type="hidden" name="employee" value="${view.chosen.employeeId}" />
+      <input type="hidden" name="day" value="${view.chosen.day}" />
+      <label for="move-hour">Time with ${view.chosen.employee}, ${dayLabel(view.chosen.day)}</label>
       <select id="move-hour" name="hour">
         ${view.hours.map(
-          (hour) =>
-            html`<option value="${hour}" ${hour === view.hour ? html` selected` : ''}>
-              ${hourLabel(hour)}
+          (h) =>
+            html`<option value="${h.hour}" ${h.hour === selected ? html` selected` : ''}>
+              ${hourLabel(h.hour)} (${hourState[h.state]})
             </option>`,
         )}
       </select>

@@ -8,7 +8,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes/route_deps.ts';
 import { refusal } from './forms.ts';
 import { guardScope } from './guard.ts';
-import { assetsDir, deskKit } from './kit.ts';
+import { assetsDir, deskKit, type RefusedForm } from './kit.ts';
 import { signInPages, signOut } from './sign_in.ts';
 import { boardPages } from './board.ts';
 import { bookingPages } from './booking.ts';
@@ -42,6 +42,8 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (!error.validation) throw error;
     const { text } = refusal(error);
+    const { refusedForm } = request.routeOptions.config as { refusedForm?: RefusedForm };
+    if (refusedForm && error.validationContext === 'body') return refusedForm(request, reply, text);
     const day =
       (request.body as { day?: unknown } | undefined)?.day ?? (request.query as { day?: unknown }).day;
     return kit.message(reply, 400, 'Refused', text, typeof day === 'string' ? day : undefined);

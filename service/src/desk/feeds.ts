@@ -24,7 +24,7 @@ export const feedPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { k
       200,
       feedsPage({
         ...(await kit.frame(staffOf(request))),
-        day: today(),
+        day: request.query.day ?? today(),
         feeds: await Promise.all(
           employees.map(async (employee) => ({
             name: fullName(employee),
@@ -44,7 +44,7 @@ export const feedPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { k
       reply,
       200,
       renewPage({
-        ...(await kit.frame(staffOf(request))),
+        ...(await kit.frame(staffOf(request), request.query.day)),
         employeeId: employee.id,
         employee: fullName(employee),
       }),

@@ -17,8 +17,9 @@ const answer = Type.Union([Type.Literal('keep'), Type.Literal('cancel')]);
 
 const form = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ csrf, ...fields });
 
+// The day being worked on; pages without a day of their own carry it for their links.
 export const dayQuery = Type.Object({ day: Type.Optional(dayText), done: Type.Optional(notice) });
-export const doneQuery = Type.Object({ done: Type.Optional(notice) });
+export const doneQuery = dayQuery;
 
 export const signInBody = Type.Object({
   csrf: Type.Optional(csrf),
@@ -46,8 +47,18 @@ export const bookBody = form({
   phone: Type.Optional(phoneText),
 });
 export const moveBody = form({ id: guid, ...slotFields });
+// The move page shows the free hours of the employee and day chosen, the booking's own at first.
+export const moveQuery = Type.Object({
+  id: guid,
+  employee: Type.Optional(guid),
+  day: Type.Optional(dayText),
+});
 
-export const customerQuery = Type.Object({ id: guid, done: Type.Optional(notice) });
+export const customerQuery = Type.Object({
+  id: guid,
+  day: Type.Optional(dayText),
+  done: Type.Optional(notice),
+});
 export const customerBody = form({ id: guid, phone: phoneText });
 
 const weekFields: Record<string, TSchema> = {};
@@ -73,7 +84,7 @@ export const closeBody = form({
 });
 export const openBody = form({ day: closureText, return: Type.Optional(dayText) });
 
-export const employeeQuery = Type.Object({ employee: guid });
+export const employeeQuery = Type.Object({ employee: guid, day: Type.Optional(dayText) });
 export const renewBody = form({ employee: guid });
 
 // Any other text is no feed: a calendar app gets the same 404 as for a wrong key.

@@ -16,10 +16,10 @@ export const hoursPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
   const { catalog, schedule } = kit.deps;
   const asking = conflicts(kit);
 
-  const hoursView = async (found: StaffSession, extra: { notice?: string; error?: string }) => {
+  const hoursView = async (found: StaffSession, extra: { notice?: string; error?: string; day?: string }) => {
     const snapshot = await schedule.snapshot();
     return hoursPage({
-      ...(await kit.frame(found)),
+      ...(await kit.frame(found, extra.day)),
       employees: (await catalog.current()).served.map((employee) => ({
         id: employee.id,
         name: fullName(employee),
@@ -33,7 +33,10 @@ export const hoursPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
     kit.sendPage(
       reply,
       200,
-      await hoursView(staffOf(request), { notice: notices[request.query.done ?? ''] }),
+      await hoursView(staffOf(request), {
+        notice: notices[request.query.done ?? ''],
+        day: request.query.day,
+      }),
     ),
   );
 

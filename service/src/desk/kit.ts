@@ -2,7 +2,7 @@
 // the pages share.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { localText } from '../time/local_time.ts';
 import type { RouteDeps } from '../routes/route_deps.ts';
 import type { EmployeeRow } from '../store/employees.ts';
@@ -82,10 +82,11 @@ export function deskKit(deps: RouteDeps) {
     backTo: (reply: FastifyReply, day: string | undefined, notice: string, to = '/desk') =>
       reply.redirect(`${to}?day=${calendarDay(day ?? '') ?? today()}&done=${notice}`, 303),
     // The frame of a signed-in page.
-    frame: async (found: StaffSession) => ({
+    frame: async (found: StaffSession, day?: string) => ({
       assets,
       shopName: await shopName(),
       staff: { name: found.staff.name, csrf: found.csrfToken },
+      ...(day ? { day } : {}),
     }),
     employeeNames: async () =>
       (await deps.catalog.current()).served.map((e) => ({ id: e.id, name: fullName(e) })),
@@ -95,3 +96,12 @@ export function deskKit(deps: RouteDeps) {
 export interface DeskOptions {
   kit: DeskKit;
 }
+
+// A form that shows itself again when refused, as typed, with the reason (a route's
+// `config.refusedForm`, also for a field its schema refused).
+export type RefusedForm = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  error: string,
+  status?: number,
+) => Promise<unknown>;

@@ -60,19 +60,22 @@ interface PageParts {
 
 export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds';
 
-const sections: [Section, string, (day: string) => string][] = [
-  ['day', 'Day', (day) => `/desk?day=${day}`],
-  ['week', 'Week', (day) => `/desk/week?day=${day}`],
-  ['time-off', 'Time off', (day) => `/desk/time-off?day=${day}`],
-  ['hours', 'Working hours', () => '/desk/hours'],
-  ['feeds', 'Calendar feeds', () => '/desk/feeds'],
+const sections: [Section, string, string][] = [
+  ['day', 'Day', '/desk'],
+  ['week', 'Week', '/desk/week'],
+  ['time-off', 'Time off', '/desk/time-off'],
+  ['hours', 'Working hours', '/desk/hours'],
+  ['feeds', 'Calendar feeds', '/desk/feeds'],
 ];
 
+// Each section opens on the day being worked on.
 function sectionNav(current: Section | undefined, day: string | undefined): Html {
   return html`<nav class="sections" aria-label="Desk">
     ${sections.map(
-      ([section, label, href]) =>
-        html`<a href="${href(day ?? '')}" ${section === current ? html` aria-current="page"` : ''}
+      ([section, label, path]) =>
+        html`<a
+          href="${day ? `${path}?day=${day}` : path}"
+          ${section === current ? html` aria-current="page"` : ''}
           >${label}</a
         >`,
     )}
@@ -205,7 +208,7 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
   const when = `${employee.name} ${hourLabel(hour)}`;
   if (value.kind === 'booked') {
     return html`<td class="booked">
-      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}"
+      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}&amp;day=${view.day}"
         ><bdi>${value.customer}</bdi></a
       >
       ${value.email ? html`<a class="email" href="mailto:${value.email}">${value.email}</a>` : ''}

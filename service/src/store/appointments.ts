@@ -529,3 +529,22 @@ export function customerBookings(db: Kysely<Database>, userId: string): Promise<
     .orderBy('starts_at', 'desc')
     .execute();
 }
+
+// The next active appointment of each of these customers after `now` (a local text).
+export async function upcomingOf(
+  db: Kysely<Database>,
+  userIds: string[],
+  now: string,
+): Promise<Map<string, AppointmentRow>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('appointments')
+    .select(columns)
+    .where('user_id', 'in', userIds)
+    .where('cancelled_at', 'is', null)
+    .where('starts_at', '>', now)
+    .orderBy('starts_at', 'desc')
+    .execute();
+  // Latest first, so the earliest is set last.
+  return new Map(rows.map((row) => [row.user_id, row]));
+}
