@@ -142,3 +142,41 @@ test('pages that say why carry the day that was open back to the board and the s
     assert.ok(hours.includes(`href="${path}?day=${day}"`), path);
   }
 });
+
+test('actions return to the cell they were made from; the week says Closed; hours read as last starts', async (t) => {
+  const { service, desk } = await signedIn(t);
+  const days = openDay(1);
+  const day = localDay(days);
+  const booking = await mustBook(service, await service.createUser(), wireDate(days, 10));
+  const board = (await desk.get(`/desk?day=${day}`)).text;
+  assert.ok(board.includes(`id="slot-${marisol}-10"`), 'the cell has the anchor');
+
+  const moved = await desk.act('/desk/move', { id: booking.id, employee: priya, day, hour: '14' }, day);
+  assert.equal(moved.location, `/desk?day=${day}&done=moved#slot-${priya}-14`);
+  const cancelled = await desk.act('/desk/cancel', { id: booking.id, day }, day);
+  assert.equal(cancelled.location, `/desk?day=${day}&done=cancelled#slot-${priya}-14`);
+  const walkIn = { employee: marisol, day, hour: '11', first: 'Walt', last: 'Inn' };
+  assert.equal(
+    (await desk.act('/desk/book', walkIn, day)).location,
+    `/desk?day=${day}&done=booked#slot-${marisol}-11`,
+  );
+
+  // Sundays are closed in the demo shop.
+  let sunday = 1;
+  while (new Date(`${localDay(sunday)}T12:00:00`).getDay() !== 0) sunday += 1;
+  const week = (await desk.get(`/desk/week?day=${localDay(sunday)}`)).text;
+  const sundayCells = [...week.matchAll(/<td\s+class="closed"\s*>\s*<span class="muted">([^<]+)<\/span>/g)].map(
+    (m) => m[1],
+  );
+  assert.ok(sundayCells.length > 0 && sundayCells.every((text) => text === 'Closed'), sundayCells.join());
+  assert.doesNotMatch(week, /class="closed"\s*>\s*<span class="muted">No bookings/);
+
+  const hours = (await desk.get('/desk/hours')).text;
+  assert.match(hours, /<td class="range">9 AM – last start 5 PM<\/td>/);
+  const refused = await desk.act(
+    '/desk/hours',
+    { employee: marisol, 'works-1': '1', 'start-1': '15', 'end-1': '9' },
+    day,
+  );
+  assert.match(refused.text, /: on Monday, the first hour is after the last start\. Nothing was changed\./);
+});

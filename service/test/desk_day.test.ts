@@ -84,7 +84,10 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
   const walkIn = { employee: priya, day, hour: '15', first: 'Walt', last: 'Inn', phone: '+1 (541) 555-0100' };
   assert.equal((await desk.act('/desk/book', walkIn, day)).status, 303);
   const cells = boardCells((await desk.get(`/desk?day=${day}`)).text);
-  assert.match(cells.get('3:00 PM')?.[2].text ?? '', /^Walt Inn \+1 \(541\) 555-0100 Move Cancel booking$/);
+  assert.match(
+    cells.get('3:00 PM')?.[2].text ?? '',
+    /^Walt Inn \+1 \(541\) 555-0100 More Walk-in, no e-mail Move Cancel booking$/,
+  );
   assert.equal(cells.get('3:00 PM')?.[2].kind, 'booked');
   assert.deepEqual(await takenHours(service, priya, days), [15]);
   const user = await service.store.db

@@ -80,7 +80,7 @@ export async function withStaff(
 export function boardCells(page: string): Map<string, { kind: string; text: string }[]> {
   const rows = new Map<string, { kind: string; text: string }[]>();
   for (const row of page.matchAll(/<tr>\s*<th scope="row">([^<]+)<\/th>([\s\S]*?)<\/tr>/g)) {
-    const cells = [...row[2].matchAll(/<td class="(\w+)">([\s\S]*?)<\/td>/g)].map((cell) => ({
+    const cells = [...row[2].matchAll(/<td class="(\w+)"[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => ({
       kind: cell[1],
       text: cell[2]
         .replace(/<[^>]+>/g, ' ')

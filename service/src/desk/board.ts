@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localText } from '../time/local_time.ts';
 import { bookingsBetween, findBooking } from '../store/appointments.ts';
 import { undelivered } from '../mail/outbox.ts';
-import { boardPage, cancelPage, hourMinuteLabel, shiftDay, type Cell } from './views.ts';
+import { boardPage, cancelPage, hourMinuteLabel, shiftDay, slotAnchor, type Cell } from './views.ts';
 import { bookingQuery, cancelBody, dayQuery, markBody } from './forms.ts';
 import { staffOf } from './guard.ts';
 import { employeeName, fullName, notices, today, type DeskOptions } from './kit.ts';
@@ -13,7 +13,7 @@ export const boardPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
   const { catalog, schedule, appointments } = deps;
 
   app.get('/', { schema: { querystring: dayQuery } }, async (request, reply) => {
-    const day = request.query.day ?? today();
+    const day = request.query.day || today();
     const shopId = await kit.shopId();
     const employees = (await catalog.current()).served;
     const [bookings, snapshot] = await Promise.all([
@@ -90,14 +90,29 @@ export const boardPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
     );
   });
 
+  // The booking's cell on the board, where the staff member was.
+  const anchorOf = async (id: string) => {
+    const booking = await findBooking(db, id);
+    return booking && slotAnchor(booking.employee_id, Number(booking.starts_at.slice(11, 13)));
+  };
+
   app.post('/cancel', { schema: { body: cancelBody } }, async (request, reply) => {
-    const result = await appointments.cancel(request.body.id.toUpperCase(), { by: 'shop' });
-    return kit.backTo(reply, request.body.day, result === 'cancelled' ? 'cancelled' : 'gone');
+    const id = request.body.id.toUpperCase();
+    const anchor = await anchorOf(id);
+    const result = await appointments.cancel(id, { by: 'shop' });
+    return kit.backTo(
+      reply,
+      request.body.day,
+      result === 'cancelled' ? 'cancelled' : 'gone',
+      '/desk',
+      anchor,
+    );
   });
 
   app.post('/mark', { schema: { body: markBody } }, async (request, reply) => {
-    const { id, mark, day } = request.body;
-    const marked = await appointments.setMark(id.toUpperCase(), mark, localText(new Date()));
-    return kit.backTo(reply, day, marked ? 'marked' : 'not-marked');
+    const { mark, day } = request.body;
+    const id = request.body.id.toUpperCase();
+    const marked = await appointments.setMark(id, mark, localText(new Date()));
+    return kit.backTo(reply, day, marked ? 'marked' : 'not-marked', '/desk', await anchorOf(id));
   });
 };

@@ -12,7 +12,7 @@ import { calendarDay } from '../store/schedule.ts';
 import type { StaffSession } from '../store/staff.ts';
 import { findUserById, insertWalkIn, searchCustomers } from '../store/users.ts';
 import { bookPage, movePage, type HourState } from './day_views.ts';
-import { shiftDay } from './views.ts';
+import { shiftDay, slotAnchor } from './views.ts';
 import { bookBody, bookQuery, moveBody, moveQuery } from './forms.ts';
 import { staffOf } from './guard.ts';
 import { employeeName, fullName, type DeskOptions, type RefusedForm } from './kit.ts';
@@ -151,7 +151,8 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       if (result === 'user-has-upcoming') {
         return refused('This customer already has an upcoming appointment: move that one instead.', 409);
       }
-      return kit.backTo(reply, slot.startsAt.slice(0, 10), 'booked');
+      const at = slotAnchor(slot.employee.id, Number(slot.startsAt.slice(11, 13)));
+      return kit.backTo(reply, slot.startsAt.slice(0, 10), 'booked', '/desk', at);
     },
   );
 
@@ -233,7 +234,8 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       );
       if (result === 'slot-taken') return refused('This hour is already booked.', 409);
       if (result !== 'moved') return kit.backTo(reply, form.day, 'gone');
-      return kit.backTo(reply, slot.startsAt.slice(0, 10), 'moved');
+      const at = slotAnchor(slot.employee.id, Number(slot.startsAt.slice(11, 13)));
+      return kit.backTo(reply, slot.startsAt.slice(0, 10), 'moved', '/desk', at);
     },
   );
 };

@@ -3,7 +3,16 @@
 import { weekdayNames } from '../store/schedule.ts';
 import type { ArrivalMark, CancelledBy } from '../store/schema.ts';
 import { html, type Html } from '../formats/html.ts';
-import { csrfField, dayLabel, hourLabel, markText, page, shiftDay, type Assets } from './views.ts';
+import {
+  csrfField,
+  dayLabel,
+  hourLabel,
+  hoursLabel,
+  markText,
+  page,
+  shiftDay,
+  type Assets,
+} from './views.ts';
 
 interface Frame {
   assets: Assets;
@@ -385,7 +394,10 @@ export function hoursPage(view: HoursView): string {
   const main = html`<h1>Working hours</h1>
     ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
     ${view.error ? html`<p class="error" role="alert">${view.error}</p>` : ''}
-    <p>Each employee's first and last bookable hour on each weekday. Days not ticked are days off.</p>
+    <p>
+      Each employee's first hour and the start of their last appointment on each weekday (9 AM – last start 5
+      PM: the last appointment starts at 5 PM). Days not ticked are days off.
+    </p>
     ${view.employees.map(
       (employee) =>
         html`<form method="post" action="/desk/hours" class="hours">
@@ -411,9 +423,10 @@ export function hoursPage(view: HoursView): string {
                     </th>
                     <td>
                       ${hourSelect(`start-${key}`, `start-${weekday}`, range?.start ?? 9, `${employee.name}, ${dayName}, first hour`)}
-                      to
-                      ${hourSelect(`end-${key}`, `end-${weekday}`, range?.end ?? 17, `${employee.name}, ${dayName}, last hour`)}
+                      – last start
+                      ${hourSelect(`end-${key}`, `end-${weekday}`, range?.end ?? 17, `${employee.name}, ${dayName}, last start`)}
                     </td>
+                    <td class="range">${range ? hoursLabel(range.start, range.end) : 'Day off'}</td>
                   </tr>`;
                 })}
               </tbody>
@@ -431,15 +444,22 @@ export interface WeekView extends Frame {
   employees: { id: string; name: string }[];
   // By employee, then by day of the week: the bookings' hours and customers.
   cells: { hour: number; customer: string }[][][];
+  // By day: the shop is closed, or nobody works.
   closed: boolean[];
+  // By employee, then by day: a day off.
+  off: boolean[][];
 }
 
 export function weekPage(view: WeekView): string {
   const days = Array.from({ length: 7 }, (_, n) => shiftDay(view.monday, n));
-  const short = (day: string) => dayLabel(day).replace(/, \d{4}$/, '');
-  const entries = (list: { hour: number; customer: string }[]): Html =>
+  // Mon, Jan 4: short enough for seven days across a tablet.
+  const short = (day: string) => {
+    const [weekday, date] = dayLabel(day).split(', ');
+    return `${weekday.slice(0, 3)}, ${date.slice(0, 3)} ${date.split(' ')[1]}`;
+  };
+  const entries = (list: { hour: number; customer: string }[], empty: string): Html =>
     list.length === 0
-      ? html`<span class="muted">No bookings</span>`
+      ? html`<span class="muted">${empty}</span>`
       : html`<ul>
           ${list.map((entry) => html`<li>${hourLabel(entry.hour)} <bdi>${entry.customer}</bdi></li>`)}
         </ul>`;
@@ -457,9 +477,9 @@ export function weekPage(view: WeekView): string {
           <tr>
             <th scope="col">Employee</th>
             ${days.map(
-              (day, n) =>
+              (day) =>
                 html`<th scope="col">
-                  <a href="/desk?day=${day}">${short(day)}</a>${view.closed[n] ? html` (closed)` : ''}
+                  <a href="/desk?day=${day}" aria-label="${dayLabel(day)}">${short(day)}</a>
                 </th>`,
             )}
           </tr>
@@ -469,7 +489,17 @@ export function weekPage(view: WeekView): string {
             (employee, e) =>
               html`<tr>
                 <th scope="row">${employee.name}</th>
-                ${days.map((_, d) => html`<td>${entries(view.cells[e][d])}</td>`)}
+                ${days.map(
+                  (_, d) =>
+                    html`<td
+                      ${view.closed[d] ? html` class="closed"` : view.off[e][d] ? html` class="off"` : ''}
+                    >
+                      ${entries(
+                        view.cells[e][d],
+                        view.closed[d] ? 'Closed' : view.off[e][d] ? 'Day off' : 'No bookings',
+                      )}
+                    </td>`,
+                )}
               </tr>`,
           )}
         </tbody>

@@ -24,7 +24,7 @@ export const feedPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { k
       200,
       feedsPage({
         ...(await kit.frame(staffOf(request))),
-        day: request.query.day ?? today(),
+        day: request.query.day || today(),
         feeds: await Promise.all(
           employees.map(async (employee) => ({
             name: fullName(employee),

@@ -18,7 +18,11 @@ const answer = Type.Union([Type.Literal('keep'), Type.Literal('cancel')]);
 const form = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ csrf, ...fields });
 
 // The day being worked on; pages without a day of their own carry it for their links.
-export const dayQuery = Type.Object({ day: Type.Optional(dayText), done: Type.Optional(notice) });
+// Empty: today.
+export const dayQuery = Type.Object({
+  day: Type.Optional(Type.Union([dayText, Type.Literal('')])),
+  done: Type.Optional(notice),
+});
 export const doneQuery = dayQuery;
 
 export const signInBody = Type.Object({

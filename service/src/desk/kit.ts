@@ -79,8 +79,12 @@ export function deskKit(deps: RouteDeps) {
     // A short page with a title and a line, and a way back to the day that was open.
     message: async (reply: FastifyReply, status: number, title: string, text: string, day?: string) =>
       sendPage(reply, status, messagePage({ assets, shopName: await shopName(), title, text, day })),
-    backTo: (reply: FastifyReply, day: string | undefined, notice: string, to = '/desk') =>
-      reply.redirect(`${to}?day=${calendarDay(day ?? '') ?? today()}&done=${notice}`, 303),
+    // To a page of the day, with a notice, at an anchor of the page if given.
+    backTo: (reply: FastifyReply, day: string | undefined, notice: string, to = '/desk', anchor?: string) =>
+      reply.redirect(
+        `${to}?day=${calendarDay(day ?? '') ?? today()}&done=${notice}${anchor ? `#${anchor}` : ''}`,
+        303,
+      ),
     // The frame of a signed-in page.
     frame: async (found: StaffSession, day?: string) => ({
       assets,

@@ -12,7 +12,7 @@ export const timeOffPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
   const asking = conflicts(kit);
 
   app.get('/time-off', { schema: { querystring: dayQuery } }, async (request, reply) => {
-    const day = request.query.day ?? today();
+    const day = request.query.day || today();
     const shopId = await kit.shopId();
     const employees = (await catalog.current()).served;
     const snapshot = await schedule.snapshot(day);

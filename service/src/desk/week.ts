@@ -12,7 +12,7 @@ export const weekPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { k
   const { catalog, schedule } = kit.deps;
 
   app.get('/week', { schema: { querystring: dayQuery } }, async (request, reply) => {
-    const day = request.query.day ?? today();
+    const day = request.query.day || today();
     // Monday of the day's week.
     const monday = shiftDay(day, -((weekdayOf(day) + 6) % 7));
     const shopId = await kit.shopId();
@@ -39,7 +39,12 @@ export const weekPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { k
               })),
           ),
         ),
-        closed: days.map((d) => snapshot.isClosed(shopId, d)),
+        closed: days.map(
+          (d) =>
+            snapshot.isClosed(shopId, d) ||
+            employees.every((employee) => !snapshot.hoursOn(employee, weekdayOf(d))),
+        ),
+        off: employees.map((employee) => days.map((d) => !snapshot.hoursOn(employee, weekdayOf(d)))),
       }),
     );
   });
