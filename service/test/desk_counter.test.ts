@@ -165,9 +165,9 @@ test('actions return to the cell they were made from; the week says Closed; hour
   let sunday = 1;
   while (new Date(`${localDay(sunday)}T12:00:00`).getDay() !== 0) sunday += 1;
   const week = (await desk.get(`/desk/week?day=${localDay(sunday)}`)).text;
-  const sundayCells = [...week.matchAll(/<td\s+class="closed"\s*>\s*<span class="muted">([^<]+)<\/span>/g)].map(
-    (m) => m[1],
-  );
+  const sundayCells = [
+    ...week.matchAll(/<td\s+class="closed"\s*>\s*<span class="muted">([^<]+)<\/span>/g),
+  ].map((m) => m[1]);
   assert.ok(sundayCells.length > 0 && sundayCells.every((text) => text === 'Closed'), sundayCells.join());
   assert.doesNotMatch(week, /class="closed"\s*>\s*<span class="muted">No bookings/);
 

@@ -479,7 +479,7 @@ export function weekPage(view: WeekView): string {
             ${days.map(
               (day) =>
                 html`<th scope="col">
-                  <a href="/desk?day=${day}" aria-label="${dayLabel(day)}">${short(day)}</a>
+                  <a href="/desk?day=${day}">${short(day)}</a>
                 </th>`,
             )}
           </tr>

@@ -302,8 +302,10 @@ export function boardPage(view: BoardView): string {
       </tbody>
     </table>
   </div>`;
-  const main = html`<h1>${dayLabel(view.day)}</h1>
-    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+  const main = html`<div class="day-head">
+      <h1>${dayLabel(view.day)}</h1>
+      ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    </div>
     <div class="day-bar">
       <nav class="days" aria-label="Days">
         <a href="/desk?day=${shiftDay(view.day, -1)}">Previous day</a>
