@@ -13,11 +13,32 @@ function versionCode(version: string): number {
   return major * 10_000 + minor * 100 + patch;
 }
 
+/**
+ * Whether the running command bundles the app for a phone as a release would ship it: `expo
+ * export` without --dev (phones unless only the web is named), or the native builds' `expo
+ * export:embed` without `--dev true`. Whatever the profile, such a bundle needs the service's host.
+ */
+export function bundlesPhoneRelease(args: readonly string[]): boolean {
+  const [command, ...options] = args;
+  const valuesOf = (...names: string[]) =>
+    options.flatMap((option, i) => {
+      const [name, value] = option.split('=', 2);
+      if (!names.includes(name)) return [];
+      return [value ?? options[i + 1] ?? ''];
+    });
+  if (command === 'export:embed') return valuesOf('--dev')[0] !== 'true';
+  if (command !== 'export' || options.includes('--dev')) return false;
+  const platforms = valuesOf('--platform', '-p');
+  return platforms.length === 0 || platforms.some((platform) => platform !== 'web');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // A release build talks to the shop's own service over HTTPS; it has no loopback default.
-  if (profile !== 'development' && !process.env.EXPO_PUBLIC_BOOKING_HOST) {
+  const release = profile !== 'development' ? `${profile} build` : 'release bundle';
+  const isRelease = profile !== 'development' || bundlesPhoneRelease(process.argv.slice(2));
+  if (isRelease && !process.env.EXPO_PUBLIC_BOOKING_HOST) {
     const error = new Error(
-      `EXPO_PUBLIC_BOOKING_HOST must name the booking service's HTTPS host for a ${profile} build`,
+      `EXPO_PUBLIC_BOOKING_HOST must name the booking service's HTTPS host for a ${release}`,
     );
     // Expo's CLI prints a ConfigError's message without a stack trace.
     error.name = 'ConfigError';

@@ -1,10 +1,18 @@
 // Metro: the default Expo setup, with the icon set resolved to the app's cut-down copy (on the web,
 // one drawn without expo-font), and three library modules that the web bundle does not need
 // replaced by small stand-ins or a copy it already has.
+const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// Babel inlines the EXPO_PUBLIC_* values, but Metro keys its transform cache by source alone: a
+// build with other values (another service host) would reuse the old ones. They key it here.
+const inlined = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(JSON.stringify(inlined)).digest('hex')}`;
 const iconSet = (platform) =>
   path.join(__dirname, `src/widgets/material_community_icons${platform === 'web' ? '.web' : ''}.ts`);
 // The names under which Paper looks for the set, in its order of preference.

@@ -16,8 +16,7 @@ function filesUnder(dir) {
 
 // The Android and iOS bundles of a production build, built side by side into a temporary
 // folder: each must build, hold Hermes bytecode, and name the build's service host with no
-// local default left beside it. Metro gets a cache of its own (it ignores inlined
-// EXPO_PUBLIC_* values when it reuses a transform).
+// local default left beside it. Metro gets a cache of its own, apart from the other builds'.
 const releaseHost = 'booking.shop.example';
 async function phoneBundles() {
   const outDir = mkdtempSync(join(tmpdir(), 'booking-phone-'));

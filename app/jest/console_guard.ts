@@ -5,8 +5,14 @@ import { format } from 'node:util';
 
 const logged: string[] = [];
 
+// React Native's lists render their cells in batches on a timer of their own (50 ms), which may
+// fire while a test waits between two looks of waitFor; what it renders is the list's, not the
+// app's state, and the next look sees it.
+const listBatch = /^An update to VirtualizedList inside a test was not wrapped in act/;
+
 for (const method of ['error', 'warn'] as const) {
   console[method] = (...args: unknown[]) => {
+    if (listBatch.test(format(...args))) return;
     // Where it was written from: React's warnings carry no stack of their own.
     const frames = (new Error().stack ?? '').split('\n').slice(2, 14).join('\n');
     logged.push(`console.${method}: ${format(...args)}\n${frames}`);

@@ -26,7 +26,9 @@ jest.mock('expo-notifications', () => {
   let next = 1;
   return {
     SchedulableTriggerInputTypes: { DATE: 'date' },
+    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
     setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async (id: string) => ({ id })),
     getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
     requestPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
     scheduleNotificationAsync: jest.fn(async () => `N-${next++}`),
@@ -39,3 +41,5 @@ jest.mock('expo-calendar/legacy', () => ({
   requestCalendarPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
   createEventInCalendarAsync: jest.fn(async () => ({ action: 'saved' })),
 }));
+// The platform's UUID generator, as Node's.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

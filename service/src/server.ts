@@ -30,8 +30,11 @@ import { sendError } from './http/protocol.ts';
 import type { RouteDeps } from './routes/route_deps.ts';
 import { deskRoutes } from './desk/desk.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { emailRefused } from './routes/wire.ts';
 import { pageRoutes } from './routes/pages.ts';
-import { Mailer, mailLinkKey } from './mail/mailer.ts';
+import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
+import { mailContents } from './mail/contents.ts';
+import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerFirstHook } from './http/first_hook.ts';
@@ -102,7 +105,11 @@ export async function buildServer(
   registerBearer(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);
+    if (error.validation) {
+      // An address outside the form is named as such, not by the pattern it missed.
+      const email = error.validation.some((issue) => issue.instancePath === '/email');
+      return sendError(reply, 400, `Bad request: ${email ? `body/email: ${emailRefused}` : error.message}`);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const messages: Record<number, string> = {
@@ -135,23 +142,31 @@ export async function buildServer(
   // With PostgreSQL every process counts in the same table.
   const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
   const now = options.now ?? Date.now;
-  const worker = new MailWorker(store, mailTransport(config.mail), config.mail, now);
-  app.addHook('onReady', async () => worker.start());
-  app.addHook('onClose', () => worker.stop());
-  const mailer = new Mailer(
-    config.mail,
+  const links = new ReminderLinks(
     await mailLinkKey(store.db),
     () => config.mail.publicUrl ?? listeningUrl(app, config),
-    now,
-    () => worker.nudge(),
   );
-  worker.makeMessage = (row) => mailer.made(store.db, row);
-  const appointments = new Appointments(store);
-  appointments.hooks = {
+  const key = outboxKey(config.mail);
+  const worker = new MailWorker({
+    store,
+    transport: mailTransport(config.mail),
+    settings: config.mail,
+    contents: mailContents,
+    context: {
+      from: config.mail.from,
+      remindersOffUrl: (userId) => links.url(userId),
+      openCode: (sealed, kind, userId) => unseal(key, sealed, codeContext(kind, userId)),
+    },
+    now,
+  });
+  app.addHook('onReady', async () => worker.start());
+  app.addHook('onClose', () => worker.stop());
+  const mailer = new Mailer(config.mail, links, key, now, worker);
+  const appointments = new Appointments(store, {
     booked: (trx, rows) => mailer.booked(trx, rows),
     cancelled: (trx, row, by) => mailer.cancelled(trx, row, by),
     moved: (trx, row, from, by) => mailer.moved(trx, row, from, by),
-  };
+  });
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),

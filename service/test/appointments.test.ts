@@ -14,6 +14,7 @@ import {
   priya,
   shopId,
   startService,
+  storeAppointment,
   wireDate,
   type TestService,
   waitFor,
@@ -126,18 +127,7 @@ test("lists a user's appointments newest first, past ones included", async (t) =
     ['A0000000-0000-0000-0000-000000000001', -30],
     ['A0000000-0000-0000-0000-000000000002', -2],
   ] as const) {
-    await service.store.db
-      .insertInto('appointments')
-      .values({
-        id,
-        user_id: userId,
-        employee_id: marisol,
-        shop_id: shopId,
-        starts_at: wireDate(days, 9),
-        created_at: new Date().toISOString(),
-        cancelled_at: null,
-      })
-      .execute();
+    await storeAppointment(service.store, userId, wireDate(days, 9), { id });
   }
   assert.equal((await service.book(userId, wireDate(openDay(3), 12))).status, 201);
   const dates = ((await userList(service, userId)).json as Appointment[]).map((a) => a.date);

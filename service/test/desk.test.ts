@@ -434,13 +434,13 @@ test('the board shows unconfirmed addresses and the mail that could not be sent'
     () =>
       service.store.db
         .selectFrom('outbox')
-        .select(['message', 'failed_at'])
+        .select(['data', 'failed_at'])
         .where('kind', '=', 'cancelled')
         .where('failed_at', 'is not', null)
         .executeTakeFirst(),
     'the refused notice',
   );
-  assert.match(notice.message, /The shop cancelled/);
+  assert.equal((JSON.parse(notice.data) as { by: string }).by, 'shop');
   const board = (await desk.get(`/desk?day=${localDay(days)}`)).text;
   assert.match(board, /Mail not delivered/);
   assert.match(board, /cancelled to sure@example\.com, 1 tries:\s*given up/);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { localDay, marisol, mustBook, openDay, priya, wireDate, type TestService } from './support.ts';
 import { password, withStaff } from './desk_support.ts';
+import { loadConfig } from '../src/settings/config.ts';
+import { mailsTo, quickMail, startMailSink, until } from './mail_support.ts';
 
 async function signedIn(t: Parameters<typeof withStaff>[0]) {
   const staffed = await withStaff(t);
@@ -24,11 +26,6 @@ const changes = (service: TestService) =>
     .select(['appointment_id', 'user_id', 'change', 'cause', 'from_starts_at', 'to_starts_at'])
     .orderBy('from_starts_at')
     .execute();
-
-const mailsOf = async (service: TestService, kind: string) =>
-  (
-    await service.store.db.selectFrom('outbox').select('appointment_id').where('kind', '=', kind).execute()
-  ).map((row) => row.appointment_id);
 
 // The question's rows: customer, booking, phone, what to do.
 const questionRows = (page: string) =>
@@ -78,7 +75,9 @@ async function threeBookings(
 }
 
 test('working hours that leave bookings outside ask first, with phones and who must be called', async (t) => {
-  const { service, desk } = await signedIn(t);
+  const sink = await startMailSink(t);
+  const { service, desk } = await withStaff(t, { mail: quickMail(loadConfig({}).mail, sink) });
+  await desk.signIn('dana@shop.test', password);
   const days = openDay(1);
   const day = localDay(days);
   const weekday = new Date(`${day}T12:00:00`).getDay();
@@ -123,7 +122,11 @@ test('working hours that leave bookings outside ask first, with phones and who m
     await Promise.all([cora.id, uma.id, walt.id, booked.id].map((id) => cancelledBy(service, id))),
     [null, 'shop', 'shop', null],
   );
-  assert.ok((await mailsOf(service, 'cancelled')).includes(uma.id), 'the customer with an address is mailed');
+  const told = await until(
+    () => mailsTo(sink, 'uma@example.com').find((mail) => /cancel/i.test(mail.subject ?? '')),
+    'the cancel mail to the customer with an address',
+  );
+  assert.match(told.subject ?? '', /cancel/i);
   assert.deepEqual(
     (await changes(service)).map((c) => [c.appointment_id, c.change, c.cause]),
     [

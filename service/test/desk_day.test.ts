@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import type { AppointmentJson as Appointment } from '../src/routes/wire.ts';
 import {
@@ -12,6 +11,7 @@ import {
   openDay,
   priya,
   shopId,
+  storeAppointment,
   wireDate,
   type TestService,
 } from './support.ts';
@@ -57,10 +57,16 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
     );
     assert.match(found.text, /Book for <bdi>Ruth Okafor<\/bdi> \(ruth\.okafor@example\.com\)/, query);
   }
-  const none = await desk.get(
-    `/desk/book?employee=${marisol}&day=${day}&hour=10&q=${encodeURIComponent('%')}`,
-  );
-  assert.match(none.text, /No customer matches/, 'a wildcard is a plain character');
+  for (const [query, why] of [
+    ['%', 'a wildcard is a plain character'],
+    ['ruth\u0000', 'a NUL, which no database text holds, matches no one'],
+  ]) {
+    const none = await desk.get(
+      `/desk/book?employee=${marisol}&day=${day}&hour=10&q=${encodeURIComponent(query)}`,
+    );
+    assert.equal(none.status, 200, why);
+    assert.match(none.text, /No customer matches/, why);
+  }
 
   const slot = { employee: marisol, day, hour: '10' };
   assert.equal((await desk.act('/desk/book', { ...slot, user: userId }, day)).status, 303);
@@ -197,22 +203,8 @@ test('a started booking is marked arrived or no-show; the board counts no-shows 
   const userId = await service.createUser();
   const today = localDay(0);
   const yesterday = localDay(-1);
-  const past = async (day: string, hour: number) => {
-    const id = randomUUID().toUpperCase();
-    await service.store.db
-      .insertInto('appointments')
-      .values({
-        id,
-        user_id: userId,
-        employee_id: marisol,
-        shop_id: shopId,
-        starts_at: `${day}T${String(hour).padStart(2, '0')}:00:00.000`,
-        created_at: new Date().toISOString(),
-        cancelled_at: null,
-      })
-      .execute();
-    return id;
-  };
+  const past = (day: string, hour: number) =>
+    storeAppointment(service.store, userId, `${day}T${String(hour).padStart(2, '0')}:00:00.000`);
   const missed = await past(yesterday, 9);
   const came = await past(yesterday, 10);
   const upcoming = await mustBook(service, userId, wireDate(openDay(1), 10));

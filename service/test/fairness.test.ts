@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HashQueue } from '../src/sign_in/hash_queue.ts';
+import { sql } from 'kysely';
 import { LoginLimiter } from '../src/sign_in/login_limiter.ts';
-import { MemoryCounters } from '../src/store/limit_counters.ts';
+import { DatabaseCounters, MemoryCounters, type Counters } from '../src/store/limit_counters.ts';
 import type { SignedInJson } from '../src/routes/wire.ts';
-import { countRows, engine, freshDatabase, loginQuery, startService } from './support.ts';
+import { countRows, engine, freshDatabase, loginQuery, startService, waitFor } from './support.ts';
 import { startServiceProcess } from './service_process.ts';
 
 const from = (address: string, headers: Record<string, string> = {}) => ({
@@ -186,6 +187,79 @@ test('limiter keys stay bounded in number, and an overlong e-mail is refused bef
   // None of them counted against the address.
   assert.equal((await service.call('GET', loginQuery('long@example.com', 'right password'))).status, 200);
 });
+
+// Guesses at one e-mail until it is held back, then a flood of throwaway e-mails: turned away before
+// a hash (and given back), then failed ones from many addresses. The counters stay within `limit`
+// keys (`settle` gives the store its chance to prune) and the guesser stays held back.
+async function flood(
+  counters: Counters,
+  keys: () => Promise<number>,
+  limit: number,
+  settle: () => Promise<void>,
+): Promise<void> {
+  const limiter = new LoginLimiter(
+    { perAddress: 1000, perEmail: 3, perEmailTotal: 1000, windowMs: 600_000 },
+    counters,
+  );
+  const guesser = '198.51.100.1';
+  const guess = async () => {
+    const attempt = await limiter.begin(guesser, 'victim@example.com');
+    if (typeof attempt === 'string') return attempt;
+    attempt.failed();
+    return 'counted';
+  };
+  for (let n = 0; n < 3; n++) assert.equal(await guess(), 'counted');
+  assert.equal(await guess(), 'too-many-failures');
+  const held = await keys();
+  assert.equal(held, 3);
+  for (let n = 0; n < 3 * limit; n++) {
+    const attempt = await limiter.begin(guesser, `busy${n}@example.com`);
+    assert.equal(typeof attempt, 'object');
+    if (typeof attempt === 'object') attempt.giveBack();
+  }
+  // Given back to nothing, a key holds no room.
+  await waitFor(async () => (await keys()) === held, `${await keys()} keys after the give-backs`);
+  assert.equal(await guess(), 'too-many-failures');
+  for (let n = 0; n < 3 * limit; n++) {
+    const attempt = await limiter.begin(`10.0.${n >> 8}.${n & 255}`, `failed${n}@example.com`);
+    assert.equal(typeof attempt, 'object');
+    if (typeof attempt === 'object') attempt.failed();
+  }
+  await settle();
+  assert.ok((await keys()) <= limit, `${await keys()} keys`);
+  assert.equal(await guess(), 'too-many-failures');
+}
+
+test('a flood of throwaway e-mails neither grows the counters past their room nor evicts a held guesser', async () => {
+  const counters = new MemoryCounters(Date.now, 100);
+  await flood(
+    counters,
+    async () => counters.size(),
+    100,
+    async () => {},
+  );
+});
+
+test(
+  'the same in the shared table: given-back keys leave no row, and the table is pruned to its room',
+  { skip: engine !== 'postgres' && 'SQLite counts in memory' },
+  async (t) => {
+    const service = await startService(t);
+    let now = Date.now();
+    const counters = new DatabaseCounters(service.store.db, () => now, 100);
+    const keys = async () =>
+      Number(
+        (await sql<{ n: string }>`select count(*) as n from limit_counters`.execute(service.store.db)).rows[0]
+          .n,
+      );
+    await flood(counters, keys, 100, async () => {
+      // A minute on, the next count sets off the sweep.
+      now += 61_000;
+      await counters.add(['a:198.51.100.2'], 1, 600_000);
+      await waitFor(async () => (await keys()) <= 100, `${await keys()} rows after the sweep`);
+    });
+  },
+);
 
 test(
   'two processes on one database enforce the limits of one',

@@ -25,6 +25,14 @@ const cancel = (service: TestService, userId: string, id: string, key?: string) 
     key === undefined ? service.auth(userId) : withKey(service, userId, key),
   );
 
+const move = (service: TestService, userId: string, id: string, date: string, key: string) =>
+  service.call(
+    'PUT',
+    `/api/Appointment/${id}`,
+    { user_Id: userId, employee_Id: marisol, shop_Id: shopId, date },
+    withKey(service, userId, key),
+  );
+
 test('a repeated booking with its key gets the first answer and books nothing more', async (t) => {
   const service = await startService(t);
   const userId = await service.createUser();
@@ -53,14 +61,6 @@ test('a repeated cancellation with its key gets the first answer', async (t) => 
   assert.equal(again.text, '');
   assert.equal((await cancel(service, userId, booked.id)).status, 404);
 });
-
-const move = (service: TestService, userId: string, id: string, date: string, key: string) =>
-  service.call(
-    'PUT',
-    `/api/Appointment/${id}`,
-    { user_Id: userId, employee_Id: marisol, shop_Id: shopId, date },
-    withKey(service, userId, key),
-  );
 
 test('a repeated move with its key gets the first answer and does not move it back', async (t) => {
   const service = await startService(t);
@@ -104,6 +104,76 @@ test('keys: per user, one request each, and well formed', async (t) => {
     assert.equal(response.status, 400, bad);
   }
   assert.equal(await countRows(service.store, 'appointments'), 2);
+});
+
+const keptRows = async (service: TestService) =>
+  Number(
+    (
+      await service.store.db
+        .selectFrom('idempotent_answers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+test('a key sent again with another body is refused with 422 and changes nothing', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const first = await book(service, userId, wireDate(openDay(1), 10), 'body-key-0001');
+  assert.equal(first.status, 201);
+  const booked = first.json as AppointmentJson;
+  const other = await book(service, userId, wireDate(openDay(1), 11), 'body-key-0001');
+  assert.equal(other.status, 422);
+  assert.match((other.json as { error: string }).error, /another request/);
+  assert.equal(other.headers.get('idempotent-replayed'), null);
+
+  const moved = await move(service, userId, booked.id, wireDate(openDay(1), 12), 'body-key-0002');
+  assert.equal(moved.status, 200);
+  const movedAgain = await move(service, userId, booked.id, wireDate(openDay(1), 14), 'body-key-0002');
+  assert.equal(movedAgain.status, 422);
+  const stored = await service.call(
+    'GET',
+    `/api/Appointment/UserAppointments/${userId}`,
+    undefined,
+    service.auth(userId),
+  );
+  assert.deepEqual(stored.json, [moved.json]);
+  // The first body with its key still gets its own answer.
+  const repeated = await move(service, userId, booked.id, wireDate(openDay(1), 12), 'body-key-0002');
+  assert.equal(repeated.status, 200);
+  assert.equal(repeated.headers.get('idempotent-replayed'), 'true');
+});
+
+test("requests without a session keep no answer and are never given another caller's", async (t) => {
+  const service = await startService(t, { config: { openProtocol: true } });
+  const [ann, bob] = [await service.createUser(), await service.createUser()];
+  const key = { 'idempotency-key': 'open-key-0001' };
+  const anns = await service.book(ann, wireDate(openDay(1), 10), marisol, key);
+  assert.equal(anns.status, 201);
+  const bobs = await service.book(bob, wireDate(openDay(1), 11), marisol, key);
+  assert.equal(bobs.status, 201, bobs.text);
+  assert.equal((bobs.json as AppointmentJson).user_Id, bob);
+  assert.equal(bobs.headers.get('idempotent-replayed'), null);
+  // The same request again is made afresh: the hour is taken now.
+  const again = await service.book(ann, wireDate(openDay(1), 10), marisol, key);
+  assert.equal(again.status, 409);
+  assert.equal(again.headers.get('idempotent-replayed'), null);
+  assert.equal(await keptRows(service), 0);
+  assert.equal(await countRows(service.store, 'appointments'), 2);
+});
+
+test('a customer keeps the answers of their newest keys only', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const gone = '00000000-0000-4000-8000-000000000001';
+  const keys = Array.from({ length: 105 }, (_, n) => `many-key-${String(n).padStart(4, '0')}`);
+  for (const key of keys) assert.equal((await cancel(service, userId, gone, key)).status, 404);
+  assert.equal(await keptRows(service), 100);
+  const newest = await cancel(service, userId, gone, keys[104]);
+  assert.equal(newest.headers.get('idempotent-replayed'), 'true');
+  const oldest = await cancel(service, userId, gone, keys[0]);
+  assert.equal(oldest.status, 404);
+  assert.equal(oldest.headers.get('idempotent-replayed'), null);
 });
 
 test('simultaneous requests with one key book once', async (t) => {
@@ -155,6 +225,10 @@ test('an answer is kept for a day, and a claim left by a failure can be taken ag
     status: 201,
     body: '{"a":1}',
   });
-  // A day later the key is forgotten.
+  // A day later the key is forgotten, and so are the other keys of that age.
+  assert.deepEqual(await answers.claim('v', 'k', 'POST /x', at(keptForMs / 2)), { kind: 'claimed' });
   assert.deepEqual(await answers.claim('u', 'k', 'POST /x', at(keptForMs + 1000)), { kind: 'claimed' });
+  await answers.claim('w', 'k', 'POST /x', at(keptForMs * 2));
+  const left = await service.store.db.selectFrom('idempotent_answers').select('user_id').execute();
+  assert.deepEqual(left.map((row) => row.user_id).sort(), ['u', 'w']);
 });

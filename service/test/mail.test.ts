@@ -222,7 +222,7 @@ test('the cancellation notice says who cancelled', () => {
     const message = cancelledMessage(sender, 'ann@example.com', 'Ann', facts, by);
     assert.ok(message.text.includes(text), message.text);
     assert.ok(message.html.includes(text), message.html);
-    assert.equal(message.from, '"Diamond Cuts" <bookings@shop.example>');
+    assert.deepEqual(message.from, { name: 'Diamond Cuts', address: 'bookings@shop.example' });
   }
 });
 

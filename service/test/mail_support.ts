@@ -11,6 +11,8 @@ import type { TestService } from './support.ts';
 export interface MailSink {
   url: string;
   messages: ParsedMail[];
+  // The envelope's recipients of each message, as the relay was given them.
+  recipients: string[][];
   // Refusals answered so far.
   refused: number;
 }
@@ -22,12 +24,12 @@ export async function startMailSink(
   refuseFirst = 0,
   beforeAccept?: () => void | Promise<void>,
 ): Promise<MailSink> {
-  const sink: MailSink = { url: '', messages: [], refused: 0 };
+  const sink: MailSink = { url: '', messages: [], recipients: [], refused: 0 };
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS'],
     authOptional: true,
     logger: false,
-    onData(stream, _session, callback) {
+    onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
@@ -40,6 +42,7 @@ export async function startMailSink(
         simpleParser(Buffer.concat(chunks)).then(async (mail) => {
           await beforeAccept?.();
           sink.messages.push(mail);
+          sink.recipients.push(session.envelope.rcptTo.map((to) => to.address));
           callback();
         }, callback);
       });

@@ -3,6 +3,8 @@ import { test } from 'node:test';
 import type { AppointmentJson as Appointment, ShopJson } from '../src/routes/wire.ts';
 import { parseShopFile } from '../src/commands/seed.ts';
 import { demoShop } from '../src/commands/demo.ts';
+import type { ArrivalMark } from '../src/store/schema.ts';
+import { localText } from '../src/time/local_time.ts';
 import {
   booking,
   dayPath,
@@ -12,6 +14,7 @@ import {
   priya,
   shopId,
   startService,
+  storeAppointment,
   wireDate,
   type TestService,
 } from './support.ts';
@@ -153,6 +156,47 @@ test("inside the shop's window the customer can neither cancel nor move; outside
       .executeTakeFirstOrThrow();
     assert.deepEqual(row, { cancelled_by: 'customer', starts_at: wireDate(day, allowed ? 12 : 10) });
   }
+});
+
+test('an appointment that has begun is neither moved nor cancelled by its customer, whatever the window', async (t) => {
+  const service = await startService(t);
+  const userId = await service.createUser();
+  const begun: [string, string, ArrivalMark | null][] = [
+    ['arrived yesterday', wireDate(-1, 10), 'arrived'],
+    ['a no-show two days ago', wireDate(-2, 11), 'no-show'],
+    ['begun a minute ago', localText(new Date(Date.now() - 60_000)), null],
+  ];
+  const ids = new Map<string, string>();
+  for (const [name, startsAt, mark] of begun) {
+    ids.set(name, await storeAppointment(service.store, userId, startsAt, { mark }));
+  }
+  const stored = () =>
+    service.store.db
+      .selectFrom('appointments')
+      .select(['id', 'starts_at', 'mark', 'cancelled_at'])
+      .orderBy('starts_at')
+      .execute();
+  const before = await stored();
+  for (const hours of [0, 2]) {
+    await setCutoff(service, hours);
+    for (const [name] of begun) {
+      const id = ids.get(name)!;
+      const moved = await move(service, userId, id, wireDate(openDay(1), 10));
+      assert.equal(moved.status, 409, `move ${name}, window ${hours}`);
+      assert.match((moved.json as { error: string }).error, /begun/, name);
+      const cancelled = await service.call(
+        'DELETE',
+        `/api/Appointment/${id}`,
+        undefined,
+        service.auth(userId),
+      );
+      assert.equal(cancelled.status, 409, `cancel ${name}, window ${hours}`);
+      assert.match((cancelled.json as { error: string }).error, /begun/, name);
+    }
+  }
+  assert.deepEqual(await stored(), before);
+  // Nothing upcoming was made: the customer can still book.
+  await mustBook(service, userId, wireDate(openDay(1), 12));
 });
 
 test('the shop file sets the cancellation window to whole hours', () => {

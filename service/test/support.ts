@@ -1,6 +1,7 @@
 // Starts the service on a fresh temporary database for one test, over real HTTP on loopback.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { loadConfig, type Config } from '../src/settings/config.ts';
 import { demoShop, ensureServedShop } from '../src/commands/demo.ts';
 import { buildServer } from '../src/server.ts';
 import { openStore, type Store } from '../src/store/database.ts';
+import type { ArrivalMark } from '../src/store/schema.ts';
 import type { AppointmentJson, SignedInJson, UserJson } from '../src/routes/wire.ts';
 
 export const shopId = demoShop.shop_Id;
@@ -113,7 +115,13 @@ export async function postgresDatabase(t: TestContext, adminUrl = postgresAdminU
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const location = url.toString();
-  return { location, env: { DATABASE_URL: location, MAIL_OUTBOX_DIR: path.join(tempDir(t), 'outbox') } };
+  // Every process of one test database shares its key; none writes one under service/data/.
+  const env = {
+    DATABASE_URL: location,
+    MAIL_OUTBOX_DIR: path.join(tempDir(t), 'outbox'),
+    OUTBOX_KEY: randomBytes(32).toString('base64url'),
+  };
+  return { location, env };
 }
 
 export function freshDatabase(t: TestContext): Promise<TestDatabase> | TestDatabase {
@@ -256,6 +264,28 @@ export async function mustBook(
   const answer = await service.book(userId, date, employeeId);
   assert.equal(answer.status, 201, answer.text);
   return answer.json as AppointmentJson;
+}
+
+// Puts an appointment with Marisol in place directly, as the API books none that has begun; gives its id.
+export async function storeAppointment(
+  store: Store,
+  userId: string,
+  startsAt: string,
+  { id = randomUUID().toUpperCase(), mark = null }: { id?: string; mark?: ArrivalMark | null } = {},
+): Promise<string> {
+  await store.db
+    .insertInto('appointments')
+    .values({
+      id,
+      user_id: userId,
+      employee_id: marisol,
+      shop_id: shopId,
+      starts_at: startsAt,
+      created_at: new Date().toISOString(),
+      mark,
+    })
+    .execute();
+  return id;
 }
 
 export async function countRows(store: Store, table: 'users' | 'appointments' | 'sessions'): Promise<number> {

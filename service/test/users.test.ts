@@ -159,7 +159,7 @@ test('refuses malformed account requests and stores nothing', async (t) => {
   const longest = {
     first_Name: 'Zoë 😀 '.repeat(14).slice(0, 100),
     last_Name: 'B',
-    email: `${'a'.repeat(242)}@example.com`,
+    email: `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}.com`,
     password: 'p'.repeat(1024),
   };
   assert.equal((await service.call('POST', '/api/User/', longest)).status, 201);

@@ -4,7 +4,6 @@ import {
   NavigationContainer,
   useNavigationContainerRef,
   type LinkingOptions,
-  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
@@ -14,11 +13,12 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../pages/page_login';
 import { appUrlScheme, destinationOfLink, requestedDestination } from './deep_links';
-import { closeTopDialog, DialogHost, hasOpenDialog, subscribeToDialogs } from './dialogs';
+import { useBrowserBackAction, useLaterScreensOnFirstInput } from './browser_frame';
+import { DialogHost } from './dialogs';
 import { initialReminderLink, subscribeToReminderLinks } from './reminder_notifier';
 import type { RootStackParamList } from './routes';
+import { ScreensBehindDialogs } from './screens_behind_dialogs';
 import { AppStateProvider } from './state_hooks';
-import { nextTask } from '../shared/next_task';
 import { appTheme } from './theme';
 
 export const appTitle = 'Tamrin';
@@ -117,7 +117,7 @@ export function AppProviders({ children }: { children?: ReactNode }) {
     <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       <AppStateProvider>
         <PaperProvider theme={appTheme}>
-          {children}
+          <ScreensBehindDialogs>{children}</ScreensBehindDialogs>
           <DialogHost />
         </PaperProvider>
       </AppStateProvider>
@@ -128,7 +128,7 @@ export function AppProviders({ children }: { children?: ReactNode }) {
 export function MyApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useBrowserBackAction(navigationRef);
-  useLaterScreensOnFirstInput();
+  useLaterScreensOnFirstInput(laterScreens);
   return (
     <AppProviders>
       <NavigationContainer
@@ -149,61 +149,4 @@ export function MyApp() {
       </NavigationContainer>
     </AppProviders>
   );
-}
-
-// The later screens' code is fetched and run once the customer starts on the form (a tap, a key,
-// typing), one screen per task, so that the first load does nothing more than draw the form and a
-// sign-in seldom waits for it. Phone bundles hold every screen.
-function useLaterScreensOnFirstInput() {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const events = ['pointerdown', 'keydown', 'input', 'focusin'] as const;
-    let isStopped = false;
-    const stop = () => {
-      isStopped = true;
-      events.forEach((name) => document.removeEventListener(name, onInput, true));
-    };
-    async function onInput() {
-      stop();
-      for (const screen of laterScreens) {
-        await nextTask();
-        await screen.preload();
-      }
-    }
-    events.forEach((name) => document.addEventListener(name, onInput, true));
-    return () => {
-      if (!isStopped) stop();
-    };
-  }, []);
-}
-
-// In a browser the back button acts like a phone's back action: it closes the top dialog,
-// else removes the top screen (which a screen may refuse). One extra history entry stays
-// armed while there is something to go back from; the address itself never changes, so a
-// reload always starts at the login screen.
-function useBrowserBackAction(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>) {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const history = window.history;
-    let isArmed = false;
-    const canGoBack = () => hasOpenDialog() || (navigationRef.isReady() && navigationRef.canGoBack());
-    const arm = () => {
-      if (isArmed || !canGoBack()) return;
-      history.pushState({ backGuard: true }, '');
-      isArmed = true;
-    };
-    const onPopState = () => {
-      isArmed = false;
-      if (!closeTopDialog() && navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-      setTimeout(arm, 0);
-    };
-    window.addEventListener('popstate', onPopState);
-    const stopNavigation = navigationRef.addListener('state', arm);
-    const stopDialogs = subscribeToDialogs(() => setTimeout(arm, 0));
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      stopNavigation();
-      stopDialogs();
-    };
-  }, [navigationRef]);
 }

@@ -1,8 +1,9 @@
 // Modal dialogs whose closing can be awaited, drawn above every screen.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { useDialogKeyboard } from './dialog_keyboard';
 import { scrollRegionProps } from './scroll_region';
 import { flatButtonLabel, touchTarget, useIsNarrowWindow } from './theme';
 import { WrappingButton } from './wrapping_button';
@@ -194,75 +195,16 @@ function isTopDialog(dialog: OpenDialog): boolean {
   return openDialogs[openDialogs.length - 1]?.id === dialog.id;
 }
 
-// The dialog for assistive technology: a named modal dialog. On the web it also takes the
-// keyboard: focus moves into it, Tab stays inside it, Escape dismisses it when a tap outside
-// would, and focus goes back where it was when it closes.
+// The dialog for assistive technology: a named modal dialog. In a browser it also takes the
+// keyboard (dialog_keyboard.web.ts).
 function DialogFrame({ dialog, style }: { dialog: OpenDialog; style?: StyleProp<ViewStyle> }) {
   const frame = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const element = frame.current as unknown as HTMLElement | null;
-    if (element === null) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!isTopDialog(dialog)) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        if (dialog.dismissible) dialog.close();
-      } else if (event.key === 'Tab') {
-        keepTabInside(element, event);
-      }
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown, true);
-      if (previous?.isConnected) previous.focus();
-      // The control it came from is gone or disabled now (a booking turns its button off).
-      if (document.activeElement === document.body || document.activeElement === null) {
-        fallbackFocus()?.focus();
-      }
-    };
-  }, [dialog]);
+  useDialogKeyboard(frame, dialog, isTopDialog);
   return (
     <View ref={frame} style={style} role="dialog" aria-modal aria-label={dialog.label} tabIndex={-1}>
       {dialog.render(dialog.close)}
     </View>
   );
-}
-
-const focusableSelector = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
-
-// Where the keyboard goes when a dialog's opener cannot take it back: the selected tab, else the
-// first control of the main content.
-function fallbackFocus(): HTMLElement | undefined {
-  const tab = document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
-  if (tab) return tab;
-  const main = document.querySelector('[role="main"], main');
-  return [...(main?.querySelectorAll<HTMLElement>(focusableSelector) ?? [])].find(
-    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
-  );
-}
-
-function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
-  const focusables = [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(
-    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
-  );
-  const active = document.activeElement;
-  const first = focusables[0];
-  const last = focusables[focusables.length - 1];
-  if (first === undefined || last === undefined) {
-    event.preventDefault();
-    return;
-  }
-  const isInside = active instanceof Node && container.contains(active) && active !== container;
-  if (event.shiftKey && (!isInside || active === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!isInside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 const styles = StyleSheet.create({

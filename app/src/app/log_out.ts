@@ -2,6 +2,7 @@
 import { UserProvider } from '../models/providers/user_provider';
 import type { MyAppState } from './my_app_state';
 import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
+import { holdReminders } from './reminder_service';
 import type { RootNavigation } from './routes';
 import { stopFollowUps } from './settle_outcomes';
 
@@ -24,6 +25,8 @@ export function endSignIn(appState: MyAppState, prefs: PreferenceStore): void {
   stopFollowUps();
   appState.showNotice(undefined);
   if (token) void UserProvider.instance.endSession(token);
+  // Another customer may sign in on this phone; this one's reminders return at their next sign-in.
+  void holdReminders();
   // A store that cannot be written keeps the old sign-in; once its session has ended, the next
   // start is refused and forgets it then.
   forgetRememberedSignIn(prefs).catch(() => undefined);

@@ -3,6 +3,7 @@ import type { Appointment } from '../models/classes/appointment';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { ServiceFailure, TimeoutFailure, TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
+import { newIdempotencyKey } from './idempotency_key';
 
 export type BookingOutcome =
   | { kind: 'booked'; appointment: Appointment }
@@ -144,22 +145,13 @@ function confirmLostAnswer<T>(
   });
 }
 
-/** A new idempotency key: 32 random hexadecimal digits. */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 export interface FollowUpSchedule {
   // Waits before the first repeat, doubling up to maxDelay.
   firstDelay: number;
   maxDelay: number;
   attempts: number;
-  // Checked before each repeat: true ends the follow-up unanswered.
-  isStopped?: () => boolean;
+  // Aborting it ends the follow-up unanswered, at once if it is waiting for the next repeat.
+  signal?: AbortSignal;
 }
 
 /** Repeats start soon after a lost answer and back off to a few time limits apart, for a while. */
@@ -167,7 +159,17 @@ export function followUpSchedule(requestTimeLimit: number = settings.requestTime
   return { firstDelay: requestTimeLimit / 10, maxDelay: requestTimeLimit * 3, attempts: 20 };
 }
 
-const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
+// A wait that an abort ends early.
+const sleep = (milliseconds: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, milliseconds);
+    signal?.addEventListener('abort', done);
+  });
 
 /**
  * Repeats a request with its idempotency key until the service gives an answer: the first
@@ -178,7 +180,7 @@ async function repeatUntilAnswered<T>(
   schedule: FollowUpSchedule,
 ): Promise<T | undefined> {
   let delay = schedule.firstDelay;
-  for (let tries = 0; tries < schedule.attempts && !schedule.isStopped?.(); tries++) {
+  for (let tries = 0; tries < schedule.attempts && !schedule.signal?.aborted; tries++) {
     let late: Promise<unknown> | undefined;
     try {
       return await attempt();
@@ -187,7 +189,9 @@ async function repeatUntilAnswered<T>(
       if (error instanceof TimeoutFailure) late = error.lateAnswer;
     }
     // A timed-out repeat that is answered after all ends the wait early.
-    await Promise.race([sleep(delay), late?.then(() => undefined)].filter((wait) => wait !== undefined));
+    await Promise.race(
+      [sleep(delay, schedule.signal), late?.then(() => undefined)].filter((wait) => wait !== undefined),
+    );
     delay = Math.min(delay * 2, schedule.maxDelay);
   }
   return undefined;

@@ -14,9 +14,20 @@ Notifications.setNotificationHandler({
   }),
 });
 
+// Android files the reminders under a channel of their own, which the phone's settings show by
+// name, and asks for permission to notify (Android 13) only once the app has a channel; making it
+// again changes nothing, and elsewhere it does nothing. Every scheduling asks for permission first.
+const channelId = 'reminders';
+const makeChannel = () =>
+  Notifications.setNotificationChannelAsync(channelId, {
+    name: 'Appointment reminders',
+    importance: Notifications.AndroidImportance.HIGH,
+  });
+
 export const reminderNotifier: ReminderNotifier = {
   isAvailable: true,
   async requestPermission() {
+    await makeChannel();
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
     if (!current.canAskAgain) return false;
@@ -26,7 +37,11 @@ export const reminderNotifier: ReminderNotifier = {
     return Notifications.scheduleNotificationAsync({
       // A tap opens My Cuts, through the same link as tamrin://my-cuts.
       content: { title: reminder.title, body: reminder.body, data: { url: myCutsUrl } },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at.toJsDate() },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: reminder.at.toJsDate(),
+        channelId,
+      },
     });
   },
   cancel(id) {

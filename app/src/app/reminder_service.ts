@@ -58,12 +58,20 @@ export function moveReminders(appointment: Appointment): Promise<void> {
   return quietly(reminders.schedule(appointment));
 }
 
-/** After a cancellation. */
+/** After a cancellation, and after the account's deletion. */
 export function removeReminders(): Promise<void> {
   return quietly(reminders.remove());
 }
 
-/** After the service told the current appointment afresh: gone ones removed, moved ones moved. */
+/** At sign-out: removed until the next sign-in, which brings them back while the booking stands. */
+export function holdReminders(): Promise<void> {
+  return quietly(reminders.hold());
+}
+
+/**
+ * After the service told the current appointment afresh: gone ones removed, moved ones moved, and
+ * held ones back at sign-in.
+ */
 export function syncReminders(current: Appointment | undefined): Promise<void> {
   return quietly(reminders.sync(current));
 }

@@ -42,10 +42,12 @@ const scheduledKey = 'reminders';
 const enabledKey = 'remindersEnabled';
 
 // What the store remembers of the reminders it scheduled, so a later run can move or remove them.
+// Held ones were removed at sign-out, to come back at the next sign-in if the booking stands.
 interface Scheduled {
   appointmentId: string;
   date: string;
   ids: string[];
+  isHeld?: boolean;
 }
 
 function parseScheduled(text: string | null): Scheduled | undefined {
@@ -53,7 +55,12 @@ function parseScheduled(text: string | null): Scheduled | undefined {
   try {
     const value = JSON.parse(text) as Partial<Scheduled>;
     if (typeof value.appointmentId !== 'string' || !Array.isArray(value.ids)) return undefined;
-    return { appointmentId: value.appointmentId, date: String(value.date), ids: value.ids.map(String) };
+    return {
+      appointmentId: value.appointmentId,
+      date: String(value.date),
+      ids: value.ids.map(String),
+      isHeld: value.isHeld === true,
+    };
   } catch {
     // Written by no build of this app: nothing it names can be cancelled.
     return undefined;
@@ -94,14 +101,16 @@ export class Reminders {
     const due = reminderTimes(appointment, this.nameOf(appointment.employeeId), this.now());
     if (due.length === 0) return;
     if (!(await this.notifier.requestPermission())) return;
-    const ids: string[] = [];
-    for (const reminder of due) ids.push(await this.notifier.schedule(reminder));
     const scheduled: Scheduled = {
       appointmentId: appointment.id,
       date: appointment.date.toIso8601String(),
-      ids,
+      ids: [],
     };
-    await this.store.setItem(scheduledKey, JSON.stringify(scheduled));
+    // Kept as each is scheduled: one that fails after the first leaves that one cancellable.
+    for (const reminder of due) {
+      scheduled.ids.push(await this.notifier.schedule(reminder));
+      await this.store.setItem(scheduledKey, JSON.stringify(scheduled));
+    }
   }
 
   /** Removes the scheduled reminders: after a cancellation, or when the booking is gone. */
@@ -110,6 +119,18 @@ export class Reminders {
     if (scheduled === undefined) return;
     for (const id of scheduled.ids) await this.notifier.cancel(id);
     await this.store.setItem(scheduledKey, '');
+  }
+
+  /**
+   * At sign-out: removes the scheduled reminders but remembers their booking, so that the next
+   * sign-in brings them back while it stands.
+   */
+  async hold(): Promise<void> {
+    const scheduled = parseScheduled(await this.store.getItem(scheduledKey));
+    if (scheduled === undefined) return;
+    for (const id of scheduled.ids) await this.notifier.cancel(id);
+    const held: Scheduled = { ...scheduled, ids: [], isHeld: true };
+    await this.store.setItem(scheduledKey, JSON.stringify(held));
   }
 
   /**
@@ -123,6 +144,13 @@ export class Reminders {
       return;
     }
     if (scheduled === undefined) return;
+    if (scheduled.isHeld) {
+      // Signed in again: the held booking's reminders come back; another customer's booking does
+      // not bring them, as none was made on this phone.
+      if (scheduled.appointmentId === current.id) await this.schedule(current);
+      else await this.remove();
+      return;
+    }
     const isSame =
       scheduled.appointmentId === current.id && scheduled.date === current.date.toIso8601String();
     if (!isSame) await this.schedule(current);

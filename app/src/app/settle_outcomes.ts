@@ -6,21 +6,21 @@ import { settledLine } from '../shared/strings';
 import type { MyAppState } from './my_app_state';
 import { followUpBooking, followUpCancellation, followUpSchedule, type FollowUpSchedule } from './outcomes';
 
-// Follow-ups started before the last stopFollowUps() leave the state alone.
-let stops = 0;
+// The follow-ups of the signed-in customer; logging out aborts them all and starts a new set.
+let followUps = new AbortController();
 
 /** On logging out: the follow-ups under way stop asking and change nothing. */
 export function stopFollowUps(): void {
-  stops += 1;
+  followUps.abort();
+  followUps = new AbortController();
 }
 
 function stoppable(schedule: FollowUpSchedule | undefined): {
   schedule: FollowUpSchedule;
-  isStopped: () => boolean;
+  signal: AbortSignal;
 } {
-  const started = stops;
-  const isStopped = () => stops !== started;
-  return { schedule: { ...(schedule ?? followUpSchedule()), isStopped }, isStopped };
+  const { signal } = followUps;
+  return { schedule: { ...(schedule ?? followUpSchedule()), signal }, signal };
 }
 
 export async function settleBooking(
@@ -33,7 +33,7 @@ export async function settleBooking(
   const follow = stoppable(schedule);
   const outcome = await followUpBooking(request, key, sessionToken, follow.schedule);
   // Logged out, or someone else signed in meanwhile: nothing of theirs changes.
-  if (follow.isStopped() || state.user?.userId !== request.userId) return;
+  if (follow.signal.aborted || state.user?.userId !== request.userId) return;
   if (outcome.kind === 'booked') state.updateAppointment(outcome.appointment);
   state.showNotice(settledLine(outcome.kind, formatAppointmentDate(request.date.toLocal())));
 }
@@ -48,7 +48,7 @@ export async function settleCancellation(
   const follow = stoppable(schedule);
   const outcome = await followUpCancellation(appointment, key, sessionToken, follow.schedule);
   const user = state.user;
-  if (follow.isStopped() || user?.userId !== appointment.userId) return;
+  if (follow.signal.aborted || user?.userId !== appointment.userId) return;
   if (outcome === 'cancelled' && user.currentAppointment?.id === appointment.id) {
     user.currentAppointment = undefined;
     state.resetListing();

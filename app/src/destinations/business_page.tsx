@@ -5,12 +5,13 @@ import { WrappingButton } from '../app/wrapping_button';
 import { touchTarget } from '../app/theme';
 import type { WeekdayHours } from '../models/classes/weekly_hours';
 import { useAppState } from '../app/state_hooks';
-import { assetImage } from '../shared/assets';
+import { assetImage } from '../widgets/assets';
 import { settings } from '../shared/settings';
 import { AddressButton } from '../widgets/address_button';
 import { EmployeeCard } from '../widgets/employee_card';
 import { FittedImage } from '../widgets/fitted_image';
 import { launchMap } from '../widgets/launch_map';
+import { PrivacyLink } from '../widgets/privacy_link';
 
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -87,6 +88,7 @@ export function BusinessPage() {
           />
         ))}
       </View>
+      <PrivacyLink />
       <Text variant="labelSmall">Developed By:</Text>
       <Text variant="labelSmall">{settings.developerName}</Text>
       <Text variant="labelSmall">{`email: ${settings.developerEmail}  phone:${settings.developerPhone}`}</Text>

@@ -1,10 +1,12 @@
-// The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion.
+// The signed-in customer's account: name, e-mail and its confirmation, password, reminders, deletion,
+// a download of its data, and the privacy policy.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Switch, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureText, leaveForLogin } from '../app/account_outcomes';
+import { failureText, leaveForLogin, type Ending } from '../app/account_outcomes';
+import { saveDataFile } from '../app/data_file';
 import { preferenceStore } from '../app/preference_store';
 import { canRemind, followAccountReminders } from '../app/reminder_service';
 import type { RootScreenProps } from '../app/routes';
@@ -21,13 +23,16 @@ import { WrappingButton } from '../app/wrapping_button';
 import type { Account } from '../models/classes/account';
 import { Name } from '../models/classes/name';
 import { AccountProvider } from '../models/providers/account_provider';
-import { SessionFailure } from '../shared/failures';
+import { RefusalFailure, SessionFailure } from '../shared/failures';
 import {
   accountDeletedMessage,
   accountDeletedTitle,
   confirmationCodeSent,
+  emailChanged,
+  emailChangeWaiting,
   emailCodeSent,
   emailConfirmed,
+  emailRefused,
   minPasswordLength,
   nameSaved,
   passwordChanged,
@@ -39,6 +44,7 @@ import { CodeField, EmailField } from '../widgets/account_fields';
 import { FormMessage, type FormOutcome } from '../widgets/form_message';
 import { ConfirmInfo, FutureButton } from '../widgets/future_button';
 import { PasswordFormField } from '../widgets/password_form_field';
+import { PrivacyLink } from '../widgets/privacy_link';
 import { LoadingCircleWidget } from '../widgets/widget_loading_circle';
 
 const deleteConfirmation = new ConfirmInfo(
@@ -91,14 +97,17 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
   const hasLeft = useRef(false);
 
   const leave = useCallback(
-    (title: string, message: string) => {
+    (ending: Ending, title: string, message: string) => {
       if (hasLeft.current) return;
       hasLeft.current = true;
-      void leaveForLogin(navigation, preferenceStore, title, message);
+      void leaveForLogin(navigation, preferenceStore, ending, title, message);
     },
     [navigation],
   );
-  const onSessionEnded = useCallback(() => leave(sessionEndedTitle, sessionEndedMessage), [leave]);
+  const onSessionEnded = useCallback(
+    () => leave('sessionEnded', sessionEndedTitle, sessionEndedMessage),
+    [leave],
+  );
 
   useEffect(() => {
     let isShown = true;
@@ -141,8 +150,10 @@ export function AccountPage({ navigation }: RootScreenProps<'account'>) {
         <DeleteSection
           account={account}
           {...sections}
-          onDeleted={() => leave(accountDeletedTitle, accountDeletedMessage)}
+          onDeleted={() => leave('accountDeleted', accountDeletedTitle, accountDeletedMessage)}
         />
+        <DataSection account={account} {...sections} />
+        <PrivacyLink style={styles.privacy} />
       </ScrollView>
     );
   } else if (loadFailure !== undefined) {
@@ -238,16 +249,20 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
   const [code, setCode] = useState('');
   const [newEmail, setNewEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Shown under the new address's field: the service does not take that address.
+  const [isRefused, setRefused] = useState(false);
   const latest = useRef({ code, newEmail, password });
   latest.current = { code, newEmail, password };
   const confirming = useAccountRequest(sessionToken, onSessionEnded);
   const changing = useAccountRequest(sessionToken, onSessionEnded);
+  const pending = account.pendingEmail;
 
   const confirm = () =>
     confirming.run(async (token) => {
-      onAccount(await AccountProvider.instance.confirmEmail(token, latest.current.code.trim()));
+      const confirmed = await AccountProvider.instance.confirmEmail(token, latest.current.code.trim());
+      onAccount(confirmed);
       setCode('');
-      return emailConfirmed;
+      return confirmed.email === account.email ? emailConfirmed : emailChanged(confirmed.email);
     });
 
   const sendAgain = () =>
@@ -256,17 +271,31 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       return confirmationCodeSent;
     });
 
-  const change = () =>
-    changing.run(async (token) => {
+  const change = () => {
+    setRefused(false);
+    return changing.run(async (token) => {
       const { newEmail: email, password: typed } = latest.current;
-      const changed = await AccountProvider.instance.changeEmail(token, typed, email.trim());
+      let changed: Account;
+      try {
+        changed = await AccountProvider.instance.changeEmail(token, typed, email.trim());
+      } catch (error) {
+        if (!(error instanceof RefusalFailure && error.refusal === 'emailRefused')) throw error;
+        setRefused(true);
+        return undefined;
+      }
       onAccount(changed);
       setNewEmail('');
       setPassword('');
-      confirming.setOutcome({ message: emailCodeSent(changed.email), success: true });
+      confirming.setOutcome(
+        changed.pendingEmail === ''
+          ? undefined
+          : { message: emailCodeSent(changed.pendingEmail), success: true },
+      );
       return undefined;
     });
+  };
 
+  const needsCode = pending !== '' || !account.emailConfirmed;
   return (
     <Section title="Email">
       <Text variant="bodyLarge" style={styles.field}>
@@ -279,10 +308,10 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       >
         {account.emailConfirmed ? 'Confirmed' : 'Not confirmed yet'}
       </Text>
-      {!account.emailConfirmed && (
+      {needsCode && (
         <>
-          <Text variant="bodyMedium" style={styles.field}>
-            Enter the code we mailed to this address.
+          <Text variant="bodyMedium" style={styles.field} testID="codeHint">
+            {pending === '' ? 'Enter the code we mailed to this address.' : emailChangeWaiting(pending)}
           </Text>
           <CodeField label="Code" value={code} onChangeText={setCode} style={styles.field} />
           <View style={styles.row}>
@@ -305,6 +334,14 @@ function EmailSection({ account, sessionToken, onAccount, onSessionEnded }: Sect
       )}
       <FormMessage outcome={confirming.outcome} />
       <EmailField label="New email" value={newEmail} onChangeText={setNewEmail} style={styles.field} />
+      {/* Always there, so that screen readers announce the line when it appears. */}
+      <View aria-live="polite" collapsable={false} testID="newEmailRow">
+        {isRefused && (
+          <Text variant="bodySmall" style={styles.fieldError}>
+            {emailRefused}
+          </Text>
+        )}
+      </View>
       <View style={styles.field}>
         <PasswordFormField
           label="Password for the change"
@@ -456,6 +493,45 @@ function DeleteSection({
   );
 }
 
+// "Download my data": the account, its appointments and settings as a JSON file, behind the password.
+function DataSection({ sessionToken, onSessionEnded }: SectionProps) {
+  const [password, setPassword] = useState('');
+  const latest = useRef(password);
+  latest.current = password;
+  const { outcome, run } = useAccountRequest(sessionToken, onSessionEnded);
+
+  const download = () =>
+    run(async (token) => {
+      const file = await AccountProvider.instance.downloadData(token, latest.current);
+      setPassword('');
+      return saveDataFile(file);
+    });
+
+  return (
+    <Section title="Your data">
+      <Text variant="bodyMedium" style={styles.field}>
+        A file of your account, your appointments and your settings, as this shop keeps them.
+      </Text>
+      <View style={styles.field}>
+        <PasswordFormField
+          label="Password to download"
+          value={password}
+          onChangeText={setPassword}
+          purpose="current"
+        />
+      </View>
+      <FutureButton
+        label="Download my data"
+        action={download}
+        onCompleted={enabledWhen(password !== '')}
+        style={styles.field}
+        testID="downloadData"
+      />
+      <FormMessage outcome={outcome} />
+    </Section>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { paddingHorizontal: 20, paddingVertical: 8 },
@@ -465,6 +541,7 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', gap: 12, marginTop: 12 },
   name: { flex: 1 },
   field: { marginTop: 12 },
+  fieldError: { color: colors.error, marginTop: 4 },
   hint: { marginTop: 4 },
   row: {
     flexDirection: 'row',
@@ -475,4 +552,5 @@ const styles = StyleSheet.create({
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, minHeight: minTouchSize },
   switchLabel: { flex: 1 },
+  privacy: { alignSelf: 'center', marginVertical: 12 },
 });

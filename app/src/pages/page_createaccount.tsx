@@ -2,23 +2,26 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Surface, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
 import type { RootNavigation } from '../app/routes';
-import { iconTouchTarget, useScreenTitleStyle } from '../app/theme';
+import { colors, iconTouchTarget, useScreenTitleStyle } from '../app/theme';
 import { Name } from '../models/classes/name';
 import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { RefusedEntryFailure, TransportFailure } from '../shared/failures';
 import { unreachableAdviceNow } from '../shared/reachability';
-import { createUserMessages } from '../shared/strings';
+import { createUserMessages, emailRefused } from '../shared/strings';
 import { announceOutcome } from '../widgets/announce';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
 import { ResultText } from '../widgets/result_text';
+
+// The result code of an e-mail address the service refused; its reason shows under the field.
+const emailRefusedCode = 4;
 
 const createConfirmation = new ConfirmInfo(
   'Create Account',
@@ -76,7 +79,7 @@ export function CreateUserPage() {
           ? 3
           : error instanceof RefusedEntryFailure
             ? error.entry === 'email'
-              ? 4
+              ? emailRefusedCode
               : 5
             : 2;
     }
@@ -102,7 +105,8 @@ export function CreateUserPage() {
   const afterCreateAccount = () => {
     redraw();
     const lines = resultLines(loginError.current);
-    if (lines !== undefined) announceOutcome(...lines);
+    if (lines !== undefined)
+      announceOutcome(...(loginError.current === emailRefusedCode ? [lines[0], emailRefused] : lines));
     if (loginError.current === 0) void showSuccessDialog();
   };
 
@@ -160,6 +164,14 @@ export function CreateUserPage() {
             autoCorrect={false}
             style={styles.field}
           />
+          {/* Always there, so that screen readers announce the line when it appears. */}
+          <View aria-live="polite" collapsable={false} testID="emailRow">
+            {shownLoginError === emailRefusedCode && (
+              <Text variant="bodySmall" style={styles.fieldError}>
+                {emailRefused}
+              </Text>
+            )}
+          </View>
           <View style={styles.field}>
             <PasswordFormField
               value={entries.password}
@@ -180,8 +192,8 @@ export function CreateUserPage() {
             testID="createAccountButton"
             handle={createButton}
           />
-          {/* Always there, so that screen readers announce the lines when they appear. */}
-          <View style={styles.results} aria-live="polite">
+          {/* Always there, and never flattened away, so that screen readers announce the lines when they appear. */}
+          <View style={styles.results} aria-live="polite" collapsable={false}>
             {messages !== undefined && (
               <>
                 <ResultText message={messages[0]} success={shownLoginError === 0} />
@@ -218,6 +230,7 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', gap: 12 },
   name: { flex: 1 },
   field: { marginTop: 12 },
+  fieldError: { color: colors.error, marginTop: 4 },
   results: { marginTop: 16, alignItems: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: 16 },
   fabTouch: { flex: 1, borderRadius: 16 },

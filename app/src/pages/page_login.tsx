@@ -12,7 +12,7 @@ import { flatButtonLabel, minTouchSize, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
-import { assetImage } from '../shared/assets';
+import { assetImage } from '../widgets/assets';
 import { TransportFailure } from '../shared/failures';
 import { settings } from '../shared/settings';
 import { loginErrors } from '../shared/strings';
@@ -25,6 +25,7 @@ import { announceOutcome } from '../widgets/announce';
 import { FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
 import { PasswordFormField, type FormFieldHandle } from '../widgets/password_form_field';
+import { PrivacyLink } from '../widgets/privacy_link';
 
 export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
@@ -175,8 +176,9 @@ export function LoginPage() {
         >
           Forgot password?
         </WrappingButton>
-        {/* Always there, so that screen readers announce the lines when they appear. */}
-        <View style={styles.errors} aria-live="polite">
+        <PrivacyLink style={styles.forgot} />
+        {/* Always there, and never flattened away, so that screen readers announce the lines when they appear. */}
+        <View style={styles.errors} aria-live="polite" collapsable={false}>
           {shownLoginError > 0 && (
             <>
               <Text variant="labelLarge" style={styles.centred}>

@@ -43,7 +43,7 @@ export class RefusedEntryFailure extends ServiceFailure {
 export class SessionFailure extends ServiceFailure {}
 
 // Why the service refused an account request that it understood.
-export type Refusal = 'wrongPassword' | 'wrongCode' | 'emailInUse' | 'tooMany' | 'invalid';
+export type Refusal = 'wrongPassword' | 'wrongCode' | 'emailInUse' | 'emailRefused' | 'tooMany' | 'invalid';
 
 // The service answered and refused the request (a wrong password or code, an address in use,
 // a limit reached, input it does not take); nothing was changed.

@@ -76,7 +76,8 @@ export const createUserMessages: readonly (readonly [string, string])[] = [
   ["Couldn't create this user", 'User information already in use'],
   ['Error occured while trying to create user', 'Please try again later'],
   [unreachableTitle, unreachableAdvice],
-  ["Couldn't create this user", 'Enter a valid e-mail address.'],
+  // The reason shows under the e-mail field.
+  ["Couldn't create this user", ''],
   ["Couldn't create this user", 'Use at least 8 characters for the password.'],
 ];
 
@@ -91,7 +92,6 @@ export const passwordTooShort = `The new password needs at least ${minPasswordLe
 
 // Password reset.
 export const resetCodeSent = 'If an account uses this address, we sent it a code.';
-export const resetCodeRefused = 'That code is wrong or has expired. Ask for a new one.';
 export const passwordResetTitle = 'Password changed';
 export const passwordResetMessage = 'Your password has been changed. Log in with your new password.';
 
@@ -101,6 +101,8 @@ export const accountActionFailed = 'Something went wrong. Please try again later
 export const wrongPassword = 'That password is not right.';
 export const wrongCode = 'That code is wrong or has expired.';
 export const emailInUse = 'That e-mail address is already in use.';
+// An address the service does not take (not a plain name@example.com form).
+export const emailRefused = "This e-mail address can't be used.";
 export const invalidEntry = 'Please check what you entered.';
 
 // The account screen's outcomes.
@@ -108,9 +110,15 @@ export const nameSaved = 'Your name has been saved.';
 export const passwordChanged = 'Your password has been changed.';
 export const emailCodeSent = (email: string) =>
   `We sent a code to ${email}. Enter it to confirm the address.`;
+export const emailChangeWaiting = (email: string) =>
+  `Waiting for ${email}: enter the code we mailed there. Until then we write to your current address.`;
+export const emailChanged = (email: string) => `Your e-mail address is now ${email}.`;
 export const emailConfirmed = 'Your address is confirmed.';
 export const confirmationCodeSent = 'We sent a new code to your address.';
 export const accountDeletedTitle = 'Account deleted';
 export const accountDeletedMessage = 'Your account has been deleted. Thank you for visiting us.';
+export const dataDownloaded = 'Your data file has been downloaded.';
+export const dataShared = 'Your data file is ready; choose where to keep it.';
+export const privacyPolicy = 'Privacy policy';
 export const sessionEndedTitle = 'Signed out';
 export const sessionEndedMessage = 'Your session has ended. Please log in again.';

@@ -1,5 +1,6 @@
-// The booking destination's one button: confirms the picked slot, books it and reports the outcome.
-import { useRef, useState } from 'react';
+// The booking destination's one button: confirms the picked slot, books it (or moves the current
+// appointment there) and reports the outcome.
+import { useState } from 'react';
 import { Text as NativeText, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,7 +8,9 @@ import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
-import { bookAppointment, moveAppointment, newIdempotencyKey } from '../app/outcomes';
+import { newIdempotencyKey } from '../app/idempotency_key';
+import type { MyAppState } from '../app/my_app_state';
+import { bookAppointment, moveAppointment } from '../app/outcomes';
 import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
@@ -24,9 +27,6 @@ const moveFailureText =
 export function AppointmentButton() {
   const appState = useAppState();
   const listingState = useListingState();
-  const createdAppointment = useRef<Appointment | undefined>(undefined);
-  // Whether the last booking failed for want of an answer rather than by the service's refusal.
-  const wasUnreachable = useRef(false);
   const [isChecking, setChecking] = useState(false);
   const isMounted = useIsMounted();
 
@@ -48,53 +48,20 @@ export function AppointmentButton() {
     </Text>
   );
 
-  const makeAppointment = async () => {
-    let didCheck = false;
-    const onChecking = () => {
-      didCheck = true;
-      if (isMounted.current) setChecking(true);
-    };
-    const request = appState.createAppointment();
-    const token = appState.user?.sessionToken;
-    // A booking carries a key, so that an unconfirmed one can be asked again without booking twice.
-    const key = newIdempotencyKey();
-    const outcome =
-      moving === undefined
-        ? await bookAppointment(request, token, onChecking, key)
-        : await moveAppointment(moving, request, token, onChecking);
-    if (didCheck && isMounted.current) setChecking(false);
-    const created = outcome.kind === 'booked' ? outcome.appointment : undefined;
-    createdAppointment.current = created;
-    wasUnreachable.current = outcome.kind === 'unreachable';
-    if (outcome.kind === 'unreachable' && moving === undefined)
-      void settleBooking(appState, request, key, token);
-    if (created === undefined) return;
-    // A stored booking is the user's appointment whatever happened to the pick meanwhile.
-    if (moving !== undefined) appState.movingAppointment = undefined;
-    appState.updateAppointment(created);
-    void (moving === undefined ? scheduleReminders(created) : moveReminders(created));
-    if (!isMounted.current) return;
-    const when = formatAppointmentDate(created.date.toLocal());
-    void (moving === undefined
-      ? showResultDialog('Appointment Made!', `You made an appointment for\n${when}!`)
-      : showResultDialog('Appointment Moved', `Your appointment is now on\n${when}.`));
-  };
-
-  // Success is reported by makeAppointment itself; only a failure is left to report here.
-  const showResults = () => {
-    if (createdAppointment.current !== undefined) return;
-    if (wasUnreachable.current && moving === undefined)
-      void showResultDialog(unreachableTitle, unconfirmedBooking);
-    else if (wasUnreachable.current) void showResultDialog(unreachableTitle, unreachableAdviceNow());
-    else if (moving !== undefined) void showResultDialog('Appointment Not Moved', moveFailureText);
-    else void showResultDialog('Appointment Not Made', failureText);
+  // What a booking or a move needs from the button while it runs.
+  const progress: Progress = {
+    onChecking: () => isMounted.current && setChecking(true),
+    onAnswered: () => isMounted.current && setChecking(false),
+    report: (title, message) => {
+      if (isMounted.current) void showResultDialog(title, message);
+    },
   };
 
   return (
     <>
       <FutureButton
         label={<ButtonChild scheduled={scheduled} isMove={moving !== undefined} />}
-        action={makeAppointment}
+        action={() => (moving === undefined ? book(appState, progress) : move(appState, moving, progress))}
         needsConfirmation
         confirmation={
           moving === undefined
@@ -106,7 +73,8 @@ export function AppointmentButton() {
                 'No',
               )
         }
-        onCompleted={enabled ? showResults : undefined}
+        // Each flow reports its own outcome; the button only needs to be enabled.
+        onCompleted={enabled ? () => undefined : undefined}
       />
       {isChecking && (
         <Text variant="bodyMedium" style={styles.checking} accessibilityLiveRegion="polite">
@@ -115,6 +83,59 @@ export function AppointmentButton() {
       )}
     </>
   );
+}
+
+interface Progress {
+  // The answer was lost and the service is being asked what became of the request.
+  onChecking: () => void;
+  onAnswered: () => void;
+  report: (title: string, message: string) => void;
+}
+
+// Books the picked hour. An unconfirmed booking is followed up in the background with its key,
+// so that asking again never books twice.
+async function book(appState: MyAppState, progress: Progress): Promise<void> {
+  const request = appState.createAppointment();
+  const token = appState.user?.sessionToken;
+  const key = newIdempotencyKey();
+  const outcome = await bookAppointment(request, token, progress.onChecking, key);
+  progress.onAnswered();
+  switch (outcome.kind) {
+    case 'booked': {
+      const { appointment } = outcome;
+      // A stored booking is the user's appointment whatever happened to the pick meanwhile.
+      appState.updateAppointment(appointment);
+      void scheduleReminders(appointment);
+      const when = formatAppointmentDate(appointment.date.toLocal());
+      return progress.report('Appointment Made!', `You made an appointment for\n${when}!`);
+    }
+    case 'unreachable':
+      void settleBooking(appState, request, key, token);
+      return progress.report(unreachableTitle, unconfirmedBooking);
+    case 'notBooked':
+      return progress.report('Appointment Not Made', failureText);
+  }
+}
+
+// Moves the current appointment to the picked hour.
+async function move(appState: MyAppState, moving: Appointment, progress: Progress): Promise<void> {
+  const request = appState.createAppointment();
+  const outcome = await moveAppointment(moving, request, appState.user?.sessionToken, progress.onChecking);
+  progress.onAnswered();
+  switch (outcome.kind) {
+    case 'booked': {
+      const { appointment } = outcome;
+      appState.movingAppointment = undefined;
+      appState.updateAppointment(appointment);
+      void moveReminders(appointment);
+      const when = formatAppointmentDate(appointment.date.toLocal());
+      return progress.report('Appointment Moved', `Your appointment is now on\n${when}.`);
+    }
+    case 'unreachable':
+      return progress.report(unreachableTitle, unreachableAdviceNow());
+    case 'notBooked':
+      return progress.report('Appointment Not Moved', moveFailureText);
+  }
 }
 
 // Plain text inherits the button's label colour, as the surrounding text style.

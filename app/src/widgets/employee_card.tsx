@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { Employee } from '../models/classes/employee';
-import { assetImage } from '../shared/assets';
+import { assetImage } from './assets';
 import { truncate } from '../shared/extensions';
 import { FittedImage } from './fitted_image';
 

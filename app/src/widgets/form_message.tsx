@@ -10,7 +10,7 @@ export interface FormOutcome {
 
 export function FormMessage({ outcome, testID }: { outcome: FormOutcome | undefined; testID?: string }) {
   return (
-    <View style={styles.line} aria-live="polite" testID={testID}>
+    <View style={styles.line} aria-live="polite" collapsable={false} testID={testID}>
       {outcome !== undefined && <ResultText message={outcome.message} success={outcome.success} />}
     </View>
   );

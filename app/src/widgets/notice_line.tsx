@@ -9,7 +9,7 @@ export function NoticeLine() {
   const appState = useAppState();
   const notice = appState.notice;
   return (
-    <View accessibilityLiveRegion="polite" aria-live="polite">
+    <View accessibilityLiveRegion="polite" aria-live="polite" collapsable={false}>
       {notice !== undefined && (
         <View style={[styles.row, { backgroundColor: theme.colors.secondaryContainer }]}>
           <Text variant="bodyMedium" style={styles.text} testID="notice">

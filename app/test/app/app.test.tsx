@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { MyApp } from '../../src/app/app';
 import { requestedDestination } from '../../src/app/deep_links';
-import { assetImage } from '../../src/shared/assets';
+import { assetImage } from '../../src/widgets/assets';
 
 describe('MyApp', () => {
   test('a fresh start shows the login form first', async () => {

@@ -5,8 +5,8 @@ import {
   followUpCancellation,
   followUpSchedule,
   moveAppointment,
-  newIdempotencyKey,
 } from '../../src/app/outcomes';
+import { newIdempotencyKey } from '../../src/app/idempotency_key';
 import { Appointment, NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
 import { settings } from '../../src/shared/settings';
@@ -129,6 +129,7 @@ describe('a cancellation', () => {
 });
 
 describe('the idempotency key', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
   test('goes with the booking, the cancellation and the move, a new one each time', async () => {
     await serve(() => ({ status: 201, body: JSON.stringify(storedJson) }), never);
     await bookAppointment(request);
@@ -138,8 +139,8 @@ describe('the idempotency key', () => {
     await moveAppointment(stored, request, undefined, undefined, 'given-key-0003');
     const keys = service!.requests.map((r) => r.headers['idempotency-key']);
     expect(service!.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'DELETE', 'PUT', 'PUT']);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[3]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]).toMatch(uuid);
+    expect(keys[3]).toMatch(uuid);
     expect(new Set([keys[0], keys[3]]).size).toBe(2);
     expect([keys[1], keys[2], keys[4]]).toEqual(['given-key-0001', 'given-key-0002', 'given-key-0003']);
     expect(newIdempotencyKey()).not.toBe(newIdempotencyKey());

@@ -14,10 +14,39 @@ function freshStore(): PreferenceStore {
   return store!;
 }
 
+// What AsyncStorage holds besides the mark of this copy of the app.
 const asyncItems = async () =>
-  Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+  Object.fromEntries(
+    (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).filter(([key]) => key !== 'installed'),
+  );
 
 beforeEach(() => AsyncStorage.clear());
+
+describe('a sign-in the Keychain kept through an uninstall', () => {
+  test('is forgotten at the first start of the new copy, which then stays signed out', async () => {
+    keystore.set('userId', 'U-1');
+    keystore.set('sessionToken', 'T-1');
+    const store = freshStore();
+    expect([await store.getItem('userId'), await store.getItem('sessionToken')]).toEqual([null, null]);
+    expect(Object.fromEntries(keystore)).toEqual({});
+  });
+
+  test("is this copy's own at every later start", async () => {
+    await freshStore().getItem('userId');
+    keystore.set('userId', 'U-1');
+    keystore.set('sessionToken', 'T-1');
+    expect(await freshStore().getItem('sessionToken')).toBe('T-1');
+    expect(Object.fromEntries(keystore)).toEqual({ userId: 'U-1', sessionToken: 'T-1' });
+  });
+
+  test('stays for the next start to forget when the keystore refuses to delete it', async () => {
+    keystore.set('sessionToken', 'T-1');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await freshStore().getItem('sessionToken');
+    expect(await freshStore().getItem('sessionToken')).toBeNull();
+    expect(Object.fromEntries(keystore)).toEqual({});
+  });
+});
 
 test('keeps the sign-in in the keystore, device-only, and forgets it by deleting the items', async () => {
   const store = freshStore();
@@ -64,6 +93,7 @@ describe('a sign-in left in AsyncStorage by an older build', () => {
     keystore.set('sessionToken', 'T-1');
     // AsyncStorage's test double reads "" back as null; the real one returns it.
     jest.mocked(AsyncStorage.multiGet).mockResolvedValueOnce([
+      ['installed', 'true'],
       ['userId', ''],
       ['sessionToken', ''],
     ]);

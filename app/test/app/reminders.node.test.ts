@@ -53,7 +53,7 @@ describe('reminderTimes', () => {
 });
 
 // A notifier that records what it was asked, and a store in memory.
-function phone({ allows = true, isAvailable = true } = {}) {
+function phone({ allows = true, isAvailable = true, failsAfter = Infinity } = {}) {
   const scheduled = new Map<string, Reminder>();
   let next = 1;
   const asked: string[] = [];
@@ -64,6 +64,7 @@ function phone({ allows = true, isAvailable = true } = {}) {
       return allows;
     },
     schedule: async (reminder) => {
+      if (scheduled.size >= failsAfter) throw new Error('the platform refused');
       const id = `N-${next++}`;
       scheduled.set(id, reminder);
       return id;
@@ -162,6 +163,42 @@ describe('Reminders', () => {
     const { reminders, asked, times } = phone();
     await reminders.sync(booking(at(6, 4, 10)));
     expect(asked).toEqual([]);
+    expect(times()).toEqual([]);
+  });
+
+  test('a reminder that fails to schedule leaves the ones before it cancellable', async () => {
+    const { reminders, scheduled } = phone({ failsAfter: 1 });
+    await expect(reminders.schedule(booking(at(6, 4, 10)))).rejects.toThrow('the platform refused');
+    expect([...scheduled.keys()]).toEqual(['N-1']);
+    await reminders.remove();
+    expect(scheduled.size).toBe(0);
+  });
+
+  test.each<[string, Appointment | undefined, string[]]>([
+    [
+      'still stands: they come back',
+      booking(at(6, 4, 10)),
+      [at(6, 3, 18), at(6, 4, 9)].map((d) => d.toIso8601String()),
+    ],
+    [
+      'was moved meanwhile: they come back at its new time',
+      booking(at(6, 4, 16)),
+      [at(6, 3, 18), at(6, 4, 15)].map((d) => d.toIso8601String()),
+    ],
+    ['is gone: they stay away', undefined, []],
+    ["is another customer's booking: none made here, none scheduled", booking(at(6, 4, 10), 'A-2'), []],
+  ])('held at sign-out, at the next sign-in the booking %s', async (_, current, expected) => {
+    const { reminders, times } = phone();
+    await reminders.schedule(booking(at(6, 4, 10)));
+    await reminders.hold();
+    expect(times()).toEqual([]);
+    await reminders.sync(current);
+    expect(times()).toEqual(expected);
+    // Whatever came back is in the store again: a cancellation removes it.
+    await reminders.remove();
+    expect(times()).toEqual([]);
+    // And once dealt with, a later sign-in brings nothing.
+    await reminders.sync(booking(at(6, 4, 10)));
     expect(times()).toEqual([]);
   });
 });

@@ -72,6 +72,29 @@ describe('settling an unconfirmed booking', () => {
     expect(state.notice).toBeUndefined();
     expect(service.requests).toHaveLength(1);
   });
+
+  test('logging out while it waits to ask again ends it at once', async () => {
+    service = await startTestService(() => ({
+      status: 409,
+      body: '{"error":"A request with this key is in progress"}',
+      headers: { 'content-type': 'application/json', 'retry-after': '1' },
+    }));
+    const { state } = signedIn();
+    // Far longer than the test may run: only the abort can end the wait.
+    const settled = settleBooking(state, request, 'key-00000005', 'token', {
+      firstDelay: 600_000,
+      maxDelay: 600_000,
+      attempts: 3,
+    });
+    await new Promise<void>((resolve) => {
+      const look = () => (service!.requests.length > 0 ? resolve() : setTimeout(look, 5));
+      look();
+    });
+    stopFollowUps();
+    await settled;
+    expect(state.notice).toBeUndefined();
+    expect(service.requests).toHaveLength(1);
+  });
 });
 
 describe('settling an unconfirmed cancellation', () => {

@@ -55,3 +55,27 @@ describe('the app config', () => {
     expect(() => configFor({ EAS_BUILD_PROFILE: 'production' })).toThrow(/^EXPO_PUBLIC_BOOKING_HOST /);
   });
 });
+
+describe('bundlesPhoneRelease', () => {
+  const { bundlesPhoneRelease } = require('../../app.config') as {
+    bundlesPhoneRelease: (args: string[]) => boolean;
+  };
+  test.each<[string, boolean]>([
+    ['export --platform android', true],
+    ['export -p ios --output-dir dist', true],
+    ['export --platform=ios', true],
+    ['export', true],
+    ['export --platform web --platform android', true],
+    ['export --platform web', false],
+    ['export --platform=web --output-dir dist --clear', false],
+    ['export --platform android --dev', false],
+    ['export:embed --platform android --dev false --bundle-output out.js', true],
+    ['export:embed --platform ios', true],
+    ['export:embed --platform ios --dev true', false],
+    ['start', false],
+    ['prebuild --no-install', false],
+    ['config --json --type public', false],
+  ])('expo %s: %s', (command, expected) => {
+    expect(bundlesPhoneRelease(command.split(' '))).toBe(expected);
+  });
+});

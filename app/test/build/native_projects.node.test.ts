@@ -1,37 +1,13 @@
 // The native projects that `expo prebuild` writes from the app config, for a development and a
 // release profile, each in a temporary copy of the app (prebuild rewrites package.json).
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-const appRoot = join(__dirname, '../..');
-const expoCli = require.resolve('expo/bin/cli', { paths: [appRoot] });
+import { appRoot, expo } from '../support/expo_cli';
+
 const workspaceModules = join(appRoot, '../node_modules');
 const releaseHost = 'booking.shop.example';
-
-interface Run {
-  status: number | null;
-  output: string;
-}
-
-function expo(cwd: string, args: string[], env: Record<string, string>): Promise<Run> {
-  const base = { ...process.env };
-  delete base.EAS_BUILD_PROFILE;
-  delete base.EXPO_PUBLIC_BOOKING_HOST;
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [expoCli, ...args], {
-      cwd,
-      env: { ...base, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', fail);
-    child.on('exit', (status) => done({ status, output }));
-  });
-}
 
 const copies: string[] = [];
 
@@ -108,13 +84,13 @@ describe.each([
       // Removed from what the libraries' manifests bring in.
       expect([name, declared.get(`android.permission.${name}`)]).toEqual([name, true]);
     }
-    // The app's own: the service, and "Add to calendar" (the libraries bring their own).
+    // "Add to calendar" opens the calendar app's editor, which needs no calendar access.
+    for (const name of ['READ_CALENDAR', 'WRITE_CALENDAR']) {
+      expect([name, declared.get(`android.permission.${name}`)]).toEqual([name, true]);
+    }
+    // The app's own: the service (the libraries bring their own).
     const kept = [...declared].filter(([, removed]) => !removed).map(([name]) => name);
-    expect(kept.sort()).toEqual([
-      'android.permission.INTERNET',
-      'android.permission.READ_CALENDAR',
-      'android.permission.WRITE_CALENDAR',
-    ]);
+    expect(kept).toEqual(['android.permission.INTERNET']);
   });
 
   test('keeps its data out of backups and device transfers', () => {
@@ -187,6 +163,67 @@ test.each([
   ]);
   // A message, not a stack trace.
   expect(run.output).not.toMatch(/^\s+at /m);
+});
+
+test('iOS asks for no more calendar access than the editor needs (none from iOS 17 on)', () => {
+  const plist = infoPlist(release);
+  expect(plistValue(plist, 'NSCalendarsFullAccessUsageDescription')).toBeUndefined();
+  // iOS 16's one kind of access, which its editor needs.
+  expect(plistValue(plist, 'NSCalendarsUsageDescription')).toMatch(/calendar/);
+});
+
+/** The required-reason API categories a privacy manifest declares, each with its reasons. */
+function accessedApis(xml: string): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const [entry] of xml.matchAll(/<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>[\s\S]*?<\/dict>/g)) {
+    const category = /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>/.exec(entry)?.[1] ?? '';
+    const reasons = [...entry.matchAll(/<string>([0-9A-F]{4}\.\d)<\/string>/g)].map((m) => m[1]);
+    found.set(category, [...(found.get(category) ?? []), ...reasons]);
+  }
+  return found;
+}
+
+/** The privacy manifests of the app's packages and of theirs, React Native's own among them. */
+function packageManifests(): Map<string, string> {
+  const manifests = new Map<string, string>();
+  const seen = new Set<string>();
+  const visit = (name: string, from: string) => {
+    let dir: string;
+    try {
+      dir = dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
+    } catch {
+      return; // A package that exports no package.json holds no native code of the app's.
+    }
+    if (seen.has(dir)) return;
+    seen.add(dir);
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+    for (const file of files) {
+      if (file.endsWith('PrivacyInfo.xcprivacy') && !file.includes('node_modules')) {
+        manifests.set(`${name}/${file}`, read(dir, file));
+      }
+    }
+    const pkg = JSON.parse(read(dir, 'package.json')) as { dependencies?: Record<string, string> };
+    for (const dependency of Object.keys(pkg.dependencies ?? {})) visit(dependency, dir);
+  };
+  visit('tamrin-app', join(appRoot, '..'));
+  return manifests;
+}
+
+test("the iOS privacy manifest names each required-reason API that the app's native code uses", () => {
+  const declared = accessedApis(read(release, 'ios/Tamrin/PrivacyInfo.xcprivacy'));
+  // React Native reads the system boot time (its clocks) and user defaults, and the stores use
+  // file timestamps.
+  for (const category of ['SystemBootTime', 'UserDefaults', 'FileTimestamp']) {
+    expect([category, declared.has(`NSPrivacyAccessedAPICategory${category}`)]).toEqual([category, true]);
+  }
+  const manifests = packageManifests();
+  expect([...manifests.keys()]).toContain('react-native/React/Resources/PrivacyInfo.xcprivacy');
+  for (const [file, xml] of manifests) {
+    for (const category of accessedApis(xml).keys()) {
+      expect([file, category, declared.get(category)?.length ?? 0]).not.toEqual([file, category, 0]);
+    }
+  }
+  expect(plistValue(read(release, 'ios/Tamrin/PrivacyInfo.xcprivacy'), 'NSPrivacyTracking')).toBe('<false/>');
 });
 
 test("both phones take their version from app.json's", () => {

@@ -135,4 +135,11 @@ describe('BusinessPage opening hours and phone', () => {
     expect(screen.queryByText('Opening hours')).toBeNull();
     expect(screen.queryByRole('button', { name: /^Call the shop/ })).toBeNull();
   });
+
+  test('the privacy policy opens at the service', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showPage(employeesJson);
+    fireEvent.press(screen.getByTestId('privacyPolicy'));
+    expect(openURL).toHaveBeenCalledWith(`http://${settings.bookingHost}/privacy`);
+  });
 });

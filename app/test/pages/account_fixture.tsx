@@ -28,6 +28,8 @@ export interface AccountState {
   reminders: boolean;
   password: string;
   code: string;
+  // The address of an e-mail change waiting for its code.
+  pending: string;
 }
 
 export function accountState(): AccountState {
@@ -39,6 +41,7 @@ export function accountState(): AccountState {
     reminders: true,
     password: 'old-secret',
     code: '123456',
+    pending: '',
   };
 }
 
@@ -62,6 +65,7 @@ export function accountService(
       phone: '',
       email: state.email,
       email_Confirmed: state.confirmed,
+      pending_Email: state.pending,
       reminders: state.reminders,
     });
   return (request: RecordedRequest): TestReply => {
@@ -92,11 +96,13 @@ export function accountService(
       case 'PUT /api/Account/Email':
         if (body.password !== state.password) return json(403, { error: 'Wrong password' });
         if (body.email === 'taken@example.com') return json(409, { error: 'E-mail already in use' });
-        state.email = String(body.email);
-        state.confirmed = false;
+        if (String(body.email).includes(','))
+          return json(400, { error: "Bad request: body/email: This e-mail address can't be used." });
+        state.pending = body.email === state.email ? '' : String(body.email);
         return account();
       case 'POST /api/Account/ConfirmEmail':
         if (body.code !== state.code) return json(400, { error: 'This code is wrong or has expired' });
+        if (state.pending !== '') [state.email, state.pending] = [state.pending, ''];
         state.confirmed = true;
         return account();
       case 'POST /api/Account/ConfirmEmail/Resend':

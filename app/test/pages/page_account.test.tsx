@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { scheduleReminders } from '../../src/app/reminder_service';
+import { scheduleReminders, syncReminders } from '../../src/app/reminder_service';
 import { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
+import { liveRegionAround } from '../support/announcements';
 import { keystore, rememberInKeystore } from '../support/keystore';
 import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestService } from '../support/test_service';
@@ -83,7 +84,8 @@ describe('AccountPage', () => {
     const { appState } = await openAccount();
     fireEvent.changeText(screen.getByLabelText('First'), '  Patricia ');
     await press('saveName');
-    expect(await screen.findByText('Your name has been saved.')).toBeOnTheScreen();
+    const saved = await screen.findByText('Your name has been saved.');
+    expect(liveRegionAround(saved)).toEqual({ liveRegion: 'polite', isKept: true });
     expect(bodiesTo(service!.requests, '/api/Account/Name')).toEqual([
       { first_Name: 'Patricia', last_Name: 'Doe' },
     ]);
@@ -121,7 +123,7 @@ describe('AccountPage', () => {
     expect(state.password).toBe(stored);
   });
 
-  test('a new e-mail is unconfirmed until its code is entered; a wrong code says so', async () => {
+  test('a new e-mail waits for its code; the current address stays until then', async () => {
     await openAccount();
     fireEvent.changeText(screen.getByLabelText('New email'), 'taken@example.com');
     fireEvent.changeText(screen.getByLabelText('Password for the change'), 'old-secret');
@@ -133,17 +135,47 @@ describe('AccountPage', () => {
     expect(
       await screen.findByText('We sent a code to pat@new.example. Enter it to confirm the address.'),
     ).toBeOnTheScreen();
-    expect(screen.getByText('pat@new.example')).toBeOnTheScreen();
+    expect(bodiesTo(service!.requests, '/api/Account/Email').at(-1)).toEqual({
+      password: 'old-secret',
+      email: 'pat@new.example',
+    });
+    expect(screen.getByText('pat@example.com')).toBeOnTheScreen();
+    expect(screen.getByTestId('codeHint')).toHaveTextContent(
+      'Waiting for pat@new.example: enter the code we mailed there. Until then we write to your current address.',
+    );
     expect(screen.getByLabelText('Password for the change')).toHaveProp('value', '');
 
     fireEvent.changeText(screen.getByLabelText('Code'), '999999');
     await press('confirmEmail');
     expect(await screen.findByText('That code is wrong or has expired.')).toBeOnTheScreen();
+    expect(screen.getByText('pat@example.com')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Code'), '123456');
     await press('confirmEmail');
-    expect(await screen.findByText('Your address is confirmed.')).toBeOnTheScreen();
+    expect(await screen.findByText('Your e-mail address is now pat@new.example.')).toBeOnTheScreen();
+    expect(screen.getByText('pat@new.example')).toBeOnTheScreen();
     expect(screen.getByTestId('emailStatus')).toHaveTextContent('Confirmed');
     expect(screen.queryByLabelText('Code')).toBeNull();
+  });
+
+  test('an address the service refuses shows why in the row under the new e-mail field', async () => {
+    await openAccount();
+    const row = screen.getByTestId('newEmailRow');
+    fireEvent.changeText(screen.getByLabelText('New email'), 'someone,pat@new.example');
+    fireEvent.changeText(screen.getByLabelText('Password for the change'), 'old-secret');
+    await press('changeEmail');
+    await waitFor(() => expect(row).toHaveTextContent("This e-mail address can't be used."));
+    expect(screen.getAllByText("This e-mail address can't be used.")).toHaveLength(1);
+    // Read out when it appears, from a region the renderer keeps.
+    expect(liveRegionAround(screen.getByText("This e-mail address can't be used."))).toEqual({
+      liveRegion: 'polite',
+      isKept: true,
+    });
+    expect(state.pending).toBe('');
+    // A change the service takes clears the line.
+    fireEvent.changeText(screen.getByLabelText('New email'), 'pat@new.example');
+    await press('changeEmail');
+    await waitFor(() => expect(state.pending).toBe('pat@new.example'));
+    await waitFor(() => expect(screen.queryByText("This e-mail address can't be used.")).toBeNull());
   });
 
   test('"Send a new code" asks the service for one', async () => {
@@ -164,6 +196,21 @@ describe('AccountPage', () => {
       { reminders: false },
       { reminders: true },
     ]);
+  });
+
+  test("an open dialog hides the screen under it from the phone's screen reader, until it closes", async () => {
+    await openAccount();
+    fireEvent.changeText(screen.getByLabelText('Password to delete'), 'guess-guess');
+    await press('deleteAccount');
+    expect(await screen.findByText('Delete account?')).toBeOnTheScreen();
+    // Drawn, but out of TalkBack's and VoiceOver's reach, the screen's buttons too.
+    expect(screen.queryByText('pat@example.com')).toBeNull();
+    expect(screen.getByText('pat@example.com', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('saveName')).toBeNull();
+    fireEvent.press(screen.getByText('Keep it'));
+    await waitFor(() => expect(screen.queryByText('Delete account?')).toBeNull());
+    expect(screen.getByText('pat@example.com')).toBeOnTheScreen();
+    expect(screen.getByTestId('saveName')).toBeOnTheScreen();
   });
 
   test('deleting asks first; a wrong password keeps the account', async () => {
@@ -190,6 +237,50 @@ describe('AccountPage', () => {
     expect(routeNames()).toEqual(['/']);
     expect(bodiesTo(service!.requests, '/api/Account/Delete')).toEqual([{ password: 'old-secret' }]);
     await waitFor(() => expect(rememberedSignIn()).toEqual({}));
+  });
+
+  describe("the phone's reminders of the upcoming appointment", () => {
+    const upcoming = new Appointment('A-1', 'U-1', 'E-1', 'SHOP-1', DateTime.local(2099, 3, 5, 9));
+    const cancelled = () =>
+      jest.mocked(Notifications.cancelScheduledNotificationAsync).mock.calls.map(([id]) => id);
+
+    async function scheduledForUpcoming(): Promise<string[]> {
+      await AsyncStorage.removeItem('remindersEnabled');
+      jest.clearAllMocks();
+      await scheduleReminders(upcoming);
+      const results = jest.mocked(Notifications.scheduleNotificationAsync).mock.results;
+      const ids = await Promise.all(results.map((r) => r.value as Promise<string>));
+      expect(ids).toHaveLength(2);
+      return ids;
+    }
+
+    test('go with a deleted account, and a later sign-in does not bring them back', async () => {
+      const ids = await scheduledForUpcoming();
+      await openAccount();
+      fireEvent.changeText(screen.getByLabelText('Password to delete'), 'old-secret');
+      await press('deleteAccount');
+      await act(async () => fireEvent.press(await screen.findByText('Delete')));
+      expect(await screen.findByText('Account deleted')).toBeOnTheScreen();
+      await waitFor(() => expect(cancelled()).toEqual(ids));
+
+      // Whatever the phone still believes of the booking, nothing is scheduled for it again.
+      await syncReminders(upcoming);
+      expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(2);
+    });
+
+    test('wait out an ended session, and come back at the next sign-in while the booking stands', async () => {
+      const ids = await scheduledForUpcoming();
+      keystore.clear();
+      let isRefused = false;
+      await openAccount(() => (isRefused ? { status: 401, body: '{"error":"Sign in first"}' } : undefined));
+      isRefused = true;
+      await act(async () => fireEvent(reminders(), 'valueChange', false));
+      expect(await screen.findByText('Signed out')).toBeOnTheScreen();
+      await waitFor(() => expect(cancelled()).toEqual(ids));
+
+      await syncReminders(upcoming);
+      expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(4);
+    });
   });
 
   test('a session the service no longer takes signs out with a message', async () => {

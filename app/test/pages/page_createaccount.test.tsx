@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { settings } from '../../src/shared/settings';
+import { liveRegionAround } from '../support/announcements';
 import { clearFocusRecord, focusedFields } from '../support/focus';
 import { withStandInServices } from '../support/stand_in_screens';
 import { startTestService, type TestReply, type TestService } from '../support/test_service';
@@ -105,12 +106,6 @@ describe('CreateUserPage', () => {
     [500, ['Error occured while trying to create user', 'Please try again later'], '#EC7C84', undefined],
     [
       400,
-      ["Couldn't create this user", 'Enter a valid e-mail address.'],
-      '#EC7C84',
-      '{"error":"Bad request: body/email must match pattern \\"^[^@\\\\s]+@[^@\\\\s]+$\\""}',
-    ],
-    [
-      400,
       ["Couldn't create this user", 'Use at least 8 characters for the password.'],
       '#EC7C84',
       '{"error":"Bad request: body/password must NOT have fewer than 8 characters"}',
@@ -124,7 +119,12 @@ describe('CreateUserPage', () => {
     type('Email', ' new@example.com ');
     await confirmCreate();
 
-    for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: colour });
+    for (const line of lines) {
+      // Behind the dialog of a created account, out of the screen reader's reach until it closes.
+      const shown = await screen.findByText(line, { includeHiddenElements: status === 201 });
+      expect(shown).toHaveStyle({ color: colour });
+      expect(liveRegionAround(shown)).toEqual({ liveRegion: 'polite', isKept: true });
+    }
     expect(service.requests).toHaveLength(1);
     expect(service.requests[0].body).toBe(
       '{"first_Name":"Pat","last_Name":"Doe","email":"new@example.com","password":"pw12"}',
@@ -140,6 +140,30 @@ describe('CreateUserPage', () => {
       expect(routeNames()).toEqual(['/', 'createUser']);
       expect(screen.getByLabelText('Email')).toHaveProp('value', ' new@example.com ');
     }
+  });
+
+  test('an address the service refuses shows why in the row under the e-mail field', async () => {
+    service = await startTestService(() => ({
+      status: 400,
+      body: '{"error":"Bad request: body/email: This e-mail address can\'t be used."}',
+    }));
+    await openCreatePage();
+    const row = screen.getByTestId('emailRow');
+    expect(screen.queryByText("This e-mail address can't be used.")).toBeNull();
+    type('First', 'Pat');
+    type('Last', 'Doe');
+    type('Password', 'pw12 pw12');
+    type('Email', 'someone,pat@example.com');
+    await confirmCreate();
+    await waitFor(() => expect(row).toHaveTextContent("This e-mail address can't be used."));
+    expect(screen.getAllByText("This e-mail address can't be used.")).toHaveLength(1);
+    // Read out when it appears, from a region the renderer keeps.
+    expect(liveRegionAround(screen.getByText("This e-mail address can't be used."))).toEqual({
+      liveRegion: 'polite',
+      isKept: true,
+    });
+    expect(screen.getByText("Couldn't create this user")).toHaveStyle({ color: '#EC7C84' });
+    expect(screen.queryByText('Account Created!')).toBeNull();
   });
 
   test('a second attempt hides the earlier red lines while it runs', async () => {

@@ -57,8 +57,8 @@ describe('ForgotPasswordPage', () => {
     ],
     [
       'a malformed address',
-      { status: 400, body: '{"error":"Bad request: body/email"}' },
-      'Please check what you entered.',
+      { status: 400, body: '{"error":"Bad request: body/email: This e-mail address can\'t be used."}' },
+      "This e-mail address can't be used.",
     ],
   ])('%s keeps the form and says so', async (_case, reply, line) => {
     service = await startTestService(accountService(state, () => reply));

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { preferenceStore } from '../../src/app/preference_store';
 import { readRememberedSignIn } from '../../src/app/remembered_sign_in';
 import { settings } from '../../src/shared/settings';
-import { announcements, clearAnnouncements } from '../support/announcements';
+import { announcements, clearAnnouncements, liveRegionAround } from '../support/announcements';
 import { clearFocusRecord, focusedFields } from '../support/focus';
 import { keystore, rememberInKeystore } from '../support/keystore';
 import { withStandInServices } from '../support/stand_in_screens';
@@ -74,8 +74,12 @@ describe('LoginPage', () => {
       const { routeNames } = renderSignInFrame();
       await screen.findByLabelText('Email');
       await logIn(password, email);
-      for (const line of lines) expect(await screen.findByText(line)).toHaveStyle({ color: '#EC7C84' });
-      // Android reads the lines' live region; VoiceOver does not, so iOS speaks them once.
+      for (const line of lines) {
+        const shown = await screen.findByText(line);
+        expect(shown).toHaveStyle({ color: '#EC7C84' });
+        // Android reads the lines' live region; VoiceOver does not, so iOS speaks them once.
+        expect(liveRegionAround(shown)).toEqual({ liveRegion: 'polite', isKept: true });
+      }
       expect(announcements()).toEqual(Platform.OS === 'ios' ? [lines.join(' ')] : []);
       expect(service.requests).toHaveLength(requests);
       expect(routeNames()).toEqual(['/']);

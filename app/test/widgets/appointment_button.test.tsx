@@ -65,13 +65,19 @@ describe('AppointmentButton', () => {
     // Booked at 8:30 for 10:00: the evening before has passed, the hour before has not.
     await waitFor(() => expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1));
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    // Under the app's own channel, made before the question (Android 13 asks only then).
+    const channel = jest.mocked(Notifications.setNotificationChannelAsync).mock;
+    expect(channel.calls.map(([id]) => id)).toEqual(['reminders']);
+    expect(channel.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(Notifications.requestPermissionsAsync).mock.invocationCallOrder[0],
+    );
     expect(jest.mocked(Notifications.scheduleNotificationAsync).mock.calls[0][0]).toEqual({
       content: {
         title: 'Haircut in an hour',
         body: '10:00 AM with Ann Lee',
         data: { url: 'tamrin://my-cuts' },
       },
-      trigger: { type: 'date', date: today.add(9 * 3_600_000_000).toJsDate() },
+      trigger: { type: 'date', date: today.add(9 * 3_600_000_000).toJsDate(), channelId: 'reminders' },
     });
     // The day lists fetch again after the booking: let them land before the test ends.
     await waitFor(() =>

@@ -181,28 +181,48 @@ describe('the current appointment on a phone', () => {
     );
   });
 
-  test('"Add to calendar" asks for calendar access only when pressed, then opens the editor filled in', async () => {
+  // iOS reports its version as text ("17.0"), Android as its API level.
+  let version: jest.SpyInstance | undefined;
+  const runningVersion = (reported: string | number) => {
+    version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(reported);
+  };
+  afterEach(() => version?.mockRestore());
+  const refuseCalendarAccess = () =>
+    jest
+      .mocked(Calendar.requestCalendarPermissionsAsync)
+      .mockResolvedValueOnce({ granted: false, canAskAgain: false } as Calendar.PermissionResponse);
+  const onIos = Platform.OS === 'ios' ? test : test.skip;
+
+  test('"Add to calendar" opens the editor filled in without asking for calendar access', async () => {
+    runningVersion(Platform.OS === 'ios' ? '17.0' : 34);
     await showAppointments();
     // The last appointment has none.
     expect(screen.getAllByRole('button', { name: 'Add to calendar' })).toHaveLength(1);
-    expect(Calendar.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
     await waitFor(() => expect(Calendar.createEventInCalendarAsync).toHaveBeenCalledTimes(1));
-    expect(Calendar.requestCalendarPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(jest.mocked(Calendar.createEventInCalendarAsync).mock.calls[0][0]).toEqual({
       title: 'Haircut with Ana Lopez at Fade Street',
       startDate: new Date(2099, 2, 5, 9),
       endDate: new Date(2099, 2, 5, 10),
       location: '12 Main St, Springfield, IL 62701',
     });
+    expect(Calendar.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
     expect(screen.queryByText('Calendar Access Off')).toBeNull();
   });
 
-  test('with calendar access refused, it says where to allow it and adds nothing', async () => {
-    jest
-      .mocked(Calendar.requestCalendarPermissionsAsync)
-      .mockResolvedValueOnce({ granted: false, canAskAgain: false } as Calendar.PermissionResponse);
+  onIos('on iOS 16, whose editor needs calendar access, it asks when pressed, then opens it', async () => {
+    runningVersion('16.4');
+    await showAppointments();
+    expect(Calendar.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(Calendar.createEventInCalendarAsync).toHaveBeenCalledTimes(1));
+    expect(Calendar.requestCalendarPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  onIos('on iOS 16 with calendar access refused, it says where to allow it and adds nothing', async () => {
+    runningVersion('16.4');
+    refuseCalendarAccess();
     await showAppointments();
     fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
     expect(await screen.findByText('Calendar Access Off')).toBeOnTheScreen();

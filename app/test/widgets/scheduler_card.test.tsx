@@ -4,7 +4,8 @@ import { format } from 'date-fns';
 import { ListingStateProvider } from '../../src/app/state_hooks';
 import { DateTime } from '../../src/shared/date_time';
 import { SchedulerCard } from '../../src/widgets/scheduler_card';
-import { datePickerRange, steppedDayId } from '../../src/widgets/scheduler_card_header';
+import { steppedDayId } from '../../src/widgets/date_picker_in_browser.web';
+import { datePickerRange } from '../../src/widgets/scheduler_card_header';
 import {
   ann,
   isoDay,

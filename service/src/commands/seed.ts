@@ -5,7 +5,7 @@ import { Value } from 'typebox/value';
 import { guid } from '../routes/wire.ts';
 import { canonicalId, guidPattern } from '../http/protocol.ts';
 import type { Store } from '../store/database.ts';
-import { setServedShop, upsertShop } from '../store/shops.ts';
+import { setPrivacyPolicy, setServedShop, upsertShop } from '../store/shops.ts';
 import { upsertEmployee } from '../store/employees.ts';
 import { catalogArea, scheduleArea } from '../store/versions.ts';
 import {
@@ -64,6 +64,9 @@ export const shopFileSchema = Type.Object({
   closed: Type.Optional(Type.Array(Type.String())),
   // Hours before an appointment inside which only the shop can cancel or move it; 0 turns it off.
   cancel_Cutoff_Hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 720 })),
+  // The shop's own privacy policy, served at /privacy: plain text, paragraphs apart by a blank line.
+  // Left out or empty: the service's default text.
+  privacy_Policy: optionalText,
 });
 
 export const defaultCancelCutoffHours = 2;
@@ -203,6 +206,7 @@ export function parseShopFile(json: unknown): ShopFile {
     employees,
     ...(closed ? { closed } : {}),
     ...(json.cancel_Cutoff_Hours === undefined ? {} : { cancel_Cutoff_Hours: json.cancel_Cutoff_Hours }),
+    ...(json.privacy_Policy ? { privacy_Policy: json.privacy_Policy } : {}),
   };
 }
 
@@ -240,6 +244,7 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
       await replaceWeeklyHours(trx, employee.employee_Id, weekdayRanges(employee.weekly));
     }
     if (shop.closed) await replaceClosures(trx, shop.shop_Id, shop.closed);
+    await setPrivacyPolicy(trx, shop.privacy_Policy ?? '');
     await setServedShop(trx, shop.shop_Id);
   });
 }

@@ -30,3 +30,20 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   });
   return new Html(text);
 }
+
+// A whole page of the service's own: plain HTML that needs no script, kept by no cache, and sending
+// no referrer with its links.
+export const htmlDocument = (title: string, body: Html) =>
+  html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${title}</title>
+      </head>
+      <body>
+        <h1>${title}</h1>
+        ${body}
+      </body>
+    </html>`.text;

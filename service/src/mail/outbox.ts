@@ -1,5 +1,5 @@
-// The outbox table: each message is written in the transaction of the change that causes it and
-// sent later by the worker, which deletes it once the relay has accepted it.
+// The outbox table: each message is written in the transaction of the change that causes it, without
+// its text, and made and sent later by the worker, which deletes it once the relay has accepted it.
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
@@ -10,8 +10,16 @@ export interface Attachment {
   content: string;
 }
 
+// A display name and an address, which the mail library encodes into the header.
+export interface NamedAddress {
+  name: string;
+  address: string;
+}
+// MAIL_FROM as configured when it holds its own display name ("Shop <bookings@shop.example>").
+export type MailAddress = string | NamedAddress;
+
 export interface OutgoingMessage {
-  from: string;
+  from: MailAddress;
   to: string;
   subject: string;
   text: string;
@@ -22,77 +30,59 @@ export interface OutgoingMessage {
 
 export type MessageKind =
   | 'confirm-address'
+  | 'change-code'
+  | 'change-requested'
   | 'address-changed'
   | 'reset-code'
   | 'password-changed'
   | 'booked'
   | 'cancelled'
   | 'moved'
-  | 'reminder';
+  | 'reminder'
+  // A row queued with its whole text, before texts were made as they are sent.
+  | 'written';
 
+// A message waiting to be made and sent: who it is about and to, and what its text needs that
+// cannot be read again when it is sent (a code, sealed; the hour an appointment moved from).
 export interface QueuedMessage {
   kind: MessageKind;
-  userId?: string;
+  userId: string;
   appointmentId?: string;
-  message: OutgoingMessage;
+  to: string;
+  data?: Record<string, string>;
   // Not sent before this instant.
   notBefore?: number;
 }
 
 // The domain of an address such as "Shop <bookings@shop.example>".
-const domainOf = (address: string) => /@([^>\s]+)>?\s*$/.exec(address)?.[1] ?? 'localhost';
+export const domainOf = (address: string) => /@([^>\s]+)>?\s*$/.exec(address)?.[1] ?? 'localhost';
 
-// A row of the outbox for this message; `message` may be left empty to be made when it is sent.
-function outboxRow(
-  queued: Omit<QueuedMessage, 'message'> & { from: string; to: string; message?: string },
-  now: number,
-) {
-  const id = randomUUID();
-  return {
-    id,
-    // Kept with the row: a message sent again after a crash carries the same one.
-    message_id: `<${id}@${domainOf(queued.from)}>`,
-    kind: queued.kind,
-    user_id: queued.userId ?? null,
-    appointment_id: queued.appointmentId ?? null,
-    recipient: queued.to,
-    message: queued.message ?? '',
-    not_before: new Date(queued.notBefore ?? now).toISOString(),
-    claimed_until: null,
-    last_error: null,
-    failed_at: null,
-    created_at: new Date(now).toISOString(),
-  };
-}
-
-export async function enqueue(db: Kysely<Database>, queued: QueuedMessage, now: number): Promise<void> {
-  const { message, ...rest } = queued;
-  await db
-    .insertInto('outbox')
-    .values(outboxRow({ ...rest, from: message.from, to: message.to, message: JSON.stringify(message) }, now))
-    .execute();
-}
-
-// Messages about stored appointments whose texts the worker makes as it sends them (Mailer.made).
-export interface LaterMessage {
-  kind: 'booked' | 'reminder';
-  userId: string;
-  appointmentId: string;
-  to: string;
-  notBefore?: number;
-}
-
-export async function enqueueLater(
+export async function enqueue(
   db: Kysely<Database>,
   from: string,
-  messages: readonly LaterMessage[],
+  messages: readonly QueuedMessage[],
   now: number,
 ): Promise<void> {
   if (messages.length === 0) return;
-  await db
-    .insertInto('outbox')
-    .values(messages.map((message) => outboxRow({ ...message, from }, now)))
-    .execute();
+  const rows = messages.map((queued) => {
+    const id = randomUUID();
+    return {
+      id,
+      // Kept with the row: a message sent again after a crash carries the same one.
+      message_id: `<${id}@${domainOf(from)}>`,
+      kind: queued.kind,
+      user_id: queued.userId,
+      appointment_id: queued.appointmentId ?? null,
+      recipient: queued.to,
+      data: JSON.stringify(queued.data ?? {}),
+      not_before: new Date(queued.notBefore ?? now).toISOString(),
+      claimed_until: null,
+      last_error: null,
+      failed_at: null,
+      created_at: new Date(now).toISOString(),
+    };
+  });
+  await db.insertInto('outbox').values(rows).execute();
 }
 
 // Reminders of an appointment that are still waiting.

@@ -3,10 +3,13 @@ import { escapeText, fold, utcStamp } from '../formats/ics.ts';
 import { html, type Html } from '../formats/html.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import type { ShopRow } from '../store/shops.ts';
-import type { OutgoingMessage } from './outbox.ts';
+import type { MailAddress, OutgoingMessage } from './outbox.ts';
+
+// What the texts say of the shop.
+export type ShopFacts = Pick<ShopRow, 'name' | 'address' | 'city' | 'state' | 'zip_code'>;
 
 export interface Sender {
-  shop: ShopRow;
+  shop: ShopFacts;
   // The bare address of MAIL_FROM, or a whole "Name <address>" form.
   from: string;
 }
@@ -27,10 +30,9 @@ interface Body {
   link?: { text: string; url: string };
 }
 
-const quoted = (name: string) => `"${name.replace(/["\\\r\n]/g, '')}"`;
-
-export const fromHeader = ({ shop, from }: Sender) =>
-  from.includes('<') ? from : `${quoted(shop.name)} <${from}>`;
+// The shop's name as the display name of a bare MAIL_FROM, encoded by the mail library.
+export const fromHeader = ({ shop, from }: Sender): MailAddress =>
+  from.includes('<') ? from : { name: shop.name, address: from };
 
 // Monday, December 21, 2026 at 2:00 PM, with plain spaces.
 const whenFormat = new Intl.DateTimeFormat('en-US', {
@@ -43,7 +45,7 @@ const whenFormat = new Intl.DateTimeFormat('en-US', {
 });
 export const whenText = (start: Date) => whenFormat.format(start).replace(/[\u202f\u00a0]/g, ' ');
 
-const shopAddress = (shop: ShopRow) =>
+const shopAddress = (shop: ShopFacts) =>
   [shop.address, `${shop.city}, ${shop.state} ${shop.zip_code}`.trim()].filter(Boolean).join(', ');
 
 function compose(sender: Sender, to: string, body: Body): OutgoingMessage {
@@ -98,6 +100,27 @@ export const addressChangedMessage = (sender: Sender, to: string, firstName: str
     paragraphs: [
       `The e-mail address of your account with ${sender.shop.name} was changed to ${newAddress}. Messages now go there.`,
       'If you did not change it, please call the shop.',
+    ],
+  });
+
+export const changeCodeMessage = (sender: Sender, to: string, firstName: string, code: string) =>
+  compose(sender, to, {
+    subject: 'Confirm your new e-mail address',
+    greeting: hello(firstName),
+    paragraphs: [
+      `Enter this code in the app to make this the address of your account with ${sender.shop.name}. It works for 30 minutes; until then, messages go to your old address.`,
+      'If you did not ask for this, you can ignore this message.',
+    ],
+    code,
+  });
+
+export const changeRequestedMessage = (sender: Sender, to: string, firstName: string, newAddress: string) =>
+  compose(sender, to, {
+    subject: 'A change of your e-mail address was asked for',
+    greeting: hello(firstName),
+    paragraphs: [
+      `Someone signed in to your account with ${sender.shop.name} asked to change its e-mail address to ${newAddress}. It changes only when the code we sent there is entered; until then this address stays the account's.`,
+      'If you did not ask for it, change your password in the app and call the shop.',
     ],
   });
 

@@ -1,10 +1,13 @@
-// Sends what the outbox holds: claims due messages, sends them, deletes the sent ones and retries
-// the others with a growing wait. Any number of instances may run on one database.
+// Sends what the outbox holds: claims due messages with what their texts need, makes each text by its
+// kind, sends it, and notes the batch's outcome in one transaction: the sent rows deleted, the others
+// retried with a growing wait. Any number of instances may run on one database.
 import { channel } from 'node:diagnostics_channel';
 import type { MailSettings } from '../settings/config.ts';
 import type { Store } from '../store/database.ts';
+import { servedShopKey } from '../store/shops.ts';
+import type { Content, ContentContext, MessageFacts } from './contents.ts';
 import type { OutgoingMessage } from './outbox.ts';
-import type { MailTransport } from './transport.ts';
+import { fileInstant, type MailTransport } from './transport.ts';
 
 // A claimed message that is neither sent nor given back by then is claimed again (its sender
 // stopped): sent once more at most, with the same Message-ID.
@@ -12,39 +15,51 @@ const claimMs = 5 * 60_000;
 const batchSize = 20;
 const longestWaitMs = 6 * 3_600_000;
 
-interface Claimed {
-  id: string;
+interface Claimed extends MessageFacts {
   message_id: string;
-  kind: string;
-  user_id: string | null;
-  appointment_id: string | null;
-  recipient: string;
-  // Empty when the text is made as it is sent.
-  message: string;
   attempts: number;
-  created_at: string;
+}
+
+interface Refusal {
+  id: string;
+  error: string;
+  attempts: number;
 }
 
 // Each drain that ends publishes its worker's store here, so that a test can wait until what was due
 // has been sent (or given back) before it checks that nothing else went out.
 export const drainEnded = channel('mail-worker.drain-ended');
 
-export type MakeMessage = (row: Claimed) => Promise<OutgoingMessage | undefined>;
+export interface WorkerParts {
+  store: Store;
+  transport: MailTransport;
+  settings: MailSettings;
+  // The text of each kind; a row of a kind without one is given up.
+  contents: Readonly<Record<string, Content>>;
+  context: ContentContext;
+  now?: () => number;
+}
 
 export class MailWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = false;
-  // Makes the texts of rows queued without one (Mailer.made).
-  makeMessage: MakeMessage = async () => undefined;
+  private readonly store: Store;
+  private readonly transport: MailTransport;
+  private readonly settings: MailSettings;
+  private readonly contents: Readonly<Record<string, Content>>;
+  private readonly context: ContentContext;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly store: Store,
-    private readonly transport: MailTransport,
-    private readonly settings: MailSettings,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(parts: WorkerParts) {
+    this.store = parts.store;
+    this.transport = parts.transport;
+    this.settings = parts.settings;
+    this.contents = parts.contents;
+    this.context = parts.context;
+    this.now = parts.now ?? Date.now;
+  }
 
   start(): void {
     this.timer = setInterval(() => this.nudge(), this.settings.pollMs);
@@ -91,36 +106,71 @@ export class MailWorker {
     }
   }
 
+  // Removes what the transport kept of the account's messages queued before the instant, once a
+  // round that may be sending one of them is over.
+  async forget(userId: string, queuedBefore: number): Promise<void> {
+    await this.running;
+    this.transport.forget(userId, queuedBefore);
+  }
+
   private async round(): Promise<number> {
     const claimed = await this.claim();
-    for (const row of claimed) await this.deliver(row);
+    if (claimed.length === 0) return 0;
+    const done: string[] = [];
+    const refused: Refusal[] = [];
+    for (const row of claimed) {
+      const error = await this.deliver(row);
+      if (error === undefined) done.push(row.id);
+      else refused.push({ id: row.id, error, attempts: row.attempts });
+    }
+    await this.note(done, refused);
     return claimed.length;
   }
 
+  // Due rows with their customer, appointment, employee and shop (the appointment's, or the served
+  // one), claimed for this instance.
   private claim(): Promise<Claimed[]> {
     const now = this.now();
     const at = new Date(now).toISOString();
     return this.store.db.transaction().execute(async (trx) => {
       const rows = await trx
         .selectFrom('outbox')
+        .leftJoin('users', 'users.id', 'outbox.user_id')
+        .leftJoin('appointments', 'appointments.id', 'outbox.appointment_id')
+        .leftJoin('employees', 'employees.id', 'appointments.employee_id')
+        .leftJoin('settings as served', (join) => join.on('served.key', '=', servedShopKey))
+        .leftJoin('shops', (join) =>
+          join.on((eb) => eb('shops.id', '=', eb.fn.coalesce('appointments.shop_id', 'served.value'))),
+        )
         .select([
-          'id',
-          'message_id',
-          'kind',
-          'user_id',
-          'appointment_id',
-          'recipient',
-          'message',
-          'attempts',
-          'created_at',
+          'outbox.id',
+          'outbox.message_id',
+          'outbox.kind',
+          'outbox.user_id',
+          'outbox.appointment_id',
+          'outbox.recipient',
+          'outbox.data',
+          'outbox.attempts',
+          'outbox.created_at',
+          'users.first_name',
+          'users.reminders',
+          'users.deleted_at',
+          'appointments.starts_at',
+          'appointments.cancelled_at',
+          'employees.first_name as employee_name',
+          'shops.name as shop_name',
+          'shops.address as shop_address',
+          'shops.city as shop_city',
+          'shops.state as shop_state',
+          'shops.zip_code as shop_zip_code',
         ])
-        .where('failed_at', 'is', null)
-        .where('not_before', '<=', at)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]))
-        .orderBy('not_before')
+        .where('outbox.failed_at', 'is', null)
+        .where('outbox.not_before', '<=', at)
+        .where((eb) => eb.or([eb('outbox.claimed_until', 'is', null), eb('outbox.claimed_until', '<', at)]))
+        .orderBy('outbox.not_before')
         .limit(batchSize)
         // Each row goes to one instance; SQLite's write lock does the same for its one writer.
-        .$if(this.store.engine === 'postgres', (query) => query.forUpdate().skipLocked())
+        .$if(this.store.engine === 'postgres', (query) => query.forUpdate('outbox').skipLocked())
         .execute();
       if (rows.length === 0) return [];
       await trx
@@ -135,50 +185,65 @@ export class MailWorker {
           rows.map((row) => row.id),
         )
         .execute();
-      return rows.map((row) => ({ ...row, attempts: row.attempts + 1 }));
+      return rows.map(({ shop_name, shop_address, shop_city, shop_state, shop_zip_code, data, ...row }) => ({
+        ...row,
+        data: parseData(data),
+        attempts: row.attempts + 1,
+        shop:
+          shop_name === null
+            ? null
+            : {
+                name: shop_name,
+                address: shop_address ?? '',
+                city: shop_city ?? '',
+                state: shop_state ?? '',
+                zip_code: shop_zip_code ?? '',
+              },
+      }));
     });
   }
 
-  // A reminder goes out only while its appointment stands and its customer wants reminders.
-  private async isStillWanted(row: Claimed): Promise<boolean> {
-    if (row.kind !== 'reminder') return true;
-    const found = await this.store.db
-      .selectFrom('appointments')
-      .innerJoin('users', 'users.id', 'appointments.user_id')
-      .select('appointments.id')
-      .where('appointments.id', '=', row.appointment_id ?? '')
-      .where('appointments.cancelled_at', 'is', null)
-      .where('users.reminders', '=', 1)
-      .where('users.deleted_at', 'is', null)
-      .executeTakeFirst();
-    return found !== undefined;
+  // Undefined once the message is sent or no longer wanted; otherwise why it was not sent.
+  private async deliver(row: Claimed): Promise<string | undefined> {
+    try {
+      const content = this.contents[row.kind];
+      if (!content) throw new Error(`no text for messages of kind "${row.kind}"`);
+      const message: OutgoingMessage | undefined = content(row, this.context);
+      if (!message) return undefined;
+      const key = `${fileInstant(row.created_at)}-${row.id}`;
+      await this.transport.send(message, { messageId: row.message_id, key, userId: row.user_id });
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
   }
 
-  private async deliver(row: Claimed): Promise<void> {
-    const done = () => this.store.db.deleteFrom('outbox').where('id', '=', row.id).execute();
-    if (!(await this.isStillWanted(row))) return void (await done());
-    const message = row.message ? (JSON.parse(row.message) as OutgoingMessage) : await this.makeMessage(row);
-    if (!message) return void (await done());
-    const key = `${row.created_at.replace(/[-:.]/g, '')}-${row.id}`;
-    try {
-      await this.transport.send(message, row.message_id, key);
-    } catch (error) {
-      const now = this.now();
-      const text = error instanceof Error ? error.message : String(error);
-      const wait = Math.min(this.settings.retryBaseMs * 2 ** (row.attempts - 1), longestWaitMs);
-      const givesUp = row.attempts >= this.settings.maxAttempts;
-      await this.store.db
-        .updateTable('outbox')
-        .set({
-          claimed_until: null,
-          last_error: text.slice(0, 500),
-          not_before: new Date(now + wait).toISOString(),
-          failed_at: givesUp ? new Date(now).toISOString() : null,
-        })
-        .where('id', '=', row.id)
-        .execute();
-      return;
-    }
-    await done();
+  // The round's outcome in one transaction.
+  private async note(done: string[], refused: Refusal[]): Promise<void> {
+    const now = this.now();
+    await this.store.db.transaction().execute(async (trx) => {
+      if (done.length > 0) await trx.deleteFrom('outbox').where('id', 'in', done).execute();
+      for (const row of refused) {
+        const wait = Math.min(this.settings.retryBaseMs * 2 ** (row.attempts - 1), longestWaitMs);
+        const givesUp = row.attempts >= this.settings.maxAttempts;
+        await trx
+          .updateTable('outbox')
+          .set({
+            claimed_until: null,
+            last_error: row.error.slice(0, 500),
+            not_before: new Date(now + wait).toISOString(),
+            failed_at: givesUp ? new Date(now).toISOString() : null,
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    });
   }
+}
+
+function parseData(text: string): Record<string, unknown> {
+  const value: unknown = text ? JSON.parse(text) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

@@ -9,20 +9,28 @@ import { dropMessagesOf } from '../mail/outbox.ts';
 import { hashPassword, verifyPassword } from '../sign_in/passwords.ts';
 import { isUniqueViolation } from '../store/database.ts';
 import { codesSince, deleteCodesOf, useCode } from '../store/codes.ts';
-import { endSessionsOf } from '../store/sessions.ts';
+import { forgetDevicesOf } from '../store/devices.ts';
+import { dropAnswersOf } from '../store/idempotent_answers.ts';
+import { endSessionsOf, sessionTimesOf } from '../store/sessions.ts';
+import { customerBookings } from '../store/appointments.ts';
+import { servedShopId } from '../store/shops.ts';
 import {
   anonymizeUser,
-  changeEmail,
   confirmEmail,
   emailKey,
   findUserByEmail,
   findUserById,
   setPasswordHash,
+  setPendingEmail,
   setReminders,
+  takePendingEmail,
   updateName,
   type UserRow,
 } from '../store/users.ts';
 import {
+  accountDataBody,
+  accountDataJson,
+  accountDataSchema,
   accountJson,
   accountSchema,
   codeBody,
@@ -36,6 +44,7 @@ import {
   resetPasswordBody,
 } from './wire.ts';
 import { errorSchema, sendError } from '../http/protocol.ts';
+import { plainEmail } from '../formats/address.ts';
 import type { RouteDeps } from './route_deps.ts';
 
 export const neutralResetAnswer = 'If an account uses this address, we sent it a code.';
@@ -44,10 +53,11 @@ const hourMs = 3_600_000;
 // Reset mails per account and hour; asked for more, the answer stays the same and nothing is sent.
 const resetsPerHour = 3;
 const confirmationsPerHour = 5;
+const dataExportsPerHour = 5;
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, config, hashQueue, counters, requireSession, appointments, mailer, now },
+  { store, config, hashQueue, counters, requireSession, appointments, mailer, now, catalog },
 ) => {
   const { db } = store;
   // Reset requests and code tries per client address, counted apart from sign-ups.
@@ -58,6 +68,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     sendError(reply.header('retry-after', String(seconds)), 503, 'Busy, try again shortly');
   const tooMany = (reply: FastifyReply) =>
     sendError(reply, 429, 'Too many requests from here; try again later');
+  const tooManyCodes = (reply: FastifyReply) =>
+    sendError(reply, 429, 'Too many codes asked for; try again later');
 
   // The session's own account; the open protocol's requests without a token have none.
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -129,38 +141,74 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
   );
 
+  // The new address waits, with a code sent to it, until that code is entered; the account keeps
+  // its address (sign-in, mail) meanwhile, and that address is told. Asking for the account's own
+  // address drops a waiting change.
   app.put(
     '/api/Account/Email',
     { ...account, schema: { body: emailChangeBody, response: answers } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
-      const email = request.body.email;
-      if (emailKey(email) === user.email_key) return accountJson(user);
-      const inUse = () => sendError(reply, 409, 'E-mail already in use');
-      if (await findUserByEmail(db, email)) return inUse();
-      try {
-        await db.transaction().execute(async (trx) => {
-          await changeEmail(trx, user.id, email);
-          await mailer.confirmAddress(trx, { ...user, email });
-          await mailer.addressChanged(trx, { ...user, email }, user.email);
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) return inUse();
-        throw error;
+      const email = plainEmail(request.body.email);
+      if (emailKey(email) === user.email_key) {
+        if (user.pending_email !== null) await setPendingEmail(db, user.id, null);
+        return accountJson({ ...user, pending_email: null });
       }
-      return accountJson({ ...user, email, email_key: emailKey(email), email_confirmed: 0 });
+      if (await findUserByEmail(db, email)) return sendError(reply, 409, 'E-mail already in use');
+      const asked = await db.transaction().execute(async (trx) => {
+        await store.lockUsers(trx, [user.id]);
+        if ((await codesSince(trx, user.id, 'change', now() - hourMs)) >= confirmationsPerHour) return false;
+        await setPendingEmail(trx, user.id, email);
+        await mailer.changeRequested(trx, user, email);
+        return true;
+      });
+      if (!asked) return tooManyCodes(reply);
+      return accountJson({ ...user, pending_email: email });
     },
   );
 
+  // The code of a waiting e-mail change makes the switch, if the address is still free; without
+  // one waiting, the code confirms the account's address.
   app.post(
     '/api/Account/ConfirmEmail',
     { ...account, schema: { body: codeBody, response: answers } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (!user) return reply;
+      const pending = user.pending_email;
+      const code = request.body.code;
+      const inUse = () => sendError(reply, 409, 'E-mail already in use');
+      if (pending !== null) {
+        let outcome: 'changed' | 'wrong' | 'taken';
+        try {
+          outcome = await db.transaction().execute(async (trx) => {
+            const used = await useCode(trx, user.id, 'change', code, now());
+            if (used?.emailKey !== emailKey(pending)) return 'wrong';
+            if (await findUserByEmail(trx, pending)) {
+              await setPendingEmail(trx, user.id, null);
+              return 'taken';
+            }
+            if (!(await takePendingEmail(trx, user.id, pending))) return 'wrong';
+            await mailer.addressChanged(trx, { ...user, email: pending }, user.email);
+            return 'changed';
+          });
+        } catch (error) {
+          if (isUniqueViolation(error)) return inUse();
+          throw error;
+        }
+        if (outcome === 'taken') return inUse();
+        if (outcome === 'wrong') return sendError(reply, 400, wrongCode);
+        return accountJson({
+          ...user,
+          email: pending,
+          email_key: emailKey(pending),
+          email_confirmed: 1,
+          pending_email: null,
+        });
+      }
       const confirmed = await db.transaction().execute(async (trx) => {
-        const used = await useCode(trx, user.id, 'confirm', request.body.code, now());
+        const used = await useCode(trx, user.id, 'confirm', code, now());
         if (used) await confirmEmail(trx, user.id, used.emailKey);
         return used?.emailKey === user.email_key;
       });
@@ -168,19 +216,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
   );
 
+  // A new code for the waiting e-mail change, or else for the account's address.
   app.post(
     '/api/Account/ConfirmEmail/Resend',
     { ...account, schema: { response: { 202: messageSchema, '4xx': errorSchema } } },
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (!user) return reply;
+      const pending = user.pending_email;
+      const purpose = pending === null ? 'confirm' : 'change';
       const sent = await db.transaction().execute(async (trx) => {
         await store.lockUsers(trx, [user.id]);
-        if ((await codesSince(trx, user.id, 'confirm', now() - hourMs)) >= confirmationsPerHour) return false;
-        await mailer.confirmAddress(trx, user);
+        if ((await codesSince(trx, user.id, purpose, now() - hourMs)) >= confirmationsPerHour) return false;
+        if (pending === null) await mailer.confirmAddress(trx, user);
+        else await mailer.changeCode(trx, user, pending);
         return true;
       });
-      if (!sent) return sendError(reply, 429, 'Too many codes asked for; try again later');
+      if (!sent) return tooManyCodes(reply);
       return reply.code(202).send({ message: 'We sent a new code.' });
     },
   );
@@ -203,15 +255,58 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     async (request, reply) => {
       const user = await signedIn(request, reply);
       if (!user || !(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      const began = now();
       await store.write(async (trx, touch) => {
         await store.lockUsers(trx, [user.id]);
         await appointments.cancelUpcoming(trx, touch, user.id, localText(new Date()));
         await dropMessagesOf(trx, user.id, ['cancelled']);
         await deleteCodesOf(trx, user.id);
         await endSessionsOf(trx, user.id);
+        await forgetDevicesOf(trx, user.id);
+        await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });
+      await mailer.accountDeleted(user.id, began);
       return reply.code(204).send(null);
+    },
+  );
+
+  // "Download my data": everything kept about the account, as a file. Behind the password, and a
+  // few times an hour per account, wrong passwords included.
+  const dataExports = new SignUpLimiter({ perAddress: dataExportsPerHour, windowMs: hourMs }, counters);
+  app.post(
+    '/api/Account/Data',
+    {
+      ...account,
+      schema: {
+        body: accountDataBody,
+        response: { 200: accountDataSchema, '4xx': errorSchema, 503: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const user = await signedIn(request, reply);
+      if (!user) return reply;
+      if (!(await dataExports.allow(`data:${user.id}`))) return tooMany(reply);
+      if (!(await passwordMatches(request, user, request.body.password, reply))) return reply;
+      const at = new Date(now());
+      const [catalogNow, shopId, bookings, sessionTimes] = await Promise.all([
+        catalog.current(),
+        servedShopId(db),
+        customerBookings(db, user.id),
+        sessionTimesOf(db, user.id),
+      ]);
+      const shop = shopId === undefined ? undefined : catalogNow.shops.get(shopId);
+      const day = at.toISOString().slice(0, 10);
+      reply.header('content-disposition', `attachment; filename="account-data-${day}.json"`);
+      return accountDataJson({
+        user,
+        shop,
+        bookings,
+        employees: catalogNow.employees,
+        sessions: sessionTimes,
+        at,
+      });
     },
   );
 

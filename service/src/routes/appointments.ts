@@ -57,6 +57,9 @@ function dayAnswer(
   return answer.sort((a, b) => a.hour - b.hour).map((entry) => entry.json);
 }
 
+// A customer's cancel or move of an appointment whose hour has come.
+const begunMessage = 'The appointment has begun or is over; it can no longer be cancelled or moved';
+
 export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { store, catalog, appointments, schedule, config, requireSession },
@@ -188,6 +191,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         userId: request.sessionUserId,
         now: new Date(),
       });
+      if (result === 'begun') return sendError(reply, 409, begunMessage);
       if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
       return result === 'cancelled'
         ? reply.code(204).send(null)
@@ -223,6 +227,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         { by: 'customer', userId: request.sessionUserId ?? canonicalId(body.user_Id), now },
       );
       if (result === 'not-found') return sendError(reply, 404, 'Appointment not found');
+      if (result === 'begun') return sendError(reply, 409, begunMessage);
       if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
       if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
       return reply.code(200).send(

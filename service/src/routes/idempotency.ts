@@ -1,4 +1,6 @@
-// The Idempotency-Key header of booking and cancelling: a repeat of a request gets the first answer.
+// The Idempotency-Key header of booking, moving and cancelling: a repeat of a request gets the first
+// answer. A key belongs to the session's customer and stands for one request: method, path and body.
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import type { IdempotentAnswers } from '../store/idempotent_answers.ts';
 import { sendError } from '../http/protocol.ts';
@@ -14,8 +16,20 @@ export const idempotencyHeader = 'idempotency-key';
 
 const keyPattern = /^[A-Za-z0-9_.:-]{8,128}$/;
 
-const ownerOf = (request: FastifyRequest) => request.sessionUserId ?? '';
-const requestOf = (request: FastifyRequest) => `${request.method} ${request.url.split('?', 1)[0]}`;
+// The body as JSON with its fields in one order, so that a repeat is known by what it says.
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const fields = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${fields.map(([name, field]) => `${JSON.stringify(name)}:${canonicalJson(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? '';
+}
+
+const requestOf = (request: FastifyRequest) => {
+  const body = createHash('sha256').update(canonicalJson(request.body)).digest('base64url');
+  return `${request.method} ${request.url.split('?', 1)[0]} ${body}`;
+};
 
 export function idempotencyHooks(answers: IdempotentAnswers): {
   preHandler: preHandlerHookHandler;
@@ -27,7 +41,10 @@ export function idempotencyHooks(answers: IdempotentAnswers): {
     if (typeof key !== 'string' || !keyPattern.test(key)) {
       return sendError(reply, 400, 'Malformed Idempotency-Key');
     }
-    const claim = await answers.claim(ownerOf(request), key, requestOf(request));
+    // Without a session (the open protocol) no one owns the key: nothing is kept or replayed.
+    const owner = request.sessionUserId;
+    if (owner === undefined) return;
+    const claim = await answers.claim(owner, key, requestOf(request));
     switch (claim.kind) {
       case 'claimed':
         request.claimedKey = key;
@@ -46,9 +63,9 @@ export function idempotencyHooks(answers: IdempotentAnswers): {
 
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const key = request.claimedKey;
-    if (key === undefined) return payload;
+    const owner = request.sessionUserId;
+    if (key === undefined || owner === undefined) return payload;
     request.claimedKey = undefined;
-    const owner = ownerOf(request);
     // A server-side failure changed nothing the client could rely on: a repeat runs afresh.
     if (reply.statusCode >= 500) await answers.release(owner, key);
     else {

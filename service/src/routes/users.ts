@@ -20,6 +20,7 @@ import {
   userSchema,
 } from './wire.ts';
 import { canonicalId, errorSchema, sendError } from '../http/protocol.ts';
+import { controlCharacter, plainEmail } from '../formats/address.ts';
 import type { RouteDeps } from './route_deps.ts';
 
 // The device's marker, sent back with sign-ins only.
@@ -64,8 +65,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       const password = decodeLoginValue(request.query.password);
       if (email === undefined || password === undefined || password.length > maxPasswordLength)
         return sendError(reply, 400, 'Malformed login query');
-      // Before anything is counted or kept for it.
-      if (impossibleEmail(email)) return sendError(reply, 404, 'No user with this e-mail and password');
+      // Before anything is counted or kept for it. No password holds a control character (and
+      // scrypt would take "x" for "x\u0000": HMAC pads its key with zeros).
+      if (impossibleEmail(email) || controlCharacter.test(password))
+        return sendError(reply, 404, 'No user with this e-mail and password');
       const marker = request.cookies[deviceCookie];
       const user = await findUserByEmail(db, email);
       const known = user !== undefined && (await devices.knows(marker, user.id));
@@ -119,7 +122,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const body = request.body;
+      const body = { ...request.body, email: plainEmail(request.body.email) };
       if (!(await signUps.allow(request.ip))) return sendError(reply, 429, 'Too many new accounts from here');
       if (await findUserByEmail(db, body.email)) return sendError(reply, 409, 'E-mail already in use');
       const ticket = hashQueue.admit(request.ip);

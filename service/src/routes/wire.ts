@@ -4,9 +4,10 @@ import { Type, type Static } from 'typebox';
 import type { UserRow } from '../store/users.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
-import type { AppointmentRow } from '../store/appointments.ts';
+import type { AppointmentRow, CustomerBooking } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
 import { guidPattern, nilId } from '../http/protocol.ts';
+import { controlCharacter, emailPattern, maxEmailLength } from '../formats/address.ts';
 
 // An identifier in the 8-4-4-4-12 form, in either case.
 export const guid = Type.String({ pattern: guidPattern });
@@ -180,13 +181,22 @@ export const loginQuery = Type.Object({ email: text, password: text });
 export type LoginQuery = Static<typeof loginQuery>;
 
 export const maxPasswordLength = 1024;
-export const maxEmailLength = 254;
 
-// An e-mail no account can have: too long to keep a count for, or holding a NUL, which no database
-// text takes.
-export const impossibleEmail = (email: string) => email.length > maxEmailLength || email.includes('\u0000');
+// The answer's error for an e-mail outside the address form, after "Bad request: body/email: ".
+export const emailRefused = "This e-mail address can't be used.";
 
-export const NewPasswordSchema = Type.String({ minLength: 8, maxLength: maxPasswordLength });
+// An e-mail no account can have: too long to keep a count for, or holding a control character,
+// which no address takes (and a NUL no database text). Older addresses outside today's form still
+// sign in.
+export const impossibleEmail = (email: string) =>
+  email.length > maxEmailLength || controlCharacter.test(email);
+
+// No control characters (C0, DEL, C1): a password is typed on one line.
+export const NewPasswordSchema = Type.String({
+  minLength: 8,
+  maxLength: maxPasswordLength,
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$',
+});
 
 // At least one letter; no control characters (C0, DEL, C1), no line or paragraph separators, no
 // bidirectional marks, embeddings, overrides or isolates, which would turn the text around it, and
@@ -203,8 +213,8 @@ export const personName = Type.String({
 export const newUserBody = Type.Object({
   first_Name: personName,
   last_Name: personName,
-  // One "@", no white space.
-  email: Type.String({ minLength: 3, maxLength: maxEmailLength, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  // The address form of formats/address.ts, which the mail goes to as it is stored.
+  email: Type.String({ minLength: 3, maxLength: maxEmailLength, pattern: emailPattern }),
   password: NewPasswordSchema,
 });
 export type NewUserBody = Static<typeof newUserBody>;
@@ -228,6 +238,8 @@ export const accountSchema = Type.Object({
   ...userSchema.properties,
   email: text,
   email_Confirmed: Type.Boolean(),
+  // The address of an e-mail change waiting for its code; "" when none waits.
+  pending_Email: text,
   reminders: Type.Boolean(),
 });
 export type AccountJson = Static<typeof accountSchema>;
@@ -236,6 +248,7 @@ export const accountJson = (row: UserRow): AccountJson => ({
   ...userJson(row),
   email: row.email,
   email_Confirmed: row.email_confirmed === 1,
+  pending_Email: row.pending_email ?? '',
   reminders: row.reminders === 1,
 });
 
@@ -257,3 +270,88 @@ export const resetPasswordBody = Type.Object({
   new_Password: NewPasswordSchema,
 });
 export const remindersLinkQuery = Type.Object({ user: guid, key: Type.String({ maxLength: 100 }) });
+
+// "Download my data": everything kept about the signed-in customer, as one file.
+export const accountDataBody = Type.Object({ password: currentPassword });
+const nullableText = Type.Union([text, Type.Null()]);
+export const accountDataSchema = Type.Object({
+  exported_At: text,
+  shop: Type.Object({ shop_Id: text, name: text }),
+  account: Type.Object({
+    user_Id: text,
+    first_Name: text,
+    last_Name: text,
+    email: text,
+    email_Confirmed: Type.Boolean(),
+    // The address of an e-mail change waiting for its code; "" when none waits.
+    pending_Email: text,
+    phone: text,
+    created_At: text,
+  }),
+  settings: Type.Object({ reminders: Type.Boolean() }),
+  // Newest first, cancelled ones included.
+  appointments: Type.Array(
+    Type.Object({
+      id: text,
+      date: text,
+      employee_Id: text,
+      employee_Name: text,
+      booked_At: text,
+      cancelled_At: nullableText,
+      cancelled_By: nullableText,
+      // "arrived" or "no-show", as the shop marked it.
+      mark: nullableText,
+    }),
+  ),
+  sessions: Type.Array(Type.Object({ signed_In_At: text, last_Used_At: text })),
+});
+export type AccountDataJson = Static<typeof accountDataSchema>;
+
+export interface AccountData {
+  user: UserRow;
+  shop: ShopRow | undefined;
+  bookings: readonly CustomerBooking[];
+  employees: ReadonlyMap<string, EmployeeRow>;
+  sessions: readonly { created_at: string; last_used_at: string }[];
+  at: Date;
+}
+
+export const accountDataJson = ({
+  user,
+  shop,
+  bookings,
+  employees,
+  sessions,
+  at,
+}: AccountData): AccountDataJson => ({
+  exported_At: at.toISOString(),
+  shop: { shop_Id: shop?.id ?? '', name: shop?.name ?? '' },
+  account: {
+    user_Id: user.id,
+    first_Name: user.first_name,
+    last_Name: user.last_name,
+    email: user.email,
+    email_Confirmed: user.email_confirmed === 1,
+    pending_Email: user.pending_email ?? '',
+    phone: user.phone,
+    created_At: user.created_at,
+  },
+  settings: { reminders: user.reminders === 1 },
+  appointments: bookings.map((booking) => {
+    const employee = employees.get(booking.employee_id);
+    return {
+      id: booking.id,
+      date: booking.starts_at,
+      employee_Id: booking.employee_id,
+      employee_Name: employee ? `${employee.first_name} ${employee.last_name}` : '',
+      booked_At: booking.created_at,
+      cancelled_At: booking.cancelled_at,
+      cancelled_By: booking.cancelled_by,
+      mark: booking.mark,
+    };
+  }),
+  sessions: sessions.map((session) => ({
+    signed_In_At: session.created_at,
+    last_Used_At: session.last_used_at,
+  })),
+});

@@ -51,6 +51,9 @@ export interface MailSettings {
   // First wait after a failed send; it doubles with every further failure.
   retryBaseMs: number;
   maxAttempts: number;
+  // Seals the codes that wait in the outbox (OUTBOX_KEY); unset, the key in outboxKeyFile is used.
+  outboxKey?: Buffer;
+  outboxKeyFile: string;
 }
 
 // Fastify's forms: a hop count, or the addresses (and ranges) of the proxies to trust.
@@ -141,6 +144,16 @@ function trustProxy(text: string | undefined): TrustProxy {
   return entries;
 }
 
+// 32 bytes, as 64 hex digits or in base64.
+function outboxKey(text: string | undefined): Buffer | undefined {
+  if (!text) return undefined;
+  const key = /^[0-9a-f]{64}$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64');
+  if (key.length !== 32 || (!/^[0-9a-f]{64}$/i.test(text) && !/^[A-Za-z0-9+/_-]{43}=?$/.test(text))) {
+    throw new Error('OUTBOX_KEY must be 32 bytes, as 64 hex digits or in base64');
+  }
+  return key;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tlsCert = optionalPath(env, 'TLS_CERT');
   const tlsKey = optionalPath(env, 'TLS_KEY');
@@ -197,6 +210,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollMs: integer(env, 'MAIL_POLL_MS', 1000, 10, 3_600_000),
       retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 86_400) * 1000,
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 8, 1, 100),
+      outboxKey: outboxKey(env.OUTBOX_KEY),
+      outboxKeyFile: path.join(path.dirname(dbPath), 'outbox.key'),
     },
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
     maxConnectionsPerProxy: integer(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1, 1_000_000),

@@ -34,14 +34,15 @@ export interface NewAppointment {
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
-// Who asks to cancel or move: the shop may at any time; a customer only their own appointment and
-// only before the shop's cancellation window. Without a userId (the open protocol) any customer's.
-// A shop's change names its cause (a cancel or move at the desk unless told), kept for the customer.
+// Who asks to cancel or move: the shop may at any time; a customer only their own appointment, only
+// before it begins and only before the shop's cancellation window. Without a userId (the open
+// protocol) any customer's. A shop's change names its cause (a cancel or move at the desk unless
+// told), kept for the customer.
 export type ChangeRequest =
   { by: 'shop'; cause?: ShopCause } | { by: 'customer'; userId?: string; now: Date };
 
-export type CancelResult = 'cancelled' | 'not-found' | 'inside-window';
-export type MoveResult = 'moved' | 'not-found' | 'inside-window' | 'slot-taken';
+export type CancelResult = 'cancelled' | 'not-found' | 'begun' | 'inside-window';
+export type MoveResult = 'moved' | 'not-found' | 'begun' | 'inside-window' | 'slot-taken';
 
 export interface MoveTarget {
   employeeId: string;
@@ -96,10 +97,11 @@ export class Appointments {
   private pending: PendingBooking[] = [];
   private flushScheduled = false;
   private committing = 0;
-  hooks: AppointmentHooks = {};
+  private readonly hooks: AppointmentHooks;
 
-  constructor(store: Store) {
+  constructor(store: Store, hooks: AppointmentHooks = {}) {
     this.store = store;
+    this.hooks = hooks;
   }
 
   private active(db: Store['db'] | Transaction<Database> = this.store.db) {
@@ -127,7 +129,7 @@ export class Appointments {
   private async changeable(
     id: string,
     request: ChangeRequest,
-  ): Promise<ChangeableRow | 'not-found' | 'inside-window'> {
+  ): Promise<ChangeableRow | 'not-found' | 'begun' | 'inside-window'> {
     const row = await this.store.db
       .selectFrom('appointments')
       .innerJoin('shops', 'shops.id', 'appointments.shop_id')
@@ -147,6 +149,8 @@ export class Appointments {
     if (request.userId !== undefined && row.user_id !== request.userId) return 'not-found';
     const cutoff = Number(row.cancel_cutoff_hours);
     const start = parseWireDate(row.starts_at)?.date.getTime() ?? 0;
+    // One that has begun is the shop's record, whatever the window.
+    if (start <= request.now.getTime()) return 'begun';
     if (cutoff > 0 && start - request.now.getTime() < cutoff * 3_600_000) return 'inside-window';
     return row;
   }
@@ -517,6 +521,8 @@ export interface CustomerBooking {
   employee_id: string;
   starts_at: string;
   mark: ArrivalMark | null;
+  created_at: string;
+  cancelled_at: string | null;
   cancelled_by: CancelledBy | null;
 }
 
@@ -524,7 +530,7 @@ export interface CustomerBooking {
 export function customerBookings(db: Kysely<Database>, userId: string): Promise<CustomerBooking[]> {
   return db
     .selectFrom('appointments')
-    .select(['id', 'employee_id', 'starts_at', 'mark', 'cancelled_by'])
+    .select(['id', 'employee_id', 'starts_at', 'mark', 'created_at', 'cancelled_at', 'cancelled_by'])
     .where('user_id', '=', userId)
     .orderBy('starts_at', 'desc')
     .execute();

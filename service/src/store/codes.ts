@@ -1,9 +1,10 @@
-// The one-time codes table: codes sent by mail to reset a password or confirm an address, kept as hashes.
+// The one-time codes table: codes sent by mail to reset a password, confirm an address or make an
+// e-mail change, kept as hashes.
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
-export type CodePurpose = 'reset' | 'confirm';
+export type CodePurpose = 'reset' | 'confirm' | 'change';
 
 export const codeLifetimeMs = 30 * 60_000;
 // Wrong tries after which a code stops working.

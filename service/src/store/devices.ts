@@ -53,3 +53,8 @@ export class Devices {
     return fresh;
   }
 }
+
+// The devices of a deleted account.
+export async function forgetDevicesOf(db: Kysely<Database>, account: string) {
+  await db.deleteFrom('known_devices').where('account', '=', account).execute();
+}

@@ -1,7 +1,13 @@
-// Answers kept per idempotency key for a day, in the database so that every instance gives the same one.
+// Answers kept per idempotency key for a day, in the database so that every instance gives the same
+// one; a customer's newest keys only.
+import type { Kysely } from 'kysely';
 import type { Store } from './database.ts';
+import type { Database } from './schema.ts';
 
 export const keptForMs = 86_400_000;
+
+// Keys kept per customer; a new one drops the oldest beyond these.
+const keysPerUser = 100;
 
 // How often this process clears out keys older than a day.
 const sweepEveryMs = 60_000;
@@ -17,9 +23,13 @@ export type Claim =
 export class IdempotentAnswers {
   private lastSweep = 0;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly perUser = keysPerUser,
+  ) {}
 
-  // The first request with a key claims it; later ones get what it answered.
+  // The first request with a key claims it; later ones get what it answered. `request` names the
+  // request whole: another one with the same key is a mismatch.
   async claim(userId: string, key: string, request: string, now = new Date()): Promise<Claim> {
     await this.sweep(now);
     const db = this.store.db;
@@ -29,7 +39,10 @@ export class IdempotentAnswers {
         .values({ user_id: userId, key, request, status: null, body: null, created_at: now.toISOString() })
         .onConflict((c) => c.columns(['user_id', 'key']).doNothing())
         .executeTakeFirst();
-      if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return { kind: 'claimed' };
+      if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) {
+        await this.keepNewest(userId);
+        return { kind: 'claimed' };
+      }
       const row = await db
         .selectFrom('idempotent_answers')
         .select(['request', 'status', 'body', 'created_at'])
@@ -69,6 +82,23 @@ export class IdempotentAnswers {
       .execute();
   }
 
+  private async keepNewest(userId: string): Promise<void> {
+    const db = this.store.db;
+    await db
+      .deleteFrom('idempotent_answers')
+      .where('user_id', '=', userId)
+      .where('key', 'not in', (eb) =>
+        eb
+          .selectFrom('idempotent_answers')
+          .select('key')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('key', 'desc')
+          .limit(this.perUser),
+      )
+      .execute();
+  }
+
   private async forget(userId: string, key: string, createdAt: string): Promise<void> {
     await this.store.db
       .deleteFrom('idempotent_answers')
@@ -86,4 +116,9 @@ export class IdempotentAnswers {
       .where('created_at', '<=', new Date(now.getTime() - keptForMs).toISOString())
       .execute();
   }
+}
+
+// The answers kept for a deleted account.
+export async function dropAnswersOf(db: Kysely<Database>, userId: string) {
+  await db.deleteFrom('idempotent_answers').where('user_id', '=', userId).execute();
 }

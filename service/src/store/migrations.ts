@@ -205,7 +205,7 @@ const migrations: Record<string, Migration> = {
         .createTable('idempotent_answers')
         .addColumn('user_id', 'text', (c) => c.notNull())
         .addColumn('key', 'text', (c) => c.notNull())
-        // Method and path of the request that first carried the key.
+        // The request that first carried the key: its method, path and a hash of its body.
         .addColumn('request', 'text', (c) => c.notNull())
         // Null while that request is still being answered.
         .addColumn('status', 'integer')
@@ -261,7 +261,32 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0014_booking_changes': {
+  // Outbox rows hold what their texts need, not the texts. A waiting code in the clear is dropped
+  // (it would be spent within 30 minutes; another can be asked for); other written texts are kept.
+  '0014_outbox_data': {
+    async up(db: Kysely<unknown>) {
+      await sql`delete from outbox where kind in ('reset-code', 'confirm-address') and message <> ''`.execute(
+        db,
+      );
+      await sql`update outbox set kind = 'written', message = '{"message":' || message || '}'
+        where message <> ''`.execute(db);
+      await sql`update outbox set message = '{}' where message = ''`.execute(db);
+      await db.schema.alterTable('outbox').renameColumn('message', 'data').execute();
+    },
+  },
+  // An e-mail change waiting for its code; the count of appointment messages to an unconfirmed
+  // address on its day.
+  '0015_pending_email': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('pending_email', 'text').execute();
+      await db.schema.alterTable('users').addColumn('unconfirmed_mail_day', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('unconfirmed_mails', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+  '0016_booking_changes': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('booking_changes')

@@ -20,6 +20,12 @@ export interface UserTable {
   deleted_at: Generated<string | null>;
   // 1: taken at the counter, without an e-mail or password; never signs in.
   walk_in: Generated<number>;
+  // The address asked for by an e-mail change, until the code sent to it is used.
+  pending_email: Generated<string | null>;
+  // Appointment messages sent to the address while unconfirmed, on the UTC day
+  // `unconfirmed_mail_day` (2027-01-04).
+  unconfirmed_mail_day: Generated<string | null>;
+  unconfirmed_mails: Generated<number>;
 }
 
 export interface ShopTable {
@@ -149,7 +155,7 @@ export interface FeedKeyTable {
 export interface OneTimeCodeTable {
   id: string;
   user_id: string;
-  // 'reset' or 'confirm'.
+  // 'reset', 'confirm' (the account's address) or 'change' (the address of an e-mail change).
   purpose: string;
   email_key: string;
   code_hash: string;
@@ -166,8 +172,8 @@ export interface OutboxTable {
   user_id: string | null;
   appointment_id: string | null;
   recipient: string;
-  // The message as JSON: from, to, subject, text, html, attachments, headers.
-  message: string;
+  // What the message's text needs beyond the rows it refers to, as a JSON object (codes sealed).
+  data: string;
   // ISO instants (UTC).
   not_before: string;
   claimed_until: string | null;
@@ -178,10 +184,10 @@ export interface OutboxTable {
 }
 
 export interface IdempotentAnswerTable {
-  // The session's user; empty for a request of the open protocol.
+  // The session's user.
   user_id: string;
   key: string;
-  // "POST /api/Appointment/": a key names one request.
+  // "POST /api/Appointment/ " and the SHA-256 of the body (base64url): a key names one request.
   request: string;
   // Null while the first request is being answered.
   status: number | null;

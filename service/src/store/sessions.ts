@@ -134,3 +134,13 @@ export async function endSessionsOf(db: Kysely<Database>, userId: string, keepTo
     .$if(keepToken !== undefined, (query) => query.where('token_hash', '!=', hashToken(keepToken!)))
     .execute();
 }
+
+// When each of the user's sessions began and was last used, newest first (no token hashes).
+export function sessionTimesOf(db: Kysely<Database>, userId: string) {
+  return db
+    .selectFrom('sessions')
+    .select(['created_at', 'last_used_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .execute();
+}

@@ -15,19 +15,30 @@ export async function upsertShop(db: Kysely<Database>, shop: ShopRow): Promise<v
     .execute();
 }
 
-export async function servedShopId(db: Kysely<Database>): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', servedShopKey)
-    .executeTakeFirst();
+async function setting(db: Kysely<Database>, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export async function setServedShop(db: Kysely<Database>, id: string): Promise<void> {
+async function setSetting(db: Kysely<Database>, key: string, value: string): Promise<void> {
   await db
     .insertInto('settings')
-    .values({ key: servedShopKey, value: id })
-    .onConflict((c) => c.column('key').doUpdateSet({ value: id }))
+    .values({ key, value })
+    .onConflict((c) => c.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+export const servedShopId = (db: Kysely<Database>) => setting(db, servedShopKey);
+
+export const setServedShop = (db: Kysely<Database>, id: string) => setSetting(db, servedShopKey, id);
+
+// The served shop's own privacy policy, from its shop file; none: the service's default text.
+const privacyPolicyKey = 'privacy_policy';
+
+export const privacyPolicy = (db: Kysely<Database>) => setting(db, privacyPolicyKey);
+
+// An empty text removes the shop's own, bringing back the default.
+export async function setPrivacyPolicy(db: Kysely<Database>, text: string): Promise<void> {
+  if (text.trim() !== '') return setSetting(db, privacyPolicyKey, text);
+  await db.deleteFrom('settings').where('key', '=', privacyPolicyKey).execute();
 }

@@ -59,13 +59,48 @@ export async function setPasswordHash(db: Kysely<Database>, id: string, password
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
-// The new address is unconfirmed until a code sent to it is used.
-export async function changeEmail(db: Kysely<Database>, id: string, email: string) {
-  await db
+// An e-mail change waits here until the code sent to the new address is used; null drops it.
+export async function setPendingEmail(db: Kysely<Database>, id: string, email: string | null) {
+  await db.updateTable('users').set({ pending_email: email }).where('id', '=', id).execute();
+}
+
+// The account takes the waiting address, confirmed by the code just used; false when it no longer
+// waits. A unique violation means another account took the address meanwhile.
+export async function takePendingEmail(db: Kysely<Database>, id: string, email: string): Promise<boolean> {
+  const result = await db
     .updateTable('users')
-    .set({ email, email_key: emailKey(email), email_confirmed: 0 })
+    .set({ email, email_key: emailKey(email), email_confirmed: 1, pending_email: null })
     .where('id', '=', id)
-    .execute();
+    .where('pending_email', '=', email)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+// Counts one appointment message to the user's unconfirmed address on `day`; false, counting
+// nothing, once `perDay` went that day.
+export async function countUnconfirmedMail(
+  db: Kysely<Database>,
+  id: string,
+  day: string,
+  perDay: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({
+      unconfirmed_mails: sql<number>`case when unconfirmed_mail_day = ${day} then unconfirmed_mails + 1 else 1 end`,
+      unconfirmed_mail_day: day,
+    })
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('unconfirmed_mail_day', 'is', null),
+        eb('unconfirmed_mail_day', '<>', day),
+        eb('unconfirmed_mails', '<', perDay),
+      ]),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export async function setReminders(db: Kysely<Database>, id: string, on: boolean) {
@@ -101,6 +136,7 @@ export async function anonymizeUser(db: Kysely<Database>, id: string, at: string
       phone: '',
       password_hash: '',
       email_confirmed: 0,
+      pending_email: null,
       reminders: 0,
       deleted_at: at,
     })
@@ -141,7 +177,9 @@ export async function setPhone(db: Kysely<Database>, id: string, phone: string):
 }
 
 // Customers whose name or e-mail holds the text, in any letter case; at most `limit`.
-export function searchCustomers(db: Kysely<Database>, text: string, limit = 20): Promise<UserRow[]> {
+export async function searchCustomers(db: Kysely<Database>, text: string, limit = 20): Promise<UserRow[]> {
+  // No stored text holds a NUL, and PostgreSQL refuses one in a parameter.
+  if (text.includes('\u0000')) return [];
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .selectFrom('users')

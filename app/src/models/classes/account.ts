@@ -1,5 +1,5 @@
 // The signed-in customer's account as the account screen shows it: name, address and settings.
-import { asJsonObject, readBoolean, readString } from '../../shared/json';
+import { asJsonObject, readBoolean, readOptionalString, readString } from '../../shared/json';
 import { Name } from './name';
 
 export class Account {
@@ -9,6 +9,8 @@ export class Account {
     readonly email: string,
     readonly emailConfirmed: boolean,
     readonly reminders: boolean,
+    // The address of an e-mail change waiting for its code; "" when none waits.
+    readonly pendingEmail: string = '',
   ) {}
 
   // "image" and "phone" must be strings, as in the user answer, but are not kept.
@@ -24,6 +26,7 @@ export class Account {
       readString(json, 'email'),
       readBoolean(json, 'email_Confirmed'),
       readBoolean(json, 'reminders'),
+      readOptionalString(json, 'pending_Email'),
     );
   }
 }

@@ -23,8 +23,3 @@ export function readWeeklyHours(json: JsonObject, key: string): readonly Weekday
     return hours;
   });
 }
-
-/** The hours on a weekday: undefined on a day off, and also when the hours are unknown. */
-export function hoursOn(week: readonly WeekdayHours[], weekday: number): WeekdayHours | undefined {
-  return week.find((day) => day.weekday === weekday);
-}

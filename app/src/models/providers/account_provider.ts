@@ -3,18 +3,41 @@ import { RefusalFailure, ServiceFailure, SessionFailure, type Refusal } from '..
 import { asJsonObject, readOptionalString } from '../../shared/json';
 import { failedToChangeAccount, failedToFetchAccount, failedToResetPassword } from '../../shared/strings';
 import { formAddress } from '../../shared/uri';
-import { bearer, jsonPostHeaders, readJsonBody, Utility, type IOResponse } from '../../shared/utility';
+import {
+  bearer,
+  decodeBody,
+  jsonPostHeaders,
+  readJsonBody,
+  Utility,
+  type IOResponse,
+} from '../../shared/utility';
 import { Account } from '../classes/account';
 import type { Name } from '../classes/name';
 
 type Method = 'GET' | 'POST' | 'PUT';
 
-// A 400 whose error says the body did not fit the request's schema.
-function isBadRequest(response: IOResponse): boolean {
+/** A file to hand to the customer: its name and its JSON text. */
+export interface DataFile {
+  name: string;
+  text: string;
+}
+
+export const defaultDataFileName = 'account-data.json';
+
+// The filename of `attachment; filename="…"` when it names a file and no folder; the default otherwise.
+function dataFileName(disposition: string | undefined): string {
+  const name = /;\s*filename="([^"]*)"/.exec(disposition ?? '')?.[1];
+  return name !== undefined && /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.json$/.test(name)
+    ? name
+    : defaultDataFileName;
+}
+
+// The error of a 400 answer, or "" when it has none.
+function errorOf(response: IOResponse): string {
   try {
-    return readOptionalString(asJsonObject(readJsonBody(response)), 'error').startsWith('Bad request');
+    return readOptionalString(asJsonObject(readJsonBody(response)), 'error');
   } catch (error) {
-    if (error instanceof ServiceFailure) return false;
+    if (error instanceof ServiceFailure) return '';
     throw error;
   }
 }
@@ -31,8 +54,9 @@ export class AccountProvider {
 
   /**
    * Sends the request and returns the answer of an expected status. A refused session is a
-   * SessionFailure; 403, 409 and 429 are RefusalFailures, and so is a 400 (wrongCode where the
-   * request carries a code, invalid otherwise); any other status is a ServiceFailure.
+   * SessionFailure; 403, 409 and 429 are RefusalFailures, and so is a 400 (emailRefused when its
+   * error names the e-mail, wrongCode where the request carries a code, invalid otherwise); any
+   * other status is a ServiceFailure.
    */
   private async _send(
     method: Method,
@@ -61,9 +85,15 @@ export class AccountProvider {
       case 401:
         if (sessionToken !== undefined) throw new SessionFailure(failure);
         break;
-      case 400:
-        refusal = codeRequest && !isBadRequest(response) ? 'wrongCode' : 'invalid';
+      case 400: {
+        const error = errorOf(response);
+        refusal = error.startsWith('Bad request: body/email')
+          ? 'emailRefused'
+          : codeRequest && !error.startsWith('Bad request')
+            ? 'wrongCode'
+            : 'invalid';
         break;
+      }
       case 403:
         refusal = 'wrongPassword';
         break;
@@ -102,11 +132,15 @@ export class AccountProvider {
     await this._send('PUT', 'Password', 204, failedToChangeAccount, { sessionToken, body });
   }
 
-  /** The address changes at once, unconfirmed; the service mails a code to it. */
+  /**
+   * Asks for a new address: it waits in `pendingEmail`, with a code mailed to it, until that code
+   * is confirmed; the account keeps its address meanwhile. The account's own address drops it.
+   */
   changeEmail(sessionToken: string, password: string, email: string): Promise<Account> {
     return this._account('PUT', 'Email', { sessionToken, body: { password, email } });
   }
 
+  /** Confirms the waiting new address (which becomes the account's), or else the account's own. */
   confirmEmail(sessionToken: string, code: string): Promise<Account> {
     return this._account('POST', 'ConfirmEmail', { sessionToken, body: { code }, codeRequest: true });
   }
@@ -122,6 +156,20 @@ export class AccountProvider {
   /** Cancels the upcoming appointments and removes the account; its session ends with it. */
   async deleteAccount(sessionToken: string, password: string): Promise<void> {
     await this._send('POST', 'Delete', 204, failedToChangeAccount, { sessionToken, body: { password } });
+  }
+
+  /**
+   * "Download my data": the account's data as the service's JSON file, behind the password. The
+   * file's name is the one the service gives, when it is a plain file name.
+   */
+  async downloadData(sessionToken: string, password: string): Promise<DataFile> {
+    const response = await this._send('POST', 'Data', 200, failedToFetchAccount, {
+      sessionToken,
+      body: { password },
+    });
+    // A JSON object, or a FormatFailure.
+    asJsonObject(readJsonBody(response));
+    return { name: dataFileName(response.headers['content-disposition']), text: decodeBody(response) };
   }
 
   /** The answer is the same whether or not an account uses the address. */

@@ -1,6 +1,6 @@
 import { Account } from '../../../src/models/classes/account';
 import { Name } from '../../../src/models/classes/name';
-import { AccountProvider } from '../../../src/models/providers/account_provider';
+import { AccountProvider, defaultDataFileName } from '../../../src/models/providers/account_provider';
 import {
   FormatFailure,
   RefusalFailure,
@@ -112,6 +112,15 @@ const requests: [string, () => Promise<unknown>, string, string, object | undefi
     true,
   ],
   [
+    'downloadData',
+    () => provider().downloadData(token, 'secret'),
+    'POST',
+    '/api/Account/Data',
+    { password: 'secret' },
+    200,
+    true,
+  ],
+  [
     'requestPasswordReset',
     () => provider().requestPasswordReset('ada@example.com'),
     'POST',
@@ -156,6 +165,10 @@ describe('AccountProvider', () => {
     expect(account).toMatchObject({ userId: 'U-1', email: 'ada@example.com', emailConfirmed: false });
     expect(account.reminders).toBe(true);
     expect(account.name.full).toBe('Ada Byrne');
+    expect(account.pendingEmail).toBe('');
+    await service!.close();
+    await serve({ status: 200, body: JSON.stringify({ ...accountJson, pending_Email: 'ada@new.example' }) });
+    expect((await provider().getAccount(token)).pendingEmail).toBe('ada@new.example');
     await service!.close();
 
     const { reminders: _dropped, ...withoutReminders } = accountJson;
@@ -174,12 +187,20 @@ describe('AccountProvider', () => {
   test.each([
     ['confirmEmail', 400, '{"error":"This code is wrong or has expired"}', 'wrongCode'],
     ['confirmEmail', 400, '{"error":"Bad request: body/code must match pattern"}', 'invalid'],
-    ['changeEmail', 400, '{"error":"Bad request: body/email must match format"}', 'invalid'],
+    [
+      'changeEmail',
+      400,
+      '{"error":"Bad request: body/email: This e-mail address can\'t be used."}',
+      'emailRefused',
+    ],
+    ['changeEmail', 400, '{"error":"Bad request: body must have required property \'email\'"}', 'invalid'],
     ['changeEmail', 403, '{"error":"Wrong password"}', 'wrongPassword'],
     ['changeEmail', 409, '{"error":"E-mail already in use"}', 'emailInUse'],
     ['resetPassword', 400, '{"error":"This code is wrong or has expired"}', 'wrongCode'],
     ['resetPassword', 429, '{"error":"Too many requests from here; try again later"}', 'tooMany'],
     ['deleteAccount', 403, '{"error":"Wrong password"}', 'wrongPassword'],
+    ['downloadData', 403, '{"error":"Wrong password"}', 'wrongPassword'],
+    ['downloadData', 429, '{"error":"Too many requests from here; try again later"}', 'tooMany'],
   ])('%s answered %i with %s is refused as %s', async (name, status, body, refusal) => {
     await serve({ status, body });
     const call = requests.find(([request]) => request === name)![1];
@@ -202,6 +223,35 @@ describe('AccountProvider', () => {
       expect(failure).toBeInstanceOf(kind);
       expect(failure).not.toBeInstanceOf(RefusalFailure);
     }
+  });
+
+  // The file keeps the service's text as it came; its name is the service's only when it names no folder.
+  test.each([
+    ['attachment; filename="account-data-2026-03-05.json"', 'account-data-2026-03-05.json'],
+    ['attachment; filename="../../shared_prefs/x.json"', defaultDataFileName],
+    ['attachment; filename="data.json.exe"', defaultDataFileName],
+    ['attachment; filename=".json"', defaultDataFileName],
+    [undefined, defaultDataFileName],
+  ])('downloadData with content-disposition %p saves as %s', async (disposition, name) => {
+    const body = '{"account":{"first_Name":"Zoë"},"appointments":[]}';
+    await serve({
+      status: 200,
+      body,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        ...(disposition ? { 'content-disposition': disposition } : {}),
+      },
+    });
+    expect(await provider().downloadData(token, 'secret')).toEqual({ name, text: body });
+  });
+
+  test('downloadData refuses an answer that is not a JSON object', async () => {
+    for (const body of ['[1, 2]', 'not json', '']) {
+      service = await startTestService(() => ({ status: 200, body }));
+      expect(await failureOf(provider().downloadData(token, 'secret'))).toBeInstanceOf(FormatFailure);
+      await service.close();
+    }
+    service = undefined;
   });
 
   test('a service that cannot be reached is a transport failure', async () => {

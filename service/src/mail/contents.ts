@@ -1,0 +1,162 @@
+// The text of each kind of message, made when the worker sends it from what the outbox row refers to
+// as it is stored then. One function per kind; a kind added to MessageKind needs its entry here.
+import type { CancelledBy } from '../store/schema.ts';
+import { parseWireDate } from '../time/local_time.ts';
+import type { MessageKind, OutgoingMessage } from './outbox.ts';
+import {
+  addressChangedMessage,
+  bookedMessage,
+  changeCodeMessage,
+  changeRequestedMessage,
+  cancelledMessage,
+  confirmAddressMessage,
+  movedMessage,
+  passwordChangedMessage,
+  reminderMessage,
+  resetCodeMessage,
+  type AppointmentFacts,
+  type Sender,
+} from './texts.ts';
+
+// One claimed outbox row with what it refers to, read in one query (worker.ts).
+export interface MessageFacts {
+  id: string;
+  kind: string;
+  user_id: string | null;
+  recipient: string;
+  // The row's data, parsed.
+  data: Record<string, unknown>;
+  created_at: string;
+  first_name: string | null;
+  reminders: number | null;
+  deleted_at: string | null;
+  appointment_id: string | null;
+  starts_at: string | null;
+  cancelled_at: string | null;
+  employee_name: string | null;
+  shop: Sender['shop'] | null;
+}
+
+export interface ContentContext {
+  // MAIL_FROM.
+  from: string;
+  remindersOffUrl(userId: string): string;
+  // Opens a code sealed for this kind and user; throws when it cannot.
+  openCode(sealed: string, kind: MessageKind, userId: string): string;
+}
+
+// Undefined: the message is no longer wanted (its customer or appointment is gone) and is dropped.
+export type Content = (facts: MessageFacts, context: ContentContext) => OutgoingMessage | undefined;
+
+const text = (facts: MessageFacts, name: string): string => {
+  const value = facts.data[name];
+  if (typeof value !== 'string') throw new Error(`outbox row ${facts.id} lacks its ${name}`);
+  return value;
+};
+
+const senderOf = (facts: MessageFacts, context: ContentContext): Sender | undefined =>
+  facts.shop ? { shop: facts.shop, from: context.from } : undefined;
+
+// A customer still there, and the sender.
+function toCustomer(facts: MessageFacts, context: ContentContext) {
+  const sender = senderOf(facts, context);
+  if (!sender || facts.user_id === null || facts.first_name === null || facts.deleted_at !== null) {
+    return undefined;
+  }
+  return { sender, userId: facts.user_id, firstName: facts.first_name };
+}
+
+// The appointment as stored now.
+function appointmentOf(facts: MessageFacts, context: ContentContext): AppointmentFacts | undefined {
+  const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
+  if (!start || facts.appointment_id === null || facts.user_id === null) return undefined;
+  return {
+    id: facts.appointment_id,
+    start,
+    employeeName: facts.employee_name ?? 'us',
+    remindersOffUrl: context.remindersOffUrl(facts.user_id),
+  };
+}
+
+const codeMessage =
+  (kind: 'confirm-address' | 'change-code' | 'reset-code', make: typeof resetCodeMessage): Content =>
+  (facts, context) => {
+    const to = toCustomer(facts, context);
+    if (!to) return undefined;
+    return make(
+      to.sender,
+      facts.recipient,
+      to.firstName,
+      context.openCode(text(facts, 'code'), kind, to.userId),
+    );
+  };
+
+// A message about one appointment of a customer still there.
+const aboutAppointment =
+  (
+    make: (
+      facts: MessageFacts,
+      sender: Sender,
+      firstName: string,
+      appointment: AppointmentFacts,
+    ) => OutgoingMessage,
+  ): Content =>
+  (facts, context) => {
+    const to = toCustomer(facts, context);
+    const appointment = appointmentOf(facts, context);
+    return to && appointment ? make(facts, to.sender, to.firstName, appointment) : undefined;
+  };
+
+const remindable = aboutAppointment((facts, sender, firstName, appointment) =>
+  reminderMessage(sender, facts.recipient, firstName, appointment),
+);
+
+export const mailContents: Record<MessageKind, Content> = {
+  'confirm-address': codeMessage('confirm-address', confirmAddressMessage),
+  'reset-code': codeMessage('reset-code', resetCodeMessage),
+  // To the new address of an e-mail change.
+  'change-code': codeMessage('change-code', changeCodeMessage),
+  // To the account's address, which stays until the code is used.
+  'change-requested': (facts, context) => {
+    const to = toCustomer(facts, context);
+    return to && changeRequestedMessage(to.sender, facts.recipient, to.firstName, text(facts, 'newAddress'));
+  },
+  'password-changed': (facts, context) => {
+    const to = toCustomer(facts, context);
+    return to && passwordChangedMessage(to.sender, facts.recipient, to.firstName);
+  },
+  // To the address given up.
+  'address-changed': (facts, context) => {
+    const to = toCustomer(facts, context);
+    return to && addressChangedMessage(to.sender, facts.recipient, to.firstName, text(facts, 'newAddress'));
+  },
+  booked: aboutAppointment((facts, sender, firstName, appointment) =>
+    bookedMessage(sender, facts.recipient, firstName, appointment, new Date(facts.created_at)),
+  ),
+  // Only while the appointment stands and its customer wants reminders.
+  reminder: (facts, context) =>
+    facts.cancelled_at === null && facts.reminders === 1 ? remindable(facts, context) : undefined,
+  moved: aboutAppointment((facts, sender, firstName, appointment) => {
+    const from = parseWireDate(text(facts, 'from'))?.date;
+    if (!from) throw new Error(`outbox row ${facts.id} has no hour it moved from`);
+    const by = text(facts, 'by') as CancelledBy;
+    return movedMessage(
+      sender,
+      facts.recipient,
+      firstName,
+      appointment,
+      from,
+      by,
+      new Date(facts.created_at),
+    );
+  }),
+  // Also once the account is deleted (deleting cancels its appointments), so the name is in the row.
+  cancelled: (facts, context) => {
+    const sender = senderOf(facts, context);
+    const appointment = appointmentOf(facts, context);
+    if (!sender || !appointment) return undefined;
+    const by = text(facts, 'by') as CancelledBy;
+    return cancelledMessage(sender, facts.recipient, text(facts, 'firstName'), appointment, by);
+  },
+  written: (facts) => facts.data.message as OutgoingMessage,
+};
