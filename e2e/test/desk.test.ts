@@ -302,6 +302,20 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
           assert.deepEqual(cut, [], 'no day cut off');
           await checkAccessibility(page, `the week at ${size}`);
           await checkLayout(page, `the week at ${size}`);
+
+          // Reports: the charts drawn under the desk's own script policy, beside their tables.
+          await page.getByRole('link', { name: 'Reports', exact: true }).click();
+          await page.getByRole('heading', { level: 1, name: /^Reports: week of / }).waitFor();
+          const drawn = await page.evaluate(() =>
+            ['chart-per-day', 'chart-utilisation'].map((id) => {
+              const canvas = document.getElementById(id) as HTMLCanvasElement | null;
+              const chart = (window as unknown as { Chart?: { getChart(c: unknown): unknown } }).Chart;
+              return Boolean(canvas && canvas.width > 0 && chart?.getChart(canvas));
+            }),
+          );
+          assert.deepEqual(drawn, [true, true], 'both charts drawn');
+          await checkAccessibility(page, `the reports at ${size}`);
+          await checkLayout(page, `the reports at ${size}`);
         },
         { viewport, deviceScaleFactor: 1 },
       ));

@@ -129,7 +129,7 @@ test('every signed-in page sends a stranger to the sign-in form', async (t) => {
     },
   );
   // Open without a session: the sign-in form, the calendar feeds (their key) and the assets.
-  const open = ['/desk/sign-in', '/desk/ics/:employeeId', '/desk/assets/*'];
+  const open = ['/desk/sign-in', '/desk/ics/:employeeId', '/desk/assets/*', '/desk/assets/chart.umd.min.js'];
   const pages = routes.filter((url) => url.startsWith('/desk') && !open.includes(url));
   assert.ok(pages.length >= 8, pages.join(' '));
   const stranger = deskBrowser(service);

@@ -17,6 +17,7 @@ import { timeOffPages } from './time_off.ts';
 import { hoursPages } from './hours.ts';
 import { customerPages } from './customers.ts';
 import { calendarFeeds, feedPages } from './feeds.ts';
+import { chartAsset, reportPages } from './reports.ts';
 
 export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   const kit = deskKit(deps);
@@ -51,6 +52,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
 
   await app.register(signInPages, { kit });
   await app.register(calendarFeeds, { kit });
+  await app.register(chartAsset, { kit });
   await app.register(async (scope) => {
     guardScope(scope, kit);
     for (const pages of [
@@ -62,6 +64,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       hoursPages,
       customerPages,
       feedPages,
+      reportPages,
     ]) {
       await scope.register(pages, { kit });
     }

@@ -88,6 +88,17 @@ export const closeBody = form({
 });
 export const openBody = form({ day: closureText, return: Type.Optional(dayText) });
 
+export const reportQuery = Type.Object({
+  day: Type.Optional(Type.Union([dayText, Type.Literal('')])),
+  period: Type.Optional(Type.Union([Type.Literal('week'), Type.Literal('month')])),
+});
+// The customers' e-mail and phone columns only when asked for.
+export const exportQuery = Type.Object({
+  from: dayText,
+  to: dayText,
+  contacts: Type.Optional(Type.Literal('1')),
+});
+
 export const employeeQuery = Type.Object({ employee: guid, day: Type.Optional(dayText) });
 export const renewBody = form({ employee: guid });
 
@@ -110,6 +121,8 @@ const labels: Record<string, string> = {
   mark: 'Mark',
   conflicts: 'Answer',
   return: 'Day',
+  period: 'Period',
+  contacts: 'Contacts',
   q: 'Name or e-mail',
   email: 'E-mail',
   password: 'Password',

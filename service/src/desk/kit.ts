@@ -48,7 +48,7 @@ function assetUrls(): Assets {
       .slice(0, 12);
     return `/desk/assets/${name}?v=${version}`;
   };
-  return { css: url('desk.css'), js: url('desk.js') };
+  return { css: url('desk.css'), js: url('desk.js'), reports: url('reports.js') };
 }
 
 export const fullName = (employee: EmployeeRow) => `${employee.first_name} ${employee.last_name}`;

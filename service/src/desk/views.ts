@@ -6,6 +6,7 @@ import type { UndeliveredMessage } from '../mail/outbox.ts';
 export interface Assets {
   css: string;
   js: string;
+  reports: string;
 }
 
 export const hourLabel = (hour: number) =>
@@ -64,7 +65,7 @@ interface PageParts {
   refresh?: number;
 }
 
-export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds';
+export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds' | 'reports';
 
 const sections: [Section, string, string][] = [
   ['day', 'Day', '/desk'],
@@ -72,6 +73,7 @@ const sections: [Section, string, string][] = [
   ['time-off', 'Time off', '/desk/time-off'],
   ['hours', 'Working hours', '/desk/hours'],
   ['feeds', 'Calendar feeds', '/desk/feeds'],
+  ['reports', 'Reports', '/desk/reports'],
 ];
 
 // Each section opens on the day being worked on.

@@ -554,3 +554,46 @@ export async function upcomingOf(
   // Latest first, so the earliest is set last.
   return new Map(rows.map((row) => [row.user_id, row]));
 }
+
+// Every appointment of the shop that starts in [from, to), cancelled ones too, with its customer:
+// the desk's reports and their export.
+export interface ReportRow {
+  id: string;
+  employee_id: string;
+  starts_at: string;
+  created_at: string;
+  cancelled_at: string | null;
+  cancelled_by: CancelledBy | null;
+  mark: ArrivalMark | null;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  walk_in: number;
+}
+
+export function reportRows(db: Kysely<Database>, shopId: string, from: string, to: string): Promise<ReportRow[]> {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('users', 'users.id', 'appointments.user_id')
+    .select([
+      'appointments.id',
+      'appointments.employee_id',
+      'appointments.starts_at',
+      'appointments.created_at',
+      'appointments.cancelled_at',
+      'appointments.cancelled_by',
+      'appointments.mark',
+      'users.first_name',
+      'users.last_name',
+      'users.email',
+      'users.phone',
+      'users.walk_in',
+    ])
+    .where('appointments.shop_id', '=', shopId)
+    .where('appointments.starts_at', '>=', from)
+    .where('appointments.starts_at', '<', to)
+    .orderBy('appointments.starts_at')
+    .orderBy('appointments.employee_id')
+    .execute();
+}
