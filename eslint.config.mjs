@@ -26,6 +26,7 @@ const reactGlue = [
   'app.tsx',
   'dialogs.tsx',
   'state_hooks.tsx',
+  'screens_behind_dialogs.tsx',
   'wrapping_button.tsx',
   'theme.ts',
   'scroll_region.ts',

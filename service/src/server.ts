@@ -33,7 +33,11 @@ import { accountRoutes } from './routes/accounts.ts';
 import { emailRefused } from './routes/wire.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
-import { mailContents } from './mail/contents.ts';
+import { mailContents, pushContents } from './mail/contents.ts';
+import { expoPush } from './mail/push.ts';
+import { pushTokenRoutes } from './routes/push_tokens.ts';
+import { agendaOf } from './store/staff.ts';
+import { parseWireDate } from './time/local_time.ts';
 import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -142,10 +146,8 @@ export async function buildServer(
   // With PostgreSQL every process counts in the same table.
   const counters = store.engine === 'postgres' ? new DatabaseCounters(store.db) : new MemoryCounters();
   const now = options.now ?? Date.now;
-  const links = new ReminderLinks(
-    await mailLinkKey(store.db),
-    () => config.mail.publicUrl ?? listeningUrl(app, config),
-  );
+  const publicUrl = () => config.mail.publicUrl ?? listeningUrl(app, config);
+  const links = new ReminderLinks(await mailLinkKey(store.db), publicUrl);
   const key = outboxKey(config.mail);
   const worker = new MailWorker({
     store,
@@ -156,7 +158,17 @@ export async function buildServer(
       from: config.mail.from,
       remindersOffUrl: (userId) => links.url(userId),
       openCode: (sealed, kind, userId) => unseal(key, sealed, codeContext(kind, userId)),
+      deskUrl: (day) => `${publicUrl()}/desk?day=${encodeURIComponent(day)}`,
+      agenda: async (day, staffId) =>
+        (await agendaOf(store.db, staffId, day)).map((row) => ({
+          start: parseWireDate(row.starts_at)!.date,
+          employeeName: row.employee_name,
+          customer: `${row.first_name} ${row.last_name}`.trim(),
+          phone: row.phone,
+        })),
     },
+    push: { contents: pushContents, sender: expoPush(config.push) },
+    plan: (): Promise<void> => mailer.queueAgendas(store.db),
     now,
   });
   app.addHook('onReady', async () => worker.start());
@@ -188,6 +200,7 @@ export async function buildServer(
   await app.register(shopRoutes, deps);
   await app.register(employeeRoutes, deps);
   await app.register(sessionRoutes, deps);
+  await app.register(pushTokenRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(pageRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });

@@ -1,5 +1,6 @@
 // The service of a mail test: quick mail settings, an optional SMTP sink and a clock the test moves.
 import type { TestContext } from 'node:test';
+import type { PushSettings } from '../src/settings/config.ts';
 import { freshDatabase, startService, testConfig, type TestDatabase } from './support.ts';
 import { quickMail, startMailSink, type MailSink } from './mail_support.ts';
 
@@ -16,11 +17,15 @@ export function testClock(start = Date.now()): Clock {
 
 export async function startMailService(
   t: TestContext,
-  options: { sink?: MailSink | false; database?: TestDatabase; clock?: Clock } = {},
+  options: { sink?: MailSink | false; database?: TestDatabase; clock?: Clock; push?: PushSettings } = {},
 ) {
   const database = options.database ?? (await freshDatabase(t));
   const sink = options.sink === false ? undefined : (options.sink ?? (await startMailSink(t)));
   const mail = quickMail(testConfig(database).mail, sink);
-  const service = await startService(t, { database, config: { mail }, now: options.clock?.now });
+  const service = await startService(t, {
+    database,
+    config: { mail, ...(options.push ? { push: options.push } : {}) },
+    now: options.clock?.now,
+  });
   return { service, sink: sink!, mail };
 }

@@ -22,6 +22,8 @@ export const copyOrder: readonly (keyof Database)[] = [
   'idempotent_answers',
   'known_devices',
   'booking_changes',
+  'staff_mail_employees',
+  'push_tokens',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

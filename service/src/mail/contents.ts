@@ -5,17 +5,26 @@ import { parseWireDate } from '../time/local_time.ts';
 import type { MessageKind, OutgoingMessage } from './outbox.ts';
 import {
   addressChangedMessage,
+  agendaMessage,
   bookedMessage,
+  cancelledPush,
   changeCodeMessage,
   changeRequestedMessage,
+  movedPush,
+  staffBookedMessage,
+  staffCancelledMessage,
+  staffMovedMessage,
   cancelledMessage,
   confirmAddressMessage,
   movedMessage,
   passwordChangedMessage,
   reminderMessage,
   resetCodeMessage,
+  type AgendaEntry,
   type AppointmentFacts,
+  type PushNotice,
   type Sender,
+  type StaffChange,
 } from './texts.ts';
 
 // One claimed outbox row with what it refers to, read in one query (worker.ts).
@@ -28,6 +37,7 @@ export interface MessageFacts {
   data: Record<string, unknown>;
   created_at: string;
   first_name: string | null;
+  last_name: string | null;
   reminders: number | null;
   deleted_at: string | null;
   appointment_id: string | null;
@@ -43,10 +53,20 @@ export interface ContentContext {
   remindersOffUrl(userId: string): string;
   // Opens a code sealed for this kind and user; throws when it cannot.
   openCode(sealed: string, kind: MessageKind, userId: string): string;
+  // The desk's board of a day (2024-03-05).
+  deskUrl(day: string): string;
+  // The bookings of a day that a staff account's agenda lists, in time order.
+  agenda(day: string, staffId: string): Promise<AgendaEntry[]>;
 }
 
 // Undefined: the message is no longer wanted (its customer or appointment is gone) and is dropped.
-export type Content = (facts: MessageFacts, context: ContentContext) => OutgoingMessage | undefined;
+export type Content = (
+  facts: MessageFacts,
+  context: ContentContext,
+) => OutgoingMessage | undefined | Promise<OutgoingMessage | undefined>;
+
+// The same for a push to the customer's phones.
+export type PushContent = (facts: MessageFacts) => PushNotice | undefined;
 
 const text = (facts: MessageFacts, name: string): string => {
   const value = facts.data[name];
@@ -111,7 +131,34 @@ const remindable = aboutAppointment((facts, sender, firstName, appointment) =>
   reminderMessage(sender, facts.recipient, firstName, appointment),
 );
 
-export const mailContents: Record<MessageKind, Content> = {
+// A change the staff hear of: the appointment as it stands, and who it is for. A deleted account's
+// name was blanked, so a cancellation carries it in its row.
+function staffChange(facts: MessageFacts, context: ContentContext) {
+  const sender = senderOf(facts, context);
+  const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
+  if (!sender || !start || facts.starts_at === null) return undefined;
+  const named = facts.deleted_at === null ? `${facts.first_name ?? ''} ${facts.last_name ?? ''}`.trim() : '';
+  const stored = facts.data.customer;
+  const change: StaffChange = {
+    customer: named || (typeof stored === 'string' && stored) || 'A customer',
+    employeeName: facts.employee_name ?? 'an employee who has left',
+    start,
+    by: text(facts, 'by') as CancelledBy,
+    deskUrl: context.deskUrl(facts.starts_at.slice(0, 10)),
+  };
+  return { sender, change };
+}
+
+const hourMoved = (facts: MessageFacts) => {
+  const from = parseWireDate(text(facts, 'from'))?.date;
+  if (!from) throw new Error(`outbox row ${facts.id} has no hour it moved from`);
+  return from;
+};
+
+type ContentKind = Exclude<MessageKind, PushKind>;
+export type PushKind = 'push-cancelled' | 'push-moved';
+
+export const mailContents: Record<ContentKind, Content> = {
   'confirm-address': codeMessage('confirm-address', confirmAddressMessage),
   'reset-code': codeMessage('reset-code', resetCodeMessage),
   // To the new address of an e-mail change.
@@ -137,8 +184,7 @@ export const mailContents: Record<MessageKind, Content> = {
   reminder: (facts, context) =>
     facts.cancelled_at === null && facts.reminders === 1 ? remindable(facts, context) : undefined,
   moved: aboutAppointment((facts, sender, firstName, appointment) => {
-    const from = parseWireDate(text(facts, 'from'))?.date;
-    if (!from) throw new Error(`outbox row ${facts.id} has no hour it moved from`);
+    const from = hourMoved(facts);
     const by = text(facts, 'by') as CancelledBy;
     return movedMessage(
       sender,
@@ -159,4 +205,43 @@ export const mailContents: Record<MessageKind, Content> = {
     return cancelledMessage(sender, facts.recipient, text(facts, 'firstName'), appointment, by);
   },
   written: (facts) => facts.data.message as OutgoingMessage,
+  // Only while the appointment is still at that hour: a later change sends its own.
+  'staff-booked': (facts, context) => {
+    if (facts.cancelled_at !== null) return undefined;
+    const about = staffChange(facts, context);
+    return about && staffBookedMessage(about.sender, facts.recipient, about.change);
+  },
+  'staff-moved': (facts, context) => {
+    if (facts.cancelled_at !== null) return undefined;
+    const about = staffChange(facts, context);
+    return about && staffMovedMessage(about.sender, facts.recipient, about.change, hourMoved(facts));
+  },
+  'staff-cancelled': (facts, context) => {
+    const about = staffChange(facts, context);
+    return about && staffCancelledMessage(about.sender, facts.recipient, about.change);
+  },
+  'staff-agenda': async (facts, context) => {
+    const sender = senderOf(facts, context);
+    const day = text(facts, 'day');
+    const date = parseWireDate(`${day}T00:00:00.000`)?.date;
+    if (!sender || !date) return undefined;
+    const entries = await context.agenda(day, text(facts, 'staffId'));
+    return agendaMessage(sender, facts.recipient, date, entries, context.deskUrl(day));
+  },
+};
+
+// No customer's name: the shop, the day and the hour.
+export const pushContents: Record<PushKind, PushContent> = {
+  'push-cancelled': (facts) => {
+    const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
+    return facts.shop && start && facts.deleted_at === null
+      ? cancelledPush(facts.shop.name, start)
+      : undefined;
+  },
+  // Only while the appointment stands.
+  'push-moved': (facts) => {
+    const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
+    if (!facts.shop || !start || facts.cancelled_at !== null || facts.deleted_at !== null) return undefined;
+    return movedPush(facts.shop.name, start, hourMoved(facts));
+  },
 };

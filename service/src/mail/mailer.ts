@@ -3,8 +3,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { MailSettings } from '../settings/config.ts';
-import { parseWireDate } from '../time/local_time.ts';
+import { localText, parseWireDate } from '../time/local_time.ts';
 import type { AppointmentRow, NewAppointment } from '../store/appointments.ts';
+import { pushTokensOf } from '../store/push_tokens.ts';
+import { claimAgendas, staffToTell } from '../store/staff.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import { issueCode } from '../store/codes.ts';
 import type { Database } from '../store/schema.ts';
@@ -69,6 +71,12 @@ export interface OutboxSender {
   // Removes what was kept of the account's sent messages.
   forget(userId: string, queuedBefore: number): Promise<void>;
 }
+
+const staffAbout = (appointment: AppointmentRow) => ({
+  id: appointment.id,
+  userId: appointment.user_id,
+  employeeId: appointment.employee_id,
+});
 
 // What sealed codes are bound to: opened for another kind or user, they fail.
 export const codeContext = (kind: MessageKind, userId: string) => `${kind}:${userId}`;
@@ -185,13 +193,44 @@ export class Mailer {
     return user?.email ? user : undefined;
   }
 
-  // The confirmation of each booking, and its reminder when there is time for one.
+  // One message to each staff account that covers the appointment's employee.
+  private async toStaff(
+    db: Db,
+    kind: 'staff-booked' | 'staff-moved' | 'staff-cancelled',
+    appointment: { id: string; userId: string; employeeId: string },
+    data: Record<string, string>,
+  ): Promise<QueuedMessage[]> {
+    const staff = await staffToTell(db, appointment.employeeId);
+    return staff.map((member) => ({
+      kind,
+      userId: appointment.userId,
+      appointmentId: appointment.id,
+      to: member.email,
+      data,
+    }));
+  }
+
+  // A push about the shop's change, when the customer has a phone to push to.
+  private async toPhones(
+    db: Db,
+    kind: 'push-cancelled' | 'push-moved',
+    appointment: AppointmentRow,
+    data = {},
+  ) {
+    const tokens = await pushTokensOf(db, appointment.user_id);
+    return tokens.length === 0
+      ? []
+      : [{ kind, userId: appointment.user_id, appointmentId: appointment.id, to: 'push', data }];
+  }
+
+  // The confirmation of each booking, and its reminder when there is time for one; the staff's
+  // notices. A walk-in is booked at the desk.
   async booked(db: Db, appointments: NewAppointment[]): Promise<void> {
     const now = this.now();
     const userIds = [...new Set(appointments.map((appointment) => appointment.userId))];
     const users = await db
       .selectFrom('users')
-      .select(['id', 'email', 'email_confirmed'])
+      .select(['id', 'email', 'walk_in', 'email_confirmed'])
       .where('id', 'in', userIds)
       .where('deleted_at', 'is', null)
       .execute();
@@ -199,6 +238,8 @@ export class Mailer {
     const messages: QueuedMessage[] = [];
     for (const appointment of appointments) {
       const user = byId.get(appointment.userId);
+      const by: CancelledBy = appointment.by ?? (user?.walk_in === 1 ? 'shop' : 'customer');
+      messages.push(...(await this.toStaff(db, 'staff-booked', appointment, { by })));
       if (!user?.email) continue;
       const about: QueuedMessage = {
         kind: 'booked',
@@ -216,34 +257,65 @@ export class Mailer {
   // The notice of the new hour; the reminder of the old hour gives way to one of the new.
   async moved(db: Db, appointment: AppointmentRow, from: string, by: CancelledBy): Promise<void> {
     await dropReminders(db, appointment.id);
+    const messages = await this.toStaff(db, 'staff-moved', staffAbout(appointment), { from, by });
+    if (by === 'shop') messages.push(...(await this.toPhones(db, 'push-moved', appointment, { from })));
     const user = await this.customer(db, appointment.user_id);
-    if (!user) return;
-    const about = { userId: user.id, appointmentId: appointment.id, to: user.email };
-    await this.add(
-      db,
-      await this.allowed(db, user, [
-        { ...about, kind: 'moved', data: { from, by } },
-        ...this.reminder({ ...about, kind: 'reminder' }, appointment.starts_at, this.now()),
-      ]),
-    );
+    if (user) {
+      const about = { userId: user.id, appointmentId: appointment.id, to: user.email };
+      messages.push(
+        ...(await this.allowed(db, user, [
+          { ...about, kind: 'moved', data: { from, by } },
+          ...this.reminder({ ...about, kind: 'reminder' }, appointment.starts_at, this.now()),
+        ])),
+      );
+    }
+    await this.add(db, messages);
   }
 
   async cancelled(db: Db, appointment: AppointmentRow, by: CancelledBy): Promise<void> {
     await dropReminders(db, appointment.id);
+    const named = await db
+      .selectFrom('users')
+      .select(['first_name', 'last_name'])
+      .where('id', '=', appointment.user_id)
+      .executeTakeFirst();
+    // The name goes with the row: deleting the account, which cancels, blanks it.
+    const customer = named ? `${named.first_name} ${named.last_name}`.trim() : '';
+    const messages = await this.toStaff(db, 'staff-cancelled', staffAbout(appointment), { by, customer });
+    if (by === 'shop') messages.push(...(await this.toPhones(db, 'push-cancelled', appointment)));
     const user = await this.customer(db, appointment.user_id);
-    if (!user) return;
-    await this.add(
-      db,
-      await this.allowed(db, user, [
-        {
-          kind: 'cancelled',
-          userId: user.id,
-          appointmentId: appointment.id,
-          to: user.email,
-          data: { by, firstName: user.first_name },
-        },
-      ]),
+    if (user) {
+      messages.push(
+        ...(await this.allowed(db, user, [
+          {
+            kind: 'cancelled',
+            userId: user.id,
+            appointmentId: appointment.id,
+            to: user.email,
+            data: { by, firstName: user.first_name },
+          },
+        ])),
+      );
+    }
+    await this.add(db, messages);
+  }
+
+  // Queues tomorrow's agenda for each staff account whose hour has come today, once per account
+  // and day over every instance.
+  async queueAgendas(db: Kysely<Database>): Promise<void> {
+    const now = new Date(this.now());
+    const tomorrow = new Date(now);
+    tomorrow.setDate(now.getDate() + 1);
+    const day = localText(tomorrow).slice(0, 10);
+    const claimed = await claimAgendas(db, day, now.getHours(), (trx, staff) =>
+      enqueue(
+        trx,
+        this.settings.from,
+        [{ kind: 'staff-agenda', userId: null, to: staff.email, data: { day, staffId: staff.id } }],
+        this.now(),
+      ),
     );
+    if (claimed > 0) this.nudgeSoon();
   }
 
   // After the account's deletion has committed: what was queued before it began goes; what the

@@ -39,6 +39,14 @@ export type MessageKind =
   | 'cancelled'
   | 'moved'
   | 'reminder'
+  // To each staff account that asked: a booking, move or cancellation, and the next day's agenda.
+  | 'staff-booked'
+  | 'staff-moved'
+  | 'staff-cancelled'
+  | 'staff-agenda'
+  // To the customer's phones, for the shop's changes.
+  | 'push-cancelled'
+  | 'push-moved'
   // A row queued with its whole text, before texts were made as they are sent.
   | 'written';
 
@@ -46,7 +54,8 @@ export type MessageKind =
 // cannot be read again when it is sent (a code, sealed; the hour an appointment moved from).
 export interface QueuedMessage {
   kind: MessageKind;
-  userId: string;
+  // The customer it is about; none for a staff agenda.
+  userId: string | null;
   appointmentId?: string;
   to: string;
   data?: Record<string, string>;

@@ -263,3 +263,122 @@ export const reminderMessage = (sender: Sender, to: string, firstName: string, f
   }),
   headers: listUnsubscribe(facts),
 });
+
+// A change to one booking, as the staff hear of it.
+export interface StaffChange {
+  customer: string;
+  employeeName: string;
+  start: Date;
+  by: CancelledBy;
+  // Where the day's board opens.
+  deskUrl: string;
+}
+
+const staffMail = (sender: Sender, to: string, subject: string, paragraph: string, deskUrl: string) =>
+  compose(sender, to, {
+    subject,
+    greeting: 'Hello,',
+    paragraphs: [paragraph, 'You can change which changes are mailed to you on the desk.'],
+    link: { text: 'Open the day on the desk', url: deskUrl },
+  });
+
+// Tue, Jan 5, 2:00 PM: short enough for a subject line.
+const shortFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+const shortWhen = (start: Date) => shortFormat.format(start).replace(/[\u202f\u00a0]/g, ' ');
+
+export const staffBookedMessage = (sender: Sender, to: string, change: StaffChange) =>
+  staffMail(
+    sender,
+    to,
+    `Booked: ${change.customer}, ${shortWhen(change.start)}`,
+    change.by === 'shop'
+      ? `The desk booked ${change.customer} with ${change.employeeName} on ${whenText(change.start)}.`
+      : `${change.customer} booked an appointment with ${change.employeeName} on ${whenText(change.start)}.`,
+    change.deskUrl,
+  );
+
+export const staffMovedMessage = (sender: Sender, to: string, change: StaffChange, from: Date) =>
+  staffMail(
+    sender,
+    to,
+    `Moved: ${change.customer}, now ${shortWhen(change.start)}`,
+    `${change.by === 'shop' ? `The desk moved the appointment of ${change.customer}` : `${change.customer} moved their appointment`} from ${whenText(from)} to ${whenText(change.start)}, with ${change.employeeName}.`,
+    change.deskUrl,
+  );
+
+export const staffCancelledMessage = (sender: Sender, to: string, change: StaffChange) =>
+  staffMail(
+    sender,
+    to,
+    `Cancelled: ${change.customer}, ${shortWhen(change.start)}`,
+    `${change.by === 'shop' ? `The desk cancelled the appointment of ${change.customer}` : `${change.customer} cancelled their appointment`} with ${change.employeeName} on ${whenText(change.start)}. The hour is free again.`,
+    change.deskUrl,
+  );
+
+export interface AgendaEntry {
+  start: Date;
+  employeeName: string;
+  customer: string;
+  phone: string;
+}
+
+const hourFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const dayFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+});
+const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
+
+// The day's bookings in time order, one line each.
+export const agendaMessage = (
+  sender: Sender,
+  to: string,
+  day: Date,
+  entries: readonly AgendaEntry[],
+  deskUrl: string,
+) =>
+  compose(sender, to, {
+    subject: `Agenda for ${plain(dayFormat.format(day))}`,
+    greeting: 'Hello,',
+    paragraphs:
+      entries.length === 0
+        ? [`Nothing is booked for ${plain(dayFormat.format(day))}.`]
+        : [
+            `${entries.length === 1 ? 'One appointment is' : `${entries.length} appointments are`} booked for ${plain(dayFormat.format(day))}:`,
+            ...entries.map(
+              (entry) =>
+                `${plain(hourFormat.format(entry.start))}, ${entry.employeeName}: ${entry.customer}${entry.phone ? `, ${entry.phone}` : ''}`,
+            ),
+          ],
+    link: { text: 'Open the day on the desk', url: deskUrl },
+  });
+
+// What a phone shows: the shop and the hour, never the customer's name.
+export interface PushNotice {
+  title: string;
+  body: string;
+  // The screen a tap opens.
+  data: { url: string };
+}
+
+const myCutsLink = 'tamrin://my-cuts';
+
+export const cancelledPush = (shopName: string, start: Date): PushNotice => ({
+  title: shopName,
+  body: `The shop cancelled your appointment on ${shortWhen(start)}. Book again in the app.`,
+  data: { url: myCutsLink },
+});
+
+export const movedPush = (shopName: string, start: Date, from: Date): PushNotice => ({
+  title: shopName,
+  body: `The shop moved your appointment from ${shortWhen(from)} to ${shortWhen(start)}.`,
+  data: { url: myCutsLink },
+});

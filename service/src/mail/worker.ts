@@ -4,9 +4,11 @@
 import { channel } from 'node:diagnostics_channel';
 import type { MailSettings } from '../settings/config.ts';
 import type { Store } from '../store/database.ts';
+import { dropPushTokens, pushTokensOf } from '../store/push_tokens.ts';
 import { servedShopKey } from '../store/shops.ts';
-import type { Content, ContentContext, MessageFacts } from './contents.ts';
+import type { Content, ContentContext, MessageFacts, PushContent } from './contents.ts';
 import type { OutgoingMessage } from './outbox.ts';
+import type { PushSender } from './push.ts';
 import { fileInstant, type MailTransport } from './transport.ts';
 
 // A claimed message that is neither sent nor given back by then is claimed again (its sender
@@ -37,6 +39,10 @@ export interface WorkerParts {
   // The text of each kind; a row of a kind without one is given up.
   contents: Readonly<Record<string, Content>>;
   context: ContentContext;
+  // Rows of these kinds go to the customer's phones.
+  push?: { contents: Readonly<Record<string, PushContent>>; sender: PushSender };
+  // Run before each drain, to add rows that fall due by the clock (the staff's agendas).
+  plan?: () => Promise<unknown>;
   now?: () => number;
 }
 
@@ -50,9 +56,13 @@ export class MailWorker {
   private readonly settings: MailSettings;
   private readonly contents: Readonly<Record<string, Content>>;
   private readonly context: ContentContext;
+  private readonly push: WorkerParts['push'];
+  private readonly plan: WorkerParts['plan'];
   private readonly now: () => number;
 
   constructor(parts: WorkerParts) {
+    this.push = parts.push;
+    this.plan = parts.plan;
     this.store = parts.store;
     this.transport = parts.transport;
     this.settings = parts.settings;
@@ -93,6 +103,7 @@ export class MailWorker {
   // Until nothing due is left.
   async drain(): Promise<void> {
     try {
+      await this.plan?.();
       while (!this.stopped && (await this.round()) > 0);
     } catch (error) {
       // The database may be away for a moment (or dropped, 3D000, as it closes); the next poll
@@ -153,6 +164,7 @@ export class MailWorker {
           'outbox.attempts',
           'outbox.created_at',
           'users.first_name',
+          'users.last_name',
           'users.reminders',
           'users.deleted_at',
           'appointments.starts_at',
@@ -206,9 +218,11 @@ export class MailWorker {
   // Undefined once the message is sent or no longer wanted; otherwise why it was not sent.
   private async deliver(row: Claimed): Promise<string | undefined> {
     try {
+      const push = this.push?.contents[row.kind];
+      if (push) return await this.pushTo(row, push);
       const content = this.contents[row.kind];
       if (!content) throw new Error(`no text for messages of kind "${row.kind}"`);
-      const message: OutgoingMessage | undefined = content(row, this.context);
+      const message: OutgoingMessage | undefined = await content(row, this.context);
       if (!message) return undefined;
       const key = `${fileInstant(row.created_at)}-${row.id}`;
       await this.transport.send(message, { messageId: row.message_id, key, userId: row.user_id });
@@ -216,6 +230,18 @@ export class MailWorker {
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
     }
+  }
+
+  // To each phone of the customer that is still signed in; tokens the push service reports as
+  // gone are dropped.
+  private async pushTo(row: Claimed, content: PushContent): Promise<string | undefined> {
+    const notice = content(row);
+    if (!notice || row.user_id === null || !this.push) return undefined;
+    const tokens = await pushTokensOf(this.store.db, row.user_id);
+    if (tokens.length === 0) return undefined;
+    const outcome = await this.push.sender.send(tokens, notice);
+    await dropPushTokens(this.store.db, outcome.dead);
+    return outcome.failure;
   }
 
   // The round's outcome in one transaction.

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../sign_in/passwords.ts';
 import { isUniqueViolation } from '../store/database.ts';
 import { codesSince, deleteCodesOf, useCode } from '../store/codes.ts';
 import { forgetDevicesOf } from '../store/devices.ts';
+import { forgetPushTokensOf } from '../store/push_tokens.ts';
 import { dropAnswersOf } from '../store/idempotent_answers.ts';
 import { endSessionsOf, sessionTimesOf } from '../store/sessions.ts';
 import { customerBookings } from '../store/appointments.ts';
@@ -259,10 +260,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       await store.write(async (trx, touch) => {
         await store.lockUsers(trx, [user.id]);
         await appointments.cancelUpcoming(trx, touch, user.id, localText(new Date()));
-        await dropMessagesOf(trx, user.id, ['cancelled']);
+        await dropMessagesOf(trx, user.id, ['cancelled', 'staff-cancelled']);
         await deleteCodesOf(trx, user.id);
         await endSessionsOf(trx, user.id);
         await forgetDevicesOf(trx, user.id);
+        await forgetPushTokensOf(trx, user.id);
         await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });

@@ -355,3 +355,6 @@ export const accountDataJson = ({
     last_Used_At: session.last_used_at,
   })),
 });
+
+// An Expo push token, ExponentPushToken[…]; the route checks its form with the SDK.
+export const pushTokenBody = Type.Object({ push_Token: Type.String({ minLength: 1, maxLength: 200 }) });

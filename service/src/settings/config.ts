@@ -56,6 +56,13 @@ export interface MailSettings {
   outboxKeyFile: string;
 }
 
+export interface PushSettings {
+  // The push service's origin (PUSH_API_URL); the SDK posts to its /--/api/v2/push/send.
+  apiUrl: string;
+  // Push tokens a customer keeps; a new one ends the oldest beyond these.
+  tokensPerUser: number;
+}
+
 // Fastify's forms: a hop count, or the addresses (and ranges) of the proxies to trust.
 export type TrustProxy = false | number | string[];
 
@@ -86,6 +93,7 @@ export interface Config {
   timeouts: Timeouts;
   maxConnections: number;
   mail: MailSettings;
+  push: PushSettings;
   // Open connections per client socket address, and per address of a trusted proxy.
   maxConnectionsPerAddress: number;
   maxConnectionsPerProxy: number;
@@ -165,6 +173,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
   const dbPath = optionalPath(env, 'BOOKING_DB') ?? defaultDbPath;
+  const pushApiUrl = (env.PUSH_API_URL || 'https://exp.host').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#]+$/i.test(pushApiUrl)) {
+    throw new Error('PUSH_API_URL must be an http:// or https:// origin, without a path');
+  }
   if (env.SMTP_URL && !/^smtps?:\/\//i.test(env.SMTP_URL)) {
     throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
   }
@@ -213,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       outboxKey: outboxKey(env.OUTBOX_KEY),
       outboxKeyFile: path.join(path.dirname(dbPath), 'outbox.key'),
     },
+    push: { apiUrl: pushApiUrl, tokensPerUser: 5 },
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
     maxConnectionsPerProxy: integer(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1, 1_000_000),
     hashJobsPerClient: integer(env, 'HASH_JOBS_PER_CLIENT', 2, 1, 1000),

@@ -30,6 +30,8 @@ export interface NewAppointment {
   employeeId: string;
   shopId: string;
   startsAt: string;
+  // Who booked it, for the staff's notices; unset: the customer, or the desk for a walk-in.
+  by?: CancelledBy;
 }
 
 export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';

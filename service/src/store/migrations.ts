@@ -286,7 +286,42 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0016_booking_changes': {
+  // Staff mail settings and the employees they cover; customers' push tokens.
+  '0016_notify': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('staff')
+        .addColumn('booking_mail', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('staff').addColumn('agenda_hour', 'integer').execute();
+      await db.schema.alterTable('staff').addColumn('agenda_day', 'text').execute();
+      await db.schema
+        .createTable('staff_mail_employees')
+        .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id'))
+        // No reference: an employee who leaves the shop drops out of the choice by itself.
+        .addColumn('employee_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('staff_mail_employees_key', ['staff_id', 'employee_id'])
+        .execute();
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_by_user')
+        .on('push_tokens')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_by_session')
+        .on('push_tokens')
+        .column('session_hash')
+        .execute();
+    },
+  },
+  '0017_booking_changes': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('booking_changes')

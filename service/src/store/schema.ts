@@ -136,6 +136,27 @@ export interface StaffTable {
   name: string;
   password_hash: string;
   created_at: string;
+  // 1: a mail for every booking, move and cancellation (of the chosen employees, if any are chosen).
+  booking_mail: Generated<number>;
+  // The local hour at which the next day's agenda is mailed; null: none.
+  agenda_hour: Generated<number | null>;
+  // The last day whose agenda was queued (2024-03-05): each day's goes once, whichever instance.
+  agenda_day: Generated<string | null>;
+}
+
+// The employees a staff account's mail is about; none: every employee.
+export interface StaffMailEmployeeTable {
+  staff_id: string;
+  employee_id: string;
+}
+
+// Expo push tokens of a customer's phones, each bound to the session that registered it.
+export interface PushTokenTable {
+  token: string;
+  user_id: string;
+  // Hash of the session's bearer token: signing out there removes it.
+  session_hash: string;
+  created_at: string;
 }
 
 export interface StaffSessionTable {
@@ -221,4 +242,6 @@ export interface Database {
   idempotent_answers: IdempotentAnswerTable;
   known_devices: KnownDeviceTable;
   booking_changes: BookingChangeTable;
+  staff_mail_employees: StaffMailEmployeeTable;
+  push_tokens: PushTokenTable;
 }
