@@ -4,20 +4,11 @@ import type { FastifyReply } from 'fastify';
 import { bookingsBetween, type Booking } from '../store/appointments.ts';
 import type { ShopCause } from '../store/schema.ts';
 import type { StaffSession } from '../store/staff.ts';
-import { conflictPage } from './day_views.ts';
+import { conflictPage, type StrandedBooking } from './day_views.ts';
 import { shiftDay } from './views.ts';
 import { employeeName, type DeskKit } from './kit.ts';
 
-export interface Covered {
-  id: string;
-  customer: string;
-  employee: string;
-  day: string;
-  hour: number;
-  phone: string;
-  // Why the shop must call: no mail reaches a walk-in or an address not confirmed.
-  call?: 'walk-in' | 'unconfirmed';
-}
+export type Covered = StrandedBooking;
 
 export interface Question {
   title: string;

@@ -277,20 +277,25 @@ export function customerPage(view: CustomerView): string {
   return page({ title: view.name, ...view, main, section: 'day' });
 }
 
+// A booking that a change of hours would strand.
+export interface StrandedBooking {
+  id: string;
+  customer: string;
+  employee: string;
+  day: string;
+  hour: number;
+  phone: string;
+  // Why the shop must call: no mail reaches a walk-in or an address not confirmed.
+  call?: 'walk-in' | 'unconfirmed';
+}
+
 export interface ConflictView extends Frame {
   title: string;
   text: string;
   action: string;
   // The form's own fields, sent again with the answer.
   fields: Record<string, string>;
-  bookings: {
-    customer: string;
-    employee: string;
-    day: string;
-    hour: number;
-    phone: string;
-    call?: 'walk-in' | 'unconfirmed';
-  }[];
+  bookings: StrandedBooking[];
   back: string;
   section: 'time-off' | 'hours';
 }

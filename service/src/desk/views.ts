@@ -281,10 +281,11 @@ export const csrfField = (view: { staff: { csrf: string } }) =>
   html`<input type="hidden" name="csrf" value="${view.staff.csrf}" />`;
 
 export function boardPage(view: BoardView): string {
-  // Focusable, so that the keyboard can scroll the columns that a narrow screen hides.
+  // Focusable, so that the keyboard can scroll the columns that a narrow screen hides. The caption
+  // is for screen readers: the heading above says the day.
   const board = html`<div class="board-scroll" tabindex="0" role="region" aria-labelledby="board-caption">
     <table class="board">
-      <caption id="board-caption">
+      <caption id="board-caption" class="visually-hidden">
         Bookings by hour and employee
       </caption>
       <thead>

@@ -87,6 +87,26 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
   return x.startsAt < y.startsAt ? -1 : x.startsAt > y.startsAt ? 1 : 0;
 };
 
+// A change the shop made is kept for the customer, with its cause.
+async function shopChange(
+  trx: Transaction<Database>,
+  request: ChangeRequest,
+  row: ChangeableRow,
+  appointmentId: string,
+  change: 'cancelled' | 'moved',
+  to?: string,
+): Promise<void> {
+  if (request.by !== 'shop') return;
+  await recordChange(trx, {
+    userId: row.user_id,
+    appointmentId,
+    change,
+    cause: request.cause ?? 'desk',
+    from: row.starts_at,
+    to,
+  });
+}
+
 // Ends a transaction whose booking was refused, with the reason.
 class RolledBack extends Error {
   constructor(readonly result: BookingResult) {
@@ -178,15 +198,7 @@ export class Appointments {
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
       touch(dayArea(row.starts_at));
-      if (request.by === 'shop') {
-        await recordChange(trx, {
-          userId: row.user_id,
-          appointmentId: id,
-          change: 'cancelled',
-          cause: request.cause ?? 'desk',
-          from: row.starts_at,
-        });
-      }
+      await shopChange(trx, request, row, id, 'cancelled');
       await this.hooks.cancelled?.(trx, { id, ...row }, by);
       return true;
     });
@@ -236,16 +248,7 @@ export class Appointments {
           shop_id: target.shopId,
           starts_at: target.startsAt,
         };
-        if (request.by === 'shop') {
-          await recordChange(trx, {
-            userId: row.user_id,
-            appointmentId: id,
-            change: 'moved',
-            cause: request.cause ?? 'desk',
-            from: row.starts_at,
-            to: target.startsAt,
-          });
-        }
+        await shopChange(trx, request, row, id, 'moved', target.startsAt);
         await this.hooks.moved?.(trx, appointment, row.starts_at, request.by);
         return true;
       });
@@ -574,7 +577,12 @@ export interface ReportRow {
   walk_in: number;
 }
 
-export function reportRows(db: Kysely<Database>, shopId: string, from: string, to: string): Promise<ReportRow[]> {
+export function reportRows(
+  db: Kysely<Database>,
+  shopId: string,
+  from: string,
+  to: string,
+): Promise<ReportRow[]> {
   return db
     .selectFrom('appointments')
     .innerJoin('users', 'users.id', 'appointments.user_id')
