@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { loadConfig, type Config } from '../src/settings/config.ts';
 import { demoShop, ensureServedShop } from '../src/commands/demo.ts';
@@ -142,6 +142,7 @@ export async function startService(
     config?: Partial<Config>;
     logStream?: Writable;
     now?: () => number;
+    onRoute?: (route: RouteOptions) => void;
   } = {},
 ): Promise<TestService> {
   const database = options.database ?? (await freshDatabase(t));
@@ -150,6 +151,7 @@ export async function startService(
   const app = await buildServer(testConfig(database, options.config), store, {
     logStream: options.logStream,
     now: options.now,
+    onRoute: options.onRoute,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -25,6 +25,7 @@ export const copyOrder: readonly (keyof Database)[] = [
   'outbox',
   'idempotent_answers',
   'known_devices',
+  'booking_changes',
   'staff_mail_employees',
   'push_tokens',
 ];

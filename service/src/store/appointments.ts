@@ -3,7 +3,8 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { parseWireDate } from '../time/local_time.ts';
 import { isUniqueViolation, type Store } from './database.ts';
-import type { AppointmentTable, ArrivalMark, CancelledBy, Database } from './schema.ts';
+import type { AppointmentTable, ArrivalMark, CancelledBy, Database, ShopCause } from './schema.ts';
+import { recordChange } from './booking_changes.ts';
 import { dayArea, type Touch } from './versions.ts';
 
 export type AppointmentRow = Pick<
@@ -50,8 +51,10 @@ export type BookingResult = 'booked' | 'slot-taken' | 'user-has-upcoming';
 
 // Who asks to cancel or move: the shop may at any time; a customer only their own appointment, only
 // before it begins and only before the shop's cancellation window. Without a userId (the open
-// protocol) any customer's.
-export type ChangeRequest = { by: 'shop' } | { by: 'customer'; userId?: string; now: Date };
+// protocol) any customer's. A shop's change names its cause (a cancel or move at the desk unless
+// told), kept for the customer.
+export type ChangeRequest =
+  { by: 'shop'; cause?: ShopCause } | { by: 'customer'; userId?: string; now: Date };
 
 export type CancelResult = 'cancelled' | 'not-found' | 'begun' | 'inside-window';
 export type MoveResult = 'moved' | 'not-found' | 'begun' | 'inside-window' | 'slot-taken';
@@ -151,6 +154,33 @@ const bySlot = (a: PendingBooking, b: PendingBooking) => {
   return x.startsAt < y.startsAt ? -1 : x.startsAt > y.startsAt ? 1 : 0;
 };
 
+// A change the shop made is kept for the customer, with its cause.
+async function shopChange(
+  trx: Transaction<Database>,
+  request: ChangeRequest,
+  row: ChangeableRow,
+  appointmentId: string,
+  change: 'cancelled' | 'moved',
+  to?: string,
+): Promise<void> {
+  if (request.by !== 'shop') return;
+  await recordChange(trx, {
+    userId: row.user_id,
+    appointmentId,
+    change,
+    cause: request.cause ?? 'desk',
+    from: row.starts_at,
+    to,
+  });
+}
+
+// Ends a transaction whose booking was refused, with the reason.
+class RolledBack extends Error {
+  constructor(readonly result: BookingResult) {
+    super(result);
+  }
+}
+
 export class Appointments {
   private readonly store: Store;
   private pending: PendingBooking[] = [];
@@ -237,6 +267,7 @@ export class Appointments {
       if (result.numUpdatedRows === 0n) return false;
       await trx.deleteFrom('appointment_hours').where('appointment_id', '=', id).execute();
       touch(dayArea(row.starts_at));
+      await shopChange(trx, request, row, id, 'cancelled');
       await this.hooks.cancelled?.(trx, { id, ...row }, by);
       return true;
     });
@@ -328,6 +359,7 @@ export class Appointments {
           starts_at: target.startsAt,
           length_hours: lengthHours,
         };
+        await shopChange(trx, request, row, id, 'moved', target.startsAt);
         await this.hooks.moved?.(trx, appointment, row.starts_at, request.by);
         return true;
       });
@@ -366,6 +398,30 @@ export class Appointments {
       this.pending.push({ appointment, now, resolve, reject });
       this.flushSoon();
     });
+  }
+
+  // One booking together with a row it needs, such as a new walk-in customer, in one
+  // transaction: a refused booking leaves neither.
+  async bookWith(
+    appointment: NewAppointment,
+    now: string,
+    first: (trx: Transaction<Database>) => Promise<void>,
+  ): Promise<BookingResult> {
+    try {
+      return await this.store.write(async (trx, touch) => {
+        await first(trx);
+        const [result] = await this.insertRound(trx, [
+          { appointment, now, resolve: () => {}, reject: () => {} },
+        ]);
+        if (result !== 'booked') throw new RolledBack(result);
+        touch(dayArea(appointment.startsAt));
+        await this.hooks.booked?.(trx, [appointment]);
+        return result;
+      });
+    } catch (error) {
+      if (error instanceof RolledBack) return error.result;
+      throw error;
+    }
   }
 
   private flushSoon(): void {
@@ -682,5 +738,72 @@ export function customerBookings(db: Kysely<Database>, userId: string): Promise<
     .select(['id', 'employee_id', 'starts_at', 'mark', 'created_at', 'cancelled_at', 'cancelled_by'])
     .where('user_id', '=', userId)
     .orderBy('starts_at', 'desc')
+    .execute();
+}
+
+// The next active appointment of each of these customers after `now` (a local text).
+export async function upcomingOf(
+  db: Kysely<Database>,
+  userIds: string[],
+  now: string,
+): Promise<Map<string, AppointmentRow>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('appointments')
+    .select(columns)
+    .where('user_id', 'in', userIds)
+    .where('cancelled_at', 'is', null)
+    .where('starts_at', '>', now)
+    .orderBy('starts_at', 'desc')
+    .execute();
+  // Latest first, so the earliest is set last.
+  return new Map(rows.map((row) => [row.user_id, row]));
+}
+
+// Every appointment of the shop that starts in [from, to), cancelled ones too, with its customer:
+// the desk's reports and their export.
+export interface ReportRow {
+  id: string;
+  employee_id: string;
+  starts_at: string;
+  created_at: string;
+  cancelled_at: string | null;
+  cancelled_by: CancelledBy | null;
+  mark: ArrivalMark | null;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  walk_in: number;
+}
+
+export function reportRows(
+  db: Kysely<Database>,
+  shopId: string,
+  from: string,
+  to: string,
+): Promise<ReportRow[]> {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('users', 'users.id', 'appointments.user_id')
+    .select([
+      'appointments.id',
+      'appointments.employee_id',
+      'appointments.starts_at',
+      'appointments.created_at',
+      'appointments.cancelled_at',
+      'appointments.cancelled_by',
+      'appointments.mark',
+      'users.first_name',
+      'users.last_name',
+      'users.email',
+      'users.phone',
+      'users.walk_in',
+    ])
+    .where('appointments.shop_id', '=', shopId)
+    .where('appointments.starts_at', '>=', from)
+    .where('appointments.starts_at', '<', to)
+    .orderBy('appointments.starts_at')
+    .orderBy('appointments.employee_id')
     .execute();
 }

@@ -385,6 +385,27 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0018_booking_changes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('booking_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('appointment_id', 'text', (c) => c.notNull().references('appointments.id'))
+        .addColumn('change', 'text', (c) => c.notNull())
+        .addColumn('cause', 'text', (c) => c.notNull())
+        .addColumn('from_starts_at', 'text', (c) => c.notNull())
+        .addColumn('to_starts_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('dismissed_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('booking_changes_user')
+        .on('booking_changes')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -112,6 +112,25 @@ export interface AppointmentHourTable {
 }
 
 export type CancelledBy = 'customer' | 'shop';
+
+// What the shop did that changed a customer's booking: a cancel or move at the desk, or a change
+// of hours (a closure, time off, working hours) whose bookings the staff chose to cancel.
+export type ShopCause = 'desk' | 'closure' | 'time-off' | 'hours';
+
+// One change the shop made to a customer's booking, kept for the customer.
+export interface BookingChangeTable {
+  id: string;
+  user_id: string;
+  appointment_id: string;
+  change: 'cancelled' | 'moved';
+  cause: ShopCause;
+  // The booking's hour before the change, and after a move.
+  from_starts_at: string;
+  to_starts_at: string | null;
+  created_at: string;
+  // When the customer saw and dismissed it.
+  dismissed_at: string | null;
+}
 export type ArrivalMark = 'arrived' | 'no-show';
 
 export interface SettingTable {
@@ -269,6 +288,7 @@ export interface Database {
   service_employees: ServiceEmployeeTable;
   appointment_services: AppointmentServiceTable;
   appointment_hours: AppointmentHourTable;
+  booking_changes: BookingChangeTable;
   staff_mail_employees: StaffMailEmployeeTable;
   push_tokens: PushTokenTable;
 }
