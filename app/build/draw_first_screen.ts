@@ -27,7 +27,7 @@ export function renderFirstDrawing(appDir: string, env: NodeJS.ProcessEnv): Firs
   try {
     const bundle = join(work, 'first_drawing.js');
     const args = ['expo', 'export:embed', '--platform', 'web', '--dev', 'false', '--minify', 'false'];
-    args.push('--entry-file', 'build/web/first_drawing.tsx', '--bundle-output', bundle);
+    args.push('--entry-file', join(appDir, 'build/web/first_drawing.tsx'), '--bundle-output', bundle);
     const result = spawnSync('npx', args, { cwd: appDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
     if (result.status !== 0) throw new Error(`bundling the first drawing failed (${result.status})`);
     const sandbox: { firstDrawing?: FirstDrawing } & Record<string, unknown> = {

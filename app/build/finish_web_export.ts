@@ -63,9 +63,9 @@ export function compressWebExport(dir: string): number {
   return files.length;
 }
 
-/** `env` is the export's own environment: the drawing inlines the same EXPO_PUBLIC_* values. */
-export function finishWebExport(dir: string, env: NodeJS.ProcessEnv = process.env): number {
-  drawFirstScreen(dir, join(__dirname, '..'), env);
+/** `appDir` is the exported app's folder, `env` the export's own environment (the same EXPO_PUBLIC_* values). */
+export function finishWebExport(dir: string, appDir: string, env: NodeJS.ProcessEnv = process.env): number {
+  drawFirstScreen(dir, appDir, env);
   preloadStartupFiles(dir);
   return compressWebExport(dir);
 }
@@ -73,5 +73,5 @@ export function finishWebExport(dir: string, env: NodeJS.ProcessEnv = process.en
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: finish_web_export.ts DIR');
-  console.log(`Compressed ${finishWebExport(dir)} files of ${dir} (brotli and gzip)`);
+  console.log(`Compressed ${finishWebExport(dir, join(__dirname, '..'))} files of ${dir} (brotli and gzip)`);
 }
