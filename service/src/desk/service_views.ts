@@ -173,16 +173,18 @@ export function servicesPage(view: ServicesView): string {
                 <td>${hoursText(service.lengthHours)}</td>
                 <td>${priceText(service.priceCents, service.currency)}</td>
                 <td>${offeredBy(service)}</td>
-                <td class="changes">
-                  <a
-                    class="action"
-                    href="/desk/services/edit?id=${service.id}"
-                    aria-label="Edit ${service.name}"
-                    >Edit</a
-                  >
-                  ${n > 0 ? direction(service, 'up') : ''}
-                  ${n < view.services.length - 1 ? direction(service, 'down') : ''}
-                  ${service.isDefault ? '' : small('retire', service, html``, `Retire ${service.name}`, 'Retire')}
+                <td>
+                  <div class="changes">
+                    <a
+                      class="action"
+                      href="/desk/services/edit?id=${service.id}"
+                      aria-label="Edit ${service.name}"
+                      >Edit</a
+                    >
+                    ${n > 0 ? direction(service, 'up') : ''}
+                    ${n < view.services.length - 1 ? direction(service, 'down') : ''}
+                    ${service.isDefault ? '' : small('retire', service, html``, `Retire ${service.name}`, 'Retire')}
+                  </div>
                 </td>
               </tr>`,
           )}
