@@ -4,6 +4,8 @@ import { localText } from '../time/local_time.ts';
 import { bookingsBetween, findBooking, visitHours, type Booking } from '../store/appointments.ts';
 import { visitServices } from '../store/services.ts';
 import { undelivered } from '../mail/outbox.ts';
+import { dayWaitlist } from '../store/waitlist.ts';
+import { waitlistSection } from './waitlist_view.ts';
 import { boardPage, cancelPage, hourMinuteLabel, shiftDay, slotAnchor, type Cell } from './views.ts';
 import { bookingQuery, cancelBody, dayQuery, markBody } from './forms.ts';
 import { staffOf } from './guard.ts';
@@ -91,6 +93,10 @@ export const boardPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
         updatedAt: hourMinuteLabel(now),
         notice: notices[request.query.done ?? ''],
         undelivered: await undelivered(db),
+        waitlist: waitlistSection(
+          await dayWaitlist(db, shopId, day),
+          new Map(employees.map((e) => [e.id, fullName(e)])),
+        ),
       }),
     );
   });
