@@ -50,6 +50,11 @@ function SchedulerBody() {
     const { height, scrolled, buttonEnd } = view.current;
     if (buttonEnd > scrolled + height + 0.5) page.current?.scrollToEnd({ animated: true });
   }, []);
+  // A booking made further down the page: the page goes back up to it.
+  const bookedId = moving === undefined ? current?.id : undefined;
+  useEffect(() => {
+    if (bookedId !== undefined) page.current?.scrollTo({ y: 0, animated: false });
+  }, [bookedId]);
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
     <ScrollView
@@ -125,7 +130,7 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
   const [current, setCurrent] = useState(0);
   const list = useRef<FlatList<Employee>>(null);
   const pageWidth = width * viewportFraction;
-  useFocusFollowsPage(`scheduler-card-${employees[current]?.employeeId}`);
+  useFocusFollowsPage(`pager-page-${employees[current]?.employeeId}`);
   // The arrow keys page at once, so that the focus can go to the card shown.
   const onPage = (step: number) => {
     const page = Math.max(0, Math.min(employees.length - 1, current + step));

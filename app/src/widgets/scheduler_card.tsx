@@ -56,7 +56,7 @@ export function SchedulerCard({
   };
 
   return (
-    <View style={styles.card} {...keyProps(onKey)}>
+    <View style={styles.card} testID={`pager-page-${employee.employeeId}`} {...keyProps(onKey)}>
       <Card
         mode="contained"
         testID={`scheduler-card-${employee.employeeId}`}

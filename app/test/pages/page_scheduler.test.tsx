@@ -20,6 +20,8 @@ import {
   type BookingService,
 } from './booking_fixture';
 
+type HostNode = ReturnType<typeof screen.getByTestId>;
+
 let service: BookingService;
 let today: DateTime;
 
@@ -325,8 +327,8 @@ describe('SchedulerPage with a booked appointment', () => {
     expect(screen.getByRole('button', { name: 'Change' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
     // In reading order the appointment comes before the cards, so it is never below the fold.
-    const hosts = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');
-    const at = (element: unknown) => hosts.findIndex((node) => node === element);
+    const hosts = screen.UNSAFE_root.findAll((node: HostNode) => typeof node.type === 'string');
+    const at = (element: unknown) => hosts.findIndex((node: HostNode) => node === element);
     expect(at(scheduled)).toBeGreaterThanOrEqual(0);
     expect(at(scheduled)).toBeLessThan(at(screen.getByTestId(`scheduler-card-${ann.employeeId}`)));
     expect(annCard.getByRole('button', { name: /^9:00 AM,/ })).toBeOnTheScreen();
