@@ -2,7 +2,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Config } from './settings/config.ts';
 import type { Store } from './store/database.ts';
 import { Appointments } from './store/appointments.ts';
@@ -88,6 +93,8 @@ export interface BuildOptions {
   logStream?: Writable;
   // The clock of codes, limits and mail; tests move it.
   now?: () => number;
+  // Told of every route as it is registered (the tests list the desk's routes with it).
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildServer(
@@ -96,6 +103,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerFirstHook(app, config);
   registerHardening(app, config);
   registerBearer(app);

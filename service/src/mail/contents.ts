@@ -1,6 +1,7 @@
 // The text of each kind of message, made when the worker sends it from what the outbox row refers to
 // as it is stored then. One function per kind; a kind added to MessageKind needs its entry here.
 import type { CancelledBy } from '../store/schema.ts';
+import type { VisitService } from '../store/services.ts';
 import { parseWireDate } from '../time/local_time.ts';
 import type { MessageKind, OutgoingMessage } from './outbox.ts';
 import {
@@ -43,6 +44,9 @@ export interface MessageFacts {
   appointment_id: string | null;
   starts_at: string | null;
   cancelled_at: string | null;
+  length_hours: number | null;
+  // The visit's services as booked, in order.
+  services: readonly VisitService[];
   employee_name: string | null;
   shop: Sender['shop'] | null;
 }
@@ -94,6 +98,12 @@ function appointmentOf(facts: MessageFacts, context: ContentContext): Appointmen
     id: facts.appointment_id,
     start,
     employeeName: facts.employee_name ?? 'us',
+    lengthHours: facts.length_hours ?? 1,
+    services: facts.services.map((service) => ({
+      name: service.name,
+      priceCents: service.price_cents,
+      currency: service.currency,
+    })),
     remindersOffUrl: context.remindersOffUrl(facts.user_id),
   };
 }
