@@ -261,14 +261,14 @@ export function tileColors(theme: MD3Theme) {
 }
 
 // What a screen reader says for a slot: "11:00 AM, Ann Lee, Tuesday 5 March, available".
+// The customer's own hour: "10:00 AM, your appointment, Ann Lee, Tuesday 5 March", its shown text first.
 export function slotName(listing: Listing, employeeName: string, state: SlotState): string {
-  return [
-    listing.time,
-    employeeName,
-    formatSpokenDay(listing.date),
-    state === 'yours' ? 'your appointment' : state === 'taken' ? 'unavailable' : 'available',
-  ].join(', ');
+  const day = formatSpokenDay(listing.date);
+  if (state === 'yours') return [ownSlotText(listing), employeeName, day].join(', ');
+  return [listing.time, employeeName, day, state === 'taken' ? 'unavailable' : 'available'].join(', ');
 }
+
+const ownSlotText = (listing: Listing) => `${listing.time}, your appointment`;
 
 export function AppointmentListing({
   listing,
@@ -341,7 +341,7 @@ export function AppointmentListing({
           </View>
         )}
         <Text variant="bodyLarge" style={[styles.time, { color: textColor }]}>
-          {state === 'yours' ? `${listing.time} · yours` : listing.time}
+          {state === 'yours' ? ownSlotText(listing) : listing.time}
         </Text>
       </View>
     </TouchableRipple>

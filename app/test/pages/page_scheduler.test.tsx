@@ -338,7 +338,7 @@ describe('SchedulerPage with a booked appointment', () => {
     renderBooked();
     const annCard = await slotsOf(ann.employeeId);
     const own = annCard.getByRole('button', { name: /^10:00 AM,/ });
-    expect(own).toHaveAccessibleName(`10:00 AM, Ann Lee, ${spokenDay(today)}, your appointment`);
+    expect(own).toHaveAccessibleName(`10:00 AM, your appointment, Ann Lee, ${spokenDay(today)}`);
     expect(own).toBeDisabled();
     expect(within(own).getByTestId('own-mark')).toBeOnTheScreen();
     expect(within(own).queryByTestId('unavailable-mark')).toBeNull();
