@@ -28,6 +28,7 @@ export const copyOrder: readonly (keyof Database)[] = [
   'booking_changes',
   'staff_mail_employees',
   'push_tokens',
+  'waitlist',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

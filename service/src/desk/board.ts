@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localText } from '../time/local_time.ts';
 import { bookingsBetween, findBooking } from '../store/appointments.ts';
 import { undelivered } from '../mail/outbox.ts';
+import { dayWaitlist } from '../store/waitlist.ts';
+import { waitlistSection } from './waitlist_view.ts';
 import { boardPage, cancelPage, hourMinuteLabel, shiftDay, slotAnchor, type Cell } from './views.ts';
 import { bookingQuery, cancelBody, dayQuery, markBody } from './forms.ts';
 import { staffOf } from './guard.ts';
@@ -67,6 +69,10 @@ export const boardPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
         updatedAt: hourMinuteLabel(now),
         notice: notices[request.query.done ?? ''],
         undelivered: await undelivered(db),
+        waitlist: waitlistSection(
+          await dayWaitlist(db, shopId, day),
+          new Map(employees.map((e) => [e.id, fullName(e)])),
+        ),
       }),
     );
   });

@@ -186,6 +186,8 @@ export interface BoardView {
   notice?: string;
   // Messages whose last try to send failed.
   undelivered?: UndeliveredMessage[];
+  // The day's waitlist, drawn on its own (waitlist_view.ts).
+  waitlist?: Html;
 }
 
 const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', blocked: 'Blocked' };
@@ -328,6 +330,7 @@ export function boardPage(view: BoardView): string {
       </p>
     </div>
     ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}
+    ${view.waitlist ?? ''}
     ${
       view.undelivered?.length
         ? html`<section aria-labelledby="undelivered">

@@ -405,3 +405,39 @@ export const movedPush = (shopName: string, start: Date, from: Date): PushNotice
   body: `The shop moved your appointment from ${shortWhen(from)} to ${shortWhen(start)}.`,
   data: { url: myCutsLink },
 });
+
+// An hour that freed on a day a customer waits for; a customer with an appointment is offered a
+// move. The link opens the app's scheduler on that day, with the employee, and the move.
+export interface FreedHour {
+  start: Date;
+  employeeName: string;
+  link: string;
+  isMove: boolean;
+}
+
+export function scheduleLink(day: string, employeeId: string, moveId?: string): string {
+  const query = new URLSearchParams({ day, employee: employeeId, ...(moveId ? { move: moveId } : {}) });
+  return `tamrin://schedule?${query}`;
+}
+
+export const waitlistOfferMessage = (sender: Sender, to: string, firstName: string, freed: FreedHour) =>
+  compose(sender, to, {
+    subject: `An hour is free: ${shortWhen(freed.start)}`,
+    greeting: hello(firstName),
+    paragraphs: [
+      `An hour has freed up on the day you are waiting for: ${whenText(freed.start)} with ${freed.employeeName}.`,
+      freed.isMove
+        ? 'You can move your appointment there in the app. Whoever takes it first gets it.'
+        : 'You can book it in the app. Whoever books it first gets it.',
+      'You are still on the waitlist for that day until you book it or leave the list.',
+    ],
+    link: { text: freed.isMove ? 'Move my appointment' : 'Open the day in the app', url: freed.link },
+  });
+
+export const waitlistOfferPush = (shopName: string, freed: FreedHour): PushNotice => ({
+  title: shopName,
+  body: `An hour is free: ${shortWhen(freed.start)} with ${freed.employeeName}. ${
+    freed.isMove ? 'Move your appointment' : 'Book it'
+  } before someone else does.`,
+  data: { url: freed.link },
+});

@@ -243,7 +243,7 @@ export class MailWorker {
   // To each phone of the customer that is still signed in; tokens the push service reports as
   // gone are dropped.
   private async pushTo(row: Claimed, content: PushContent): Promise<string | undefined> {
-    const notice = content(row);
+    const notice = await content(row, this.context);
     if (!notice || row.user_id === null || !this.push) return undefined;
     const tokens = await pushTokensOf(this.store.db, row.user_id);
     if (tokens.length === 0) return undefined;

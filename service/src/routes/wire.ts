@@ -6,6 +6,7 @@ import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow, CustomerBooking } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
+import type { WaitlistEntry } from '../store/waitlist.ts';
 import { offers, type Service, type VisitService } from '../store/services.ts';
 import { maxVisitServices } from '../store/slot_rules.ts';
 import { guidPattern, nilId } from '../http/protocol.ts';
@@ -283,6 +284,37 @@ export const bookingBody = Type.Object({
   service_Ids: Type.Optional(Type.Array(guid, { minItems: 1, maxItems: maxVisitServices })),
 });
 export type BookingBody = Static<typeof bookingBody>;
+
+// Waiting for an hour to free on a day (2026-03-05): with one employee, or any (null or the nil
+// identifier); without services, for the shop's default one.
+export const waitlistBody = Type.Object({
+  shop_Id: guid,
+  day: Type.String({ maxLength: 10 }),
+  employee_Id: Type.Optional(Type.Union([guid, Type.Null()])),
+  service_Ids: Type.Optional(Type.Array(guid, { minItems: 1, maxItems: maxVisitServices })),
+});
+export type WaitlistBody = Static<typeof waitlistBody>;
+
+export const waitlistJoinedSchema = Type.Object({ waitlist_Id: text });
+
+export const waitlistEntrySchema = Type.Object({
+  waitlist_Id: text,
+  shop_Id: text,
+  day: text,
+  // Null: any employee.
+  employee_Id: Type.Union([text, Type.Null()]),
+  service_Ids: Type.Array(text),
+});
+export type WaitlistEntryJson = Static<typeof waitlistEntrySchema>;
+export const waitlistList = Type.Array(waitlistEntrySchema);
+
+export const waitlistEntryJson = (entry: WaitlistEntry): WaitlistEntryJson => ({
+  waitlist_Id: entry.id,
+  shop_Id: entry.shop_id,
+  day: entry.day,
+  employee_Id: entry.employee_id,
+  service_Ids: entry.service_ids,
+});
 
 const emailText = newUserBody.properties.email;
 const currentPassword = Type.String({ minLength: 1, maxLength: maxPasswordLength });

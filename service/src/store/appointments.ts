@@ -32,6 +32,9 @@ export interface AppointmentHooks {
     from: string,
     by: CancelledBy,
   ): Promise<void>;
+  // After a cancel or move: the appointment as it was, whose hours are free now (unless a move kept
+  // some of them).
+  freed?(trx: Transaction<Database>, was: AppointmentRow): Promise<void>;
 }
 
 export interface NewAppointment {
@@ -269,6 +272,7 @@ export class Appointments {
       touch(dayArea(row.starts_at));
       await shopChange(trx, request, row, id, 'cancelled');
       await this.hooks.cancelled?.(trx, { id, ...row }, by);
+      await this.hooks.freed?.(trx, { id, ...row });
       return true;
     });
     return cancelled ? 'cancelled' : 'not-found';
@@ -303,6 +307,7 @@ export class Appointments {
     for (const row of rows) {
       touch(dayArea(row.starts_at));
       await this.hooks.cancelled?.(trx, row, 'customer');
+      await this.hooks.freed?.(trx, row);
     }
     return rows;
   }
@@ -361,6 +366,7 @@ export class Appointments {
         };
         await shopChange(trx, request, row, id, 'moved', target.startsAt);
         await this.hooks.moved?.(trx, appointment, row.starts_at, request.by);
+        await this.hooks.freed?.(trx, { id, ...row });
         return true;
       });
       return moved ? 'moved' : 'not-found';

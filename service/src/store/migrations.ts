@@ -406,6 +406,24 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0019_waitlist': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('waitlist')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull())
+        .addColumn('employee_id', 'text')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('service_ids', 'text', (c) => c.notNull())
+        .addColumn('length_hours', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('offered_at', 'text')
+        .execute();
+      await db.schema.createIndex('waitlist_by_day').on('waitlist').columns(['shop_id', 'day']).execute();
+      await db.schema.createIndex('waitlist_by_user').on('waitlist').columns(['user_id', 'day']).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -202,6 +202,23 @@ export interface PushTokenTable {
   created_at: string;
 }
 
+// Customers waiting for an hour to free on a day, with one employee or any.
+export interface WaitlistTable {
+  id: string;
+  user_id: string;
+  shop_id: string;
+  // Null: any employee.
+  employee_id: string | null;
+  // 2026-03-05, the shop's day.
+  day: string;
+  // The services asked for, as a JSON array; [] for the shop's default service.
+  service_ids: string;
+  length_hours: number;
+  created_at: string;
+  // The last offer made to the entry.
+  offered_at: string | null;
+}
+
 export interface StaffSessionTable {
   // SHA-256 of the cookie's token, so a copy of the database signs no one in.
   token_hash: string;
@@ -291,4 +308,5 @@ export interface Database {
   booking_changes: BookingChangeTable;
   staff_mail_employees: StaffMailEmployeeTable;
   push_tokens: PushTokenTable;
+  waitlist: WaitlistTable;
 }
