@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { demoShop } from '../src/commands/demo.ts';
+import { Appointments } from '../src/store/appointments.ts';
 import type { AppointmentJson, DayAppointmentJson, ShopJson } from '../src/routes/wire.ts';
 import {
-  booking,
+  bookVisit,
   dayPath,
   localDay,
   marisol,
@@ -33,20 +34,6 @@ const menu = async (service: TestService) => {
 const shopAnswer = async (service: TestService) =>
   (await service.call('GET', `/api/Shop/${shopId}`)).json as ShopJson;
 
-const bookVisit = (
-  service: TestService,
-  userId: string,
-  date: string,
-  serviceIds?: string[],
-  employeeId = marisol,
-) =>
-  service.call(
-    'POST',
-    '/api/Appointment/',
-    { ...booking(userId, date, employeeId), ...(serviceIds ? { service_Ids: serviceIds } : {}) },
-    service.auth(userId),
-  );
-
 const takenHours = async (service: TestService, days: number, employeeId = marisol) =>
   (
     (await service.call('GET', `/api/Appointment/${shopId}/${employeeId}/${dayPath(days)}`))
@@ -55,23 +42,12 @@ const takenHours = async (service: TestService, days: number, employeeId = maris
     .filter((entry) => entry.id === '00000000-0000-0000-0000-000000000000')
     .map((entry) => Number(entry.date.slice(11, 13)));
 
+// A visit's start, length and services, as stored.
 const visitOf = async (service: TestService, id: string) => {
-  const row = await service.store.db
-    .selectFrom('appointments')
-    .select(['starts_at', 'length_hours'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  const services = await service.store.db
-    .selectFrom('appointment_services')
-    .select('service_id')
-    .where('appointment_id', '=', id)
-    .orderBy('position')
-    .execute();
-  return {
-    hour: Number(row.starts_at.slice(11, 13)),
-    length: Number(row.length_hours),
-    services: services.map((s) => s.service_id),
-  };
+  const row = await new Appointments(service.store).find(id);
+  const visit = await new Appointments(service.store).visit(id);
+  assert.ok(row && visit, id);
+  return { hour: Number(row.starts_at.slice(11, 13)), length: visit.lengthHours, services: visit.serviceIds };
 };
 
 const serviceForm = (fields: Record<string, string>) => ({

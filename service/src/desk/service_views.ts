@@ -2,6 +2,7 @@
 // order, with the forms that add, edit, reorder and retire them.
 import { html, type Html } from '../formats/html.ts';
 import { priceText } from '../formats/price.ts';
+import type { MenuItem } from '../store/services.ts';
 import { csrfField, offerBoxPrefix, page, type Assets } from './views.ts';
 
 interface Frame {
@@ -11,17 +12,7 @@ interface Frame {
   day?: string;
 }
 
-export interface MenuService {
-  id: string;
-  name: string;
-  description: string;
-  priceCents: number;
-  currency: string;
-  lengthHours: number;
-  // Empty: everyone.
-  employeeIds: readonly string[];
-  isDefault: boolean;
-}
+export type MenuService = MenuItem & { isDefault: boolean };
 
 // A service's fields as the form shows them: stored, or as typed when refused.
 export interface ServiceInput {

@@ -155,15 +155,8 @@ interface Store {
   write<T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>): Promise<T>;
 }
 
-export interface ServiceFields {
-  name: string;
-  description: string;
-  priceCents: number;
-  currency: string;
-  lengthHours: number;
-  // None: every employee.
-  employeeIds: readonly string[];
-}
+// A service as the desk saves it.
+export type ServiceFields = Omit<MenuItem, 'id'>;
 
 async function menuRow(trx: Transaction<Database>, shopId: string, id: string) {
   return trx
