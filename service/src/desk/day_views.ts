@@ -4,6 +4,7 @@ import { weekdayNames } from '../store/schedule.ts';
 import type { ArrivalMark, CancelledBy } from '../store/schema.ts';
 import { html, type Html } from '../formats/html.ts';
 import { priceText } from '../formats/price.ts';
+import { hoursText } from './service_views.ts';
 import {
   csrfField,
   dayLabel,
@@ -13,6 +14,7 @@ import {
   page,
   serviceBoxPrefix,
   shiftDay,
+  tickBox,
   type Assets,
 } from './views.ts';
 
@@ -44,24 +46,13 @@ export interface ServiceBox {
 }
 
 const serviceLine = (s: ServiceBox) =>
-  `${s.name}, ${s.lengthHours === 1 ? '1 hour' : `${s.lengthHours} hours`}, ${priceText(s.priceCents, s.currency)}`;
+  `${s.name}, ${hoursText(s.lengthHours)}, ${priceText(s.priceCents, s.currency)}`;
 
 // The visit's services as boxes; `prefix` keeps the ids of each form's boxes apart.
 function serviceChoice(services: ServiceBox[], prefix: string, legend: string): Html {
   return html`<fieldset class="services">
     <legend>${legend}</legend>
-    ${services.map(
-      (s) =>
-        html`<span class="box"
-          ><input
-            id="${prefix}-${s.id}"
-            type="checkbox"
-            name="${serviceBoxPrefix}${s.id}"
-            value="1"
-            ${s.ticked ? html` checked` : ''}
-          /><label for="${prefix}-${s.id}">${serviceLine(s)}</label></span
-        >`,
-    )}
+    ${services.map((s) => tickBox(`${prefix}-${s.id}`, `${serviceBoxPrefix}${s.id}`, s.ticked, serviceLine(s)))}
   </fieldset>`;
 }
 

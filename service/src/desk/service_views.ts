@@ -3,7 +3,7 @@
 import { html, type Html } from '../formats/html.ts';
 import { priceText } from '../formats/price.ts';
 import type { MenuItem } from '../store/services.ts';
-import { csrfField, offerBoxPrefix, page, type Assets } from './views.ts';
+import { csrfField, offerBoxPrefix, page, tickBox, type Assets } from './views.ts';
 
 interface Frame {
   assets: Assets;
@@ -53,17 +53,13 @@ function serviceForm(
     ? ''
     : html`<fieldset class="offered">
         <legend>Offered by (none ticked: everyone)</legend>
-        ${view.employees.map(
-          (e) =>
-            html`<span class="box"
-              ><input
-                id="${prefix}-offer-${e.id}"
-                type="checkbox"
-                name="${offerBoxPrefix}${e.id}"
-                value="1"
-                ${input.employeeIds.length === 0 || input.employeeIds.includes(e.id) ? html` checked` : ''}
-              /><label for="${prefix}-offer-${e.id}">${e.name}</label></span
-            >`,
+        ${view.employees.map((e) =>
+          tickBox(
+            `${prefix}-offer-${e.id}`,
+            `${offerBoxPrefix}${e.id}`,
+            input.employeeIds.length === 0 || input.employeeIds.includes(e.id),
+            e.name,
+          ),
         )}
       </fieldset>`;
   return html`${csrfField(view)}

@@ -303,6 +303,15 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
   return html`<td class="${value.kind}" id="${id}">${closedText[value.kind]}</td>`;
 }
 
+// One ticked box of a form's set, with its label beside it.
+export const tickBox = (id: string, name: string, ticked: boolean, label: string) =>
+  html`<span class="box"
+    ><input id="${id}" type="checkbox" name="${name}" value="1" ${ticked ? html` checked` : ''} /><label
+      for="${id}"
+      >${label}</label
+    ></span
+  >`;
+
 export const csrfField = (view: { staff: { csrf: string } }) =>
   html`<input type="hidden" name="csrf" value="${view.staff.csrf}" />`;
 
