@@ -152,7 +152,7 @@ describe('the push token', () => {
     ]);
   });
 
-  test.each<[number, new (message: string) => ServiceFailure]>([
+  test.each<[number, abstract new (...args: never[]) => ServiceFailure]>([
     [400, RefusalFailure],
     [401, SessionFailure],
     [503, ServiceFailure],
