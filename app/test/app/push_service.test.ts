@@ -60,11 +60,7 @@ test('signing out lets the next sign-in of the same session register again', asy
   const state = new MyAppState();
   state.user = signedIn('S-1');
   await registerPush(state.user);
-  endSignIn(state, {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
-  });
+  endSignIn(state, { getItem: async () => null, setItem: async () => undefined });
   await registerPush(signedIn('S-1'));
   expect(puts()).toHaveLength(2);
 });
