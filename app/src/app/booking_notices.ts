@@ -29,6 +29,8 @@ export class BookingNotices extends ChangeNotifier {
   private _notices: readonly Notice[] = [];
   // The session the list belongs to: a refresh that answers after a sign-out shows nothing.
   private _session: string | undefined;
+  // Dismissed here: a load that was under way when it was dismissed does not bring it back.
+  private readonly _dismissed = new Set<string>();
 
   get notices(): readonly Notice[] {
     return this._notices;
@@ -45,15 +47,19 @@ export class BookingNotices extends ChangeNotifier {
       throw error;
     }
     if (this._session !== sessionToken) return;
+    notices = notices.filter((notice) => !this._dismissed.has(notice.noticeId));
+    const ids = (list: readonly Notice[]) => list.map((notice) => notice.noticeId).join();
+    if (ids(notices) === ids(this._notices)) return;
     this._notices = notices;
     this.notifyListeners();
   }
 
   /**
-   * Gone from the screen at once; a dismissal the service did not take comes back with the next
-   * load.
+   * Gone from the screen at once and for the rest of the session; a dismissal the service did not
+   * take comes back at the next sign-in.
    */
   async dismiss(sessionToken: string, noticeId: string): Promise<void> {
+    this._dismissed.add(noticeId);
     this._notices = this._notices.filter((notice) => notice.noticeId !== noticeId);
     this.notifyListeners();
     try {
@@ -66,6 +72,7 @@ export class BookingNotices extends ChangeNotifier {
   /** At sign-out: the next customer on this phone sees none of these. */
   clear(): void {
     this._session = undefined;
+    this._dismissed.clear();
     if (this._notices.length === 0) return;
     this._notices = [];
     this.notifyListeners();

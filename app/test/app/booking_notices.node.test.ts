@@ -88,13 +88,30 @@ describe('the notices shown', () => {
     expect(notices.notices).toEqual([]);
   });
 
+  test('a load under way when a notice is dismissed does not bring it back', async () => {
+    const notices = new BookingNotices();
+    reply = { status: 200, body: JSON.stringify([wire('N-2'), wire('N-1')]) };
+    await notices.refresh('T');
+    let answer: ((reply: TestReply) => void) | undefined;
+    await service.close();
+    service = await startTestService((request) =>
+      request.method === 'GET' ? new Promise<TestReply>((resolve) => (answer = resolve)) : { status: 204 },
+    );
+    const loading = notices.refresh('T');
+    while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    await notices.dismiss('T', 'N-2');
+    answer({ status: 200, body: JSON.stringify([wire('N-2'), wire('N-1')]) });
+    await loading;
+    expect(notices.notices.map((n) => n.noticeId)).toEqual(['N-1']);
+  });
+
   test('an answer that comes after sign-out is not shown to the next customer', async () => {
     const notices = new BookingNotices();
-    let answer: (reply: TestReply) => void = () => undefined;
+    let answer: ((reply: TestReply) => void) | undefined;
     await service.close();
     service = await startTestService(() => new Promise<TestReply>((resolve) => (answer = resolve)));
     const late = notices.refresh('T-first');
-    while (service.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
     notices.clear();
     answer({ status: 200, body: JSON.stringify([wire('N-1')]) });
     await late;
