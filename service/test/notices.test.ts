@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { hashPassword } from '../src/sign_in/passwords.ts';
-import { insertStaff } from '../src/store/staff.ts';
 import type { NoticeJson } from '../src/routes/wire.ts';
 import { localDay, marisol, openDay, wireDate, type TestService } from './support.ts';
-import { deskBrowser, password } from './desk_support.ts';
+import { deskOf } from './desk_support.ts';
 import { nextDrain, until } from './mail_support.ts';
 import { startMailService } from './mail_service.ts';
 import { pushStandIn } from './push_support.ts';
@@ -22,17 +20,6 @@ const notices = async (service: TestService, userId: string) => {
 
 const dismiss = (service: TestService, headers: Record<string, string>, id: string) =>
   service.call('DELETE', `/api/Notices/${id}`, undefined, headers);
-
-async function deskOf(service: TestService) {
-  await insertStaff(service.store.db, {
-    email: 'dana@shop.test',
-    name: 'Dana Desk',
-    passwordHash: await hashPassword(password, 10),
-  });
-  const desk = deskBrowser(service);
-  await desk.signIn('dana@shop.test', password);
-  return desk;
-}
 
 test("the shop's cancel and move are the customer's notices, pushed once, until dismissed", async (t) => {
   const { service } = await startMailService(t, { push });
