@@ -37,6 +37,7 @@ import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerFirstHook } from './http/first_hook.ts';
+import { serveKeptAnswersFirst } from './http/kept_answers.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -97,6 +98,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream));
   registerFirstHook(app, config);
+  const keptAnswers = serveKeptAnswersFirst(app, config);
   registerHardening(app, config);
   registerBearer(app);
 
@@ -185,6 +187,7 @@ export async function buildServer(
     sessions,
     requireSession: bearerCheck(sessions, config.openProtocol),
     mailer,
+    keptAnswers,
     now,
   };
   await app.register(userRoutes, deps);
