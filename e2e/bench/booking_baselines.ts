@@ -18,8 +18,8 @@ import { number, yesNo, ratioRange } from './figures.ts';
 const connections = 50;
 const rounds = { rounds: 6, seconds: 4, connections, warmupSeconds: 1 };
 // More than both servers book in a round, warm-up included.
-const planned = 60_000;
-const warmupBookings = 12_000;
+const planned = 140_000;
+const warmupBookings = 20_000;
 const horizon = { BOOKING_HORIZON_DAYS: '3650' };
 
 const rate = (perSecond: number, p99: number) => `${number(perSecond)} bookings/s, p99 ${p99} ms`;
