@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
@@ -202,22 +202,16 @@ export function CreateUserPage() {
             )}
           </View>
         </KeyboardAwareForm>
-        {/* It does nothing, so assistive technology and the keyboard pass it by. */}
+        {/* A square that does nothing: drawn, but no control, so neither a tap nor the keyboard stops on it. */}
         <Surface
           style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
           elevation={3}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          testID="createFab"
         >
-          <TouchableRipple
-            borderless
-            style={styles.fabTouch}
-            onPress={() => undefined}
-            focusable={false}
-            testID="createFab"
-          >
-            <View />
-          </TouchableRipple>
+          <View />
         </Surface>
       </SafeAreaView>
     </View>
@@ -233,5 +227,4 @@ const styles = StyleSheet.create({
   fieldError: { color: colors.error, marginTop: 4 },
   results: { marginTop: 16, alignItems: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: 16 },
-  fabTouch: { flex: 1, borderRadius: 16 },
 });

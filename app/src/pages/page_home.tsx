@@ -56,7 +56,8 @@ export function HomePage() {
     backDialogOpen.current = true;
     const choice = await showDialog<'logOut'>(
       (close) => <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />,
-      { label: 'Log out?' },
+      // The harmless choice first, where the keyboard starts.
+      { label: 'Log out?', initialFocus: 'first' },
     );
     backDialogOpen.current = false;
     if (choice === 'logOut') setLeaving({ action: blocked });

@@ -1,0 +1,79 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { closeAllDialogs } from '../../src/app/dialogs';
+import { Appointment } from '../../src/models/classes/appointment';
+import { SchedulerPage } from '../../src/pages/page_scheduler';
+import type { DateTime } from '../../src/shared/date_time';
+import {
+  ann,
+  renderSignedIn,
+  shopId,
+  signedIn,
+  startBookingService,
+  startClockAt,
+  type BookingService,
+} from './booking_fixture';
+
+let service: BookingService;
+let today: DateTime;
+
+beforeEach(async () => {
+  today = startClockAt(8, 30);
+  service = await startBookingService();
+});
+
+afterEach(async () => {
+  act(() => closeAllDialogs());
+  jest.useRealTimers();
+  await service.close();
+});
+
+const card = () => within(screen.getByTestId(`scheduler-card-${ann.employeeId}`));
+
+async function confirmationFor(hour: string) {
+  fireEvent.press(await card().findByRole('button', { name: new RegExp(`^${hour},.*, available$`) }));
+  const button = () => screen.getByRole('button', { name: /Make Appointment|Move Appointment/ });
+  await waitFor(() => expect(button()).toBeEnabled());
+  fireEvent.press(button());
+  await screen.findByText('Yes');
+}
+
+describe("booking and moving inside the shop's cancellation window", () => {
+  // At 8:30: 9:00 starts in half an hour, 10:00 in an hour and a half.
+  test.each([
+    [2, '9:00 AM', true],
+    [2, '10:00 AM', true],
+    [1, '9:00 AM', true],
+    [1, '10:00 AM', false],
+    [0, '9:00 AM', false],
+  ])('with a %i-hour window, the confirmation for %s warns: %s', async (cutoff, hour, warns) => {
+    renderSignedIn(<SchedulerPage />, signedIn(undefined, cutoff));
+    await confirmationFor(hour);
+    const warning = `once booked, it can't be cancelled or changed in the app.`;
+    expect(
+      screen.queryByText(new RegExp(`This hour starts within ${cutoff} hours?: ${warning}`)) !== null,
+    ).toBe(warns);
+  });
+
+  test('a move the service refuses for good says why, ends the move and locks the card', async () => {
+    service.refuseMoves = 'The appointment is too close to cancel or move here; call the shop';
+    const session = signedIn(undefined, 2);
+    const current = new Appointment('A-9', 'U-1', ann.employeeId, shopId, today.add(12n * 3_600_000_000n));
+    session.user.currentAppointment = current;
+    service.booked.push(current);
+    const { appState } = renderSignedIn(<SchedulerPage />, session);
+    await screen.findByText('Time for a haircut, Dana?');
+    act(() => appState().startMove(current));
+    await confirmationFor('10:00 AM');
+    fireEvent.press(screen.getByText('Yes'));
+    expect(
+      await screen.findByText(
+        "This appointment starts within 2 hours, so it can't be cancelled in the app. Call the shop: 555-0100",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Call the shop: 555-0100' }).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Try again/)).toBeNull();
+    expect(appState().movingAppointment).toBeUndefined();
+    expect(appState().lockedAppointments.get('A-9')).toBe('insideWindow');
+  });
+});
