@@ -13,7 +13,7 @@ import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { RefusedEntryFailure, TransportFailure } from '../shared/failures';
 import { unreachableAdviceNow } from '../shared/reachability';
-import { createUserMessages, emailRefused } from '../shared/strings';
+import { createUserMessages, emailRefused, passwordHint } from '../shared/strings';
 import { announceOutcome } from '../widgets/announce';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
@@ -177,6 +177,7 @@ export function CreateUserPage() {
               value={entries.password}
               onChangeText={edit('password')}
               purpose="new"
+              hint={passwordHint}
               returnKeyType="done"
               inputRef={passwordField}
               onSubmitEditing={submit}

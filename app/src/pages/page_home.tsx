@@ -17,6 +17,7 @@ import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { ConfirmEmailLine } from '../widgets/confirm_email_line';
 import { NoticeLine } from '../widgets/notice_line';
 
 const businessPage = <BusinessPage />;
@@ -41,6 +42,19 @@ export function HomePage() {
     setShownMove(moving);
     if (moving !== undefined) setSelectedIndex(0);
   }
+  // Counts the times the screen comes back into view (from the account screen, say).
+  const [shownAgain, setShownAgain] = useState(0);
+  useEffect(() => {
+    let hasLeft = false;
+    const offBlur = navigation.addListener('blur', () => (hasLeft = true));
+    const offFocus = navigation.addListener('focus', () => hasLeft && setShownAgain((n) => n + 1));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  // Until the account's address is confirmed, a line leads to where its code goes.
+  const [isUnconfirmed, setUnconfirmed] = useState(false);
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
@@ -91,11 +105,20 @@ export function HomePage() {
     return () => requestedDestination.removeListener(onRequest);
   }, []);
 
-  // Reminders of a booking that the sign-in found gone, or moved, follow it, and the account's setting.
+  // Reminders of a booking that the sign-in found gone, or moved, follow it.
   useEffect(() => {
     void syncReminders(appState.user?.currentAppointment);
-    void refreshAccountReminders(appState.user);
   }, [appState]);
+  // The account, read again each time the screen comes back: its reminders and its address.
+  useEffect(() => {
+    let isCurrent = true;
+    void refreshAccountReminders(appState.user).then((account) => {
+      if (isCurrent && account !== undefined) setUnconfirmed(!account.emailConfirmed);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [appState, shownAgain]);
 
   let body;
   switch (selectedIndex) {
@@ -135,6 +158,11 @@ export function HomePage() {
       </View>
       <View style={styles.body} role="main">
         <NoticeLine />
+        <ConfirmEmailLine
+          sessionToken={appState.user?.sessionToken ?? ''}
+          isUnconfirmed={isUnconfirmed}
+          onOpen={() => navigation.push('account')}
+        />
         {body}
       </View>
       <View role="navigation">

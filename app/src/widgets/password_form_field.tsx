@@ -1,7 +1,7 @@
 // The password entry with a show/hide toggle.
 import { useState, type ComponentRef, type Ref } from 'react';
-import type { TextInput as NativeTextInput, ReturnKeyTypeOptions } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { View, type TextInput as NativeTextInput, type ReturnKeyTypeOptions } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { iconTouchTarget } from '../app/theme';
 
@@ -17,6 +17,8 @@ export interface PasswordFormFieldProps {
   testID?: string;
   // Where a form asks for more than one password.
   label?: string;
+  // A line under the field from the start, such as the service's rule for a new password.
+  hint?: string;
 }
 
 // What a form holds of a field to move the focus to it.
@@ -31,10 +33,11 @@ export function PasswordFormField({
   inputRef,
   testID,
   label = 'Password',
+  hint,
 }: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
-  return (
+  const field = (
     <TextInput
       label={label}
       accessibilityLabel={label}
@@ -58,5 +61,14 @@ export function PasswordFormField({
         />
       }
     />
+  );
+  if (hint === undefined) return field;
+  return (
+    <View>
+      {field}
+      <HelperText type="info" visible padding="none">
+        {hint}
+      </HelperText>
+    </View>
   );
 }
