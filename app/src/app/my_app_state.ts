@@ -21,6 +21,8 @@ export class MyAppState extends ChangeNotifier {
   // Appointments the service refused to cancel or move, by id, with its reason: their cards
   // offer neither again.
   readonly lockedAppointments = new Map<string, LockReason>();
+  // When the user's appointments were last fetched: at sign-in, then by each refresh of My Cuts.
+  appointmentsFetchedAt: DateTime | undefined = undefined;
   // The line that says what became of an unconfirmed booking or cancellation.
   private _notice: string | undefined = undefined;
 
