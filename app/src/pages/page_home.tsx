@@ -11,7 +11,7 @@ import { preferenceStore } from '../app/preference_store';
 import { refreshAccountReminders, syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
-import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
+import { iconTouchTarget, touchTarget, useIsNarrowWindow, wrapsOnWeb } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
@@ -31,6 +31,7 @@ const navigationRoutes = destinations.map((destination, index) => ({
 
 export function HomePage() {
   const theme = useTheme();
+  const isNarrow = useIsNarrowWindow();
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
   // A link may have asked for a destination before sign-in; it opens there.
@@ -139,8 +140,16 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <View role="banner">
-        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-          <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
+        {/* Centred, the title keeps clear of the actions on both sides; a narrow window needs that room. */}
+        <Appbar.Header
+          mode={isNarrow ? 'small' : 'center-aligned'}
+          style={{ backgroundColor: theme.colors.inversePrimary }}
+        >
+          <Appbar.Content
+            title={shop.name}
+            style={isNarrow ? styles.narrowTitleBox : undefined}
+            titleStyle={[theme.fonts.titleLarge, styles.title, isNarrow && styles.narrowTitle, wrapsOnWeb]}
+          />
           <Appbar.Action
             icon="account-cog"
             accessibilityLabel="Account"
@@ -212,5 +221,8 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { fontWeight: '600' },
+  // Two lines of the shop's name beside the two actions, at 200 % zoom.
+  narrowTitleBox: { marginLeft: 4, paddingHorizontal: 0 },
+  narrowTitle: { fontSize: 16, lineHeight: 22 },
   body: { flex: 1 },
 });

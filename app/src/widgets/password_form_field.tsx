@@ -1,9 +1,9 @@
 // The password entry with a show/hide toggle.
 import { useState, type ComponentRef, type Ref } from 'react';
-import { View, type TextInput as NativeTextInput, type ReturnKeyTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput, type ReturnKeyTypeOptions } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { iconTouchTarget } from '../app/theme';
+import { iconTouchTarget, useIsNarrowWindow } from '../app/theme';
 
 export interface PasswordFormFieldProps {
   value: string;
@@ -37,9 +37,11 @@ export function PasswordFormField({
 }: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
+  // A narrow window (a zoomed one) leaves the floating label no room: it goes above, and wraps.
+  const isNarrow = useIsNarrowWindow();
   const field = (
     <TextInput
-      label={label}
+      label={isNarrow ? undefined : label}
       accessibilityLabel={label}
       testID={testID}
       ref={inputRef}
@@ -62,13 +64,24 @@ export function PasswordFormField({
       }
     />
   );
-  if (hint === undefined) return field;
+  if (hint === undefined && !isNarrow) return field;
   return (
     <View>
+      {isNarrow && (
+        <Text variant="bodyMedium" style={styles.label} aria-hidden>
+          {label}
+        </Text>
+      )}
       {field}
-      <HelperText type="info" visible padding="none">
-        {hint}
-      </HelperText>
+      {hint !== undefined && (
+        <HelperText type="info" visible padding="none">
+          {hint}
+        </HelperText>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 4 },
+});
