@@ -7,6 +7,7 @@ import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
 import { laterOpenDay, slotTime } from '../support/dates.ts';
 import { checkAccessibility } from '../support/axe.ts';
+import { checkLayout } from '../support/layout.ts';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { serviceDir } from '../support/service.ts';
@@ -93,12 +94,13 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await checkAccessibility(page, 'the day board with a booking');
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
-          text: `${customer.firstName} ${customer.lastName} ${customer.email} Address not confirmed Move Cancel booking`,
+          text: `${customer.firstName} ${customer.lastName} Unconfirmed More ${customer.email} Move Cancel booking`,
         });
-        await page.setViewportSize({ width: 1100, height: 900 });
+        await page.setViewportSize({ width: 1280, height: 800 });
         await screenshot('desk-board', true);
         await page.setViewportSize({ width: 412, height: 915 });
 
+        await page.locator('details.more summary').first().click();
         await page.getByRole('link', { name: 'Cancel booking' }).click();
         await page.getByRole('heading', { name: 'Cancel this booking?' }).waitFor();
         await checkAccessibility(page, 'the cancel question');
@@ -167,7 +169,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await page.getByText('The booking is made.').waitFor();
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
-          text: 'Wanda Walkin 541 555 0123 Move Cancel booking',
+          text: 'Wanda Walkin 541 555 0123 More Walk-in, no e-mail Move Cancel booking',
         });
         await screenshot('desk-board-tablet', true);
 
@@ -201,6 +203,123 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
       },
       { viewport: { width: 768, height: 1024 }, deviceScaleFactor: 1 },
     ));
+
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ]) {
+    const size = `${viewport.width} × ${viewport.height}`;
+    it(`runs a day at ${size}: the board fits, a counter booking, a move, new hours over a booking`, () =>
+      journey(
+        `desk-day-${viewport.width}`,
+        async ({ page, allowFailedRequest }) => {
+          // The question about the bookings the new hours leave outside.
+          allowFailedRequest(/^\/desk\/hours$/, 409);
+          const employee = suite.employees[viewport.width === 1280 ? 0 : 1];
+          const name = `${employee.first_Name} ${employee.last_Name}`;
+          const day = laterOpenDay(viewport.width === 1280 ? 5 : 6);
+          const hour = employee.start_Hour + 1;
+          await signInAtDesk(page);
+          await showDay(page, day);
+
+          // Every employee's first 9 working hours (or all of them) are above the fold.
+          const checkFold = async (when: string) => {
+            const fold = await page.evaluate(() => {
+              const columns = [...document.querySelectorAll('table.board thead th')].slice(1);
+              const seen = columns.map(() => 0);
+              const hours = columns.map(() => 0);
+              for (const row of document.querySelectorAll('table.board tbody tr')) {
+                [...row.querySelectorAll('td')].forEach((cell, n) => {
+                  if (cell.className === 'off') return;
+                  hours[n] += 1;
+                  if (cell.getBoundingClientRect().bottom <= window.innerHeight) seen[n] += 1;
+                });
+              }
+              return { seen, hours };
+            });
+            fold.seen.forEach((seen, n) =>
+              assert.ok(
+                seen >= Math.min(9, fold.hours[n]),
+                `${when}, column ${n}: ${seen} of ${fold.hours[n]} hours in view`,
+              ),
+            );
+            console.log(
+              `# desk board at ${size}, ${when}: working hours above the fold: ${fold.seen.join(', ')}`,
+            );
+          };
+          await checkFold('empty');
+          await checkAccessibility(page, `the day board at ${size}`);
+          // A wide screen with a mouse has 36 px rows (desk.css); a tablet keeps 44 px targets.
+          await checkLayout(
+            page,
+            `the day board at ${size}`,
+            undefined,
+            viewport.width >= 1120 ? 36 : undefined,
+          );
+
+          // A walk-in at the counter, then moved to the next free hour of the same employee.
+          await page.getByRole('link', { name: `Book ${name} ${slotTime(hour)}` }).click();
+          await page.getByLabel('First name').fill('Mona');
+          await page.getByLabel('Last name').fill('Mover');
+          await page.getByRole('button', { name: 'Book the walk-in' }).click();
+          await page.getByText('The booking is made.').waitFor();
+          assert.match(new URL(page.url()).hash, new RegExp(`^#slot-${employee.employee_Id}-${hour}$`, 'i'));
+          await page.locator('td.booked', { hasText: 'Mona Mover' }).locator('summary').click();
+          await page.getByRole('link', { name: 'Move Mona Mover' }).click();
+          await page.getByRole('heading', { level: 1, name: "Move Mona Mover's booking" }).waitFor();
+          await checkAccessibility(page, `the move form at ${size}`);
+          await checkLayout(page, `the move form at ${size}`);
+          const target = slotTime(hour + 1);
+          await page.getByLabel(/^Time with /).selectOption({ label: `${target} (free)` });
+          await page.getByRole('button', { name: 'Move the booking' }).click();
+          await page.getByText('The booking is moved.').waitFor();
+          assert.equal((await boardCell(page, employee, hour + 1)).kind, 'booked');
+          await page.evaluate(() => window.scrollTo(0, 0));
+          await checkFold('with a booking');
+
+          // New hours that end before the booking: the desk asks, and keeping it keeps it.
+          await page.getByRole('link', { name: 'Working hours', exact: true }).click();
+          const dayName = day.toLocaleDateString('en-US', { weekday: 'long' });
+          await page.getByLabel(`${name}, ${dayName}, last start`).selectOption({ label: slotTime(hour) });
+          await page.getByRole('button', { name: `Save ${name}'s hours` }).click();
+          await page
+            .getByRole('heading', { level: 1, name: 'The new hours leave bookings outside' })
+            .waitFor();
+          await page.getByText('Call: a walk-in, no e-mail reaches them').waitFor();
+          await checkAccessibility(page, `the hours question at ${size}`);
+          await checkLayout(page, `the hours question at ${size}`);
+          await page.getByRole('button', { name: 'Keep the bookings' }).click();
+          await page.getByText('The working hours are saved.').waitFor();
+
+          // The week: every day in view, the closed Sunday said so.
+          await page.getByRole('link', { name: 'Week', exact: true }).click();
+          await page.getByRole('heading', { level: 1, name: /^Week of / }).waitFor();
+          const cut = await page.evaluate(() =>
+            [...document.querySelectorAll('table.week thead th')]
+              .filter((th) => th.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+              .map((th) => th.textContent?.trim()),
+          );
+          assert.deepEqual(cut, [], 'no day cut off');
+          await checkAccessibility(page, `the week at ${size}`);
+          await checkLayout(page, `the week at ${size}`);
+
+          // Reports: the charts drawn under the desk's own script policy, beside their tables.
+          await page.getByRole('link', { name: 'Reports', exact: true }).click();
+          await page.getByRole('heading', { level: 1, name: /^Reports: week of / }).waitFor();
+          const drawn = await page.evaluate(() =>
+            ['chart-per-day', 'chart-utilisation'].map((id) => {
+              const canvas = document.getElementById(id) as HTMLCanvasElement | null;
+              const chart = (window as unknown as { Chart?: { getChart(c: unknown): unknown } }).Chart;
+              return Boolean(canvas && canvas.width > 0 && chart?.getChart(canvas));
+            }),
+          );
+          assert.deepEqual(drawn, [true, true], 'both charts drawn');
+          await checkAccessibility(page, `the reports at ${size}`);
+          await checkLayout(page, `the reports at ${size}`);
+        },
+        { viewport, deviceScaleFactor: 1 },
+      ));
+  }
 
   it('refuses a forged form, a customer and a stranger', () =>
     journey('desk-refusals', async ({ page, allowFailedRequest }) => {

@@ -2,10 +2,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Config } from './settings/config.ts';
+import type { Transaction } from 'kysely';
 import type { Store } from './store/database.ts';
-import { Appointments } from './store/appointments.ts';
+import type { Database } from './store/schema.ts';
+import { Appointments, visitHours, type AppointmentRow } from './store/appointments.ts';
 import { Catalog } from './store/catalog.ts';
 import { LoginLimiter, SignUpLimiter } from './sign_in/login_limiter.ts';
 import { DatabaseCounters, MemoryCounters } from './store/limit_counters.ts';
@@ -37,6 +44,10 @@ import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerFirstHook } from './http/first_hook.ts';
+import { claimOffers, endEntries, offerStands } from './store/waitlist.ts';
+import type { Opening } from './store/schedule.ts';
+import { waitlistRoutes } from './routes/waitlist.ts';
+import { localText } from './time/local_time.ts';
 
 const pathOnly = (url: string) => url.split('?', 1)[0];
 
@@ -88,6 +99,8 @@ export interface BuildOptions {
   logStream?: Writable;
   // The clock of codes, limits and mail; tests move it.
   now?: () => number;
+  // Told of every route as it is registered (the tests list the desk's routes with it).
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildServer(
@@ -96,6 +109,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerFirstHook(app, config);
   registerHardening(app, config);
   registerBearer(app);
@@ -158,6 +172,8 @@ export async function buildServer(
           customer: `${row.first_name} ${row.last_name}`.trim(),
           phone: row.phone,
         })),
+      offerStands: (entryId, employeeId, startsAt) =>
+        offerStands(store.db, { entryId, employeeId, startsAt }, localText(new Date(now())).slice(0, 10)),
     },
     push: { contents: pushContents, sender: expoPush(config.push) },
     plan: (): Promise<void> => mailer.queueAgendas(store.db),
@@ -166,16 +182,40 @@ export async function buildServer(
   app.addHook('onReady', async () => worker.start());
   app.addHook('onClose', () => worker.stop());
   const mailer = new Mailer(config.mail, links, key, now, worker);
+  // Hours a write opened are offered to the day's waitlist in the same transaction.
+  const offerOpened = async (trx: Transaction<Database>, openings: Opening[]) =>
+    mailer.waitlistOffers(trx, await claimOffers(trx, openings, now()));
+  const freedHours = (was: AppointmentRow): Opening => {
+    const hours = visitHours(was.starts_at, Number(was.length_hours)).map((hour) =>
+      Number(hour.slice(11, 13)),
+    );
+    return {
+      shopId: was.shop_id,
+      employeeId: was.employee_id,
+      day: was.starts_at.slice(0, 10),
+      hours: () => hours,
+    };
+  };
   const appointments = new Appointments(store, {
-    booked: (trx, rows) => mailer.booked(trx, rows),
+    booked: async (trx, rows) => {
+      await mailer.booked(trx, rows);
+      await endEntries(
+        trx,
+        rows.map((row) => ({ userId: row.userId, day: row.startsAt.slice(0, 10) })),
+      );
+    },
     cancelled: (trx, row, by) => mailer.cancelled(trx, row, by),
-    moved: (trx, row, from, by) => mailer.moved(trx, row, from, by),
+    moved: async (trx, row, from, by) => {
+      await mailer.moved(trx, row, from, by);
+      await endEntries(trx, [{ userId: row.user_id, day: row.starts_at.slice(0, 10) }]);
+    },
+    freed: (trx, was) => offerOpened(trx, [freedHours(was)]),
   });
   const deps: RouteDeps = {
     store,
     catalog: new Catalog(store),
     appointments,
-    schedule: new Schedule(store),
+    schedule: new Schedule(store, { opened: offerOpened }),
     config,
     limiter: new LoginLimiter(config.loginLimits, counters),
     signUps: new SignUpLimiter(config.signUpLimits, counters),
@@ -193,6 +233,7 @@ export async function buildServer(
   await app.register(employeeRoutes, deps);
   await app.register(sessionRoutes, deps);
   await app.register(pushTokenRoutes, deps);
+  await app.register(waitlistRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(pageRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { localText } from '../src/time/local_time.ts';
+import { demoShop } from '../src/commands/demo.ts';
 import { Appointments } from '../src/store/appointments.ts';
 import { openStore } from '../src/store/database.ts';
 import { dayArea } from '../src/store/versions.ts';
@@ -32,7 +33,13 @@ function inZone(local: string, hours: number): string {
   return `${shifted}${sign}${String(Math.abs(hours)).padStart(2, '0')}:00`;
 }
 // The day list shows when hours are taken, never by whom.
-const masked = (appointment: Appointment) => ({ ...appointment, id: nil, user_Id: nil });
+const masked = ({ employee_Id, shop_Id, date }: Appointment) => ({
+  id: nil,
+  user_Id: nil,
+  employee_Id,
+  shop_Id,
+  date,
+});
 
 const userList = (service: TestService, userId: string, as = userId) =>
   service.call('GET', `/api/Appointment/UserAppointments/${userId}`, undefined, service.auth(as));
@@ -54,6 +61,12 @@ test('books an hour and lists it in the day list and the user list', async (t) =
     employee_Id: marisol,
     shop_Id: shopId,
     date: wireDate(openDay(1), 10),
+    // The demo shop's default service.
+    service_Ids: [demoShop.default_Service_Id],
+    service_Names: ['Haircut'],
+    length_Hours: 1,
+    price_Cents: 3500,
+    currency: 'USD',
   });
 
   assert.deepEqual((await dayList(service, marisol, openDay(1))).json, [masked(appointment)]);

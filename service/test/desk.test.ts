@@ -225,7 +225,7 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   );
   assert.equal(
     cells.get('10:00 AM')?.[0].text,
-    `${customer.first_name} ${customer.last_name} ida@example.com Address not confirmed Move Cancel booking`,
+    `${customer.first_name} ${customer.last_name} Unconfirmed More ida@example.com Move Cancel booking`,
   );
   assert.deepEqual(
     cells.get('2:00 PM')?.map((c) => c.kind),
@@ -322,7 +322,7 @@ test('blocks and closures made at the desk close hours for the app and bookings;
     assert.equal((await desk.act('/desk/block', form, day)).status, 400, JSON.stringify(form));
 
   const timeOff = await desk.get(`/desk/time-off?day=${day}`);
-  const everyone = /All employees: 1:00 PM to 2:00 PM<\/span>[\s\S]*?name="id" value="([^"]+)"/.exec(
+  const everyone = /All employees: 1 PM through the 2 PM hour<\/span>[\s\S]*?name="id" value="([^"]+)"/.exec(
     timeOff.text,
   )?.[1];
   assert.ok(everyone);
@@ -421,8 +421,8 @@ test('the board shows unconfirmed addresses and the mail that could not be sent'
   }
   await desk.signIn('dana@shop.test', password);
   const cells = boardCells((await desk.get(`/desk?day=${localDay(days)}`)).text);
-  assert.doesNotMatch(cells.get('10:00 AM')![0].text, /not confirmed/);
-  assert.match(cells.get('11:00 AM')![0].text, /Address not confirmed/);
+  assert.doesNotMatch(cells.get('10:00 AM')![0].text, /Unconfirmed/);
+  assert.match(cells.get('11:00 AM')![0].text, /^Test User\d+ Unconfirmed More unsure@example.com/);
 
   const [cancelled] = await service.store.db
     .selectFrom('appointments')

@@ -90,7 +90,10 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
   const walkIn = { employee: priya, day, hour: '15', first: 'Walt', last: 'Inn', phone: '+1 (541) 555-0100' };
   assert.equal((await desk.act('/desk/book', walkIn, day)).status, 303);
   const cells = boardCells((await desk.get(`/desk?day=${day}`)).text);
-  assert.match(cells.get('3:00 PM')?.[2].text ?? '', /^Walt Inn \+1 \(541\) 555-0100 Move Cancel booking$/);
+  assert.match(
+    cells.get('3:00 PM')?.[2].text ?? '',
+    /^Walt Inn \+1 \(541\) 555-0100 More Walk-in, no e-mail Move Cancel booking$/,
+  );
   assert.equal(cells.get('3:00 PM')?.[2].kind, 'booked');
   assert.deepEqual(await takenHours(service, priya, days), [15]);
   const user = await service.store.db
@@ -174,7 +177,7 @@ test('blocking hours or closing a day over bookings asks first; keep or cancel i
   const asked = await desk.act('/desk/block', block, day);
   assert.equal(asked.status, 409);
   assert.match(asked.text, /These hours hold bookings/);
-  assert.match(asked.text, /<bdi>Test User\d+<\/bdi> with Marisol [^,]+, [^<]+ at 10:00 AM/);
+  assert.match(asked.text, /<bdi>Test User\d+<\/bdi><\/td>\s*<td>with Marisol [^,]+, [^<]+ at 10:00 AM/);
   assert.doesNotMatch(asked.text, /2:00 PM/, "Priya's booking is outside the block");
   assert.deepEqual(await blockedHours(), [], 'nothing is blocked before the answer');
 
@@ -227,7 +230,7 @@ test('a started booking is marked arrived or no-show; the board counts no-shows 
 
   const marked = await desk.get(`/desk?day=${yesterday}`);
   assert.match(marked.text, /No-shows this day: <span class="no-shows">1<\/span>/);
-  assert.match(marked.text, new RegExp(`href="/desk/customer\\?id=${userId}"`));
+  assert.match(marked.text, new RegExp(`href="/desk/customer\\?id=${userId}&amp;day=${yesterday}"`));
 
   const customer = (await desk.get(`/desk/customer?id=${userId}`)).text;
   const states = [...customer.matchAll(/<td class="state">([^<]+)<\/td>/g)].map((m) => m[1].trim());

@@ -61,8 +61,12 @@ export function deskBrowser(service: TestService) {
 
 export const password = 'correct horse battery';
 
-export async function withStaff(t: Parameters<typeof startService>[0], config: Partial<Config> = {}) {
-  const service = await startService(t, { config });
+export async function withStaff(
+  t: Parameters<typeof startService>[0],
+  config: Partial<Config> = {},
+  options: Omit<Parameters<typeof startService>[1], 'config'> = {},
+) {
+  const service = await startService(t, { ...options, config });
   await insertStaff(service.store.db, {
     email: 'dana@shop.test',
     name: 'Dana Desk',
@@ -76,7 +80,7 @@ export async function withStaff(t: Parameters<typeof startService>[0], config: P
 export function boardCells(page: string): Map<string, { kind: string; text: string }[]> {
   const rows = new Map<string, { kind: string; text: string }[]>();
   for (const row of page.matchAll(/<tr>\s*<th scope="row">([^<]+)<\/th>([\s\S]*?)<\/tr>/g)) {
-    const cells = [...row[2].matchAll(/<td class="(\w+)">([\s\S]*?)<\/td>/g)].map((cell) => ({
+    const cells = [...row[2].matchAll(/<td class="(\w+)"[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => ({
       kind: cell[1],
       text: cell[2]
         .replace(/<[^>]+>/g, ' ')

@@ -207,6 +207,8 @@ test('the cancellation notice says who cancelled', () => {
     id: 'A',
     start: new Date(2026, 11, 21, 14),
     employeeName: 'Marisol',
+    lengthHours: 1,
+    services: [],
     remindersOffUrl: 'https://shop.example/off',
   };
   for (const [by, text] of [

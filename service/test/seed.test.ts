@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { test, type TestContext } from 'node:test';
-import { freshDatabase, runCommand, startService, tempDir, type TestDatabase } from './support.ts';
+import { test } from 'node:test';
+import { freshDatabase, seedShopFile, startService } from './support.ts';
 import type { ShopJson } from '../src/routes/wire.ts';
 
-function seed(t: TestContext, database: TestDatabase, shop: unknown) {
-  const file = path.join(tempDir(t), 'shop.json');
-  writeFileSync(file, JSON.stringify(shop));
-  return runCommand(['seed', '--file', file], { env: { ...process.env, ...database.env } });
-}
+const seed = seedShopFile;
 
 const shop = {
   shop_Id: '11111111-2222-4333-8444-555555555555',

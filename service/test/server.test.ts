@@ -34,6 +34,8 @@ test('serves the demo shop and its employees', async (t) => {
     'opening_Hours',
     'closed_Days',
     'cancel_Cutoff_Hours',
+    'services',
+    'default_Service_Id',
   ]);
   assert.equal((await service.call('GET', '/api/Shop/00000000-0000-0000-0000-000000000001')).status, 404);
 

@@ -2,13 +2,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { loadConfig, type Config } from '../src/settings/config.ts';
 import { demoShop, ensureServedShop } from '../src/commands/demo.ts';
@@ -142,6 +142,7 @@ export async function startService(
     config?: Partial<Config>;
     logStream?: Writable;
     now?: () => number;
+    onRoute?: (route: RouteOptions) => void;
   } = {},
 ): Promise<TestService> {
   const database = options.database ?? (await freshDatabase(t));
@@ -150,6 +151,7 @@ export async function startService(
   const app = await buildServer(testConfig(database, options.config), store, {
     logStream: options.logStream,
     now: options.now,
+    onRoute: options.onRoute,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -345,4 +347,11 @@ export async function runCommand(
     if (next) next();
     else commandsRunning -= 1;
   }
+}
+
+// Runs the seed command on a shop file holding `shop`.
+export function seedShopFile(t: TestContext, database: TestDatabase, shop: unknown): Promise<CommandResult> {
+  const file = path.join(tempDir(t), 'shop.json');
+  writeFileSync(file, JSON.stringify(shop));
+  return runCommand(['seed', '--file', file], { env: { ...process.env, ...database.env } });
 }

@@ -178,7 +178,9 @@ const sleep = (milliseconds: number, signal?: AbortSignal) =>
       resolve();
     };
     const timer = setTimeout(done, milliseconds);
-    signal?.addEventListener('abort', done);
+    // An abort that came before the wait began ends it at once: the event does not fire again.
+    if (signal?.aborted) done();
+    else signal?.addEventListener('abort', done);
   });
 
 /**

@@ -73,12 +73,20 @@ describe('settling an unconfirmed booking', () => {
     expect(service.requests).toHaveLength(1);
   });
 
-  test('logging out while it waits to ask again ends it at once', async () => {
-    service = await startTestService(() => ({
-      status: 409,
-      body: '{"error":"A request with this key is in progress"}',
-      headers: { 'content-type': 'application/json', 'retry-after': '1' },
-    }));
+  test.each([
+    ['while it waits to ask again', false],
+    ['while its request is under way', true],
+  ])('logging out %s ends it at once', async (_, beforeTheAnswer) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    service = await startTestService(async () => {
+      if (beforeTheAnswer) await held;
+      return {
+        status: 409,
+        body: '{"error":"A request with this key is in progress"}',
+        headers: { 'content-type': 'application/json', 'retry-after': '1' },
+      };
+    });
     const { state } = signedIn();
     // Far longer than the test may run: only the abort can end the wait.
     const settled = settleBooking(state, request, 'key-00000005', 'token', {
@@ -91,6 +99,7 @@ describe('settling an unconfirmed booking', () => {
       look();
     });
     stopFollowUps();
+    answer();
     await settled;
     expect(state.notice).toBeUndefined();
     expect(service.requests).toHaveLength(1);

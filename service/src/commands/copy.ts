@@ -7,9 +7,13 @@ import type { Store } from '../store/database.ts';
 export const copyOrder: readonly (keyof Database)[] = [
   'shops',
   'employees',
+  'services',
+  'service_employees',
   'users',
   'sessions',
   'appointments',
+  'appointment_services',
+  'appointment_hours',
   'settings',
   'employee_hours',
   'closures',
@@ -21,8 +25,10 @@ export const copyOrder: readonly (keyof Database)[] = [
   'outbox',
   'idempotent_answers',
   'known_devices',
+  'booking_changes',
   'staff_mail_employees',
   'push_tokens',
+  'waitlist',
 ];
 
 // Rows per insert statement, well below PostgreSQL's limit on bound values.

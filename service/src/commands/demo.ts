@@ -58,6 +58,43 @@ export const demoShop: ShopFile = {
     },
   ],
   closed: ['--12-25'],
+  services: [
+    {
+      service_Id: '1D2C3B4A-5E6F-4A7B-8C9D-0E1F2A3B4C01',
+      name: 'Haircut',
+      description: 'Wash, cut and style.',
+      price_Cents: 3500,
+      currency: 'USD',
+      length_Hours: 1,
+    },
+    {
+      service_Id: '1D2C3B4A-5E6F-4A7B-8C9D-0E1F2A3B4C02',
+      name: 'Cut and beard trim',
+      description: 'A haircut with a beard shaped to match.',
+      price_Cents: 4500,
+      currency: 'USD',
+      length_Hours: 1,
+    },
+    {
+      service_Id: '1D2C3B4A-5E6F-4A7B-8C9D-0E1F2A3B4C03',
+      name: "Kids' cut",
+      description: 'For twelve and under.',
+      price_Cents: 2500,
+      currency: 'USD',
+      length_Hours: 1,
+    },
+    {
+      service_Id: '1D2C3B4A-5E6F-4A7B-8C9D-0E1F2A3B4C04',
+      name: 'Colour',
+      description: 'All-over colour or highlights, with a toner and a blow-dry.',
+      price_Cents: 9000,
+      currency: 'USD',
+      length_Hours: 2,
+      // Marisol and Priya.
+      employee_Ids: ['6F0C2B1E-3D4A-4E5B-9C8D-1A2B3C4D5E6F', 'C3D4E5F6-A7B8-4C9D-8E0F-1A2B3C4D5E6A'],
+    },
+  ],
+  default_Service_Id: '1D2C3B4A-5E6F-4A7B-8C9D-0E1F2A3B4C01',
 };
 
 export async function ensureServedShop(store: Store): Promise<void> {

@@ -7,6 +7,13 @@ import { canonicalId, guidPattern } from '../http/protocol.ts';
 import type { Store } from '../store/database.ts';
 import { setPrivacyPolicy, setServedShop, upsertShop } from '../store/shops.ts';
 import { upsertEmployee } from '../store/employees.ts';
+import {
+  defaultServiceIdFor,
+  defaultServiceName,
+  maxServiceHours,
+  replaceMenu,
+  type MenuItem,
+} from '../store/services.ts';
 import { catalogArea, scheduleArea } from '../store/versions.ts';
 import {
   closureDay,
@@ -49,6 +56,23 @@ const employeeFile = Type.Object({
 });
 export type EmployeeFile = Static<typeof employeeFile>;
 
+const serviceFile = Type.Object(
+  {
+    service_Id: guid,
+    name: Type.String({ minLength: 1 }),
+    description: optionalText,
+    // Whole cents (or the currency's smallest unit).
+    price_Cents: Type.Integer({ minimum: 0 }),
+    // An ISO 4217 code: USD, EUR.
+    currency: Type.String({ pattern: '^[A-Z]{3}$' }),
+    length_Hours: Type.Integer({ minimum: 1, maximum: maxServiceHours }),
+    // Left out or empty: every employee.
+    employee_Ids: Type.Optional(Type.Array(guid)),
+  },
+  { additionalProperties: false },
+);
+export type ServiceFile = Static<typeof serviceFile>;
+
 export const shopFileSchema = Type.Object({
   shop_Id: guid,
   name: Type.String(),
@@ -67,6 +91,10 @@ export const shopFileSchema = Type.Object({
   // The shop's own privacy policy, served at /privacy: plain text, paragraphs apart by a blank line.
   // Left out or empty: the service's default text.
   privacy_Policy: optionalText,
+  // The menu, in its order. Left out: one one-hour service, "Appointment", that is the default.
+  services: Type.Optional(Type.Array(serviceFile, { minItems: 1 })),
+  // The one-hour service, offered by every employee, that a booking naming no service is for.
+  default_Service_Id: Type.Optional(guid),
 });
 
 export const defaultCancelCutoffHours = 2;
@@ -107,10 +135,16 @@ function schemaFailure(errors: TLocalizedValidationError[]): string {
     }
     case 'pattern':
       if (first.params.pattern === guidPattern) return `${at} must be a GUID`;
+      if (at.endsWith('.currency')) return `${at} must be an ISO 4217 code such as USD`;
       break;
+    case 'minLength':
+      return `${at} must not be empty`;
     case 'minimum':
     case 'maximum':
       if (at === 'cancel_Cutoff_Hours') return `${at} must be a whole number of hours from 0 to 720`;
+      if (at.endsWith('.price_Cents')) return `${at} must be a whole number of cents, 0 or more`;
+      if (at.endsWith('.length_Hours'))
+        return `${at} must be a whole number of hours from 1 to ${maxServiceHours}`;
       return `${at} must be a whole hour from 0 to 23`;
     case 'minItems':
     case 'minProperties':
@@ -189,6 +223,7 @@ export function parseShopFile(json: unknown): ShopFile {
   });
   const ids = new Set(employees.map((employee) => employee.employee_Id));
   if (ids.size !== employees.length) fail('two employees share one employee_Id');
+  const menu = parseMenu(json, ids);
   const closed = json.closed?.map(
     (day, index) =>
       closureDay(day) ?? fail(`closed[${index}] must be a date like 2026-12-25, or --12-25 for every year`),
@@ -207,11 +242,85 @@ export function parseShopFile(json: unknown): ShopFile {
     ...(closed ? { closed } : {}),
     ...(json.cancel_Cutoff_Hours === undefined ? {} : { cancel_Cutoff_Hours: json.cancel_Cutoff_Hours }),
     ...(json.privacy_Policy ? { privacy_Policy: json.privacy_Policy } : {}),
+    ...menu,
   };
 }
 
-// Stores the shop and its employees (updating those already stored) and makes it the served shop.
-// Weekly hours are replaced by the file's; closures too, when the file lists them.
+const knownCurrencies = new Set(Intl.supportedValuesOf('currency'));
+
+function parseMenu(
+  json: ShopFile,
+  employeeIds: ReadonlySet<string>,
+): Pick<ShopFile, 'services' | 'default_Service_Id'> {
+  if (!json.services) {
+    if (json.default_Service_Id !== undefined) fail('default_Service_Id needs "services" to name');
+    return {};
+  }
+  const services = json.services.map((service, index) => {
+    const where = `services[${index}]`;
+    if (!knownCurrencies.has(service.currency))
+      fail(`${where}.currency must be an ISO 4217 code such as USD`);
+    const offeredBy = (service.employee_Ids ?? []).map((id, n) => {
+      const employeeId = canonicalId(id);
+      if (!employeeIds.has(employeeId)) fail(`${where}.employee_Ids[${n}] is not an employee of this file`);
+      return employeeId;
+    });
+    return {
+      service_Id: canonicalId(service.service_Id),
+      name: service.name,
+      description: service.description ?? '',
+      price_Cents: service.price_Cents,
+      currency: service.currency,
+      length_Hours: service.length_Hours,
+      employee_Ids: [...new Set(offeredBy)],
+    };
+  });
+  if (new Set(services.map((service) => service.service_Id)).size !== services.length) {
+    fail('two services share one service_Id');
+  }
+  if (json.default_Service_Id === undefined) fail('default_Service_Id is missing');
+  const defaultId = canonicalId(json.default_Service_Id);
+  const chosen = services.find((service) => service.service_Id === defaultId);
+  if (!chosen) fail('default_Service_Id must be the service_Id of one of "services"');
+  if (chosen.length_Hours !== 1) fail('the default service must last one hour');
+  if (chosen.employee_Ids.length > 0 && chosen.employee_Ids.length < employeeIds.size) {
+    fail('the default service must be offered by every employee');
+  }
+  return { services, default_Service_Id: defaultId };
+}
+
+// The file's menu, or the one default service of a file without one.
+function menuOf(shop: ShopFile): { items: MenuItem[]; defaultId: string } {
+  if (!shop.services || shop.default_Service_Id === undefined) {
+    const id = defaultServiceIdFor(shop.shop_Id);
+    const item = {
+      id,
+      name: defaultServiceName,
+      description: '',
+      priceCents: 0,
+      currency: 'USD',
+      lengthHours: 1,
+      employeeIds: [],
+    };
+    return { items: [item], defaultId: id };
+  }
+  return {
+    items: shop.services.map((service) => ({
+      id: service.service_Id,
+      name: service.name,
+      description: service.description ?? '',
+      priceCents: service.price_Cents,
+      currency: service.currency,
+      lengthHours: service.length_Hours,
+      employeeIds: service.employee_Ids ?? [],
+    })),
+    defaultId: shop.default_Service_Id,
+  };
+}
+
+// Stores the shop, its employees and its menu (updating those already stored) and makes it the
+// served shop. Weekly hours are replaced by the file's; closures too, when the file lists them; a
+// service the menu no longer lists is retired.
 export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
   await store.write(async (trx, touch) => {
     touch(catalogArea);
@@ -243,6 +352,8 @@ export async function saveShop(store: Store, shop: ShopFile): Promise<void> {
       });
       await replaceWeeklyHours(trx, employee.employee_Id, weekdayRanges(employee.weekly));
     }
+    const menu = menuOf(shop);
+    await replaceMenu(trx, shop.shop_Id, menu.items, menu.defaultId);
     if (shop.closed) await replaceClosures(trx, shop.shop_Id, shop.closed);
     await setPrivacyPolicy(trx, shop.privacy_Policy ?? '');
     await setServedShop(trx, shop.shop_Id);

@@ -3,12 +3,23 @@
 import { weekdayNames } from '../store/schedule.ts';
 import type { ArrivalMark, CancelledBy } from '../store/schema.ts';
 import { html, type Html } from '../formats/html.ts';
-import { csrfField, dayLabel, hourLabel, markText, page, shiftDay, type Assets } from './views.ts';
+import {
+  csrfField,
+  dayLabel,
+  hourLabel,
+  hoursLabel,
+  markText,
+  page,
+  shiftDay,
+  type Assets,
+} from './views.ts';
 
 interface Frame {
   assets: Assets;
   shopName: string;
   staff: { name: string; csrf: string };
+  // The day being worked on, for the section links.
+  day?: string;
 }
 
 export interface CustomerChoice {
@@ -16,6 +27,8 @@ export interface CustomerChoice {
   name: string;
   email: string;
   phone: string;
+  // Their upcoming appointment, which a new booking would be refused for.
+  upcoming?: { id: string; day: string; hour: number; employee: string };
 }
 
 export interface BookView extends Frame {
@@ -26,7 +39,13 @@ export interface BookView extends Frame {
   query: string;
   // Undefined before a search.
   found?: CustomerChoice[];
+  // A refused booking: why, and the walk-in's fields as typed.
+  error?: string;
+  typed?: { first?: string; last?: string; phone?: string };
 }
+
+const errorLine = (error: string | undefined) =>
+  error ? html`<p class="error" role="alert">${error}</p>` : '';
 
 const who = (customer: CustomerChoice) =>
   [customer.email, customer.phone].filter((part) => part !== '').join(', ') || 'walk-in';
@@ -36,7 +55,9 @@ export function bookPage(view: BookView): string {
     <input type="hidden" name="employee" value="${view.employeeId}" />
     <input type="hidden" name="day" value="${view.day}" />
     <input type="hidden" name="hour" value="${view.hour}" />`;
+  const typed = view.typed ?? {};
   const main = html`<h1>Book ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}</h1>
+    ${errorLine(view.error)}
     <section aria-labelledby="existing">
       <h2 id="existing">A customer with an account</h2>
       <form method="get" action="/desk/book" class="search">
@@ -53,14 +74,26 @@ export function bookPage(view: BookView): string {
           : view.found.length === 0
             ? html`<p role="status">No customer matches “${view.query}”.</p>`
             : html`<ul class="found">
-                ${view.found.map(
-                  (customer) =>
-                    html`<li>
-                      <form method="post" action="/desk/book">
-                        ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
-                        <button type="submit">Book for <bdi>${customer.name}</bdi> (${who(customer)})</button>
-                      </form>
-                    </li>`,
+                ${view.found.map((customer) =>
+                  customer.upcoming
+                    ? html`<li>
+                        <span><bdi>${customer.name}</bdi> (${who(customer)})</span>
+                        <span class="note"
+                          >Booked already: ${dayLabel(customer.upcoming.day)} at
+                          ${hourLabel(customer.upcoming.hour)} with ${customer.upcoming.employee}</span
+                        >
+                        <a class="action" href="/desk/move?id=${customer.upcoming.id}"
+                          >Move <bdi>${customer.name}</bdi>'s booking</a
+                        >
+                      </li>`
+                    : html`<li>
+                        <form method="post" action="/desk/book">
+                          ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
+                          <button type="submit">
+                            Book for <bdi>${customer.name}</bdi> (${who(customer)})
+                          </button>
+                        </form>
+                      </li>`,
                 )}
               </ul>`
       }
@@ -70,11 +103,34 @@ export function bookPage(view: BookView): string {
       <form method="post" action="/desk/book" class="walk-in">
         ${slotFields}
         <label for="first">First name</label>
-        <input id="first" name="first" type="text" required maxlength="100" autocomplete="off" />
+        <input
+          id="first"
+          name="first"
+          type="text"
+          required
+          maxlength="100"
+          autocomplete="off"
+          value="${typed.first ?? ''}"
+        />
         <label for="last">Last name</label>
-        <input id="last" name="last" type="text" required maxlength="100" autocomplete="off" />
+        <input
+          id="last"
+          name="last"
+          type="text"
+          required
+          maxlength="100"
+          autocomplete="off"
+          value="${typed.last ?? ''}"
+        />
         <label for="phone">Phone (optional)</label>
-        <input id="phone" name="phone" type="tel" maxlength="30" autocomplete="off" />
+        <input
+          id="phone"
+          name="phone"
+          type="tel"
+          maxlength="30"
+          autocomplete="off"
+          value="${typed.phone ?? ''}"
+        />
         <button type="submit">Book the walk-in</button>
       </form>
     </section>
@@ -90,31 +146,64 @@ export interface MoveView extends Frame {
   day: string;
   hour: number;
   employees: { id: string; name: string }[];
-  hours: number[];
+  // The hours of the chosen employee's day, each free, taken (by this booking or another), or off.
+  hours: { hour: number; state: HourState }[];
+  // What the form shows: the employee, day and hour chosen (the booking's own at first).
+  chosen: { employeeId: string; employee: string; day: string; hour: number };
+  error?: string;
 }
 
+export type HourState = 'free' | 'taken' | 'this' | 'off' | 'past';
+
+const hourState: Record<HourState, string> = {
+  free: 'free',
+  taken: 'taken',
+  this: 'this booking',
+  off: 'not working',
+  past: 'past',
+};
+
 export function movePage(view: MoveView): string {
+  const free = view.hours.filter((h) => h.state === 'free');
+  // The hour chosen if it is free or was refused (kept as sent), else the first free one.
+  const selected =
+    view.error || free.some((h) => h.hour === view.chosen.hour) ? view.chosen.hour : free[0]?.hour;
   const main = html`<h1>Move <bdi>${view.customer}</bdi>'s booking</h1>
+    ${errorLine(view.error)}
     <p>Now: with ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}.</p>
-    <form method="post" action="/desk/move" class="move">
-      ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
-      <label for="move-employee">With</label>
-      <select id="move-employee" name="employee">
+    <form method="get" action="/desk/move" class="move-day">
+      <input type="hidden" name="id" value="${view.id}" />
+      <label for="show-employee">With</label>
+      <select id="show-employee" name="employee">
         ${view.employees.map(
           (e) =>
-            html`<option value="${e.id}" ${e.id === view.employeeId ? html` selected` : ''}>
+            html`<option value="${e.id}" ${e.id === view.chosen.employeeId ? html` selected` : ''}>
               ${e.name}
             </option>`,
         )}
       </select>
-      <label for="move-day">Day</label>
-      <input id="move-day" name="day" type="date" value="${view.day}" required />
-      <label for="move-hour">Time</label>
+      <label for="show-day">Day</label>
+      <input id="show-day" name="day" type="date" value="${view.chosen.day}" required />
+      <button type="submit">Show free hours</button>
+    </form>
+    <p class="free-hours" role="status">
+      ${
+        free.length === 0
+          ? html`${view.chosen.employee} has no free hour on ${dayLabel(view.chosen.day)}.`
+          : html`Free with ${view.chosen.employee} on ${dayLabel(view.chosen.day)}:
+            ${free.map((h) => hourLabel(h.hour)).join(', ')}.`
+      }
+    </p>
+    <form method="post" action="/desk/move" class="move">
+      ${csrfField(view)} <input type="hidden" name="id" value="${view.id}" />
+      <input type="hidden" name="employee" value="${view.chosen.employeeId}" />
+      <input type="hidden" name="day" value="${view.chosen.day}" />
+      <label for="move-hour">Time with ${view.chosen.employee}, ${dayLabel(view.chosen.day)}</label>
       <select id="move-hour" name="hour">
         ${view.hours.map(
-          (hour) =>
-            html`<option value="${hour}" ${hour === view.hour ? html` selected` : ''}>
-              ${hourLabel(hour)}
+          (h) =>
+            html`<option value="${h.hour}" ${h.hour === selected ? html` selected` : ''}>
+              ${hourLabel(h.hour)} (${hourState[h.state]})
             </option>`,
         )}
       </select>
@@ -188,27 +277,66 @@ export function customerPage(view: CustomerView): string {
   return page({ title: view.name, ...view, main, section: 'day' });
 }
 
+// A booking that a change of hours would strand.
+export interface StrandedBooking {
+  id: string;
+  customer: string;
+  employee: string;
+  day: string;
+  hour: number;
+  phone: string;
+  // Why the shop must call: no mail reaches a walk-in or an address not confirmed.
+  call?: 'walk-in' | 'unconfirmed';
+}
+
 export interface ConflictView extends Frame {
   title: string;
   text: string;
   action: string;
   // The form's own fields, sent again with the answer.
   fields: Record<string, string>;
-  bookings: { customer: string; employee: string; day: string; hour: number }[];
+  bookings: StrandedBooking[];
   back: string;
+  section: 'time-off' | 'hours';
 }
 
+const callText = {
+  'walk-in': 'Call: a walk-in, no e-mail reaches them',
+  unconfirmed: 'Call: the e-mail address is not confirmed',
+};
+
 export function conflictPage(view: ConflictView): string {
+  const calls = view.bookings.filter((b) => b.call).length;
   const main = html`<h1>${view.title}</h1>
     <p>${view.text}</p>
-    <ul class="conflicts">
-      ${view.bookings.map(
-        (b) =>
-          html`<li>
-            <bdi>${b.customer}</bdi> with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}
-          </li>`,
-      )}
-    </ul>
+    ${
+      calls > 0
+        ? html`<p class="note" role="note">
+            Cancelled customers with an e-mail address are told by mail; call the ${calls} marked “Call”.
+          </p>`
+        : ''
+    }
+    <table class="conflicts">
+      <thead>
+        <tr>
+          <th scope="col">Customer</th>
+          <th scope="col">Booking</th>
+          <th scope="col">Phone</th>
+          <th scope="col">Tell them</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${view.bookings.map(
+          (b) =>
+            html`<tr ${b.call ? html` class="call"` : ''}>
+              <td><bdi>${b.customer}</bdi></td>
+              <td>with ${b.employee}, ${dayLabel(b.day)} at ${hourLabel(b.hour)}</td>
+              <td>${b.phone ? html`<a href="tel:${b.phone}">${b.phone}</a>` : 'No phone number'}</td>
+              <td>${b.call ? html`<strong>${callText[b.call]}</strong>` : 'By mail'}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
     <form method="post" action="${view.action}" class="confirm">
       ${csrfField(view)}
       ${Object.entries(view.fields).map(
@@ -218,7 +346,7 @@ export function conflictPage(view: ConflictView): string {
       <button type="submit" name="conflicts" value="keep">Keep the bookings</button>
       <a href="${view.back}">Go back, change nothing</a>
     </form>`;
-  return page({ ...view, main, section: 'time-off' });
+  return page({ ...view, main });
 }
 
 export interface RenewView extends Frame {
@@ -251,7 +379,8 @@ export interface HoursView extends Frame {
   error?: string;
 }
 
-const dayTitle = (weekday: number) => weekdayNames[weekday][0].toUpperCase() + weekdayNames[weekday].slice(1);
+export const weekdayTitle = (weekday: number) =>
+  weekdayNames[weekday][0].toUpperCase() + weekdayNames[weekday].slice(1);
 
 export function hoursPage(view: HoursView): string {
   const hourSelect = (id: string, name: string, selected: number, label: string) =>
@@ -270,7 +399,10 @@ export function hoursPage(view: HoursView): string {
   const main = html`<h1>Working hours</h1>
     ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
     ${view.error ? html`<p class="error" role="alert">${view.error}</p>` : ''}
-    <p>Each employee's first and last bookable hour on each weekday. Days not ticked are days off.</p>
+    <p>
+      Each employee's first hour and the start of their last appointment on each weekday (9 AM – last start 5
+      PM: the last appointment starts at 5 PM). Days not ticked are days off.
+    </p>
     ${view.employees.map(
       (employee) =>
         html`<form method="post" action="/desk/hours" class="hours">
@@ -282,7 +414,7 @@ export function hoursPage(view: HoursView): string {
                 ${order.map((weekday) => {
                   const range = employee.week[weekday];
                   const key = `${employee.id}-${weekday}`;
-                  const dayName = dayTitle(weekday);
+                  const dayName = weekdayTitle(weekday);
                   return html`<tr>
                     <th scope="row">
                       <input
@@ -296,9 +428,10 @@ export function hoursPage(view: HoursView): string {
                     </th>
                     <td>
                       ${hourSelect(`start-${key}`, `start-${weekday}`, range?.start ?? 9, `${employee.name}, ${dayName}, first hour`)}
-                      to
-                      ${hourSelect(`end-${key}`, `end-${weekday}`, range?.end ?? 17, `${employee.name}, ${dayName}, last hour`)}
+                      – last start
+                      ${hourSelect(`end-${key}`, `end-${weekday}`, range?.end ?? 17, `${employee.name}, ${dayName}, last start`)}
                     </td>
+                    <td class="range">${range ? hoursLabel(range.start, range.end) : 'Day off'}</td>
                   </tr>`;
                 })}
               </tbody>
@@ -316,15 +449,22 @@ export interface WeekView extends Frame {
   employees: { id: string; name: string }[];
   // By employee, then by day of the week: the bookings' hours and customers.
   cells: { hour: number; customer: string }[][][];
+  // By day: the shop is closed, or nobody works.
   closed: boolean[];
+  // By employee, then by day: a day off.
+  off: boolean[][];
 }
 
 export function weekPage(view: WeekView): string {
   const days = Array.from({ length: 7 }, (_, n) => shiftDay(view.monday, n));
-  const short = (day: string) => dayLabel(day).replace(/, \d{4}$/, '');
-  const entries = (list: { hour: number; customer: string }[]): Html =>
+  // Mon, Jan 4: short enough for seven days across a tablet.
+  const short = (day: string) => {
+    const [weekday, date] = dayLabel(day).split(', ');
+    return `${weekday.slice(0, 3)}, ${date.slice(0, 3)} ${date.split(' ')[1]}`;
+  };
+  const entries = (list: { hour: number; customer: string }[], empty: string): Html =>
     list.length === 0
-      ? html`<span class="muted">No bookings</span>`
+      ? html`<span class="muted">${empty}</span>`
       : html`<ul>
           ${list.map((entry) => html`<li>${hourLabel(entry.hour)} <bdi>${entry.customer}</bdi></li>`)}
         </ul>`;
@@ -342,9 +482,9 @@ export function weekPage(view: WeekView): string {
           <tr>
             <th scope="col">Employee</th>
             ${days.map(
-              (day, n) =>
+              (day) =>
                 html`<th scope="col">
-                  <a href="/desk?day=${day}">${short(day)}</a>${view.closed[n] ? html` (closed)` : ''}
+                  <a href="/desk?day=${day}">${short(day)}</a>
                 </th>`,
             )}
           </tr>
@@ -354,7 +494,17 @@ export function weekPage(view: WeekView): string {
             (employee, e) =>
               html`<tr>
                 <th scope="row">${employee.name}</th>
-                ${days.map((_, d) => html`<td>${entries(view.cells[e][d])}</td>`)}
+                ${days.map(
+                  (_, d) =>
+                    html`<td
+                      ${view.closed[d] ? html` class="closed"` : view.off[e][d] ? html` class="off"` : ''}
+                    >
+                      ${entries(
+                        view.cells[e][d],
+                        view.closed[d] ? 'Closed' : view.off[e][d] ? 'Day off' : 'No bookings',
+                      )}
+                    </td>`,
+                )}
               </tr>`,
           )}
         </tbody>

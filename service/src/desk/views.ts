@@ -6,10 +6,17 @@ import type { UndeliveredMessage } from '../mail/outbox.ts';
 export interface Assets {
   css: string;
   js: string;
+  reports: string;
 }
 
 export const hourLabel = (hour: number) =>
   `${hour % 12 === 0 ? 12 : hour % 12}:00 ${hour < 12 ? 'AM' : 'PM'}`;
+
+// 9 AM
+export const shortHour = (hour: number) => `${hour % 12 === 0 ? 12 : hour % 12} ${hour < 12 ? 'AM' : 'PM'}`;
+
+// The hours from the first to the start of the last appointment: "9 AM – last start 5 PM".
+export const hoursLabel = (from: number, to: number) => `${shortHour(from)} – last start ${shortHour(to)}`;
 
 // 10:42 AM, in the shop's zone.
 export const hourMinuteLabel = (date: Date) =>
@@ -58,21 +65,25 @@ interface PageParts {
   refresh?: number;
 }
 
-export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds';
+export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds' | 'reports';
 
-const sections: [Section, string, (day: string) => string][] = [
-  ['day', 'Day', (day) => `/desk?day=${day}`],
-  ['week', 'Week', (day) => `/desk/week?day=${day}`],
-  ['time-off', 'Time off', (day) => `/desk/time-off?day=${day}`],
-  ['hours', 'Working hours', () => '/desk/hours'],
-  ['feeds', 'Calendar feeds', () => '/desk/feeds'],
+const sections: [Section, string, string][] = [
+  ['day', 'Day', '/desk'],
+  ['week', 'Week', '/desk/week'],
+  ['time-off', 'Time off', '/desk/time-off'],
+  ['hours', 'Working hours', '/desk/hours'],
+  ['feeds', 'Calendar feeds', '/desk/feeds'],
+  ['reports', 'Reports', '/desk/reports'],
 ];
 
+// Each section opens on the day being worked on.
 function sectionNav(current: Section | undefined, day: string | undefined): Html {
   return html`<nav class="sections" aria-label="Desk">
     ${sections.map(
-      ([section, label, href]) =>
-        html`<a href="${href(day ?? '')}" ${section === current ? html` aria-current="page"` : ''}
+      ([section, label, path]) =>
+        html`<a
+          href="${day ? `${path}?day=${day}` : path}"
+          ${section === current ? html` aria-current="page"` : ''}
           >${label}</a
         >`,
     )}
@@ -175,6 +186,8 @@ export interface BoardView {
   notice?: string;
   // Messages whose last try to send failed.
   undelivered?: UndeliveredMessage[];
+  // The day's waitlist, drawn on its own (waitlist_view.ts).
+  waitlist?: Html;
 }
 
 const closedText: Record<string, string> = { off: 'Off', closed: 'Closed', blocked: 'Blocked' };
@@ -201,39 +214,59 @@ function markForm(view: BoardView, value: Extract<Cell, { kind: 'booked' }>): Ht
   </form>`;
 }
 
-function cell(view: BoardView, value: Cell, employee: { id: string; name: string }, hour: number): Html {
-  const when = `${employee.name} ${hourLabel(hour)}`;
-  if (value.kind === 'booked') {
-    return html`<td class="booked">
-      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}"
+// Where a redirect back to the board lands: the cell of the employee's hour.
+export const slotAnchor = (employeeId: string, hour: number) => `slot-${employeeId}-${hour}`;
+
+// One line per booking (name, phone, marks); the e-mail and the actions on demand.
+function bookedCell(view: BoardView, value: Extract<Cell, { kind: 'booked' }>, id: string): Html {
+  const marks = [
+    value.mark ? html`<span class="mark">${markText[value.mark]}</span>` : '',
+    value.confirmed === false
+      ? html`<span class="mark warn" title="Address not confirmed: call to tell of changes"
+          >Unconfirmed</span
+        >`
+      : '',
+    value.closed ? html`<span class="mark warn">${closedText[value.closed]}</span>` : '',
+  ];
+  return html`<td class="booked" id="${id}">
+    <div class="line">
+      <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}&amp;day=${view.day}"
         ><bdi>${value.customer}</bdi></a
       >
-      ${value.email ? html`<a class="email" href="mailto:${value.email}">${value.email}</a>` : ''}
-      ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''}
-      ${value.confirmed === false ? html`<span class="note">Address not confirmed</span>` : ''}
-      ${value.closed ? html`<span class="note">${closedText[value.closed]}</span>` : ''}
-      ${value.mark ? html`<span class="mark">${markText[value.mark]}</span>` : ''}
-      ${
-        value.hasStarted
-          ? markForm(view, value)
-          : html`<a
-              class="action"
-              href="/desk/move?id=${encodeURIComponent(value.id)}"
-              aria-label="Move ${value.customer}"
-              >Move</a
-            >`
-      }
-      <a
-        class="action"
-        href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
-        aria-label="Cancel booking of ${value.customer}"
-        >Cancel booking</a
-      >
-    </td>`;
-  }
+      ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''} ${marks}
+      <details class="more">
+        <summary aria-label="More for ${value.customer}">More</summary>
+        <div class="panel">
+          ${value.email ? html`<a class="email" href="mailto:${value.email}">${value.email}</a>` : html`<span>Walk-in, no e-mail</span>`}
+          ${
+            value.hasStarted
+              ? markForm(view, value)
+              : html`<a
+                  class="action"
+                  href="/desk/move?id=${encodeURIComponent(value.id)}"
+                  aria-label="Move ${value.customer}"
+                  >Move</a
+                >`
+          }
+          <a
+            class="action"
+            href="/desk/cancel?id=${encodeURIComponent(value.id)}&amp;day=${view.day}"
+            aria-label="Cancel booking of ${value.customer}"
+            >Cancel booking</a
+          >
+        </div>
+      </details>
+    </div>
+  </td>`;
+}
+
+function cell(view: BoardView, value: Cell, employee: { id: string; name: string }, hour: number): Html {
+  const when = `${employee.name} ${hourLabel(hour)}`;
+  const id = slotAnchor(employee.id, hour);
+  if (value.kind === 'booked') return bookedCell(view, value, id);
   if (value.kind === 'free') {
     return value.isBookable
-      ? html`<td class="free">
+      ? html`<td class="free" id="${id}">
           <a
             class="action"
             href="/desk/book?employee=${employee.id}&amp;day=${view.day}&amp;hour=${hour}"
@@ -241,19 +274,20 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
             >Book</a
           >
         </td>`
-      : html`<td class="free">Free</td>`;
+      : html`<td class="free" id="${id}">Free</td>`;
   }
-  return html`<td class="${value.kind}">${closedText[value.kind]}</td>`;
+  return html`<td class="${value.kind}" id="${id}">${closedText[value.kind]}</td>`;
 }
 
 export const csrfField = (view: { staff: { csrf: string } }) =>
   html`<input type="hidden" name="csrf" value="${view.staff.csrf}" />`;
 
 export function boardPage(view: BoardView): string {
-  // Focusable, so that the keyboard can scroll the columns that a narrow screen hides.
+  // Focusable, so that the keyboard can scroll the columns that a narrow screen hides. The caption
+  // is for screen readers: the heading above says the day.
   const board = html`<div class="board-scroll" tabindex="0" role="region" aria-labelledby="board-caption">
     <table class="board">
-      <caption id="board-caption">
+      <caption id="board-caption" class="visually-hidden">
         Bookings by hour and employee
       </caption>
       <thead>
@@ -273,23 +307,30 @@ export function boardPage(view: BoardView): string {
       </tbody>
     </table>
   </div>`;
-  const main = html`<h1>${dayLabel(view.day)}</h1>
-    ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
-    <nav class="days" aria-label="Days">
-      <a href="/desk?day=${shiftDay(view.day, -1)}">Previous day</a>
-      <a href="/desk?day=${view.today}" ${view.day === view.today ? html` aria-current="date"` : ''}>Today</a>
-      <a href="/desk?day=${shiftDay(view.day, 1)}">Next day</a>
-    </nav>
-    <form method="get" action="/desk" class="pick-day">
-      <label for="day">Day</label>
-      <input id="day" name="day" type="date" value="${view.day}" required />
-      <button type="submit">Show</button>
-    </form>
-    <p class="updated">
-      Updated at ${view.updatedAt}. No-shows this day: <span class="no-shows">${view.noShows}</span>.
-      <a href="/desk?day=${view.day}">Refresh</a>
-    </p>
+  const main = html`<div class="day-head">
+      <h1>${dayLabel(view.day)}</h1>
+      ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+    </div>
+    <div class="day-bar">
+      <nav class="days" aria-label="Days">
+        <a href="/desk?day=${shiftDay(view.day, -1)}">Previous day</a>
+        <a href="/desk?day=${view.today}" ${view.day === view.today ? html` aria-current="date"` : ''}
+          >Today</a
+        >
+        <a href="/desk?day=${shiftDay(view.day, 1)}">Next day</a>
+      </nav>
+      <form method="get" action="/desk" class="pick-day">
+        <label for="day">Day</label>
+        <input id="day" name="day" type="date" value="${view.day}" required />
+        <button type="submit">Show</button>
+      </form>
+      <p class="updated">
+        Updated at ${view.updatedAt}. No-shows this day: <span class="no-shows">${view.noShows}</span>.
+        <a href="/desk?day=${view.day}">Refresh</a>
+      </p>
+    </div>
     ${view.isClosed ? html`<p class="closed-day">The shop is closed on this day.</p>` : ''} ${board}
+    ${view.waitlist ?? ''}
     ${
       view.undelivered?.length
         ? html`<section aria-labelledby="undelivered">
@@ -331,6 +372,9 @@ export interface TimeOffView {
   notice?: string;
 }
 
+const blockText = (block: { who: string; from: number; to: number }) =>
+  `${block.who}: ${shortHour(block.from)} through the ${shortHour(block.to)} hour`;
+
 export function timeOffPage(view: TimeOffView): string {
   const hourOptions = (selected: number) =>
     view.hours.map(
@@ -353,7 +397,7 @@ export function timeOffPage(view: TimeOffView): string {
               ${view.blocks.map(
                 (block) =>
                   html`<li>
-                    <span>${block.who}: ${hourLabel(block.from)} to ${hourLabel(block.to)}</span>
+                    <span>${blockText(block)}</span>
                     <form method="post" action="/desk/unblock">
                       ${csrfField(view)} <input type="hidden" name="id" value="${block.id}" /><input
                         type="hidden"
@@ -499,13 +543,21 @@ export function cancelPage(view: CancelView): string {
   });
 }
 
-export function messagePage(view: { assets: Assets; shopName: string; title: string; text: string }): string {
+export function messagePage(view: {
+  assets: Assets;
+  shopName: string;
+  title: string;
+  text: string;
+  // The day that was open, to go back to.
+  day?: string;
+}): string {
+  const day = view.day && /^\d{4}-\d{2}-\d{2}$/.test(view.day) ? view.day : undefined;
   return page({
     title: view.title,
     assets: view.assets,
     shopName: view.shopName,
     main: html`<h1>${view.title}</h1>
       <p>${view.text}</p>
-      <p><a href="/desk">Back to the desk</a></p>`,
+      <p><a href="${day ? `/desk?day=${day}` : '/desk'}">Back to the desk</a></p>`,
   });
 }

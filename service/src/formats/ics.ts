@@ -34,7 +34,7 @@ type FeedBooking = Pick<
   Booking,
   'id' | 'employee_id' | 'starts_at' | 'created_at' | 'first_name' | 'last_name' | 'email'
 > &
-  Partial<Pick<Booking, 'phone'>>;
+  Partial<Pick<Booking, 'phone' | 'length_hours'>>;
 
 export function calendarFeed(calendarName: string, bookings: FeedBooking[], host: string): string {
   const lines = [
@@ -53,7 +53,8 @@ export function calendarFeed(calendarName: string, bookings: FeedBooking[], host
       `UID:${booking.id}@${escapeText(host)}`,
       `DTSTAMP:${utcStamp(new Date(booking.created_at || Date.now()))}`,
       `DTSTART:${utcStamp(start)}`,
-      `DTEND:${utcStamp(new Date(start.getTime() + 3_600_000))}`,
+      // The visit's real end.
+      `DTEND:${utcStamp(new Date(start.getTime() + Number(booking.length_hours ?? 1) * 3_600_000))}`,
       `SUMMARY:${escapeText(`${booking.first_name} ${booking.last_name}`)}`,
       // A walk-in has no e-mail: the phone number, if any, instead.
       `DESCRIPTION:${escapeText(booking.email || booking.phone || '')}`,

@@ -1,6 +1,7 @@
 // The text of each kind of message, made when the worker sends it from what the outbox row refers to
 // as it is stored then. One function per kind; a kind added to MessageKind needs its entry here.
 import type { CancelledBy } from '../store/schema.ts';
+import type { VisitService } from '../store/services.ts';
 import { parseWireDate } from '../time/local_time.ts';
 import type { MessageKind, OutgoingMessage } from './outbox.ts';
 import {
@@ -14,6 +15,9 @@ import {
   staffBookedMessage,
   staffCancelledMessage,
   staffMovedMessage,
+  scheduleLink,
+  waitlistOfferMessage,
+  waitlistOfferPush,
   cancelledMessage,
   confirmAddressMessage,
   movedMessage,
@@ -22,6 +26,7 @@ import {
   resetCodeMessage,
   type AgendaEntry,
   type AppointmentFacts,
+  type FreedHour,
   type PushNotice,
   type Sender,
   type StaffChange,
@@ -43,6 +48,9 @@ export interface MessageFacts {
   appointment_id: string | null;
   starts_at: string | null;
   cancelled_at: string | null;
+  length_hours: number | null;
+  // The visit's services as booked, in order.
+  services: readonly VisitService[];
   employee_name: string | null;
   shop: Sender['shop'] | null;
 }
@@ -57,6 +65,8 @@ export interface ContentContext {
   deskUrl(day: string): string;
   // The bookings of a day that a staff account's agenda lists, in time order.
   agenda(day: string, staffId: string): Promise<AgendaEntry[]>;
+  // The employee's name while a waitlist entry is open and the hour offered to it is still free.
+  offerStands(entryId: string, employeeId: string, startsAt: string): Promise<string | undefined>;
 }
 
 // Undefined: the message is no longer wanted (its customer or appointment is gone) and is dropped.
@@ -66,7 +76,10 @@ export type Content = (
 ) => OutgoingMessage | undefined | Promise<OutgoingMessage | undefined>;
 
 // The same for a push to the customer's phones.
-export type PushContent = (facts: MessageFacts) => PushNotice | undefined;
+export type PushContent = (
+  facts: MessageFacts,
+  context: ContentContext,
+) => PushNotice | undefined | Promise<PushNotice | undefined>;
 
 const text = (facts: MessageFacts, name: string): string => {
   const value = facts.data[name];
@@ -94,6 +107,12 @@ function appointmentOf(facts: MessageFacts, context: ContentContext): Appointmen
     id: facts.appointment_id,
     start,
     employeeName: facts.employee_name ?? 'us',
+    lengthHours: facts.length_hours ?? 1,
+    services: facts.services.map((service) => ({
+      name: service.name,
+      priceCents: service.price_cents,
+      currency: service.currency,
+    })),
     remindersOffUrl: context.remindersOffUrl(facts.user_id),
   };
 }
@@ -155,8 +174,25 @@ const hourMoved = (facts: MessageFacts) => {
   return from;
 };
 
+// An offer from the waitlist, while its entry is open and the hour free.
+async function freedHour(facts: MessageFacts, context: ContentContext): Promise<FreedHour | undefined> {
+  const startsAt = text(facts, 'startsAt');
+  const employeeId = text(facts, 'employeeId');
+  const start = parseWireDate(startsAt)?.date;
+  if (!start || facts.deleted_at !== null) return undefined;
+  const employeeName = await context.offerStands(text(facts, 'entryId'), employeeId, startsAt);
+  if (employeeName === undefined) return undefined;
+  const moveId = typeof facts.data.moveId === 'string' ? facts.data.moveId : undefined;
+  return {
+    start,
+    employeeName,
+    link: scheduleLink(startsAt.slice(0, 10), employeeId, moveId),
+    isMove: moveId !== undefined,
+  };
+}
+
 type ContentKind = Exclude<MessageKind, PushKind>;
-export type PushKind = 'push-cancelled' | 'push-moved';
+export type PushKind = 'push-cancelled' | 'push-moved' | 'push-waitlist-offer';
 
 export const mailContents: Record<ContentKind, Content> = {
   'confirm-address': codeMessage('confirm-address', confirmAddressMessage),
@@ -228,6 +264,11 @@ export const mailContents: Record<ContentKind, Content> = {
     const entries = await context.agenda(day, text(facts, 'staffId'));
     return agendaMessage(sender, facts.recipient, date, entries, context.deskUrl(day));
   },
+  'waitlist-offer': async (facts, context) => {
+    const to = toCustomer(facts, context);
+    const freed = to && (await freedHour(facts, context));
+    return to && freed && waitlistOfferMessage(to.sender, facts.recipient, to.firstName, freed);
+  },
 };
 
 // No customer's name: the shop, the day and the hour.
@@ -243,5 +284,10 @@ export const pushContents: Record<PushKind, PushContent> = {
     const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
     if (!facts.shop || !start || facts.cancelled_at !== null || facts.deleted_at !== null) return undefined;
     return movedPush(facts.shop.name, start, hourMoved(facts));
+  },
+  'push-waitlist-offer': async (facts, context) => {
+    if (!facts.shop) return undefined;
+    const freed = await freedHour(facts, context);
+    return freed && waitlistOfferPush(facts.shop.name, freed);
   },
 };

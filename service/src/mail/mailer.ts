@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { MailSettings } from '../settings/config.ts';
 import { localText, parseWireDate } from '../time/local_time.ts';
 import type { AppointmentRow, NewAppointment } from '../store/appointments.ts';
+import type { Offer } from '../store/waitlist.ts';
 import { pushTokensOf } from '../store/push_tokens.ts';
 import { claimAgendas, staffToTell } from '../store/staff.ts';
 import type { CancelledBy } from '../store/schema.ts';
@@ -296,6 +297,33 @@ export class Mailer {
           },
         ])),
       );
+    }
+    await this.add(db, messages);
+  }
+
+  // A freed hour offered to waiting customers: a mail (counted for an unconfirmed address) and a
+  // push to their phones. Whether the entry is still open and the hour still free is asked when
+  // each is sent.
+  async waitlistOffers(db: Db, offers: readonly Offer[]): Promise<void> {
+    const messages: QueuedMessage[] = [];
+    for (const offer of offers) {
+      const data: Record<string, string> = {
+        entryId: offer.entryId,
+        employeeId: offer.employeeId,
+        startsAt: offer.startsAt,
+        ...(offer.moveId ? { moveId: offer.moveId } : {}),
+      };
+      const user = await this.customer(db, offer.userId);
+      if (user) {
+        messages.push(
+          ...(await this.allowed(db, user, [
+            { kind: 'waitlist-offer', userId: user.id, to: user.email, data },
+          ])),
+        );
+      }
+      if ((await pushTokensOf(db, offer.userId)).length > 0) {
+        messages.push({ kind: 'push-waitlist-offer', userId: offer.userId, to: 'push', data });
+      }
     }
     await this.add(db, messages);
   }

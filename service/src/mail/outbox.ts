@@ -47,6 +47,9 @@ export type MessageKind =
   // To the customer's phones, for the shop's changes.
   | 'push-cancelled'
   | 'push-moved'
+  // A freed hour, to a customer on the day's waitlist: by mail and to the phones.
+  | 'waitlist-offer'
+  | 'push-waitlist-offer'
   // A row queued with its whole text, before texts were made as they are sent.
   | 'written';
 

@@ -1,6 +1,7 @@
 // The messages' texts: plain text and simple HTML, sent in the shop's name.
 import { escapeText, fold, utcStamp } from '../formats/ics.ts';
 import { html, type Html } from '../formats/html.ts';
+import { priceText } from '../formats/price.ts';
 import type { CancelledBy } from '../store/schema.ts';
 import type { ShopRow } from '../store/shops.ts';
 import type { MailAddress, OutgoingMessage } from './outbox.ts';
@@ -18,9 +19,27 @@ export interface AppointmentFacts {
   id: string;
   start: Date;
   employeeName: string;
+  lengthHours: number;
+  // In the order chosen, at the prices booked; none for a visit that names no service.
+  services: readonly { name: string; priceCents: number; currency: string }[];
   // Link that turns reminders off for the customer.
   remindersOffUrl: string;
 }
+
+const hoursText = (hours: number) => (hours === 1 ? '1 hour' : `${hours} hours`);
+
+// "Cut and beard trim, Colour (3 hours), $135.00", or undefined without services.
+export function visitText(facts: Pick<AppointmentFacts, 'services' | 'lengthHours'>): string | undefined {
+  if (facts.services.length === 0) return undefined;
+  const total = facts.services.reduce((sum, service) => sum + service.priceCents, 0);
+  const names = facts.services.map((service) => service.name).join(', ');
+  return `${names} (${hoursText(facts.lengthHours)}), ${priceText(total, facts.services[0].currency)}`;
+}
+
+const visitParagraph = (facts: AppointmentFacts) => {
+  const visit = visitText(facts);
+  return visit ? [`Services: ${visit}.`] : [];
+};
 
 interface Body {
   subject: string;
@@ -150,7 +169,7 @@ const remindersOff = (facts: AppointmentFacts) => ({
   url: facts.remindersOffUrl,
 });
 
-// One-hour event at the appointment's instant, for a calendar app to add.
+// The visit's event, from its start to its real end, for a calendar app to add.
 export function appointmentCalendar(sender: Sender, facts: AppointmentFacts, now: Date): string {
   const domain = /@([^>\s]+)>?\s*$/.exec(sender.from)?.[1] ?? 'localhost';
   const lines = [
@@ -163,8 +182,9 @@ export function appointmentCalendar(sender: Sender, facts: AppointmentFacts, now
     `UID:${facts.id}@${domain}`,
     `DTSTAMP:${utcStamp(now)}`,
     `DTSTART:${utcStamp(facts.start)}`,
-    `DTEND:${utcStamp(new Date(facts.start.getTime() + 3_600_000))}`,
-    `SUMMARY:${escapeText(`Haircut with ${facts.employeeName} at ${sender.shop.name}`)}`,
+    `DTEND:${utcStamp(new Date(facts.start.getTime() + facts.lengthHours * 3_600_000))}`,
+    `SUMMARY:${escapeText(`${facts.services.map((service) => service.name).join(', ') || 'Haircut'} with ${facts.employeeName} at ${sender.shop.name}`)}`,
+    ...(visitText(facts) ? [`DESCRIPTION:${escapeText(visitText(facts)!)}`] : []),
     `LOCATION:${escapeText(shopAddress(sender.shop))}`,
     'END:VEVENT',
     'END:VCALENDAR',
@@ -186,6 +206,7 @@ export function bookedMessage(
     greeting: hello(firstName),
     paragraphs: [
       `Your appointment with ${facts.employeeName} at ${sender.shop.name} is booked for ${whenText(facts.start)}.`,
+      ...visitParagraph(facts),
       'The attached calendar entry adds it to your calendar. You can cancel it in the app.',
     ],
     link: remindersOff(facts),
@@ -244,6 +265,7 @@ export function movedMessage(
     greeting: hello(firstName),
     paragraphs: [
       `${by === 'shop' ? 'The shop moved' : 'You moved'} your appointment at ${sender.shop.name} from ${whenText(from)} to ${whenText(facts.start)}, with ${facts.employeeName}.`,
+      ...visitParagraph(facts),
       'The attached calendar entry updates your calendar. You can cancel it in the app.',
     ],
     link: remindersOff(facts),
@@ -257,6 +279,7 @@ export const reminderMessage = (sender: Sender, to: string, firstName: string, f
     greeting: hello(firstName),
     paragraphs: [
       `A reminder of your appointment with ${facts.employeeName} at ${sender.shop.name} on ${whenText(facts.start)}.`,
+      ...visitParagraph(facts),
       'If you cannot come, please cancel it in the app.',
     ],
     link: remindersOff(facts),
@@ -381,4 +404,40 @@ export const movedPush = (shopName: string, start: Date, from: Date): PushNotice
   title: shopName,
   body: `The shop moved your appointment from ${shortWhen(from)} to ${shortWhen(start)}.`,
   data: { url: myCutsLink },
+});
+
+// An hour that freed on a day a customer waits for; a customer with an appointment is offered a
+// move. The link opens the app's scheduler on that day, with the employee, and the move.
+export interface FreedHour {
+  start: Date;
+  employeeName: string;
+  link: string;
+  isMove: boolean;
+}
+
+export function scheduleLink(day: string, employeeId: string, moveId?: string): string {
+  const query = new URLSearchParams({ day, employee: employeeId, ...(moveId ? { move: moveId } : {}) });
+  return `tamrin://schedule?${query}`;
+}
+
+export const waitlistOfferMessage = (sender: Sender, to: string, firstName: string, freed: FreedHour) =>
+  compose(sender, to, {
+    subject: `An hour is free: ${shortWhen(freed.start)}`,
+    greeting: hello(firstName),
+    paragraphs: [
+      `An hour has freed up on the day you are waiting for: ${whenText(freed.start)} with ${freed.employeeName}.`,
+      freed.isMove
+        ? 'You can move your appointment there in the app. Whoever takes it first gets it.'
+        : 'You can book it in the app. Whoever books it first gets it.',
+      'You are still on the waitlist for that day until you book it or leave the list.',
+    ],
+    link: { text: freed.isMove ? 'Move my appointment' : 'Open the day in the app', url: freed.link },
+  });
+
+export const waitlistOfferPush = (shopName: string, freed: FreedHour): PushNotice => ({
+  title: shopName,
+  body: `An hour is free: ${shortWhen(freed.start)} with ${freed.employeeName}. ${
+    freed.isMove ? 'Move your appointment' : 'Book it'
+  } before someone else does.`,
+  data: { url: freed.link },
 });

@@ -4,6 +4,7 @@
 import { channel } from 'node:diagnostics_channel';
 import type { MailSettings } from '../settings/config.ts';
 import type { Store } from '../store/database.ts';
+import { visitServices } from '../store/services.ts';
 import { dropPushTokens, pushTokensOf } from '../store/push_tokens.ts';
 import { servedShopKey } from '../store/shops.ts';
 import type { Content, ContentContext, MessageFacts, PushContent } from './contents.ts';
@@ -169,6 +170,7 @@ export class MailWorker {
           'users.deleted_at',
           'appointments.starts_at',
           'appointments.cancelled_at',
+          'appointments.length_hours',
           'employees.first_name as employee_name',
           'shops.name as shop_name',
           'shops.address as shop_address',
@@ -197,8 +199,14 @@ export class MailWorker {
           rows.map((row) => row.id),
         )
         .execute();
+      const visits = await visitServices(
+        trx,
+        rows.flatMap((row) => (row.appointment_id === null ? [] : [row.appointment_id])),
+      );
       return rows.map(({ shop_name, shop_address, shop_city, shop_state, shop_zip_code, data, ...row }) => ({
         ...row,
+        length_hours: row.length_hours === null ? null : Number(row.length_hours),
+        services: (row.appointment_id !== null && visits.get(row.appointment_id)) || [],
         data: parseData(data),
         attempts: row.attempts + 1,
         shop:
@@ -235,7 +243,7 @@ export class MailWorker {
   // To each phone of the customer that is still signed in; tokens the push service reports as
   // gone are dropped.
   private async pushTo(row: Claimed, content: PushContent): Promise<string | undefined> {
-    const notice = content(row);
+    const notice = await content(row, this.context);
     if (!notice || row.user_id === null || !this.push) return undefined;
     const tokens = await pushTokensOf(this.store.db, row.user_id);
     if (tokens.length === 0) return undefined;

@@ -1,5 +1,6 @@
 // Account requests: the signed-in customer's own account (name, password, e-mail, reminders,
 // deletion), password reset by a code sent by mail, and the reminder link of the messages.
+import { dropEntriesOf } from '../store/waitlist.ts';
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -265,6 +266,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         await endSessionsOf(trx, user.id);
         await forgetDevicesOf(trx, user.id);
         await forgetPushTokensOf(trx, user.id);
+        await dropEntriesOf(trx, user.id);
         await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });

@@ -6,7 +6,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actsFor } from '../sign_in/bearer.ts';
 import { dayRange, localText, parseWireDate } from '../time/local_time.ts';
 import { checkSlot, insideWindowMessage, type SlotCheck } from '../store/slot_rules.ts';
-import type { AppointmentRow } from '../store/appointments.ts';
+import { visitHours, type AppointmentRow } from '../store/appointments.ts';
+import { visitServices, type VisitService } from '../store/services.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { IdempotentAnswers } from '../store/idempotent_answers.ts';
 import { findUserById } from '../store/users.ts';
@@ -20,27 +21,31 @@ import {
   appointmentSchema,
   bookingBody,
   dayAppointmentJson,
+  dayAppointmentList,
   dayParams,
   guid,
-  type AppointmentJson,
   type BookingBody,
+  type DayAppointmentJson,
 } from './wire.ts';
 import { canonicalId, errorSchema, nilId, sendError } from '../http/protocol.ts';
 import type { RouteDeps } from './route_deps.ts';
 
-// The day's bookings, without who made them, and one appointment for each hour that cannot be
-// booked, so that the app shows it taken. All carry the nil identifiers. Ordered by hour.
+// Every hour the day's visits hold, without who made them or for what, and one appointment for each
+// hour that cannot be booked, so that the app shows it taken. All carry the nil identifiers. Ordered
+// by hour.
 function dayAnswer(
   rows: readonly AppointmentRow[],
   employee: EmployeeRow,
   day: string,
   closed: number[],
-): AppointmentJson[] {
-  const booked = new Set(rows.map((row) => Number(row.starts_at.slice(11, 13))));
-  const answer = rows.map((row) => ({
-    hour: Number(row.starts_at.slice(11, 13)),
-    json: dayAppointmentJson(row),
-  }));
+): DayAppointmentJson[] {
+  const answer = rows.flatMap((row) =>
+    visitHours(row.starts_at, Number(row.length_hours)).map((hour) => ({
+      hour: Number(hour.slice(11, 13)),
+      json: dayAppointmentJson(row, hour),
+    })),
+  );
+  const booked = new Set(answer.map((entry) => entry.hour));
   for (const hour of closed) {
     if (booked.has(hour)) continue;
     answer.push({
@@ -66,16 +71,40 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
   // The hour a booking or a move asks for, by the one slot rule.
-  const requestedSlot = (body: BookingBody, now: Date): Promise<SlotCheck> => {
+  // Without services a booking is for the default service, and a move keeps the visit's (`kept`).
+  const requestedSlot = (
+    body: BookingBody,
+    now: Date,
+    kept?: { serviceIds: readonly string[]; lengthHours: number },
+  ): Promise<SlotCheck> => {
     const parsed = parseWireDate(body.date);
     if (!parsed) return Promise.resolve({ ok: false, status: 400, message: 'Malformed date' });
+    const named = body.service_Ids?.map(canonicalId);
     const slot = {
       shopId: canonicalId(body.shop_Id),
       employeeId: canonicalId(body.employee_Id),
       start: parsed.date,
       onTheHour: parsed.onTheHour,
+      services: named ? { ids: named } : kept ? { ids: kept.serviceIds, kept } : {},
     };
     return checkSlot({ catalog, schedule, config }, slot, now);
+  };
+  // The services of a visit as they are being booked.
+  const bookedServices = async (serviceIds: readonly string[]): Promise<VisitService[]> => {
+    const { services } = await catalog.current();
+    return serviceIds.flatMap((id) => {
+      const service = services.get(id);
+      return service
+        ? [
+            {
+              service_id: id,
+              name: service.name,
+              price_cents: Number(service.price_cents),
+              currency: service.currency,
+            },
+          ]
+        : [];
+    });
   };
   const dayAnswers = new AnswerCache(store, config.answerCacheBytes);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
@@ -95,7 +124,12 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       const userId = canonicalId(request.params.userId);
       // Another customer's list is as absent as an unknown one.
       if (!actsFor(request, userId) || !(await findUser(userId))) return notOwn(reply);
-      return (await appointments.forUser(userId)).map(appointmentJson);
+      const rows = await appointments.forUser(userId);
+      const services = await visitServices(
+        store.db,
+        rows.map((row) => row.id),
+      );
+      return rows.map((row) => appointmentJson(row, services.get(row.id) ?? []));
     },
   );
 
@@ -124,7 +158,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   // Kept answers go out from a synchronous handler.
   app.get(
     '/api/Appointment/:shopId/:employeeId/:day',
-    { schema: { response: { 200: appointmentList, '4xx': errorSchema } } },
+    { schema: { response: { 200: dayAppointmentList, '4xx': errorSchema } } },
     (request, reply) => {
       const kept = dayAnswers.get(request.url);
       if (kept !== undefined) return sendJson(reply, kept);
@@ -153,25 +187,34 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         return sendError(reply, 400, 'Unknown user');
       }
       if (!slot.ok) return sendError(reply, slot.status, slot.message);
-      const { employee, startsAt } = slot;
+      const { employee, startsAt, serviceIds, lengthHours } = slot;
       const row = {
         id: canonicalId(randomUUID()),
         userId,
         employeeId: employee.id,
         shopId: employee.shop_id,
         startsAt,
+        serviceIds,
+        lengthHours,
       };
+      const services = await bookedServices(serviceIds);
       const result = await appointments.book(row, localText(now));
       if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
       if (result === 'user-has-upcoming')
         return sendError(reply, 409, 'The user already has an upcoming appointment');
-      return reply.code(201).send({
-        id: row.id,
-        user_Id: row.userId,
-        employee_Id: row.employeeId,
-        shop_Id: row.shopId,
-        date: row.startsAt,
-      });
+      return reply.code(201).send(
+        appointmentJson(
+          {
+            id: row.id,
+            user_id: userId,
+            employee_id: employee.id,
+            shop_id: employee.shop_id,
+            starts_at: startsAt,
+            length_hours: lengthHours,
+          },
+          services,
+        ),
+      );
     },
   );
 
@@ -218,26 +261,37 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         return sendError(reply, 403, 'Bookings are made for oneself');
       }
       const now = new Date();
-      const slot = await requestedSlot(body, now);
+      const visit = await appointments.visit(id);
+      const slot = await requestedSlot(body, now, visit?.serviceIds.length ? visit : undefined);
       if (!slot.ok) return sendError(reply, slot.status, slot.message);
-      const { employee, startsAt } = slot;
+      const { employee, startsAt, serviceIds, lengthHours } = slot;
       const result = await appointments.move(
         id,
-        { employeeId: employee.id, shopId: employee.shop_id, startsAt },
+        {
+          employeeId: employee.id,
+          shopId: employee.shop_id,
+          startsAt,
+          ...(body.service_Ids ? { serviceIds, lengthHours } : {}),
+        },
         { by: 'customer', userId: request.sessionUserId ?? canonicalId(body.user_Id), now },
       );
       if (result === 'not-found') return sendError(reply, 404, 'Appointment not found');
       if (result === 'begun') return sendError(reply, 409, begunMessage);
       if (result === 'inside-window') return sendError(reply, 409, insideWindowMessage);
       if (result === 'slot-taken') return sendError(reply, 409, 'This hour is already booked');
+      const services = (await visitServices(store.db, [id])).get(id) ?? [];
       return reply.code(200).send(
-        appointmentJson({
-          id,
-          user_id: canonicalId(body.user_Id),
-          employee_id: employee.id,
-          shop_id: employee.shop_id,
-          starts_at: startsAt,
-        }),
+        appointmentJson(
+          {
+            id,
+            user_id: canonicalId(body.user_Id),
+            employee_id: employee.id,
+            shop_id: employee.shop_id,
+            starts_at: startsAt,
+            length_hours: lengthHours,
+          },
+          services,
+        ),
       );
     },
   );

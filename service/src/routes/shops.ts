@@ -20,11 +20,17 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   async function answerShop(request: FastifyRequest<{ Params: unknown }>, reply: FastifyReply) {
     if (!shopPathIsValid(request.params)) return void sendError(reply, 400, 'Bad request: malformed id');
     const madeAt = answers.stamp(areas);
-    const { shops, employees } = await catalog.current();
+    const { shops, employees, menus } = await catalog.current();
     const shop = shops.get(canonicalId(request.params.shopId));
     if (!shop) return void sendError(reply, 404, 'Shop not found');
     const staff = [...employees.values()].filter((employee) => employee.shop_id === shop.id);
-    const json = shopJson(shop, await schedule.weekSnapshot(), staff, config.bookingHorizonDays);
+    const json = shopJson(
+      shop,
+      await schedule.weekSnapshot(),
+      staff,
+      config.bookingHorizonDays,
+      menus.get(shop.id) ?? [],
+    );
     const body = Buffer.from(reply.serialize(json) as string);
     answers.set(request.url, body, areas, madeAt);
     sendJson(reply, body);

@@ -6,6 +6,9 @@ import type { ShopRow } from '../store/shops.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow, CustomerBooking } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
+import type { WaitlistEntry } from '../store/waitlist.ts';
+import { offers, type Service, type VisitService } from '../store/services.ts';
+import { maxVisitServices } from '../store/slot_rules.ts';
 import { guidPattern, nilId } from '../http/protocol.ts';
 import { controlCharacter, emailPattern, maxEmailLength } from '../formats/address.ts';
 
@@ -47,6 +50,29 @@ export const weekdayHoursSchema = Type.Object({
 });
 export type WeekdayHoursJson = Static<typeof weekdayHoursSchema>;
 
+// One service of the menu; the employees who offer it, by identifier, in the employee list's order.
+export const serviceSchema = Type.Object({
+  service_Id: text,
+  name: text,
+  description: text,
+  // Integer cents of the ISO 4217 currency.
+  price_Cents: Type.Integer(),
+  currency: text,
+  length_Hours: Type.Integer(),
+  employee_Ids: Type.Array(text),
+});
+export type ServiceJson = Static<typeof serviceSchema>;
+
+export const serviceJson = (service: Service, employees: readonly EmployeeRow[]): ServiceJson => ({
+  service_Id: service.id,
+  name: service.name,
+  description: service.description,
+  price_Cents: Number(service.price_cents),
+  currency: service.currency,
+  length_Hours: Number(service.length_hours),
+  employee_Ids: employees.filter((employee) => offers(service, employee.id)).map((employee) => employee.id),
+});
+
 export const shopSchema = Type.Object({
   shop_Id: text,
   name: text,
@@ -65,6 +91,10 @@ export const shopSchema = Type.Object({
   closed_Days: Type.Array(text),
   // Hours before an appointment inside which only the shop cancels or moves it; 0: no such window.
   cancel_Cutoff_Hours: Type.Integer(),
+  // The menu in its order, retired services left out.
+  services: Type.Array(serviceSchema),
+  // The one-hour service a booking naming none is for.
+  default_Service_Id: text,
 });
 export type ShopJson = Static<typeof shopSchema>;
 
@@ -105,6 +135,7 @@ export const shopJson = (
   snapshot: ScheduleSnapshot,
   employees: readonly EmployeeRow[],
   bookingHorizonDays: number,
+  menu: readonly Service[],
 ): ShopJson => ({
   shop_Id: row.id,
   name: row.name,
@@ -119,6 +150,8 @@ export const shopJson = (
   opening_Hours: openingHoursJson(snapshot, employees),
   closed_Days: snapshot.closures(row.id),
   cancel_Cutoff_Hours: Number(row.cancel_cutoff_hours),
+  services: menu.map((service) => serviceJson(service, employees)),
+  default_Service_Id: row.default_service_id ?? '',
 });
 
 export const employeeSchema = Type.Object({
@@ -147,31 +180,52 @@ export const employeeJson = (row: EmployeeRow, snapshot: ScheduleSnapshot): Empl
   weekly_Hours: weeklyHoursJson(snapshot, row),
 });
 
-export const appointmentSchema = Type.Object({
+// An employee's day shows which hours are taken, never by whom or for what: one entry per hour.
+export const dayAppointmentSchema = Type.Object({
   id: text,
   user_Id: text,
   employee_Id: text,
   shop_Id: text,
   date: text,
 });
-export type AppointmentJson = Static<typeof appointmentSchema>;
-export const appointmentList = Type.Array(appointmentSchema);
+export type DayAppointmentJson = Static<typeof dayAppointmentSchema>;
+export const dayAppointmentList = Type.Array(dayAppointmentSchema);
 
-// An employee's day shows when the hours are taken, never by whom.
-export const dayAppointmentJson = (row: AppointmentRow): AppointmentJson => ({
+export const dayAppointmentJson = (
+  row: Pick<AppointmentRow, 'employee_id' | 'shop_id'>,
+  hour: string,
+): DayAppointmentJson => ({
   id: nilId,
   user_Id: nilId,
   employee_Id: row.employee_id,
   shop_Id: row.shop_id,
-  date: row.starts_at,
+  date: hour,
 });
 
-export const appointmentJson = (row: AppointmentRow): AppointmentJson => ({
+// A customer's own appointment: the visit's services in the order chosen, its length, and its
+// total price as booked.
+export const appointmentSchema = Type.Object({
+  ...dayAppointmentSchema.properties,
+  service_Ids: Type.Array(text),
+  service_Names: Type.Array(text),
+  length_Hours: Type.Integer(),
+  price_Cents: Type.Integer(),
+  currency: text,
+});
+export type AppointmentJson = Static<typeof appointmentSchema>;
+export const appointmentList = Type.Array(appointmentSchema);
+
+export const appointmentJson = (row: AppointmentRow, services: readonly VisitService[]): AppointmentJson => ({
   id: row.id,
   user_Id: row.user_id,
   employee_Id: row.employee_id,
   shop_Id: row.shop_id,
   date: row.starts_at,
+  service_Ids: services.map((service) => service.service_id),
+  service_Names: services.map((service) => service.name),
+  length_Hours: Number(row.length_hours),
+  price_Cents: services.reduce((sum, service) => sum + service.price_cents, 0),
+  currency: services[0]?.currency ?? '',
 });
 
 // Requests.
@@ -219,15 +273,48 @@ export const newUserBody = Type.Object({
 });
 export type NewUserBody = Static<typeof newUserBody>;
 
-// The app sends the nil identifier as id; the service makes its own.
+// The app sends the nil identifier as id; the service makes its own. Without services a booking is
+// for the shop's default service, and a move keeps the visit's.
 export const bookingBody = Type.Object({
   id: Type.Optional(text),
   user_Id: guid,
   employee_Id: guid,
   shop_Id: guid,
   date: text,
+  service_Ids: Type.Optional(Type.Array(guid, { minItems: 1, maxItems: maxVisitServices })),
 });
 export type BookingBody = Static<typeof bookingBody>;
+
+// Waiting for an hour to free on a day (2026-03-05): with one employee, or any (null or the nil
+// identifier); without services, for the shop's default one.
+export const waitlistBody = Type.Object({
+  shop_Id: guid,
+  day: Type.String({ maxLength: 10 }),
+  employee_Id: Type.Optional(Type.Union([guid, Type.Null()])),
+  service_Ids: Type.Optional(Type.Array(guid, { minItems: 1, maxItems: maxVisitServices })),
+});
+export type WaitlistBody = Static<typeof waitlistBody>;
+
+export const waitlistJoinedSchema = Type.Object({ waitlist_Id: text });
+
+export const waitlistEntrySchema = Type.Object({
+  waitlist_Id: text,
+  shop_Id: text,
+  day: text,
+  // Null: any employee.
+  employee_Id: Type.Union([text, Type.Null()]),
+  service_Ids: Type.Array(text),
+});
+export type WaitlistEntryJson = Static<typeof waitlistEntrySchema>;
+export const waitlistList = Type.Array(waitlistEntrySchema);
+
+export const waitlistEntryJson = (entry: WaitlistEntry): WaitlistEntryJson => ({
+  waitlist_Id: entry.id,
+  shop_Id: entry.shop_id,
+  day: entry.day,
+  employee_Id: entry.employee_id,
+  service_Ids: entry.service_ids,
+});
 
 const emailText = newUserBody.properties.email;
 const currentPassword = Type.String({ minLength: 1, maxLength: maxPasswordLength });

@@ -1,5 +1,6 @@
 // Schema migrations, applied in name order on start.
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { defaultServiceIdFor, defaultServiceName } from './services.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -274,6 +275,69 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('outbox').renameColumn('message', 'data').execute();
     },
   },
+  // Each shop's menu of services; every visit names its services and holds each of its hours. Each
+  // shop gets its default one-hour service, which the appointments made before name.
+  '0017_services': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('services')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('length_hours', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('service_employees')
+        .addColumn('service_id', 'text', (c) => c.notNull().references('services.id'))
+        .addColumn('employee_id', 'text', (c) => c.notNull().references('employees.id'))
+        .addPrimaryKeyConstraint('service_employees_key', ['service_id', 'employee_id'])
+        .execute();
+      // No reference: shops and services would then refer to each other.
+      await db.schema.alterTable('shops').addColumn('default_service_id', 'text').execute();
+      await db.schema
+        .alterTable('appointments')
+        .addColumn('length_hours', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createTable('appointment_services')
+        .addColumn('appointment_id', 'text', (c) => c.notNull().references('appointments.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('service_id', 'text', (c) => c.notNull().references('services.id'))
+        .addColumn('price_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('appointment_services_key', ['appointment_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('appointment_hours')
+        .addColumn('appointment_id', 'text', (c) => c.notNull().references('appointments.id'))
+        .addColumn('employee_id', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('appointment_hours_key', ['employee_id', 'starts_at'])
+        .execute();
+      await db.schema
+        .createIndex('appointment_hours_by_appointment')
+        .on('appointment_hours')
+        .column('appointment_id')
+        .execute();
+      const shops = await sql<{ id: string }>`select id from shops`.execute(db);
+      for (const { id } of shops.rows) {
+        const serviceId = defaultServiceIdFor(id);
+        await sql`insert into services (id, shop_id, name, description, price_cents, currency, length_hours, position)
+          values (${serviceId}, ${id}, ${defaultServiceName}, '', 0, 'USD', 1, 0)`.execute(db);
+        await sql`update shops set default_service_id = ${serviceId} where id = ${id}`.execute(db);
+      }
+      await sql`insert into appointment_services (appointment_id, position, service_id, price_cents, currency)
+        select appointments.id, 0, shops.default_service_id, 0, 'USD'
+        from appointments join shops on shops.id = appointments.shop_id`.execute(db);
+      await sql`insert into appointment_hours (appointment_id, employee_id, starts_at)
+        select id, employee_id, starts_at from appointments where cancelled_at is null`.execute(db);
+    },
+  },
   // An e-mail change waiting for its code; the count of appointment messages to an unconfirmed
   // address on its day.
   '0015_pending_email': {
@@ -319,6 +383,45 @@ const migrations: Record<string, Migration> = {
         .on('push_tokens')
         .column('session_hash')
         .execute();
+    },
+  },
+  '0018_booking_changes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('booking_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('appointment_id', 'text', (c) => c.notNull().references('appointments.id'))
+        .addColumn('change', 'text', (c) => c.notNull())
+        .addColumn('cause', 'text', (c) => c.notNull())
+        .addColumn('from_starts_at', 'text', (c) => c.notNull())
+        .addColumn('to_starts_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('dismissed_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('booking_changes_user')
+        .on('booking_changes')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
+  '0019_waitlist': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('waitlist')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull())
+        .addColumn('employee_id', 'text')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('service_ids', 'text', (c) => c.notNull())
+        .addColumn('length_hours', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('offered_at', 'text')
+        .execute();
+      await db.schema.createIndex('waitlist_by_day').on('waitlist').columns(['shop_id', 'day']).execute();
+      await db.schema.createIndex('waitlist_by_user').on('waitlist').columns(['user_id', 'day']).execute();
     },
   },
 };

@@ -1,6 +1,6 @@
 // Weekly hours, closures and time off, and the one answer to "is this hour open for this employee".
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Store } from './database.ts';
 import type { EmployeeRow } from './employees.ts';
 import type { BlockTable, Database } from './schema.ts';
@@ -156,6 +156,30 @@ async function loadBlocks(db: Kysely<Database>, day?: string): Promise<Map<strin
   return byDay;
 }
 
+// The schedule of one day as a transaction sees it, changes of its own included.
+export async function snapshotIn(db: Kysely<Database>, day: string): Promise<ScheduleSnapshot> {
+  const [week, blocks] = await Promise.all([loadWeekAndClosures(db), loadBlocks(db, day)]);
+  return new ScheduleSnapshot(week.weekly, week.closed, blocks);
+}
+
+// Hours that a change of the schedule may have opened: for one employee or all of a shop's, on one
+// day or on each day that `day` accepts.
+export interface Opening {
+  shopId: string;
+  employeeId: string | null;
+  day: string | ((day: string) => boolean);
+  // The hours that may have opened for an employee on a day; unset: any of the day's.
+  hours?: (employeeId: string, day: string) => readonly number[];
+}
+
+// Work done inside the transaction that opens hours, such as offering them to those waiting.
+export interface ScheduleHooks {
+  opened?(trx: Transaction<Database>, openings: Opening[]): Promise<void>;
+}
+
+const hourRange = (start: number, end: number) =>
+  Array.from({ length: Math.max(0, end - start + 1) }, (_, n) => start + n);
+
 // A read kept while the stamp of its areas stays the same; a failed read is not kept.
 class Kept<T> {
   private stamp = -1;
@@ -192,9 +216,11 @@ export class Schedule {
   private readonly week = new Kept<WeekAndClosures>();
   private readonly days = new Map<string, Kept<Map<string, BlockRow[]>>>();
   private readonly whole = new Kept<ScheduleSnapshot>();
+  private readonly hooks: ScheduleHooks;
 
-  constructor(store: Store) {
+  constructor(store: Store, hooks: ScheduleHooks = {}) {
     this.store = store;
+    this.hooks = hooks;
   }
 
   // Weekly hours and closures without any day's blocks: what the shop and employee answers show.
@@ -252,11 +278,24 @@ export class Schedule {
   // False when no such block exists.
   async removeBlock(id: string): Promise<boolean> {
     return this.store.write(async (trx, touch) => {
-      const removed = await trx.deleteFrom('blocks').where('id', '=', id).returning('day').execute();
+      const removed = await trx
+        .deleteFrom('blocks')
+        .where('id', '=', id)
+        .returning(['day', 'shop_id', 'employee_id', 'start_hour', 'end_hour'])
+        .execute();
       for (const row of removed) {
         touch(dayArea(row.day));
         touch(blocksArea(row.day));
       }
+      await this.hooks.opened?.(
+        trx,
+        removed.map((row) => ({
+          shopId: row.shop_id,
+          employeeId: row.employee_id,
+          day: row.day,
+          hours: () => hourRange(row.start_hour, row.end_hour),
+        })),
+      );
       return removed.length > 0;
     });
   }
@@ -280,6 +319,10 @@ export class Schedule {
         .where('shop_id', '=', shopId)
         .where('day', '=', day)
         .executeTakeFirst();
+      if (result.numDeletedRows === 0n) return false;
+      // A yearly closure (--12-25) lifted opens that date of every year.
+      const opened = day.startsWith('--') ? (other: string) => other.slice(4) === day.slice(1) : day;
+      await this.hooks.opened?.(trx, [{ shopId, employeeId: null, day: opened }]);
       return this.touchedIf(touch, result.numDeletedRows);
     });
   }
@@ -289,6 +332,12 @@ export class Schedule {
   async setWeeklyHours(employeeId: string, week: ReadonlyMap<number, HourRange>): Promise<void> {
     const ranges = [...week.values()];
     await this.store.write(async (trx, touch) => {
+      const employee = await trx
+        .selectFrom('employees')
+        .selectAll()
+        .where('id', '=', employeeId)
+        .executeTakeFirst();
+      const before = await loadWeekAndClosures(trx);
       await replaceWeeklyHours(trx, employeeId, week);
       await trx
         .updateTable('employees')
@@ -300,6 +349,24 @@ export class Schedule {
         .execute();
       touch(scheduleArea);
       touch(catalogArea);
+      if (!employee) return;
+      // The hours of each weekday that the old ones left out.
+      const old = new ScheduleSnapshot(before.weekly, new Map(), new Map());
+      const widened = (day: string) => {
+        const weekday = weekdayOf(day);
+        const now = week.get(weekday);
+        const then = old.hoursOn(employee, weekday);
+        if (!now) return [];
+        return hourRange(now.start, now.end).filter((h) => !then || h < then.start || h > then.end);
+      };
+      await this.hooks.opened?.(trx, [
+        {
+          shopId: employee.shop_id,
+          employeeId,
+          day: (day) => widened(day).length > 0,
+          hours: (_, day) => widened(day),
+        },
+      ]);
     });
   }
   private touchedIf(touch: Touch, rows: bigint): boolean {

@@ -40,6 +40,8 @@ export interface ShopTable {
   phone: string;
   // Hours before an appointment from which the customer can no longer cancel or move it; 0: never.
   cancel_cutoff_hours: Generated<number>;
+  // The one-hour service a booking that names none is for.
+  default_service_id: Generated<string | null>;
 }
 
 export interface EmployeeTable {
@@ -66,9 +68,69 @@ export interface AppointmentTable {
   cancelled_at: string | null;
   cancelled_by: CancelledBy | null;
   mark: ArrivalMark | null;
+  // The visit's whole hours: the sum of its services' lengths.
+  length_hours: Generated<number>;
+}
+
+// One item of a shop's menu. Retired ones stay for the appointments that name them.
+export interface ServiceTable {
+  id: string;
+  shop_id: string;
+  name: string;
+  description: string;
+  // Integer cents of an ISO 4217 currency.
+  price_cents: number;
+  currency: string;
+  length_hours: number;
+  // Order on the menu.
+  position: number;
+  retired: Generated<number>;
+}
+
+// Who offers a service; a service without rows here is offered by every employee of its shop.
+export interface ServiceEmployeeTable {
+  service_id: string;
+  employee_id: string;
+}
+
+// The services of a visit in the order chosen, at the prices they had when it was booked.
+export interface AppointmentServiceTable {
+  appointment_id: string;
+  position: number;
+  service_id: string;
+  price_cents: number;
+  currency: string;
+}
+
+// Every hour an active appointment holds, one row each: the unique (employee, hour) index refuses
+// overlapping visits. Cancelling deletes them; a move rewrites them.
+export interface AppointmentHourTable {
+  appointment_id: string;
+  employee_id: string;
+  // Local wall-clock start of the hour.
+  starts_at: string;
 }
 
 export type CancelledBy = 'customer' | 'shop';
+
+// What the shop did that changed a customer's booking: a cancel or move at the desk, or a change
+// of hours (a closure, time off, working hours) whose bookings the staff chose to cancel.
+export type ShopCause = 'desk' | 'closure' | 'time-off' | 'hours';
+
+// One change the shop made to a customer's booking, kept for the customer.
+export interface BookingChangeTable {
+  id: string;
+  user_id: string;
+  appointment_id: string;
+  change: 'cancelled' | 'moved';
+  cause: ShopCause;
+  // The booking's hour before the change, and after a move.
+  from_starts_at: string;
+  to_starts_at: string | null;
+  created_at: string;
+  // When the customer saw and dismissed it.
+  dismissed_at: string | null;
+}
 export type ArrivalMark = 'arrived' | 'no-show';
 
 export interface SettingTable {
@@ -138,6 +200,23 @@ export interface PushTokenTable {
   // Hash of the session's bearer token: signing out there removes it.
   session_hash: string;
   created_at: string;
+}
+
+// Customers waiting for an hour to free on a day, with one employee or any.
+export interface WaitlistTable {
+  id: string;
+  user_id: string;
+  shop_id: string;
+  // Null: any employee.
+  employee_id: string | null;
+  // 2026-03-05, the shop's day.
+  day: string;
+  // The services asked for, as a JSON array; [] for the shop's default service.
+  service_ids: string;
+  length_hours: number;
+  created_at: string;
+  // The last offer made to the entry.
+  offered_at: string | null;
 }
 
 export interface StaffSessionTable {
@@ -222,6 +301,12 @@ export interface Database {
   outbox: OutboxTable;
   idempotent_answers: IdempotentAnswerTable;
   known_devices: KnownDeviceTable;
+  services: ServiceTable;
+  service_employees: ServiceEmployeeTable;
+  appointment_services: AppointmentServiceTable;
+  appointment_hours: AppointmentHourTable;
+  booking_changes: BookingChangeTable;
   staff_mail_employees: StaffMailEmployeeTable;
   push_tokens: PushTokenTable;
+  waitlist: WaitlistTable;
 }

@@ -6,7 +6,11 @@ export type ShopRow = Selectable<ShopTable>;
 
 export const servedShopKey = 'shop_id';
 
-export async function upsertShop(db: Kysely<Database>, shop: ShopRow): Promise<void> {
+// The default service is set with the menu (services.ts).
+export async function upsertShop(
+  db: Kysely<Database>,
+  shop: Omit<ShopRow, 'default_service_id'>,
+): Promise<void> {
   const { id: _id, ...fields } = shop;
   await db
     .insertInto('shops')

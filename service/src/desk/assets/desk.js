@@ -1,5 +1,5 @@
 // Shows the picked day as soon as the date field changes, selects a feed address on focus, and
-// reads the board again every so often while nobody is typing into it.
+// reads the board again every so often while nobody is typing into it or reading a booking.
 document.addEventListener('DOMContentLoaded', () => {
   const day = document.getElementById('day');
   if (day && day.form) {
@@ -16,7 +16,9 @@ document.addEventListener('DOMContentLoaded', () => {
     const dayField = document.getElementById('day');
     setInterval(() => {
       const typing = document.activeElement && document.activeElement.matches('input, select');
-      if (document.visibilityState === 'visible' && !typing) {
+      // Nor while a booking's details are open.
+      const reading = document.querySelector('details[open]');
+      if (document.visibilityState === 'visible' && !typing && !reading) {
         window.location.replace(`/desk?day=${dayField ? dayField.value : ''}`);
       }
     }, seconds * 1000);
