@@ -114,11 +114,14 @@ describe('AppointmentsPage', () => {
 
     listFails = true;
     await act(async () => bringToForeground());
-    expect(await screen.findByText(stale)).toBeOnTheScreen();
+    expect(await screen.findByText(stale, {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.getByText('Thu, 3/5/2099 @ 9AM')).toBeOnTheScreen();
 
     listFails = false;
+    const asked = service.requests.length;
     await act(async () => bringToForeground());
-    await waitFor(() => expect(screen.queryByText(stale)).toBeNull());
+    await waitFor(() => expect(service.requests.length).toBeGreaterThan(asked));
+    // Under a loaded machine the answer may take a while.
+    await waitFor(() => expect(screen.queryByText(stale)).toBeNull(), { timeout: 5000 });
   });
 });

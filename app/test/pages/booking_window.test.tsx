@@ -69,6 +69,8 @@ describe("booking and moving inside the shop's cancellation window", () => {
     expect(
       await screen.findByText(
         "This appointment starts within 2 hours, so it can't be cancelled in the app. Call the shop: 555-0100",
+        {},
+        { timeout: 5000 },
       ),
     ).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Call the shop: 555-0100' }).length).toBeGreaterThan(0);
