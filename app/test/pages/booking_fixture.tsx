@@ -1,9 +1,9 @@
 // A signed-in customer, a shop of three employees and a loopback service that books and lists appointments.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '../../src/app/dialogs';
+import { closeAllDialogs, DialogHost } from '../../src/app/dialogs';
 import { MyAppState } from '../../src/app/my_app_state';
 import { AppStateProvider, useAppState } from '../../src/app/state_hooks';
 import { appTheme } from '../../src/app/theme';
@@ -224,4 +224,23 @@ export function startClockAt(hour: number, minute = 0): DateTime {
     ],
   });
   return DateTime.local(start.getFullYear(), start.getMonth() + 1, start.getDate());
+}
+
+/**
+ * A booking service and the clock at the given time of today for each test of the file, with
+ * the dialogs closed after it; the getters give the current test's.
+ */
+export function withBookingService(hour = 8, minute = 30): { service(): BookingService; today(): DateTime } {
+  let service: BookingService | undefined;
+  let today: DateTime | undefined;
+  beforeEach(async () => {
+    today = startClockAt(hour, minute);
+    service = await startBookingService();
+  });
+  afterEach(async () => {
+    act(() => closeAllDialogs());
+    jest.useRealTimers();
+    await service?.close();
+  });
+  return { service: () => service!, today: () => today! };
 }

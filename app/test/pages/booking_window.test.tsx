@@ -1,32 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../src/app/dialogs';
 import { Appointment } from '../../src/models/classes/appointment';
 import { SchedulerPage } from '../../src/pages/page_scheduler';
-import type { DateTime } from '../../src/shared/date_time';
-import {
-  ann,
-  renderSignedIn,
-  shopId,
-  signedIn,
-  startBookingService,
-  startClockAt,
-  type BookingService,
-} from './booking_fixture';
+import { ann, renderSignedIn, shopId, signedIn, withBookingService } from './booking_fixture';
 
-let service: BookingService;
-let today: DateTime;
-
-beforeEach(async () => {
-  today = startClockAt(8, 30);
-  service = await startBookingService();
-});
-
-afterEach(async () => {
-  act(() => closeAllDialogs());
-  jest.useRealTimers();
-  await service.close();
-});
+const booking = withBookingService();
 
 const card = () => within(screen.getByTestId(`scheduler-card-${ann.employeeId}`));
 
@@ -56,9 +34,16 @@ describe("booking and moving inside the shop's cancellation window", () => {
   });
 
   test('a move the service refuses for good says why, ends the move and locks the card', async () => {
+    const service = booking.service();
     service.refuseMoves = 'The appointment is too close to cancel or move here; call the shop';
     const session = signedIn(undefined, 2);
-    const current = new Appointment('A-9', 'U-1', ann.employeeId, shopId, today.add(12n * 3_600_000_000n));
+    const current = new Appointment(
+      'A-9',
+      'U-1',
+      ann.employeeId,
+      shopId,
+      booking.today().add(12n * 3_600_000_000n),
+    );
     session.user.currentAppointment = current;
     service.booked.push(current);
     const { appState } = renderSignedIn(<SchedulerPage />, session);
