@@ -106,7 +106,7 @@ describe('dialogs, the keyboard and zoom in Chromium', { skip: browserSkipReason
             }),
           );
         }
-        const nameless = stops.filter((stop) => /^(div|null|undefined):$/.test(stop) || stop.endsWith(':'));
+        const nameless = stops.filter((stop) => stop.endsWith(':'));
         assert.deepEqual(nameless, [], `every Tab stop has a role and a name: ${stops.join(', ')}`);
         await page.getByText('At least 8 characters', { exact: true }).waitFor();
       },
