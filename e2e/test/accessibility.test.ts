@@ -7,7 +7,7 @@ import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from '../support/axe.ts';
 import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
-import { cardDay, isoDay, laterDay, laterOpenDay } from '../support/dates.ts';
+import { cardDay, isoDay, laterDay, laterOpenDay, slotTime } from '../support/dates.ts';
 import { phoneScreen, type Journey, type Screen } from '../support/journey.ts';
 import { checkLayout, checkMainActionInView } from '../support/layout.ts';
 import { card, chooseCardDay, pickSlot, pressBook, slot } from '../support/scheduler.ts';
@@ -92,6 +92,55 @@ async function checkDatePicker(page: Page, employee: EmployeeJson, where: string
   await picker.waitFor({ state: 'detached' });
 }
 
+/** What keeps the focused element from being seen: outside the window, or covered. */
+async function focusProblem(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (element === null || element === document.body) return 'nothing has the focus';
+    const name = element.getAttribute('aria-label') ?? element.innerText;
+    const rect = element.getBoundingClientRect();
+    if (
+      rect.top < -0.5 ||
+      rect.left < -0.5 ||
+      rect.bottom > innerHeight + 0.5 ||
+      rect.right > innerWidth + 0.5
+    )
+      return `"${name}" is outside the window (x ${Math.round(rect.left)}, y ${Math.round(rect.top)})`;
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    if (hit === null || !(hit === element || element.contains(hit))) return `"${name}" is covered`;
+    return undefined;
+  });
+}
+
+/** Presses `key` and fails unless the element that then has the focus is in view. */
+async function pressInView(page: Page, key: string, where: string): Promise<void> {
+  await page.keyboard.press(key);
+  // A scroll that brings it into view may still be moving.
+  let problem: string | undefined;
+  for (let tries = 0; tries < 20; tries++) {
+    problem = await focusProblem(page);
+    if (problem === undefined) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`after ${key} on ${where}: ${problem}`);
+}
+
+/** The focused element's accessible name (its label, or its text). */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return element?.getAttribute('aria-label') ?? element?.innerText.trim() ?? '';
+  });
+
+/** Presses Tab until the control named `name` has the focus; the number of presses. */
+async function tabTo(page: Page, name: RegExp, where: string, most: number): Promise<number> {
+  for (let presses = 0; presses <= most; presses++) {
+    if (name.test(await focusedName(page))) return presses;
+    await pressInView(page, 'Tab', where);
+  }
+  throw new Error(`${most} Tabs on ${where} do not reach ${name} (at "${await focusedName(page)}")`);
+}
+
 describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
   const suite = browserSuite();
   const journey = (name: string, screen: Screen, body: (journey: Journey) => Promise<void>) =>
@@ -123,16 +172,24 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       const picker = page.getByRole('dialog', { name: 'Choose the day' });
       await picker.waitFor();
       await checkLayout(page, 'the date picker', openDialog);
-      // The arrow keys go a day or a week from the focused day.
+      // The arrow keys go a day or a week from the focused day: from a Monday of next month, whose
+      // days around it are open (the shop closes on Sundays and on 25 December, later than these).
+      await picker.getByRole('button', { name: 'Next', exact: true }).click();
       const now = new Date();
+      const month = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+      const monday = ((8 - month.getDay()) % 7) + 1;
       const dayId = (date: number) =>
-        `react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${date}`;
-      await picker.getByTestId(dayId(10)).focus();
+        `react-native-paper-dates-day-${month.getFullYear()}-${month.getMonth()}-${date}`;
+      // A day that cannot be chosen says why.
+      const sunday = picker.getByTestId(dayId(monday + 6)).filter({ visible: true });
+      assert.equal(await sunday.getAttribute('aria-label'), `${monday + 6}, Closed on Sundays`);
+      assert.equal(await sunday.getAttribute('aria-disabled'), 'true');
+      await picker.getByTestId(dayId(monday)).filter({ visible: true }).focus();
       for (const [key, date] of [
-        ['ArrowRight', 11],
-        ['ArrowDown', 18],
-        ['ArrowLeft', 17],
-        ['ArrowUp', 10],
+        ['ArrowRight', monday + 1],
+        ['ArrowDown', monday + 8],
+        ['ArrowLeft', monday + 7],
+        ['ArrowUp', monday],
       ] as const) {
         await page.keyboard.press(key);
         assert.equal(
@@ -187,6 +244,89 @@ describe('accessibility in Chromium', { skip: browserSkipReason() }, () => {
       await question.waitFor({ state: 'detached' });
       await greeting(page, customer.firstName).waitFor();
     }));
+
+  // Sign-in aside, the booking goes by the keyboard alone, and whatever has the focus is in view.
+  const bookByKeyboard = (name: string, screen: Screen, hourOffset: number) =>
+    journey(name, screen, async ({ page }) => {
+      const customer = newCustomer('Kit');
+      await createAccount(suite.origin, customer);
+      await signIn(page, customer);
+      const [first, second] = suite.employees;
+      const day = laterOpenDay(2);
+      const hour = first.start_Hour + hourOffset;
+
+      // The day by keys: the picker opens on Enter, a day takes Enter, then Save.
+      const dayButton = card(page, first).getByRole('button', { name: cardDay(laterDay(0)) });
+      await dayButton.focus();
+      await page.keyboard.press('Enter');
+      const picker = page.getByRole('dialog', { name: 'Choose the day' });
+      await picker.waitFor();
+      if (day.getMonth() !== new Date().getMonth()) {
+        await picker.getByRole('button', { name: 'Next', exact: true }).focus();
+        await page.keyboard.press('Enter');
+      }
+      await picker
+        .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
+        .filter({ visible: true })
+        .focus();
+      await page.keyboard.press('Enter');
+      await picker.getByRole('button', { name: 'Save', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await card(page, first)
+        .getByRole('button', { name: cardDay(day) })
+        .waitFor();
+      await card(page, first).getByRole('option').first().waitFor();
+
+      // One Tab stop per day's slots; the arrow keys move inside.
+      const firstSlot = new RegExp(`^${slotTime(first.start_Hour)}, ${first.first_Name}`);
+      await tabTo(page, firstSlot, `${name}: the first card`, 4);
+      for (let step = 0; step < hourOffset; step++)
+        await pressInView(page, 'ArrowDown', `${name}: the slots`);
+      assert.match(await focusedName(page), new RegExp(`^${slotTime(hour)}, ${first.first_Name}`));
+      await pressInView(page, 'End', `${name}: the last slot`);
+      await pressInView(page, 'Home', `${name}: the first slot`);
+      assert.match(await focusedName(page), firstSlot);
+      for (let step = 0; step < hourOffset; step++)
+        await pressInView(page, 'ArrowDown', `${name}: the slots`);
+
+      // Paging the cards takes the focus to the card shown, and back.
+      await pressInView(page, 'ArrowRight', `${name}: the next card`);
+      // Its slots' Tab stop, or its day button when that day has none (a Sunday).
+      assert.ok(
+        await card(page, second).evaluate((shown) => shown.contains(document.activeElement)),
+        `the focus is in ${second.first_Name}'s card (at "${await focusedName(page)}")`,
+      );
+      await pressInView(page, 'ArrowLeft', `${name}: the first card again`);
+      assert.match(await focusedName(page), new RegExp(`^${slotTime(hour)}, ${first.first_Name}`));
+
+      await pressInView(page, 'Enter', `${name}: the picked slot`);
+      await slot(page, first, hour).and(page.locator('[aria-selected="true"]')).waitFor();
+      // From the pick to the booking button: past the next card's day, its refresh and one stop for
+      // its slots (and a scrolling area on a zoomed page), not past every slot.
+      await tabTo(page, /^Make Appointment$/, `${name}: the booking button`, 6);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Make Appointment?' }).waitFor();
+      await tabTo(page, /^Yes$/, `${name}: the confirmation`, 4);
+      await page.keyboard.press('Enter');
+      const made = page.getByRole('dialog', { name: 'Appointment Made!' });
+      await made.waitFor();
+      await tabTo(page, /^OK$/, `${name}: the result`, 3);
+      await page.keyboard.press('Enter');
+      await made.waitFor({ state: 'detached' });
+
+      // The booked appointment stays in view at the top.
+      await checkMainActionInView(page, 'Appointment Already Scheduled', `${name}: the schedule, booked`);
+    });
+
+  it('books by keyboard alone at 390 x 844, the focus always in view', () =>
+    bookByKeyboard('keyboard-booking', { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 }, 1));
+
+  it('books by keyboard alone at 200 % zoom, the focus always in view', () =>
+    bookByKeyboard(
+      'keyboard-booking-zoomed',
+      { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 },
+      2,
+    ));
 
   it('keeps the loading screen, its error dialog and a failed day accessible', () =>
     journey('failures', phoneScreen, async ({ page, allowFailedRequest }) => {

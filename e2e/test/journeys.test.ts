@@ -146,7 +146,11 @@ describe('customer journeys in Chromium', { skip: browserSkipReason() }, () => {
       await scheduled.waitFor();
       assert.ok(await scheduled.isDisabled());
       await slot(page, employee, hour).and(page.locator('[aria-disabled="true"]')).waitFor();
-      assert.match((await slot(page, employee, hour).getAttribute('aria-label')) ?? '', /, unavailable$/);
+      // Taken, and drawn as the customer's own.
+      assert.match(
+        (await slot(page, employee, hour).getAttribute('aria-label')) ?? '',
+        new RegExp(`^${slotTime(hour)}, your appointment, ${fullName}, `),
+      );
       const stored = await dayAppointments(suite.origin, employee.employee_Id, day);
       assert.deepEqual(
         stored.map((appointment) => appointment.date.slice(11, 13)),

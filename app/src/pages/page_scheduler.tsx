@@ -19,6 +19,8 @@ import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { formatAppointmentDate } from '../shared/date_format';
 import { AppointmentButton } from '../widgets/appointment_button';
+import { AppointmentCard } from '../widgets/appointment_card';
+import { useFocusFollowsPage } from '../widgets/pager_focus';
 import { SchedulerCard } from '../widgets/scheduler_card';
 
 const viewportFraction = 0.85;
@@ -37,6 +39,9 @@ function SchedulerBody() {
   const theme = useTheme();
   const employees = appState.shop!.employees;
   const moving = appState.movingAppointment;
+  // Before anything is shown, so a passed appointment is never offered for cancellation.
+  appState.user!.checkAppointments();
+  const current = appState.user!.currentAppointment;
   const page = useRef<ScrollView>(null);
   // Where the page stands: its height, how far it is scrolled, and where the button ends.
   const view = useRef({ height: 0, scrolled: 0, buttonEnd: 0 });
@@ -45,6 +50,11 @@ function SchedulerBody() {
     const { height, scrolled, buttonEnd } = view.current;
     if (buttonEnd > scrolled + height + 0.5) page.current?.scrollToEnd({ animated: true });
   }, []);
+  // A booking made further down the page: the page goes back up to it.
+  const bookedId = moving === undefined ? current?.id : undefined;
+  useEffect(() => {
+    if (bookedId !== undefined) page.current?.scrollTo({ y: 0, animated: false });
+  }, [bookedId]);
   return (
     // On a short screen (or a zoomed one) the page scrolls rather than squeeze the cards.
     <ScrollView
@@ -59,9 +69,7 @@ function SchedulerBody() {
         <Text variant="headlineMedium" style={styles.greeting}>
           {'Time for a haircut, ' + appState.user!.name.firstName + '?'}
         </Text>
-        {moving === undefined ? (
-          <Text>Schedule an appointment today</Text>
-        ) : (
+        {moving !== undefined ? (
           <>
             <Text accessibilityLiveRegion="polite">
               {`Pick the new time for your appointment of ${formatAppointmentDate(moving.date.toLocal())}`}
@@ -76,16 +84,30 @@ function SchedulerBody() {
               Keep the current time
             </WrappingButton>
           </>
+        ) : current !== undefined ? (
+          // The booked appointment at the top, in view, with its Change and Cancel.
+          <View style={styles.scheduled}>
+            <AppointmentButton />
+            <AppointmentCard
+              key={`${current.id}@${current.date.toIso8601String()}`}
+              appointment={current}
+              isPast={false}
+            />
+          </View>
+        ) : (
+          <Text>Schedule an appointment today</Text>
         )}
         <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
       </View>
-      <View
-        style={styles.lower}
-        onLayout={({ nativeEvent: { layout } }) => (view.current.buttonEnd = layout.y + layout.height)}
-      >
-        <AppointmentButton />
-        <OnPick action={showButton} />
-      </View>
+      {current === undefined || moving !== undefined ? (
+        <View
+          style={styles.lower}
+          onLayout={({ nativeEvent: { layout } }) => (view.current.buttonEnd = layout.y + layout.height)}
+        >
+          <AppointmentButton />
+          <OnPick action={showButton} />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -106,7 +128,15 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
   // The window's width stands in until the pager has been measured.
   const width = measuredWidth > 0 ? measuredWidth : windowWidth;
   const [current, setCurrent] = useState(0);
+  const list = useRef<FlatList<Employee>>(null);
   const pageWidth = width * viewportFraction;
+  useFocusFollowsPage(`pager-page-${employees[current]?.employeeId}`);
+  // The arrow keys page at once, so that the focus can go to the card shown.
+  const onPage = (step: number) => {
+    const page = Math.max(0, Math.min(employees.length - 1, current + step));
+    list.current?.scrollToOffset({ offset: page * pageWidth, animated: false });
+    setCurrent(page);
+  };
   const sidePadding = (width - pageWidth) / 2;
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -121,6 +151,7 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
     <>
       <View style={styles.pager} onLayout={onLayout}>
         <FlatList
+          ref={list}
           horizontal
           // It scrolls inside the page's column, and each card's slot list inside it.
           nestedScrollEnabled
@@ -129,7 +160,7 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
           renderItem={({ item, index }) => (
             <View style={[styles.pagerPage, snapAlign, { width: pageWidth }]}>
               {/* Only the pages in view hold a card; one that leaves the view starts afresh when it returns. */}
-              {Math.abs(index - current) <= 1 && <SchedulerCard employee={item} />}
+              {Math.abs(index - current) <= 1 && <SchedulerCard employee={item} onPage={onPage} />}
             </View>
           )}
           extraData={current}
@@ -191,5 +222,6 @@ const styles = StyleSheet.create({
   pagerPage: { paddingHorizontal: pageGap, paddingVertical: 4 },
   indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 10 },
   dot: { width: 8, height: 8, borderRadius: 4 },
+  scheduled: { alignSelf: 'stretch', paddingHorizontal: 16, marginTop: 8 },
   lower: { flex: 1, justifyContent: 'center', paddingHorizontal: 25, paddingBottom: 10, minHeight: 84 },
 });

@@ -11,6 +11,8 @@ export const usedGlyphs = {
   'map-marker-outline': 0xf07d9,
   'calendar-month': 0xf0e17,
   check: 0xf012c,
+  // the customer's own hour on a day's list
+  'account-check': 0xf0008,
   // the home screen's log-out and the day card's refresh
   logout: 0xf0343,
   refresh: 0xf0450,

@@ -5,15 +5,16 @@ import { useEffect } from 'react';
 import { narrowWindowWidth } from '../app/theme';
 import type { useDatePickerInBrowser as PhoneDatePicker } from './date_picker_in_browser';
 
-export const useDatePickerInBrowser: typeof PhoneDatePicker = () => {
-  useNamedDatePicker();
+export const useDatePickerInBrowser: typeof PhoneDatePicker = (reasonFor) => {
+  useNamedDatePicker(reasonFor);
   useArrowKeysInDatePicker();
   useFittingDatePicker();
 };
 
 // The picker's dialog and its typed-date field (present even when hidden) carry no
-// name; they get one as soon as they are drawn.
-function useNamedDatePicker() {
+// name, and a day that cannot be chosen reads only as its number; they get names as soon as they
+// are drawn.
+function useNamedDatePicker(reasonFor: (day: Date) => string | undefined) {
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const name = () => {
@@ -22,6 +23,16 @@ function useNamedDatePicker() {
         if (typed === null) continue;
         dialog.setAttribute('aria-label', 'Choose the day');
         typed.setAttribute('aria-label', 'Day as MM/DD/YYYY');
+      }
+      // A day's button may be drawn again for another day: each is named for the day it shows.
+      for (const day of document.querySelectorAll<HTMLElement>(pickerDays)) {
+        const id = day.getAttribute('data-testid') ?? '';
+        if (day.getAttribute('data-named-for') === id) continue;
+        day.setAttribute('data-named-for', id);
+        const date = dayOfId(id);
+        const reason = date && reasonFor(date);
+        if (date && reason) day.setAttribute('aria-label', `${date.getDate()}, ${reason}`);
+        else day.removeAttribute('aria-label');
       }
       // The picker's content has a fixed height: a short window scrolls it instead of cutting off
       // the month's last weeks. The box that scrolls is the one as tall as the dialog.
@@ -42,19 +53,26 @@ function useNamedDatePicker() {
     observer.observe(document.body, { childList: true, subtree: true });
     name();
     return () => observer.disconnect();
-  }, []);
+  }, [reasonFor]);
 }
 
 const dayButtonPrefix = 'react-native-paper-dates-day-';
 const arrowSteps: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
 
-/** The picker's day button a step away from the one named by `testId` (month counted from 0). */
+/** The day of a picker's day button, named by its `testId` (month counted from 0). */
+export function dayOfId(testId: string): Date | undefined {
+  const match = new RegExp(`^${dayButtonPrefix}(\\d+)-(\\d+)-(\\d+)$`).exec(testId);
+  if (match === null) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  return new Date(year, month, day);
+}
+
+/** The picker's day button a step away from the one named by `testId`. */
 export function steppedDayId(testId: string, key: string): string | undefined {
   const step = arrowSteps[key];
-  const match = new RegExp(`^${dayButtonPrefix}(\\d+)-(\\d+)-(\\d+)$`).exec(testId);
-  if (step === undefined || match === null) return undefined;
-  const [year, month, day] = match.slice(1).map(Number);
-  const target = new Date(year, month, day + step);
+  const day = dayOfId(testId);
+  if (step === undefined || day === undefined) return undefined;
+  const target = new Date(day.getFullYear(), day.getMonth(), day.getDate() + step);
   return `${dayButtonPrefix}${target.getFullYear()}-${target.getMonth()}-${target.getDate()}`;
 }
 

@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
-import { getListings } from '../app/slots';
+import { getListings, slotState, steppedSlot, tabStopSlot, type SlotState } from '../app/slots';
 import { useAppState, useListingState } from '../app/state_hooks';
 import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
@@ -17,7 +17,7 @@ import { TransportFailure } from '../shared/failures';
 import { unreachableAdviceNow } from '../shared/reachability';
 import { unreachableTitle } from '../shared/strings';
 import { closedDayText } from '../app/closed_days';
-import { slotListSemantics, slotTileSemantics } from './slot_semantics';
+import { keyProps, slotListSemantics, slotTileSemantics } from './slot_semantics';
 import { StaleLine } from './stale_line';
 import { useOnForeground } from './use_foreground';
 import { LoadingCircleWidget } from './widget_loading_circle';
@@ -197,9 +197,14 @@ export function RefresherWidget({
   onPick: (listing: Listing) => void;
 }) {
   const theme = useTheme();
+  const appState = useAppState();
+  const listingState = useListingState();
   // Computed once: a slot whose hour begins while this list is shown stays as it was.
   const [_listings] = useState(() => getListings(employee, date, appointments));
   const [refreshing, setRefreshing] = useState(false);
+  // The slot the arrow keys last moved to: the list's one Tab stop from then on.
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const tiles = useRef(new Map<number, View>());
 
   const pull = useCallback(() => {
     setRefreshing(true);
@@ -207,6 +212,18 @@ export function RefresherWidget({
   }, [onRefresh]);
 
   const pickListing = useCallback((listing: Listing) => onPick(listing), [onPick]);
+
+  const picked = listingState.hasListing ? listingState.listing : undefined;
+  const own = appState.user?.currentAppointment;
+  const states = _listings.map((listing) => slotState(listing, picked, own));
+  const tabStop = tabStopSlot(states, focused);
+  const onKey = (index: number, key: string) => {
+    const target = steppedSlot(index, key, _listings.length);
+    if (target === undefined) return false;
+    setFocused(target);
+    tiles.current.get(target)?.focus();
+    return true;
+  };
 
   const employeeName = employee.name.full;
   return (
@@ -216,12 +233,20 @@ export function RefresherWidget({
       // The list scrolls inside the pager, itself inside the page's scrolling column.
       nestedScrollEnabled
       keyExtractor={(listing) => String(listing.hour)}
+      extraData={[tabStop, states.join()]}
       renderItem={({ item, index }) => (
         <AppointmentListing
           listing={item}
+          state={states[index]}
           employeeName={employeeName}
           isLast={index === _listings.length - 1}
+          isTabStop={index === tabStop}
           onPick={pickListing}
+          onKey={(key) => onKey(index, key)}
+          tileRef={(tile) => {
+            if (tile) tiles.current.set(index, tile);
+            else tiles.current.delete(index);
+          }}
         />
       )}
       refreshControl={
@@ -249,29 +274,39 @@ export function tileColors(theme: MD3Theme) {
 }
 
 // What a screen reader says for a slot: "11:00 AM, Ann Lee, Tuesday 5 March, available".
-export function slotName(listing: Listing, employeeName: string): string {
-  return [
-    listing.time,
-    employeeName,
-    formatSpokenDay(listing.date),
-    listing.available ? 'available' : 'unavailable',
-  ].join(', ');
+// The customer's own hour: "10:00 AM, your appointment, Ann Lee, Tuesday 5 March", its shown text first.
+export function slotName(listing: Listing, employeeName: string, state: SlotState): string {
+  const day = formatSpokenDay(listing.date);
+  if (state === 'yours') return [ownSlotText(listing), employeeName, day].join(', ');
+  return [listing.time, employeeName, day, state === 'taken' ? 'unavailable' : 'available'].join(', ');
 }
+
+const ownSlotText = (listing: Listing) => `${listing.time}, your appointment`;
 
 export function AppointmentListing({
   listing,
+  state,
   employeeName,
   isLast,
+  isTabStop = false,
   onPick,
+  onKey = () => false,
+  tileRef,
 }: {
   listing: Listing;
+  state: SlotState;
   employeeName: string;
   isLast: boolean;
+  isTabStop?: boolean;
   onPick: (listing: Listing) => void;
+  // A key pressed on the tile; true when the list took it.
+  onKey?: (key: string) => boolean;
+  tileRef?: (tile: View | null) => void;
 }) {
   const theme = useTheme();
   const listingState = useListingState();
-  const selected = listing.equals(listingState.listing);
+  const selected = state === 'picked';
+  const canPick = state === 'picked' || state === 'available';
 
   const onTileTap = () => {
     if (listingState.listing.equals(listing)) {
@@ -283,14 +318,15 @@ export function AppointmentListing({
   };
 
   const tile = tileColors(theme);
-  const textColor = selected ? tile.pickedText : listing.available ? tile.text : tile.unavailableText;
+  const textColor = selected ? tile.pickedText : state === 'taken' ? tile.unavailableText : tile.text;
   return (
     <TouchableRipple
+      ref={tileRef}
       onPress={onTileTap}
-      disabled={!listing.available}
+      disabled={!canPick}
       rippleColor={theme.colors.primary}
-      {...slotTileSemantics(slotName(listing, employeeName), selected, listing.available)}
-      focusable={listing.available}
+      {...slotTileSemantics(slotName(listing, employeeName, state), selected, canPick, isTabStop)}
+      {...keyProps(onKey)}
       style={[
         styles.tile,
         {
@@ -301,15 +337,24 @@ export function AppointmentListing({
       ]}
     >
       <View style={styles.tileRow}>
-        {selected && <Icon source="check" size={20} color={textColor} />}
-        {/* Not by the colour alone: a cross marks a slot that cannot be booked, as its name says. */}
-        {!listing.available && (
+        {/* One mark per state, never two: not by the colour alone. */}
+        {selected && (
+          <View testID="picked-mark">
+            <Icon source="check" size={20} color={textColor} />
+          </View>
+        )}
+        {state === 'taken' && (
           <View testID="unavailable-mark">
             <Icon source="close" size={20} color={textColor} />
           </View>
         )}
+        {state === 'yours' && (
+          <View testID="own-mark">
+            <Icon source="account-check" size={20} color={textColor} />
+          </View>
+        )}
         <Text variant="bodyLarge" style={[styles.time, { color: textColor }]}>
-          {listing.time}
+          {state === 'yours' ? ownSlotText(listing) : listing.time}
         </Text>
       </View>
     </TouchableRipple>

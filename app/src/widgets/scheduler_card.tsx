@@ -1,6 +1,6 @@
 // One employee's card on the booking destination: header with the day, and that day's slots.
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
@@ -10,13 +10,21 @@ import { DateTime } from '../shared/date_time';
 import { clearTime } from '../shared/extensions';
 import { DayAppointmentsListView } from './day_appointments_list_view';
 import { SchedulerCardHeader } from './scheduler_card_header';
+import { keyProps } from './slot_semantics';
 
 // Stands for "nothing picked in this card".
 function placeholderListing(): Listing {
   return new Listing(defaultEmployee.employeeId, clearTime(DateTime.now()), 0, true);
 }
 
-export function SchedulerCard({ employee }: { employee: Employee }) {
+export function SchedulerCard({
+  employee,
+  onPage,
+}: {
+  employee: Employee;
+  // Pages the cards by a step (-1 or 1): the left and right arrow keys inside the card.
+  onPage?: (step: number) => void;
+}) {
   const theme = useTheme();
   const appState = useAppState();
   const [_cardDate, setCardDate] = useState(() => clearTime(DateTime.now()));
@@ -40,26 +48,35 @@ export function SchedulerCard({ employee }: { employee: Employee }) {
     setCardDate(date);
   };
 
+  const onKey = (key: string) => {
+    const step = key === 'ArrowLeft' ? -1 : key === 'ArrowRight' ? 1 : 0;
+    if (step === 0 || onPage === undefined) return false;
+    onPage(step);
+    return true;
+  };
+
   return (
-    <Card
-      mode="contained"
-      testID={`scheduler-card-${employee.employeeId}`}
-      style={[styles.card, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}
-      contentStyle={styles.content}
-    >
-      <SchedulerCardHeader
-        employee={employee}
-        date={_cardDate}
-        onDateChanged={updateCardDate}
-        onRefresh={() => refreshDay.current?.()}
-      />
-      <DayAppointmentsListView
-        employee={employee}
-        date={_cardDate}
-        onPick={updatePickedListing}
-        refreshRef={refreshDay}
-      />
-    </Card>
+    <View style={styles.card} testID={`pager-page-${employee.employeeId}`} {...keyProps(onKey)}>
+      <Card
+        mode="contained"
+        testID={`scheduler-card-${employee.employeeId}`}
+        style={[styles.card, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}
+        contentStyle={styles.content}
+      >
+        <SchedulerCardHeader
+          employee={employee}
+          date={_cardDate}
+          onDateChanged={updateCardDate}
+          onRefresh={() => refreshDay.current?.()}
+        />
+        <DayAppointmentsListView
+          employee={employee}
+          date={_cardDate}
+          onPick={updatePickedListing}
+          refreshRef={refreshDay}
+        />
+      </Card>
+    </View>
   );
 }
 

@@ -1,13 +1,15 @@
 // A scheduler card's top row: the employee's picture and first name, and the card's day with its date picker.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { pickerDayReason, pickerDays } from '../app/closed_days';
 import { useAppState } from '../app/state_hooks';
 import { controlTheme, iconTouchTarget, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import type { Employee } from '../models/classes/employee';
+import type { ShopDetails } from '../models/classes/shop';
 import { assetImage } from './assets';
 import { useDatePickerInBrowser } from './date_picker_in_browser';
 import { DateTime } from '../shared/date_time';
@@ -15,20 +17,6 @@ import { formatDay } from '../shared/date_format';
 
 // The picker's texts, registered where the picker is used so that every screen holding it has them.
 registerTranslation('en', en);
-
-// How far ahead the service takes bookings when it does not say.
-export const defaultBookingHorizonDays = 365;
-
-// The days the picker offers: 1 January of this year up to the last day the service books.
-export function datePickerRange(
-  now: DateTime = DateTime.now(),
-  horizonDays: number = defaultBookingHorizonDays,
-): { first: DateTime; last: DateTime } {
-  return {
-    first: DateTime.local(now.year, 1, 1),
-    last: DateTime.local(now.year, now.month, now.day + horizonDays),
-  };
-}
 
 export function SchedulerCardHeader({
   employee,
@@ -83,7 +71,8 @@ export function SchedulerCardHeader({
       {pickerOpen && (
         <DatePickerDialog
           initial={date}
-          horizonDays={appState.shop?.details.bookingHorizonDays}
+          details={appState.shop?.details}
+          employee={employee}
           onClose={_selectDate}
         />
       )}
@@ -91,18 +80,21 @@ export function SchedulerCardHeader({
   );
 }
 
-// Mounted only while open, so the range is worked out from the clock at the moment of opening.
+// Mounted only while open, so the days are worked out from the clock at the moment of opening.
 function DatePickerDialog({
   initial,
-  horizonDays,
+  details,
+  employee,
   onClose,
 }: {
   initial: DateTime;
-  horizonDays: number | undefined;
+  details: ShopDetails | undefined;
+  employee: Employee;
   onClose: (date: DateTime | undefined) => void;
 }) {
-  const [{ first, last }] = useState(() => datePickerRange(DateTime.now(), horizonDays));
-  useDatePickerInBrowser();
+  const [days] = useState(() => pickerDays(details, employee, DateTime.now()));
+  const { first, last, closed } = days;
+  useDatePickerInBrowser(useCallback((day: Date) => pickerDayReason(days, dayOf(day)), [days]));
   // The picker works in whole days of JavaScript dates.
   const initialDate = dayOf(DateTime.fromMillisecondsSinceEpoch(initial.millisecondsSinceEpoch).toJsDate());
   return (
@@ -113,7 +105,14 @@ function DatePickerDialog({
         visible
         allowEditing={false}
         date={initialDate.toJsDate()}
-        validRange={{ startDate: first.toJsDate(), endDate: last.toJsDate() }}
+        validRange={{
+          startDate: first.toJsDate(),
+          endDate: last.toJsDate(),
+          disabledDates: closed.map(({ day }) => day.toJsDate()),
+        }}
+        // The year list holds only the years that have days to book.
+        startYear={first.year}
+        endYear={last.year}
         onDismiss={() => onClose(undefined)}
         onConfirm={({ date: picked }) => onClose(picked === undefined ? undefined : dayOf(picked))}
       />

@@ -2,7 +2,8 @@
  * @jest-environment ./test/shared/zone_environment.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
-import { getListings } from '../../src/app/slots';
+import { Listing } from '../../src/app/listing';
+import { getListings, slotState, steppedSlot, tabStopSlot, type SlotState } from '../../src/app/slots';
 import { Appointment } from '../../src/models/classes/appointment';
 import { Employee } from '../../src/models/classes/employee';
 import { Name } from '../../src/models/classes/name';
@@ -95,5 +96,56 @@ describe('getListings', () => {
     const secondOneOClock = DateTime.parse('2024-11-03T06:30:00Z');
     expect(secondOneOClock.toLocal().hour).toBe(1);
     expect(freeHours(getListings(employee(0, 3), autumn, [], secondOneOClock))).toEqual([2, 3]);
+  });
+});
+
+describe('slotState', () => {
+  const at = (hour: number, available = true, employeeId = 'E1') =>
+    new Listing(employeeId, day, hour, available);
+  const mine = booked(DateTime.local(2024, 3, 5, 10));
+  // One state per tile: a taken hour is never also picked, and the customer's own hour is theirs.
+  test.each<[string, Listing, Listing | undefined, Appointment | undefined, SlotState]>([
+    ['a free hour', at(9), undefined, undefined, 'available'],
+    ['the picked hour', at(9), at(9), undefined, 'picked'],
+    ['another hour than the picked one', at(11), at(9), undefined, 'available'],
+    ["someone else's booking", at(10, false), undefined, undefined, 'taken'],
+    ['a picked hour that turned out taken', at(10, false), at(10), undefined, 'taken'],
+    ["the customer's own booking", at(10, false), undefined, mine, 'yours'],
+    ["the customer's own booking, still picked", at(10, false), at(10), mine, 'yours'],
+    ['the same hour with another employee', at(10, false, 'E2'), undefined, mine, 'taken'],
+    ['the same hour on another day', new Listing('E1', dayBefore, 10, true), undefined, mine, 'available'],
+  ])('%s', (_, listing, picked, own, state) => {
+    expect(slotState(listing, picked, own)).toBe(state);
+  });
+
+  test('an appointment read in UTC is compared on the local clock', () => {
+    // 15:00 UTC is 10:00 in New York on 5 March 2024 (standard time).
+    const utc = booked(DateTime.utc(2024, 3, 5, 15));
+    expect(slotState(at(10, false), undefined, utc)).toBe('yours');
+  });
+});
+
+describe('keyboard in a day of slots', () => {
+  test.each([
+    ['ArrowDown', 2, 3],
+    ['ArrowUp', 2, 1],
+    ['ArrowUp', 0, 0],
+    ['ArrowDown', 4, 4],
+    ['Home', 3, 0],
+    ['End', 1, 4],
+    ['ArrowRight', 2, undefined],
+    ['Enter', 2, undefined],
+  ])('%s from slot %i', (key, from, to) => {
+    expect(steppedSlot(from, key, 5)).toBe(to);
+  });
+
+  test.each<[string, SlotState[], number | undefined, number]>([
+    ['the last focused slot', ['available', 'picked', 'available'], 2, 2],
+    ['the picked slot', ['taken', 'available', 'picked'], undefined, 2],
+    ['the first free slot', ['taken', 'yours', 'available', 'available'], undefined, 2],
+    ['the first slot of a day with none free', ['taken', 'taken'], undefined, 0],
+    ['a focused slot of a longer list than this one', ['available'], 3, 0],
+  ])('the Tab stop is %s', (_, states, focused, stop) => {
+    expect(tabStopSlot(states, focused)).toBe(stop);
   });
 });

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { format } from 'date-fns';
 import { FlatList, Platform, ScrollView } from 'react-native';
 
-import { NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
+import { Appointment, NIL_APPOINTMENT_ID } from '../../src/models/classes/appointment';
 import { SchedulerPage } from '../../src/pages/page_scheduler';
+import { formatSpokenDay as spokenDay } from '../../src/shared/date_format';
 import type { DateTime } from '../../src/shared/date_time';
+import { copyWith } from '../../src/shared/extensions';
 import { announcements, clearAnnouncements } from '../support/announcements';
 import {
   ann,
@@ -12,10 +14,13 @@ import {
   cid,
   isoDay,
   renderSignedIn,
+  signedIn,
   startBookingService,
   startClockAt,
   type BookingService,
 } from './booking_fixture';
+
+type HostNode = ReturnType<typeof screen.getByTestId>;
 
 let service: BookingService;
 let today: DateTime;
@@ -302,3 +307,70 @@ async function pullToRefresh(employeeId: string) {
   const list = within(screen.getByTestId(`scheduler-card-${employeeId}`)).UNSAFE_getByType(ScrollView);
   await list.props.refreshControl.props.onRefresh();
 }
+
+describe('SchedulerPage with a booked appointment', () => {
+  const booked = () => new Appointment('A-9', 'U-1', ann.employeeId, 'SHOP-1', copyWith(today, 10));
+
+  function renderBooked() {
+    const session = signedIn();
+    session.user.currentAppointment = booked();
+    service.booked.push(booked());
+    return renderSignedIn(<SchedulerPage />, session);
+  }
+
+  test('shows it at the top, with its time, employee, Change and Cancel, before the cards', async () => {
+    renderBooked();
+    const annCard = await slotsOf(ann.employeeId);
+    const scheduled = screen.getByRole('button', { name: 'Appointment Already Scheduled' });
+    expect(scheduled).toBeDisabled();
+    expect(screen.queryByText('Schedule an appointment today')).toBeNull();
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+    expect(screen.getByText(`${format(today.toJsDate(), 'EEE, M/d/y')} @ 10AM`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Change' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+    // In reading order the appointment comes before the cards, so it is never below the fold.
+    const hosts = screen.UNSAFE_root.findAll((node: HostNode) => typeof node.type === 'string');
+    const at = (element: unknown) => hosts.findIndex((node: HostNode) => node === element);
+    expect(at(scheduled)).toBeGreaterThanOrEqual(0);
+    expect(at(scheduled)).toBeLessThan(at(screen.getByTestId(`scheduler-card-${ann.employeeId}`)));
+    expect(annCard.getByRole('button', { name: /^9:00 AM,/ })).toBeOnTheScreen();
+  });
+
+  test("draws the customer's own hour as theirs, not as taken", async () => {
+    renderBooked();
+    const annCard = await slotsOf(ann.employeeId);
+    const own = annCard.getByRole('button', { name: /^10:00 AM,/ });
+    expect(own).toHaveAccessibleName(`10:00 AM, your appointment, Ann Lee, ${spokenDay(today)}`);
+    expect(own).toBeDisabled();
+    expect(within(own).getByTestId('own-mark')).toBeOnTheScreen();
+    expect(within(own).queryByTestId('unavailable-mark')).toBeNull();
+  });
+
+  test('a picked hour that turns out booked shows one state, not the pick and the cross', async () => {
+    const { appState } = renderSignedIn(<SchedulerPage />);
+    const annCard = await slotsOf(ann.employeeId);
+    fireEvent.press(annCard.getByRole('button', { name: /^10:00 AM,/ }));
+    await waitFor(() => expect(bookingButton()).toBeEnabled());
+    // Someone else takes the hour meanwhile, and the day is fetched again.
+    service.booked.push(new Appointment('A-8', 'U-2', ann.employeeId, 'SHOP-1', copyWith(today, 10)));
+    await act(async () => appState().showNotice(undefined));
+    await waitFor(() =>
+      expect(card(ann.employeeId).getByRole('button', { name: /^10:00 AM,/ })).toBeDisabled(),
+    );
+    let tile = card(ann.employeeId).getByRole('button', { name: /^10:00 AM,/ });
+    expect(tile).not.toBeSelected();
+    expect(within(tile).getByTestId('unavailable-mark')).toBeOnTheScreen();
+    expect(within(tile).queryByTestId('picked-mark')).toBeNull();
+
+    // An unconfirmed booking that the service later confirms: the hour is the customer's.
+    await act(async () => appState().updateAppointment(service.booked[0]));
+    await waitFor(() =>
+      expect(
+        within(card(ann.employeeId).getByRole('button', { name: /^10:00 AM,/ })).queryByTestId('own-mark'),
+      ).toBeOnTheScreen(),
+    );
+    tile = card(ann.employeeId).getByRole('button', { name: /^10:00 AM,/ });
+    expect(within(tile).queryByTestId('unavailable-mark')).toBeNull();
+    expect(tile).not.toBeSelected();
+  });
+});

@@ -81,7 +81,9 @@ describe('AppointmentButton', () => {
     });
     // The day lists fetch again after the booking: let them land before the test ends.
     await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: /^10:00 AM, Ann Lee/ })[0]).toBeDisabled(),
+      expect(
+        screen.getAllByRole('button', { name: /^10:00 AM, your appointment, Ann Lee/ })[0],
+      ).toBeDisabled(),
     );
     await waitFor(() => expect(screen.queryByTestId('loading-circle')).toBeNull(), { timeout: 5000 });
     await act(() => new Promise((done) => setTimeout(done, 100)));
