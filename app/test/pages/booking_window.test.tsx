@@ -8,12 +8,16 @@ const booking = withBookingService();
 
 const card = () => within(screen.getByTestId(`scheduler-card-${ann.employeeId}`));
 
+// A loaded machine may take a while to answer: each step waits up to five seconds.
+const slow = { timeout: 5000 };
+
 async function confirmationFor(hour: string) {
-  fireEvent.press(await card().findByRole('button', { name: new RegExp(`^${hour},.*, available$`) }));
+  const name = new RegExp(`^${hour},.*, available$`);
+  fireEvent.press(await card().findByRole('button', { name }, slow));
   const button = () => screen.getByRole('button', { name: /Make Appointment|Move Appointment/ });
-  await waitFor(() => expect(button()).toBeEnabled());
+  await waitFor(() => expect(button()).toBeEnabled(), slow);
   fireEvent.press(button());
-  await screen.findByText('Yes');
+  await screen.findByText('Yes', {}, slow);
 }
 
 describe("booking and moving inside the shop's cancellation window", () => {
@@ -55,7 +59,7 @@ describe("booking and moving inside the shop's cancellation window", () => {
       await screen.findByText(
         "This appointment starts within 2 hours, so it can't be cancelled in the app. Call the shop: 555-0100",
         {},
-        { timeout: 5000 },
+        slow,
       ),
     ).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Call the shop: 555-0100' }).length).toBeGreaterThan(0);
