@@ -27,6 +27,8 @@ export async function layoutProblems(page: Page, scope = 'body', minSize = minTo
       const isShown = (element: Element) => {
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || element.closest('[aria-hidden="true"]') !== null) return false;
+        // The content of a closed <details>, which Chromium still lays out (hidden, not removed).
+        if (element.closest('details:not([open]) > :not(summary)') !== null) return false;
         for (let node: Element | null = element; node; node = node.parentElement) {
           if (getComputedStyle(node).opacity === '0') return false;
         }

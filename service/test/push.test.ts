@@ -154,9 +154,12 @@ test("the shop's cancel and move push once to each phone, across two instances, 
     assert.equal(moved.title, 'Diamond Cuts');
     assert.match(
       moved.body ?? '',
-      /^The shop moved your appointment from \w{3}, \w{3} \d+, 11:00 AM to \w{3}, \w{3} \d+, 2:00 PM\.$/,
+      /^The shop moved your appointment for Haircut from \w{3}, \w{3} \d+, 11:00 AM to \w{3}, \w{3} \d+, 2:00 PM\.$/,
     );
-    assert.match(cancelled.body ?? '', /^The shop cancelled your appointment on \w{3}, \w{3} \d+, 2:00 PM\./);
+    assert.match(
+      cancelled.body ?? '',
+      /^The shop cancelled your appointment for Haircut on \w{3}, \w{3} \d+, 2:00 PM\./,
+    );
     assert.deepEqual(cancelled.data, { url: 'tamrin://my-cuts' });
     assert.doesNotMatch(JSON.stringify([moved, cancelled]), /Zed|Quist|pushed@/);
   }

@@ -16,6 +16,7 @@ import { weekPages } from './week.ts';
 import { timeOffPages } from './time_off.ts';
 import { hoursPages } from './hours.ts';
 import { customerPages } from './customers.ts';
+import { servicePages } from './services.ts';
 import { calendarFeeds, feedPages } from './feeds.ts';
 import { chartAsset, reportPages } from './reports.ts';
 
@@ -62,6 +63,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       weekPages,
       timeOffPages,
       hoursPages,
+      servicePages,
       customerPages,
       feedPages,
       reportPages,

@@ -27,6 +27,10 @@ export const notices: Record<string, string> = {
   'not-marked': 'Only a booking that has started can be marked.',
   phone: 'The phone number is saved.',
   hours: 'The working hours are saved.',
+  'service-added': 'The service is added to the menu.',
+  'service-saved': 'The service is saved.',
+  'service-moved': 'The menu order is saved.',
+  'service-retired': 'The service is retired: it left the menu and stays on its bookings.',
 };
 
 // Compares through hashes, so that the time taken tells nothing of the expected value.
