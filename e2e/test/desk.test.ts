@@ -11,7 +11,7 @@ import { checkLayout } from '../support/layout.ts';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { serviceDir } from '../support/service.ts';
-import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
+import { createAccount, dayAppointments, newCustomer, signIn, type Customer } from '../support/ui.ts';
 
 const staff = { email: 'front@kalvo.test', name: 'Frankie Front', password: 'desk-password-1' };
 
@@ -54,6 +54,33 @@ function boardCell(page: Page, employee: EmployeeJson, hour: number) {
     },
     [column, slotTime(hour)] as const,
   );
+}
+
+/** A customer's booking through the API, as the app makes it. */
+async function bookThroughApi(
+  origin: string,
+  customer: Customer,
+  employee: EmployeeJson,
+  day: Date,
+  hour: number,
+) {
+  const twice = (text: string) => encodeURIComponent(encodeURIComponent(text));
+  const login = await fetch(
+    `${origin}/api/User/byLogin?email=${twice(customer.email)}&password=${twice(customer.password)}`,
+  );
+  const { user_Id, session_Token } = (await login.json()) as { user_Id: string; session_Token: string };
+  const booked = await fetch(`${origin}/api/Appointment/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${session_Token}` },
+    body: JSON.stringify({
+      id: '00000000-0000-0000-0000-000000000000',
+      user_Id,
+      employee_Id: employee.employee_Id,
+      shop_Id: employee.shop_Id,
+      date: `${dayValue(day)}T${pad(hour)}:00:00.000`,
+    }),
+  });
+  assert.equal(booked.status, 201, await booked.text());
 }
 
 describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
@@ -386,6 +413,32 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
       },
       { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
     ));
+
+  it('shows a booking made elsewhere on the open board without reloading it, once no booking is open', () =>
+    journey('desk-live', async ({ page }) => {
+      const employee = suite.employees[2];
+      const day = laterOpenDay(8);
+      const hour = employee.start_Hour + 1;
+      const [first, second] = [newCustomer('Lena'), newCustomer('Milo')];
+      for (const customer of [first, second]) await createAccount(suite.origin, customer);
+      await signInAtDesk(page);
+      const stream = page.waitForResponse((response) => new URL(response.url()).pathname === '/desk/live');
+      await showDay(page, day);
+      assert.equal((await stream).status(), 200);
+      await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+      await bookThroughApi(suite.origin, first, employee, day, hour);
+      await page.locator('td.booked', { hasText: `${first.firstName} ${first.lastName}` }).waitFor();
+      assert.equal(await page.evaluate(() => 'sameDocument' in window), true, 'the board was read in place');
+
+      // With a booking's details open the board waits, and reads itself once they close.
+      await page.locator('details.more summary').first().click();
+      await bookThroughApi(suite.origin, second, employee, day, hour + 1);
+      await page.waitForTimeout(2000);
+      assert.equal((await boardCell(page, employee, hour + 1)).kind, 'free', 'read while a booking was open');
+      await page.locator('details.more summary').first().click();
+      await page.locator('td.booked', { hasText: `${second.firstName} ${second.lastName}` }).waitFor();
+    }));
 
   it('refuses a forged form, a customer and a stranger', () =>
     journey('desk-refusals', async ({ page, allowFailedRequest }) => {

@@ -45,6 +45,7 @@ import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerFirstHook } from './http/first_hook.ts';
+import { serveKeptAnswersFirst } from './http/kept_answers.ts';
 import { claimOffers, endEntries, offerStands } from './store/waitlist.ts';
 import type { Opening } from './store/schedule.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
@@ -112,6 +113,7 @@ export async function buildServer(
   const app = Fastify(serverOptions(config, options.logStream));
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerFirstHook(app, config);
+  const keptAnswers = serveKeptAnswersFirst(app, config);
   registerHardening(app, config);
   registerBearer(app);
 
@@ -226,6 +228,7 @@ export async function buildServer(
     sessions,
     requireSession: bearerCheck(sessions, config.openProtocol),
     mailer,
+    keptAnswers,
     now,
   };
   await app.register(userRoutes, deps);

@@ -11,6 +11,7 @@ import { guardScope } from './guard.ts';
 import { assetsDir, deskKit, type RefusedForm } from './kit.ts';
 import { signInPages, signOut } from './sign_in.ts';
 import { boardPages } from './board.ts';
+import { livePages } from './live.ts';
 import { bookingPages } from './booking.ts';
 import { weekPages } from './week.ts';
 import { timeOffPages } from './time_off.ts';
@@ -59,6 +60,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     for (const pages of [
       signOut,
       boardPages,
+      livePages,
       bookingPages,
       weekPages,
       timeOffPages,

@@ -10,6 +10,7 @@ import { calendarDay } from '../store/schedule.ts';
 import { servedShopId } from '../store/shops.ts';
 import type { StaffSession } from '../store/staff.ts';
 import { messagePage, type Assets } from './views.ts';
+import { LiveBoards } from './live_boards.ts';
 
 export const sessionCookie = 'desk_session';
 
@@ -77,6 +78,7 @@ export function deskKit(deps: RouteDeps) {
     deps,
     db,
     assets,
+    live: new LiveBoards(deps.store, deps.config.deskStreams),
     shopId,
     shopName,
     sendPage,

@@ -68,6 +68,8 @@ interface PageParts {
   day?: string;
   // Seconds after which the page reads itself again.
   refresh?: number;
+  // Reads itself again when the desk's live stream says that its day moved.
+  live?: boolean;
 }
 
 export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'services' | 'feeds' | 'reports';
@@ -96,7 +98,17 @@ function sectionNav(current: Section | undefined, day: string | undefined): Html
   </nav>`;
 }
 
-export function page({ title, assets, shopName, staff, main, section, day, refresh }: PageParts): string {
+export function page({
+  title,
+  assets,
+  shopName,
+  staff,
+  main,
+  section,
+  day,
+  refresh,
+  live,
+}: PageParts): string {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -120,7 +132,12 @@ export function page({ title, assets, shopName, staff, main, section, day, refre
           }
           ${staff ? sectionNav(section, day) : ''}
         </header>
-        <main ${refresh ? html` data-refresh="${refresh}"` : ''}>${main}</main>
+        <main
+          ${refresh ? html` data-refresh="${refresh}"` : ''}
+          ${live && day ? html` data-live="${day}"` : ''}
+        >
+          ${main}
+        </main>
       </body>
     </html> `.text;
 }
@@ -389,6 +406,7 @@ export function boardPage(view: BoardView): string {
     section: 'day',
     day: view.day,
     refresh: 60,
+    live: true,
   });
 }
 
