@@ -37,6 +37,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
 import { mailContents, pushContents } from './mail/contents.ts';
 import { expoPush } from './mail/push.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { pushTokenRoutes } from './routes/push_tokens.ts';
 import { agendaOf } from './store/staff.ts';
 import { parseWireDate } from './time/local_time.ts';
@@ -237,6 +238,7 @@ export async function buildServer(
   await app.register(sessionRoutes, deps);
   await app.register(pushTokenRoutes, deps);
   await app.register(waitlistRoutes, deps);
+  await app.register(noticeRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(pageRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });

@@ -8,6 +8,7 @@ import { DialogActions, DialogTitle, showDialog } from '../app/dialogs';
 import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
 import { preferenceStore } from '../app/preference_store';
+import { registerPush } from '../app/push_service';
 import { refreshAccountReminders, syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
@@ -17,6 +18,7 @@ import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { BookingNotices } from '../widgets/booking_notices';
 import { ConfirmEmailLine } from '../widgets/confirm_email_line';
 import { NoticeLine } from '../widgets/notice_line';
 
@@ -109,6 +111,8 @@ export function HomePage() {
   // Reminders of a booking that the sign-in found gone, or moved, follow it.
   useEffect(() => {
     void syncReminders(appState.user?.currentAppointment);
+    // Notifications allowed before (at a booking): this session gets the shop's pushes too.
+    void registerPush(appState.user);
   }, [appState]);
   // The account, read again each time the screen comes back: its reminders and its address.
   useEffect(() => {
@@ -172,6 +176,8 @@ export function HomePage() {
           isUnconfirmed={isUnconfirmed}
           onOpen={() => navigation.push('account')}
         />
+        {/* The shop's changes to the booking, on Schedule and My Cuts. */}
+        {selectedIndex !== 2 && <BookingNotices />}
         {body}
       </View>
       <View role="navigation">

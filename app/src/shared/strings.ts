@@ -17,6 +17,10 @@ export const failedToPostAppointment = 'Failed to post new appointment.';
 export const failedToFetchShop = 'Failed to fetch Shop';
 export const failedToFetchEmployees = 'Failed to fetch Employees';
 export const errorCreatingUri = 'Error creating URI';
+export const failedToFetchNotices = 'Failed to fetch notices';
+export const failedToDismissNotice = 'Failed to dismiss notice';
+export const failedToChangeWaitlist = 'Failed to change the waitlist';
+export const failedToRegisterPush = 'Failed to register for pushes';
 
 // What the screens say when the service gave no answer: not reachable, or not in time.
 export const unreachableTitle = "Can't reach the shop";

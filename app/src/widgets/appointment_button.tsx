@@ -13,6 +13,7 @@ import { startsInsideWindow } from '../app/cancel_window';
 import { newIdempotencyKey } from '../app/idempotency_key';
 import type { MyAppState } from '../app/my_app_state';
 import { bookAppointment, moveAppointment } from '../app/outcomes';
+import { registerPush } from '../app/push_service';
 import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
@@ -121,7 +122,8 @@ async function book(appState: MyAppState, progress: Progress): Promise<void> {
       const { appointment } = outcome;
       // A stored booking is the user's appointment whatever happened to the pick meanwhile.
       appState.updateAppointment(appointment);
-      void scheduleReminders(appointment);
+      // The first booking asks to notify, for its reminders; allowed, the phone takes pushes too.
+      void scheduleReminders(appointment).then(() => registerPush(appState.user));
       const when = formatAppointmentDate(appointment.date.toLocal());
       return progress.report('Appointment Made!', `You made an appointment for\n${when}!`);
     }

@@ -5,6 +5,7 @@ import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-nati
 
 import { Listing } from '../app/listing';
 import { getListings, slotState, steppedSlot, tabStopSlot, type SlotState } from '../app/slots';
+import { offersWaitlist } from '../app/waitlist';
 import { useAppState, useListingState } from '../app/state_hooks';
 import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
@@ -20,6 +21,7 @@ import { closedDayText } from '../app/closed_days';
 import { keyProps, slotListSemantics, slotTileSemantics } from './slot_semantics';
 import { StaleLine } from './stale_line';
 import { useOnForeground } from './use_foreground';
+import { WaitlistOffer } from './waitlist_offer';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
@@ -249,6 +251,10 @@ export function RefresherWidget({
           }}
         />
       )}
+      // A full day: the customer may wait for an hour to free.
+      ListFooterComponent={
+        offersWaitlist(_listings) ? <WaitlistOffer employee={employee} date={date} /> : undefined
+      }
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
