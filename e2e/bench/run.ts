@@ -105,8 +105,8 @@ async function hotReads(): Promise<void> {
       pairedText(result, result.aRate, result.aP99Ms),
       pairedText(result, result.bRate, result.bP99Ms),
       ratioRange(result),
-      'ratio ≥ 0.9',
-      yesNo(result.median >= 0.9),
+      'ratio ≥ 0.95',
+      yesNo(result.median >= 0.95),
     );
   }
 }
