@@ -88,7 +88,10 @@ class MovedVisit extends VisitChoice {
     menu: readonly Service[],
   ) {
     const ids = appointment.visit.serviceIds;
-    super(menu, menu.filter((service) => ids.includes(service.serviceId)));
+    super(
+      menu,
+      menu.filter((service) => ids.includes(service.serviceId)),
+    );
   }
 
   override get isEmpty(): boolean {

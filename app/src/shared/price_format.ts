@@ -21,6 +21,10 @@ export function formatPrice(amount: number, currency: string): string {
 /** "1 hour", "2 hours". */
 export const formatHours = (hours: number): string => (hours === 1 ? '1 hour' : `${hours} hours`);
 
+/** "$35.00 · 1 hour". */
+export const formatPriceAndLength = (amount: number, currency: string, hours: number): string =>
+  `${formatPrice(amount, currency)} · ${formatHours(hours)}`;
+
 /** "Haircut, Colour · $125.00"; the names alone when no currency is known. */
 export function formatVisit(names: readonly string[], amount: number, currency: string): string {
   const list = names.join(', ');

@@ -5,11 +5,7 @@ import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useAppState, useListingState, useVisit } from '../app/state_hooks';
 import { minTouchSize } from '../app/theme';
 import type { Service } from '../models/classes/service';
-import { formatHours, formatPrice, formatVisit } from '../shared/price_format';
-
-/** "$35.00 · 1 hour". */
-export const priceAndLength = (priceCents: number, currency: string, lengthHours: number) =>
-  `${formatPrice(priceCents, currency)} · ${formatHours(lengthHours)}`;
+import { formatHours, formatPriceAndLength as priceAndLength, formatVisit } from '../shared/price_format';
 
 export function ServiceChooser() {
   const theme = useTheme();

@@ -29,7 +29,8 @@ export class Service {
         : asJsonArray(json.employee_Ids).map((id) => readString({ id }, 'id')),
     );
     if (service.lengthHours < 1) throw new FormatFailure('Member "length_Hours" must be positive');
-    if (!/^[A-Z]{3}$/.test(service.currency)) throw new FormatFailure('Member "currency" must be an ISO 4217 code');
+    if (!/^[A-Z]{3}$/.test(service.currency))
+      throw new FormatFailure('Member "currency" must be an ISO 4217 code');
     if (service.priceCents < 0) throw new FormatFailure('Member "price_Cents" must not be negative');
     return service;
   }

@@ -46,7 +46,9 @@ function readShopDetails(json: JsonObject): ShopDetails {
     services: isAbsent(json, 'services')
       ? undefined
       : asJsonArray(json.services).map((service) => Service.fromJson(service)),
-    defaultServiceId: isAbsent(json, 'default_Service_Id') ? undefined : readString(json, 'default_Service_Id'),
+    defaultServiceId: isAbsent(json, 'default_Service_Id')
+      ? undefined
+      : readString(json, 'default_Service_Id'),
   };
 }
 
