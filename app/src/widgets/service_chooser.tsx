@@ -68,7 +68,7 @@ export function ServiceChooser() {
               testID={`service-${service.serviceId}`}
             >
               <View style={styles.chipRow}>
-                <Icon source={chosen ? 'check' : 'plus'} size={18} color={text} />
+                <Icon source={chosen ? 'checkbox-marked' : 'checkbox-blank-outline'} size={20} color={text} />
                 <View style={styles.chipText}>
                   <Text variant="labelLarge" style={{ color: text }}>
                     {service.name}
