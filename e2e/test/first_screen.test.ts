@@ -1,10 +1,17 @@
-// The first load of the web app: what the page asks for before the login form, and what it leaves
-// until the customer starts on the form.
+// The first load of the web app: the login form drawn into the page before the scripts run, what
+// the page asks for before the form, and what it leaves until the customer starts on the form.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
-import { emailField, logInButton } from '../support/ui.ts';
+import {
+  createAccount,
+  emailField,
+  greeting,
+  logInButton,
+  newCustomer,
+  passwordField,
+} from '../support/ui.ts';
 
 const laterScreens = [
   'page_loading',
@@ -52,5 +59,47 @@ describe('the first screen in Chromium', { skip: browserSkipReason() }, () => {
         laterScreens,
         'each later screen once, in turn',
       );
+    }));
+
+  it('draws the form before the scripts run; the drawing sends nothing, and the app takes over what was typed', () =>
+    suite.journey('first-screen-drawn', async ({ page }) => {
+      const customer = newCustomer('Drawn');
+      await createAccount(suite.origin, customer);
+      // The scripts wait until the drawn form has been used.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      const addresses: string[] = [];
+      page.on('request', (request) => addresses.push(request.url()));
+
+      // The page's load waits for the scripts: the form is there before it.
+      await page.goto('/', { waitUntil: 'commit' });
+      await logInButton(page).waitFor();
+      const drawnLogIn = await logInButton(page).elementHandle();
+      await emailField(page).fill(customer.email);
+      await passwordField(page).fill(customer.password);
+      await page.keyboard.press('Enter');
+      await logInButton(page).click();
+      await page.getByTestId('createAccount').click();
+      assert.equal(page.url(), `${suite.origin}/`);
+      const leaked = addresses.filter(
+        (address) =>
+          address.includes(encodeURIComponent(customer.email)) ||
+          address.includes(customer.email) ||
+          address.includes(customer.password) ||
+          address.includes('/api/'),
+      );
+      assert.deepEqual(leaked, [], 'the drawn form sends nothing');
+
+      release();
+      await page.waitForFunction((drawn) => !drawn?.isConnected, drawnLogIn);
+      assert.equal(await emailField(page).inputValue(), customer.email);
+      assert.equal(await passwordField(page).inputValue(), customer.password);
+      // The app's form holds what was typed, not just its fields: it signs in with it.
+      await logInButton(page).click();
+      await greeting(page, customer.firstName).waitFor();
     }));
 });
