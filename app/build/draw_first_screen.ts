@@ -71,6 +71,12 @@ export function showFieldLabels(html: string): string {
   });
 }
 
+// The drawing's top element, marked for the app to find it (src/app/first_drawing.web.ts).
+function markDrawing(html: string): string {
+  if (!/^(<link [^>]*>)*<div /.test(html)) throw new Error("the first drawing's top element is not a view");
+  return html.replace('<div ', '<div data-first-drawing="" ');
+}
+
 /** The page with the drawing in its root and the drawing's style rules in its head. */
 export function pageWithDrawing(page: string, drawing: FirstDrawing): string {
   const root = /<div id="root">[\s\S]*?<\/div>/;
@@ -83,7 +89,7 @@ export function pageWithDrawing(page: string, drawing: FirstDrawing): string {
       '</head>',
       () => `<style>${drawing.fontFace}</style><style id="${drawing.styleId}">${drawing.css}</style></head>`,
     )
-    .replace(root, () => `<div id="root">${showFieldLabels(drawing.html)}</div>`);
+    .replace(root, () => `<div id="root">${markDrawing(showFieldLabels(drawing.html))}</div>`);
 }
 
 export function drawFirstScreen(dir: string, appDir: string, env: NodeJS.ProcessEnv): void {

@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browserSuite } from '../support/browser_suite.ts';
 import { browserSkipReason } from '../support/chromium.ts';
+import type { Page } from 'playwright-core';
 import {
+  appStarted,
   createAccount,
   emailField,
   greeting,
@@ -21,6 +23,17 @@ const laterScreens = [
   'page_reset_password',
   'page_account',
 ];
+/** Holds back the app's frame: the bundle runs, the drawn form stays until `release`. */
+async function holdFrame(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/app-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 const scriptName = (url: string) => /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(url)?.[1];
 
 describe('the first screen in Chromium', { skip: browserSkipReason() }, () => {
@@ -100,6 +113,49 @@ describe('the first screen in Chromium', { skip: browserSkipReason() }, () => {
       assert.equal(await passwordField(page).inputValue(), customer.password);
       // The app's form holds what was typed, not just its fields: it signs in with it.
       await logInButton(page).click();
+      await greeting(page, customer.firstName).waitFor();
+    }));
+
+  it('makes the presses made on the drawing once the app has it, in turn: the box, then "Log In"', () =>
+    suite.journey('first-screen-presses', async ({ page }) => {
+      const customer = newCustomer('Pressed');
+      await createAccount(suite.origin, customer);
+      const release = await holdFrame(page);
+      // The deferred scripts, the entry among them, have run by then.
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
+      await page.locator('[data-first-drawing]').waitFor();
+      await page.getByRole('checkbox', { name: "'member me" }).click();
+      await emailField(page).fill(customer.email);
+      await passwordField(page).fill(customer.password);
+      await page.keyboard.press('Enter');
+      assert.equal(await greeting(page, customer.firstName).count(), 0);
+
+      release();
+      await greeting(page, customer.firstName).waitFor();
+      // The box was ticked before "Log In" acted: the sign-in is remembered.
+      await page.reload();
+      await greeting(page, customer.firstName).waitFor();
+    }));
+
+  it("keeps the caret where it was across the hand-over, so that typing goes on in the app's field", () =>
+    suite.journey('first-screen-caret', async ({ page }) => {
+      const customer = newCustomer('Caret');
+      await createAccount(suite.origin, customer);
+      const release = await holdFrame(page);
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
+      await page.locator('[data-first-drawing]').waitFor();
+      await emailField(page).fill(customer.email);
+      await passwordField(page).click();
+      // The end of the password first, then the caret back to its start.
+      await page.keyboard.type(customer.password.slice(2));
+      await page.keyboard.press('Home');
+
+      release();
+      await appStarted(page);
+      await page.keyboard.type(customer.password.slice(0, 2));
+      assert.equal(await passwordField(page).inputValue(), customer.password);
+      assert.equal(await emailField(page).inputValue(), customer.email);
+      await page.keyboard.press('Enter');
       await greeting(page, customer.firstName).waitFor();
     }));
 });
