@@ -35,6 +35,8 @@ jest.mock('expo-notifications', () => {
     cancelScheduledNotificationAsync: jest.fn(async () => undefined),
     getLastNotificationResponse: jest.fn(() => null),
     addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    // The push service is out of reach here: a made-up token of the Expo form.
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[stand-in]' })),
   };
 });
 jest.mock('expo-calendar/legacy', () => ({

@@ -1,5 +1,7 @@
-// Bookings beside a bare Fastify route doing the same grouped INSERT, on SQLite and on PostgreSQL,
-// by the paired method, with two bare SQLite routes measured the same way as the method's control.
+// Bookings beside two bare Fastify routes, on SQLite and on PostgreSQL, by the paired method: the
+// bare route does the same grouped INSERT and nothing else; the bare plus route also looks up the
+// bearer's session and writes the booking's outbox rows in the group's transaction, which a booking
+// cannot do without. Each route is measured against an identical one as its control.
 import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -8,6 +10,7 @@ import { repoRoot, startNodeServer, startService, type RunningServer } from '../
 import { freeSlots } from './booking_load.ts';
 import { twoDatabases } from './engines.ts';
 import { pairedBookings, type BookingPlan, type StartFresh } from './paired_bookings.ts';
+import type { PairedResult } from './paired_load.ts';
 import { readEmployees, seedSessions, seedUsers } from './seed.ts';
 import type { AddRow } from './scale_out.ts';
 import { number, yesNo, ratioRange } from './figures.ts';
@@ -15,17 +18,17 @@ import { number, yesNo, ratioRange } from './figures.ts';
 const connections = 50;
 const rounds = { rounds: 6, seconds: 4, connections, warmupSeconds: 1 };
 // More than both servers book in a round, warm-up included.
-const planned = 60_000;
-const warmupBookings = 12_000;
+const planned = 140_000;
+const warmupBookings = 20_000;
 const horizon = { BOOKING_HORIZON_DAYS: '3650' };
 
 const rate = (perSecond: number, p99: number) => `${number(perSecond)} bookings/s, p99 ${p99} ms`;
 
-const startBare = (location: string) =>
+const startBare = (location: string, plus: boolean) =>
   startNodeServer({
     args: ['bench/bare_booking_server.ts'],
     cwd: join(repoRoot, 'e2e'),
-    env: { BARE_DB: location },
+    env: { BARE_DB: location, BARE_PLUS: plus ? '1' : '' },
     readyPath: '/ready',
   });
 
@@ -89,54 +92,74 @@ export async function bookingBaselineRows(
     });
     const onSqlite = sqliteCopies(sqlite.env.BOOKING_DB, workDir);
     const onPostgres = postgresCopies(cluster, 'baselines');
-    const bareSqlite = onSqlite(startBare);
     const options = { ...rounds, warmupBookings };
     const method = `${connections} conn, distinct free slots, each customer's bearer; median (range) of ${rounds.rounds} rounds side by side on one shared CPU`;
-
-    log('booking baselines: bare vs bare on SQLite');
-    const control = await pairedBookings(bareSqlite, bareSqlite, plan, options, workDir);
-    add(
-      `Method control: bare grouped INSERT route vs an identical one, SQLite (${method})`,
-      rate(control.aRate, control.aP99Ms),
-      rate(control.bRate, control.bP99Ms),
-      ratioRange(control),
-      '0.95–1.05',
-      yesNo(control.median >= 0.95 && control.median <= 1.05),
-    );
-
-    log('booking baselines: the service vs the bare route on SQLite');
-    const onFile = await pairedBookings(
-      onSqlite((file) => startService({ dbPath: file, env: horizon })),
-      bareSqlite,
-      plan,
-      options,
-      workDir,
-    );
-    add(
-      `POST api/Appointment/ on SQLite vs a bare Fastify route doing the same grouped INSERT, WAL + synchronous=FULL (${method})`,
-      rate(onFile.aRate, onFile.aP99Ms) + (onFile.failed ? `, ${onFile.failed} failed` : ''),
-      rate(onFile.bRate, onFile.bP99Ms),
-      ratioRange(onFile),
-      'ratio ≥ 0.8',
-      yesNo(onFile.median >= 0.8),
-    );
-
-    log('booking baselines: the service vs the bare route on PostgreSQL');
-    const onServer = await pairedBookings(
-      onPostgres((url) => startService({ env: { ...horizon, DATABASE_URL: url } })),
-      onPostgres(startBare),
-      plan,
-      options,
-      workDir,
-    );
-    add(
-      `POST api/Appointment/ on PostgreSQL vs a bare Fastify + pg route doing the same grouped INSERT (${method})`,
-      rate(onServer.aRate, onServer.aP99Ms) + (onServer.failed ? `, ${onServer.failed} failed` : ''),
-      rate(onServer.bRate, onServer.bP99Ms),
-      ratioRange(onServer),
-      'ratio ≥ 0.7',
-      yesNo(onServer.median >= 0.7),
-    );
+    const paired = (a: StartFresh, b: StartFresh) => pairedBookings(a, b, plan, options, workDir);
+    const failures = (result: PairedResult) => (result.failed ? `, ${result.failed} failed` : '');
+    const engines = [
+      {
+        name: 'SQLite',
+        copies: onSqlite,
+        service: onSqlite((file) => startService({ dbPath: file, env: horizon })),
+        bare: 'a bare Fastify route doing the same grouped INSERT, WAL + synchronous=FULL',
+        target: 0.9,
+      },
+      {
+        name: 'PostgreSQL',
+        copies: onPostgres,
+        service: onPostgres((url) => startService({ env: { ...horizon, DATABASE_URL: url } })),
+        bare: 'a bare Fastify + pg route doing the same grouped INSERT',
+        target: 0.8,
+      },
+    ];
+    const anchors = [
+      { plus: false, name: 'bare grouped INSERT route' },
+      { plus: true, name: 'bare plus route (session look-up, INSERT and outbox rows in one transaction)' },
+    ];
+    for (const engine of engines) {
+      const [bare, barePlus] = anchors.map(({ plus }) =>
+        engine.copies((location) => startBare(location, plus)),
+      );
+      for (const [n, anchor] of anchors.entries()) {
+        const start = n === 0 ? bare : barePlus;
+        log(`booking baselines: ${anchor.name} vs an identical one on ${engine.name}`);
+        const control = await paired(start, start);
+        add(
+          `Method control: ${anchor.name} vs an identical one, ${engine.name} (${method})`,
+          rate(control.aRate, control.aP99Ms) + failures(control),
+          rate(control.bRate, control.bP99Ms),
+          ratioRange(control),
+          '0.95–1.05',
+          yesNo(control.median >= 0.95 && control.median <= 1.05),
+        );
+      }
+      log(`booking baselines: bare plus vs bare on ${engine.name}`);
+      const plusCost = await paired(barePlus, bare);
+      add(
+        `What a booking must do: the bare plus route vs the bare route on ${engine.name} (${method})`,
+        rate(plusCost.aRate, plusCost.aP99Ms) + failures(plusCost),
+        rate(plusCost.bRate, plusCost.bP99Ms),
+        ratioRange(plusCost),
+      );
+      log(`booking baselines: the service vs the bare route on ${engine.name}`);
+      const onBare = await paired(engine.service, bare);
+      add(
+        `POST api/Appointment/ on ${engine.name} vs ${engine.bare} (${method})`,
+        rate(onBare.aRate, onBare.aP99Ms) + failures(onBare),
+        rate(onBare.bRate, onBare.bP99Ms),
+        ratioRange(onBare),
+      );
+      log(`booking baselines: the service vs the bare plus route on ${engine.name}`);
+      const onPlus = await paired(engine.service, barePlus);
+      add(
+        `POST api/Appointment/ on ${engine.name} vs the bare plus route (${method})`,
+        rate(onPlus.aRate, onPlus.aP99Ms) + failures(onPlus),
+        rate(onPlus.bRate, onPlus.bP99Ms),
+        ratioRange(onPlus),
+        `ratio ≥ ${engine.target}`,
+        yesNo(onPlus.median >= engine.target),
+      );
+    }
   } finally {
     cluster.remove();
   }

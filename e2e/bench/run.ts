@@ -15,6 +15,7 @@ import { repoRoot, startService } from '../support/service.ts';
 import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import { scaleOutRows } from './scale_out.ts';
+import { liveBoardRows } from './live_board.ts';
 import { bookingBaselineRows } from './booking_baselines.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/commands/demo.ts';
@@ -104,8 +105,8 @@ async function hotReads(): Promise<void> {
       pairedText(result, result.aRate, result.aP99Ms),
       pairedText(result, result.bRate, result.bP99Ms),
       ratioRange(result),
-      'ratio ≥ 0.9',
-      yesNo(result.median >= 0.9),
+      'ratio ≥ 0.95',
+      yesNo(result.median >= 0.95),
     );
   }
 }
@@ -418,6 +419,7 @@ async function main(): Promise<void> {
     });
     await section('PostgreSQL beside SQLite', () => engineRows(workDir, row, log));
     await section('Scale-out on PostgreSQL', () => scaleOutRows(workDir, row, log));
+    await section('Live board', () => liveBoardRows(workDir, row, log));
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');

@@ -27,6 +27,8 @@ export async function layoutProblems(page: Page, scope = 'body', minSize = minTo
       const isShown = (element: Element) => {
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || element.closest('[aria-hidden="true"]') !== null) return false;
+        // The content of a closed <details>, which Chromium still lays out (hidden, not removed).
+        if (element.closest('details:not([open]) > :not(summary)') !== null) return false;
         for (let node: Element | null = element; node; node = node.parentElement) {
           if (getComputedStyle(node).opacity === '0') return false;
         }
@@ -113,10 +115,19 @@ export async function layoutProblems(page: Page, scope = 'body', minSize = minTo
         // A text field spans its whole box, icons and all: its own controls lie on it by design.
         if (element.tagName !== 'INPUT') controls.push({ element, rect });
       }
-      for (const element of root.querySelectorAll('div, span')) {
-        if (getComputedStyle(element).textOverflow !== 'ellipsis' || !isShown(element)) continue;
-        if (element.scrollWidth <= element.clientWidth + 1 || visibleRect(element) === undefined) continue;
-        problems.push(`"${describe(element)}" is cut short`);
+      // Any text element (a title is a heading, a field's label a div): cut across, or clamped to
+      // fewer lines than it needs. The employee's first name on a scheduler card (the one text of
+      // a card outside its controls) is cut with an ellipsis on purpose.
+      for (const element of root.querySelectorAll('*')) {
+        const style = getComputedStyle(element);
+        if (style.textOverflow !== 'ellipsis' || !isShown(element)) continue;
+        const isClamped = style.webkitLineClamp !== 'none' && element.scrollHeight > element.clientHeight + 1;
+        if (element.scrollWidth <= element.clientWidth + 1 && !isClamped) continue;
+        if (visibleRect(element) === undefined) continue;
+        const isFirstName =
+          element.closest('[data-testid^="scheduler-card-"]') !== null &&
+          element.closest('button, [role="button"], [role="option"], [role="listbox"]') === null;
+        if (!isFirstName) problems.push(`"${describe(element)}" is cut short`);
       }
       // A word drawn on more than one line: its letters' boxes stand at more than one height. A
       // break right after a hyphen or a slash is a break between words.

@@ -181,7 +181,7 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
       await greeting(page, customer.firstName).waitFor();
     }));
 
-  it('a day that failed while the service was paused recovers with "Try again"', () =>
+  it('a day refreshed while the service was paused keeps its slots, says since when, and recovers', () =>
     journey('bad-weather-day', async ({ page, screenshot }) => {
       await signedIn(page, 'Quin');
       const employee = suite.employees[0];
@@ -189,22 +189,26 @@ describe('journeys with the service hung', { skip: browserSkipReason() }, () => 
       await chooseCardDay(page, employee, laterOpenDay(1));
       const firstTile = slot(page, employee, employee.start_Hour);
       await firstTile.waitFor();
+      const stale = card(page, employee).getByText(
+        /^Couldn't refresh\. Showing what we had at \d{1,2}:\d{2} [AP]M\.$/,
+      );
+      const refresh = card(page, employee).getByRole('button', { name: 'Refresh time slots' });
 
       const paused = pause(suite.service);
       try {
         // A browser has no pull-to-refresh: the card's header has a refresh control, reached by keyboard.
-        await card(page, employee).getByRole('button', { name: 'Refresh time slots' }).focus();
+        await refresh.focus();
         await page.keyboard.press('Enter');
-        for (const line of unreachable) await card(page, employee).getByText(line, { exact: true }).waitFor();
-        assert.equal(await firstTile.count(), 0);
+        await stale.waitFor();
+        assert.equal(await firstTile.count(), 1, 'the slots it had stay');
         await screenshot('failed');
-        await checkAccessibility(page, 'a failed day');
+        await checkAccessibility(page, 'a day that could not be refreshed');
       } finally {
         paused.resume();
       }
 
-      await card(page, employee).getByRole('button', { name: 'Try again', exact: true }).click();
-      await firstTile.waitFor();
+      await refresh.click();
+      await stale.waitFor({ state: 'detached' });
       assert.equal(await card(page, employee).getByText(unreachable[0]).count(), 0);
       assert.equal(await slot(page, employee, employee.end_Hour).count(), 1, slotTime(employee.end_Hour));
     }));

@@ -11,7 +11,7 @@ import { checkLayout } from '../support/layout.ts';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { serviceDir } from '../support/service.ts';
-import { createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
+import { createAccount, dayAppointments, newCustomer, signIn, type Customer } from '../support/ui.ts';
 
 const staff = { email: 'front@kalvo.test', name: 'Frankie Front', password: 'desk-password-1' };
 
@@ -56,6 +56,33 @@ function boardCell(page: Page, employee: EmployeeJson, hour: number) {
   );
 }
 
+/** A customer's booking through the API, as the app makes it. */
+async function bookThroughApi(
+  origin: string,
+  customer: Customer,
+  employee: EmployeeJson,
+  day: Date,
+  hour: number,
+) {
+  const twice = (text: string) => encodeURIComponent(encodeURIComponent(text));
+  const login = await fetch(
+    `${origin}/api/User/byLogin?email=${twice(customer.email)}&password=${twice(customer.password)}`,
+  );
+  const { user_Id, session_Token } = (await login.json()) as { user_Id: string; session_Token: string };
+  const booked = await fetch(`${origin}/api/Appointment/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${session_Token}` },
+    body: JSON.stringify({
+      id: '00000000-0000-0000-0000-000000000000',
+      user_Id,
+      employee_Id: employee.employee_Id,
+      shop_Id: employee.shop_Id,
+      date: `${dayValue(day)}T${pad(hour)}:00:00.000`,
+    }),
+  });
+  assert.equal(booked.status, 201, await booked.text());
+}
+
 describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
   const suite = browserSuite();
   const { journey } = suite;
@@ -94,7 +121,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await checkAccessibility(page, 'the day board with a booking');
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
-          text: `${customer.firstName} ${customer.lastName} Unconfirmed More ${customer.email} Move Cancel booking`,
+          text: `${customer.firstName} ${customer.lastName} Haircut Unconfirmed More ${customer.email} Move Cancel booking`,
         });
         await page.setViewportSize({ width: 1280, height: 800 });
         await screenshot('desk-board', true);
@@ -169,7 +196,7 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         await page.getByText('The booking is made.').waitFor();
         assert.deepEqual(await boardCell(page, employee, hour), {
           kind: 'booked',
-          text: 'Wanda Walkin 541 555 0123 More Walk-in, no e-mail Move Cancel booking',
+          text: 'Wanda Walkin Haircut 541 555 0123 More Walk-in, no e-mail Move Cancel booking',
         });
         await screenshot('desk-board-tablet', true);
 
@@ -320,6 +347,98 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
         { viewport, deviceScaleFactor: 1 },
       ));
   }
+
+  it('keeps the menu on the Services page and books a two-hour visit at the counter at 1280 × 800', () =>
+    journey(
+      'desk-services',
+      async ({ page, screenshot }) => {
+        const employee = suite.employees[0];
+        const name = `${employee.first_Name} ${employee.last_Name}`;
+        const day = laterOpenDay(7);
+        const hour = employee.start_Hour + 2;
+        await signInAtDesk(page);
+
+        // A service added, edited and retired: it leaves the menu again.
+        await page.getByRole('link', { name: 'Services', exact: true }).click();
+        await page.getByRole('heading', { level: 1, name: 'Services' }).waitFor();
+        await checkAccessibility(page, 'the Services page');
+        await checkLayout(page, 'the Services page');
+        await page.getByLabel('Name', { exact: true }).fill('Gloss');
+        await page.getByLabel('Price').fill('30');
+        await page.getByLabel('Length').selectOption({ label: '1 hour' });
+        await page.getByRole('button', { name: 'Add the service' }).click();
+        await page.getByText('The service is added to the menu.').waitFor();
+        await page.getByRole('link', { name: 'Edit Gloss' }).click();
+        await page.getByRole('heading', { level: 1, name: 'Edit Gloss' }).waitFor();
+        await checkAccessibility(page, 'the service edit page');
+        await checkLayout(page, 'the service edit page');
+        await page.getByLabel('Price').fill('32.50');
+        await page.getByRole('button', { name: 'Save the service' }).click();
+        await page.getByText('The service is saved.').waitFor();
+        assert.ok(await page.getByRole('cell', { name: '$32.50' }).isVisible());
+        await page.getByRole('button', { name: 'Move Gloss up' }).click();
+        await page.getByText('The menu order is saved.').waitFor();
+        await screenshot('desk-services', true);
+        await page.getByRole('button', { name: 'Retire Gloss' }).click();
+        await page.getByText('The service is retired').waitFor();
+        await checkAccessibility(page, 'the Services page with a retired service');
+
+        // A two-hour colour at the counter holds its two hours, drawn across both on the board.
+        await page.getByRole('link', { name: 'Day', exact: true }).click();
+        await showDay(page, day);
+        await page.getByRole('link', { name: `Book ${name} ${slotTime(hour)}` }).click();
+        await page.getByRole('heading', { level: 1, name: new RegExp(`^Book ${name}`) }).waitFor();
+        const walkIn = page.locator('form.walk-in');
+        await walkIn.getByLabel(/^Haircut, 1 hour/).uncheck();
+        await walkIn.getByLabel(/^Colour, 2 hours/).check();
+        await checkAccessibility(page, 'the counter booking page with services');
+        await checkLayout(page, 'the counter booking page with services');
+        await page.getByLabel('First name').fill('Cora');
+        await page.getByLabel('Last name').fill('Colour');
+        await page.getByRole('button', { name: 'Book the walk-in' }).click();
+        await page.getByText('The booking is made.').waitFor();
+        assert.equal((await boardCell(page, employee, hour)).kind, 'booked');
+        assert.match((await boardCell(page, employee, hour)).text, /^Cora Colour Colour · 2 h More/);
+        assert.deepEqual(await boardCell(page, employee, hour + 1), {
+          kind: 'held',
+          text: 'Cora Colour, hour 2 of 2',
+        });
+        await checkAccessibility(page, 'the day board with a two-hour visit');
+        await checkLayout(page, 'the day board with a two-hour visit', undefined, 36);
+        await screenshot('desk-board-visit', true);
+        const taken = (await dayAppointments(suite.origin, employee.employee_Id, day))
+          .filter((a) => a.id === '00000000-0000-0000-0000-000000000000')
+          .map((a) => new Date(a.date.replace(' ', 'T')).getHours());
+        assert.ok(taken.includes(hour) && taken.includes(hour + 1), `taken: ${taken.join(', ')}`);
+      },
+      { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+    ));
+
+  it('shows a booking made elsewhere on the open board without reloading it, once no booking is open', () =>
+    journey('desk-live', async ({ page }) => {
+      const employee = suite.employees[2];
+      const day = laterOpenDay(8);
+      const hour = employee.start_Hour + 1;
+      const [first, second] = [newCustomer('Lena'), newCustomer('Milo')];
+      for (const customer of [first, second]) await createAccount(suite.origin, customer);
+      await signInAtDesk(page);
+      const stream = page.waitForResponse((response) => new URL(response.url()).pathname === '/desk/live');
+      await showDay(page, day);
+      assert.equal((await stream).status(), 200);
+      await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+      await bookThroughApi(suite.origin, first, employee, day, hour);
+      await page.locator('td.booked', { hasText: `${first.firstName} ${first.lastName}` }).waitFor();
+      assert.equal(await page.evaluate(() => 'sameDocument' in window), true, 'the board was read in place');
+
+      // With a booking's details open the board waits, and reads itself once they close.
+      await page.locator('details.more summary').first().click();
+      await bookThroughApi(suite.origin, second, employee, day, hour + 1);
+      await page.waitForTimeout(2000);
+      assert.equal((await boardCell(page, employee, hour + 1)).kind, 'free', 'read while a booking was open');
+      await page.locator('details.more summary').first().click();
+      await page.locator('td.booked', { hasText: `${second.firstName} ${second.lastName}` }).waitFor();
+    }));
 
   it('refuses a forged form, a customer and a stranger', () =>
     journey('desk-refusals', async ({ page, allowFailedRequest }) => {

@@ -37,6 +37,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { codeContext, Mailer, mailLinkKey, ReminderLinks } from './mail/mailer.ts';
 import { mailContents, pushContents } from './mail/contents.ts';
 import { expoPush } from './mail/push.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { pushTokenRoutes } from './routes/push_tokens.ts';
 import { agendaOf } from './store/staff.ts';
 import { parseWireDate } from './time/local_time.ts';
@@ -44,6 +45,7 @@ import { outboxKey, unseal } from './mail/sealed.ts';
 import { mailTransport } from './mail/transport.ts';
 import { MailWorker } from './mail/worker.ts';
 import { registerFirstHook } from './http/first_hook.ts';
+import { serveKeptAnswersFirst } from './http/kept_answers.ts';
 import { claimOffers, endEntries, offerStands } from './store/waitlist.ts';
 import type { Opening } from './store/schedule.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
@@ -111,6 +113,7 @@ export async function buildServer(
   const app = Fastify(serverOptions(config, options.logStream));
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerFirstHook(app, config);
+  const keptAnswers = serveKeptAnswersFirst(app, config);
   registerHardening(app, config);
   registerBearer(app);
 
@@ -225,6 +228,7 @@ export async function buildServer(
     sessions,
     requireSession: bearerCheck(sessions, config.openProtocol),
     mailer,
+    keptAnswers,
     now,
   };
   await app.register(userRoutes, deps);
@@ -234,6 +238,7 @@ export async function buildServer(
   await app.register(sessionRoutes, deps);
   await app.register(pushTokenRoutes, deps);
   await app.register(waitlistRoutes, deps);
+  await app.register(noticeRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(pageRoutes, deps);
   await app.register(deskRoutes, { ...deps, prefix: '/desk' });

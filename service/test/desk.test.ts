@@ -225,7 +225,7 @@ test('the board shows who booked each hour, and which hours are off, closed, blo
   );
   assert.equal(
     cells.get('10:00 AM')?.[0].text,
-    `${customer.first_name} ${customer.last_name} Unconfirmed More ida@example.com Move Cancel booking`,
+    `${customer.first_name} ${customer.last_name} Haircut Unconfirmed More ida@example.com Move Cancel booking`,
   );
   assert.deepEqual(
     cells.get('2:00 PM')?.map((c) => c.kind),
@@ -356,7 +356,7 @@ test("an employee's calendar feed: the page's address reads their bookings until
   assert.match(feed.headers.get('content-type') ?? '', /^text\/calendar/);
   const text = await feed.text();
   assert.match(text, /^BEGIN:VCALENDAR\r\n/);
-  assert.match(text, /\r\nSUMMARY:Test User\d+\r\n/);
+  assert.match(text, /\r\nSUMMARY:Test User\d+: Haircut\r\n/);
   assert.match(text, /\r\nDESCRIPTION:kim@example\.com\r\n/);
   const start = new Date(wireDate(days, 15)).toISOString().replace(/[-:]/g, '').slice(0, 15);
   assert.match(text, new RegExp(`\\r\\nDTSTART:${start}Z\\r\\n`));
@@ -385,6 +385,7 @@ test('calendar feed lines: text escaped, long lines folded at 75 octets without 
         first_name: 'Zoë',
         last_name: 'Ångström; Jr, III',
         email: 'zoe@example.com',
+        services: ['Colour; toner', 'Cut'],
       },
     ],
     'shop',
@@ -394,7 +395,7 @@ test('calendar feed lines: text escaped, long lines folded at 75 octets without 
   for (const line of lines) assert.ok(Buffer.byteLength(line) <= 75, line);
   const unfolded = feed.replace(/\r\n /g, '');
   assert.ok(unfolded.includes(`X-WR-CALNAME:${name.replace(/[,;]/g, (c) => `\\${c}`)}: bookings\r\n`));
-  assert.ok(unfolded.includes('SUMMARY:Zoë Ångström\\; Jr\\, III\r\n'));
+  assert.ok(unfolded.includes('SUMMARY:Zoë Ångström\\; Jr\\, III: Colour\\; toner\\, Cut\r\n'));
   const start = new Date(2030, 2, 5, 14).toISOString().replace(/[-:]/g, '').slice(0, 15);
   assert.ok(unfolded.includes(`DTSTART:${start}Z\r\n`));
   assert.ok(!unfolded.includes('\uFFFD'), 'no character cut in two');
@@ -422,7 +423,7 @@ test('the board shows unconfirmed addresses and the mail that could not be sent'
   await desk.signIn('dana@shop.test', password);
   const cells = boardCells((await desk.get(`/desk?day=${localDay(days)}`)).text);
   assert.doesNotMatch(cells.get('10:00 AM')![0].text, /Unconfirmed/);
-  assert.match(cells.get('11:00 AM')![0].text, /^Test User\d+ Unconfirmed More unsure@example.com/);
+  assert.match(cells.get('11:00 AM')![0].text, /^Test User\d+ Haircut Unconfirmed More unsure@example.com/);
 
   const [cancelled] = await service.store.db
     .selectFrom('appointments')

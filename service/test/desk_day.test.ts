@@ -92,7 +92,7 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
   const cells = boardCells((await desk.get(`/desk?day=${day}`)).text);
   assert.match(
     cells.get('3:00 PM')?.[2].text ?? '',
-    /^Walt Inn \+1 \(541\) 555-0100 More Walk-in, no e-mail Move Cancel booking$/,
+    /^Walt Inn Haircut \+1 \(541\) 555-0100 More Walk-in, no e-mail Move Cancel booking$/,
   );
   assert.equal(cells.get('3:00 PM')?.[2].kind, 'booked');
   assert.deepEqual(await takenHours(service, priya, days), [15]);
@@ -111,7 +111,7 @@ test('books at the counter: a customer found by name or e-mail, or a walk-in who
   assert.ok(feedUrl);
   assert.match(
     await (await fetch(feedUrl)).text(),
-    /SUMMARY:Walt Inn\r\nDESCRIPTION:\+1 \(541\) 555-0100\r\n/,
+    /SUMMARY:Walt Inn: Haircut\r\nDESCRIPTION:\+1 \(541\) 555-0100\r\n/,
   );
 });
 

@@ -3,6 +3,9 @@ import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { localDay, marisol, mustBook, openDay, wireDate, type TestService } from './support.ts';
 import { deskBrowser, password, withStaff } from './desk_support.ts';
+import { demoShop } from '../src/commands/demo.ts';
+
+const colour = demoShop.services![3].service_Id;
 
 // Every row of every table, to see that a refused form changed nothing.
 async function everything(service: TestService): Promise<Record<string, unknown[]>> {
@@ -69,6 +72,17 @@ test('every state-changing desk route refuses a stranger and a form without its 
     'POST /desk/close': { day, conflicts: 'keep' },
     'POST /desk/open': { day: later },
     'POST /desk/renew-feed': { employee: marisol },
+    'POST /desk/services/add': { name: 'Shave', price: '20.00', currency: 'USD', length: '1' },
+    'POST /desk/services/edit': {
+      id: colour,
+      name: 'Colour',
+      price: '95.00',
+      currency: 'USD',
+      length: '2',
+      [`offer-${marisol}`]: '1',
+    },
+    'POST /desk/services/order': { id: colour, direction: 'up' },
+    'POST /desk/services/retire': { id: colour },
   };
   const changing = routes
     .filter((r) => r.url.startsWith('/desk') && !['GET', 'HEAD', 'OPTIONS'].includes(r.method))

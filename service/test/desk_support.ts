@@ -76,6 +76,18 @@ export async function withStaff(
   return { service, desk };
 }
 
+// A desk signed in as a fresh staff account, on a service started elsewhere.
+export async function deskOf(service: TestService) {
+  await insertStaff(service.store.db, {
+    email: 'dana@shop.test',
+    name: 'Dana Desk',
+    passwordHash: await hashPassword(password, 10),
+  });
+  const desk = deskBrowser(service);
+  await desk.signIn('dana@shop.test', password);
+  return desk;
+}
+
 // The board's cells by hour label, each as its class and its text.
 export function boardCells(page: string): Map<string, { kind: string; text: string }[]> {
   const rows = new Map<string, { kind: string; text: string }[]>();

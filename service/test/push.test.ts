@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { hashPassword } from '../src/sign_in/passwords.ts';
-import { insertStaff } from '../src/store/staff.ts';
 import {
   booking,
   freshDatabase,
@@ -12,7 +10,7 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-import { deskBrowser, password } from './desk_support.ts';
+import { deskOf } from './desk_support.ts';
 import { nextDrain, startMailSink, until } from './mail_support.ts';
 import { startMailService } from './mail_service.ts';
 import { pushStandIn } from './push_support.ts';
@@ -45,17 +43,6 @@ async function secondPhone(service: TestService, email: string, secret: string) 
   const login = await service.call('GET', loginQuery(email, secret));
   assert.equal(login.status, 200);
   return { authorization: `Bearer ${(login.json as SignedInJson).session_Token}` };
-}
-
-async function deskOf(service: TestService) {
-  await insertStaff(service.store.db, {
-    email: 'dana@shop.test',
-    name: 'Dana Desk',
-    passwordHash: await hashPassword(password, 10),
-  });
-  const desk = deskBrowser(service);
-  await desk.signIn('dana@shop.test', password);
-  return desk;
 }
 
 test('a push token is registered behind the session, in its form, a few phones per customer', async (t) => {
@@ -154,9 +141,12 @@ test("the shop's cancel and move push once to each phone, across two instances, 
     assert.equal(moved.title, 'Diamond Cuts');
     assert.match(
       moved.body ?? '',
-      /^The shop moved your appointment from \w{3}, \w{3} \d+, 11:00 AM to \w{3}, \w{3} \d+, 2:00 PM\.$/,
+      /^The shop moved your appointment for Haircut from \w{3}, \w{3} \d+, 11:00 AM to \w{3}, \w{3} \d+, 2:00 PM\.$/,
     );
-    assert.match(cancelled.body ?? '', /^The shop cancelled your appointment on \w{3}, \w{3} \d+, 2:00 PM\./);
+    assert.match(
+      cancelled.body ?? '',
+      /^The shop cancelled your appointment for Haircut on \w{3}, \w{3} \d+, 2:00 PM\./,
+    );
     assert.deepEqual(cancelled.data, { url: 'tamrin://my-cuts' });
     assert.doesNotMatch(JSON.stringify([moved, cancelled]), /Zed|Quist|pushed@/);
   }

@@ -13,6 +13,7 @@ import {
   startService,
   tempDir,
   wireDate,
+  type Response,
 } from './support.ts';
 import type { AppointmentJson, UserJson } from '../src/routes/wire.ts';
 
@@ -87,6 +88,32 @@ test('an internal failure answers 500 without a stack or SQL', async (t) => {
   const response = await service.call('GET', `/api/Shop/${shopId}`);
   assert.equal(response.status, 500);
   assert.deepEqual(response.json, { error: 'Internal error' });
+});
+
+test('a kept answer goes out as the route made it: the same header fields and body, with request logs on or off', async (t) => {
+  for (const logRequests of [false, true]) {
+    const service = await startService(t, { config: { logRequests }, logStream: new PassThrough() });
+    const day = `/api/Appointment/${shopId}/${marisol}/${dayPath(openDay(1))}`;
+    for (const [target, timed] of [
+      [day, false],
+      ['/api/Employee/', true],
+      [`/api/Shop/${shopId}`, true],
+    ] as const) {
+      const [made, kept] = [await service.call('GET', target), await service.call('GET', target)];
+      const fields = (response: Response) =>
+        [...response.headers]
+          .filter(([name]) => name !== 'date')
+          .map(([name, value]) => [
+            name,
+            name === 'server-timing' ? /^app;dur=\d+\.\d\d$/.test(value) : value,
+          ]);
+      assert.equal(kept.status, 200, target);
+      assert.deepEqual(fields(kept), fields(made), target);
+      assert.equal(kept.headers.has('server-timing'), timed, target);
+      assert.equal(kept.text, made.text, target);
+    }
+    await service.close();
+  }
 });
 
 test('request logs leave out query strings', async (t) => {

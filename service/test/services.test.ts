@@ -14,6 +14,7 @@ import { localText, parseWireDate } from '../src/time/local_time.ts';
 import type { AppointmentJson, DayAppointmentJson, ShopJson } from '../src/routes/wire.ts';
 import {
   booking,
+  bookVisit,
   dayPath,
   freshDatabase,
   marisol,
@@ -31,20 +32,6 @@ import { startMailService } from './mail_service.ts';
 
 const [haircut, beard, kids, colour] = demoShop.services!.map((service) => service.service_Id);
 const theo = demoShop.employees[1].employee_Id;
-
-const bookVisit = (
-  service: TestService,
-  userId: string,
-  date: string,
-  serviceIds?: string[],
-  employeeId = marisol,
-) =>
-  service.call(
-    'POST',
-    '/api/Appointment/',
-    { ...booking(userId, date, employeeId), ...(serviceIds ? { service_Ids: serviceIds } : {}) },
-    service.auth(userId),
-  );
 
 const moveVisit = (
   service: TestService,

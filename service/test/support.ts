@@ -254,6 +254,21 @@ export function booking(userId: string, date: string, employeeId = marisol) {
   };
 }
 
+// Books a visit of these services (none: the default one) as its customer.
+export const bookVisit = (
+  service: TestService,
+  userId: string,
+  date: string,
+  serviceIds?: string[],
+  employeeId = marisol,
+) =>
+  service.call(
+    'POST',
+    '/api/Appointment/',
+    { ...booking(userId, date, employeeId), ...(serviceIds ? { service_Ids: serviceIds } : {}) },
+    service.auth(userId),
+  );
+
 // Books the hour and fails unless it was booked; gives the stored appointment.
 export async function mustBook(
   service: TestService,

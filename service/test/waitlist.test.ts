@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { hashPassword } from '../src/sign_in/passwords.ts';
-import { insertStaff } from '../src/store/staff.ts';
 import type { WaitlistEntryJson } from '../src/routes/wire.ts';
 import {
   freshDatabase,
@@ -13,7 +11,7 @@ import {
   wireDate,
   type TestService,
 } from './support.ts';
-import { deskBrowser, password } from './desk_support.ts';
+import { deskOf } from './desk_support.ts';
 import { mailsTo, nextDrain, startMailSink, until, type MailSink } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
 import { pushStandIn } from './push_support.ts';
@@ -48,17 +46,6 @@ const entries = async (service: TestService, userId: string) => {
 
 const offersTo = (sink: MailSink, address: string) =>
   mailsTo(sink, address).filter((mail) => mail.subject?.startsWith('An hour is free'));
-
-async function deskOf(service: TestService) {
-  await insertStaff(service.store.db, {
-    email: 'dana@shop.test',
-    name: 'Dana Desk',
-    passwordHash: await hashPassword(password, 10),
-  });
-  const desk = deskBrowser(service);
-  await desk.signIn('dana@shop.test', password);
-  return desk;
-}
 
 // On `service`, with the session made on `signedIn` (the other instance's sessions are the same).
 const cancel = (service: TestService, signedIn: TestService, userId: string, id: string) =>

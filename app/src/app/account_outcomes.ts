@@ -13,6 +13,8 @@ import {
 } from '../shared/strings';
 import { showMessageDialog } from './dialogs';
 import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
+import { bookingNotices } from './booking_notices';
+import { forgetPushRegistration } from './push_service';
 import { holdReminders, removeReminders } from './reminder_service';
 import type { RootNavigation } from './routes';
 
@@ -51,6 +53,9 @@ export function leaveForLogin(
   // A store that cannot be written keeps a sign-in whose session has ended; the next start forgets it.
   forgetRememberedSignIn(prefs).catch(() => undefined);
   void (ending === 'accountDeleted' ? removeReminders() : holdReminders());
+  // The service dropped the session's push token with it, or every token with the account.
+  forgetPushRegistration();
+  bookingNotices.clear();
   const { key, name } = navigation.getState().routes[0];
   navigation.reset({ index: 0, routes: [{ key, name }] });
   return showMessageDialog({ title, message, buttonLabel: 'OK' });

@@ -12,7 +12,7 @@ import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../pages/page_login';
-import { appUrlScheme, destinationOfLink, requestedDestination } from './deep_links';
+import { appUrlScheme, followLink } from './deep_links';
 import { useBrowserBackAction, useLaterScreensOnFirstInput } from './browser_frame';
 import { DialogHost } from './dialogs';
 import { initialReminderLink, subscribeToReminderLinks } from './reminder_notifier';
@@ -31,14 +31,14 @@ const navigationTheme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// tamrin://my-cuts, from another app or a reminder's tap, asks the home screen for My Cuts. The
-// stack stays as it stands: My Cuts needs a signed-in customer, so before sign-in the request
-// waits for the home screen. The web has no scheme, and its address never changes.
+// tamrin://my-cuts, from another app or a reminder's or a push's tap, asks the home screen for My
+// Cuts; tamrin://schedule?day=…&employee=… for the scheduler on that day. The stack stays as it
+// stands: both need a signed-in customer, so before sign-in the request waits for the home
+// screen. The web has no scheme, and its address never changes.
 const phoneLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${appUrlScheme}://`],
   getStateFromPath: (path) => {
-    const destination = destinationOfLink(path);
-    if (destination !== undefined) requestedDestination.request(destination);
+    followLink(path);
     return undefined;
   },
   async getInitialURL() {

@@ -10,7 +10,16 @@ export function isInsideCancelWindow(
   cutoffHours: number,
   now: DateTime = DateTime.now(),
 ): boolean {
+  return startsInsideWindow(appointment.date, cutoffHours, now);
+}
+
+/** The same for an hour not booked yet, starting at `start`. */
+export function startsInsideWindow(
+  start: DateTime,
+  cutoffHours: number,
+  now: DateTime = DateTime.now(),
+): boolean {
   if (cutoffHours <= 0) return false;
-  const ahead = appointment.date.microsecondsSinceEpoch - now.microsecondsSinceEpoch;
+  const ahead = start.microsecondsSinceEpoch - now.microsecondsSinceEpoch;
   return ahead < BigInt(cutoffHours) * hourMicroseconds;
 }

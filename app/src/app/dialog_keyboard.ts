@@ -4,10 +4,12 @@
 export interface KeyboardDialog {
   // Whether a tap outside closes it, and so Escape.
   dismissible: boolean;
+  // Which of its controls takes the keyboard when it opens.
+  initialFocus: 'first' | 'last';
   close(): void;
 }
 
-/** In a browser: focus into the dialog, Tab kept inside, Escape, focus back on closing. Nothing here. */
+/** In a browser: focus onto the dialog's first or last control, Tab kept inside, Escape, focus back on closing. Nothing here. */
 export function useDialogKeyboard<D extends KeyboardDialog>(
   _frame: { readonly current: unknown },
   _dialog: D,

@@ -1,4 +1,4 @@
-// A dialog in a browser takes the keyboard: focus moves into it, Tab stays inside it, Escape
+// A dialog in a browser takes the keyboard: focus moves onto its first or last control, Tab stays inside it, Escape
 // dismisses it when a tap outside would, and focus goes back where it was when it closes.
 import { useEffect } from 'react';
 
@@ -10,7 +10,9 @@ export const useDialogKeyboard: typeof PhoneDialogKeyboard = (frame, dialog, isT
     const element = frame.current as unknown as HTMLElement | null;
     if (element === null) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element.focus();
+    const controls = focusablesIn(element);
+    (dialog.initialFocus === 'last' ? controls[controls.length - 1] : controls[0])?.focus();
+    if (!element.contains(document.activeElement)) element.focus();
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTop(dialog)) return;
       if (event.key === 'Escape') {
@@ -45,10 +47,14 @@ function fallbackFocus(): HTMLElement | undefined {
   );
 }
 
-function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
-  const focusables = [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+function focusablesIn(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(
     (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
   );
+}
+
+function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
+  const focusables = focusablesIn(container);
   const active = document.activeElement;
   const first = focusables[0];
   const last = focusables[focusables.length - 1];

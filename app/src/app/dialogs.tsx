@@ -16,8 +16,12 @@ interface OpenDialog {
   label: string;
   dismissible: boolean;
   barrierColor?: string;
+  initialFocus: DialogFocus;
   close: CloseDialog;
 }
+
+// The control a keyboard starts on when a dialog opens: its first or its last one.
+export type DialogFocus = 'first' | 'last';
 
 export interface DialogOptions {
   // The dialog's name for assistive technology: its title.
@@ -25,6 +29,8 @@ export interface DialogOptions {
   // Whether a tap outside the dialog closes it (with no result).
   dismissible?: boolean;
   barrierColor?: string;
+  // A result's one button comes last; a question that destroys something starts on its harmless choice.
+  initialFocus?: DialogFocus;
 }
 
 let openDialogs: readonly OpenDialog[] = [];
@@ -57,6 +63,7 @@ export function showDialog<T>(
         label: options.label,
         dismissible: options.dismissible ?? true,
         barrierColor: options.barrierColor,
+        initialFocus: options.initialFocus ?? 'first',
         close,
       },
     ]);
@@ -72,12 +79,27 @@ export interface MessageDialogOptions {
   barrierColor?: string;
   // Lets a long message scroll when space is short.
   scrollable?: boolean;
+  // Drawn under the message, such as a link that acts on it.
+  extra?: ReactNode;
 }
 
 // A title, a message and one button that closes the dialog; a tap outside does not.
 export function showMessageDialog(options: MessageDialogOptions): Promise<void> {
-  const { title, message, buttonLabel, filledButton = false, barrierColor, scrollable = false } = options;
-  const text = <Text variant="bodyMedium">{message}</Text>;
+  const {
+    title,
+    message,
+    buttonLabel,
+    filledButton = false,
+    barrierColor,
+    scrollable = false,
+    extra,
+  } = options;
+  const text = (
+    <>
+      <Text variant="bodyMedium">{message}</Text>
+      {extra}
+    </>
+  );
   return showDialog<void>(
     // Dialog styles its children one by one, so they go as a list rather than a fragment.
     (close) => [
@@ -95,7 +117,8 @@ export function showMessageDialog(options: MessageDialogOptions): Promise<void> 
         <MessageDialogButton label={buttonLabel} filled={filledButton} onPress={() => close()} />
       </DialogActions>,
     ],
-    { label: title, dismissible: false, barrierColor },
+    // The keyboard starts on the button, after any link in the message.
+    { label: title, dismissible: false, barrierColor, initialFocus: 'last' },
   ).then(() => undefined);
 }
 

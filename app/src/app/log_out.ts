@@ -1,6 +1,8 @@
 // Logging out: the one outcome of the home screen's "Log out?" question, however it was asked.
 import { UserProvider } from '../models/providers/user_provider';
+import { bookingNotices } from './booking_notices';
 import type { MyAppState } from './my_app_state';
+import { forgetPushRegistration } from './push_service';
 import { forgetRememberedSignIn, type PreferenceStore } from './remembered_sign_in';
 import { holdReminders } from './reminder_service';
 import type { RootNavigation } from './routes';
@@ -24,6 +26,9 @@ export function endSignIn(appState: MyAppState, prefs: PreferenceStore): void {
   const token = appState.user?.sessionToken;
   stopFollowUps();
   appState.showNotice(undefined);
+  bookingNotices.clear();
+  // Ending the session removes its push token on the service.
+  forgetPushRegistration();
   if (token) void UserProvider.instance.endSession(token);
   // Another customer may sign in on this phone; this one's reminders return at their next sign-in.
   void holdReminders();

@@ -4,6 +4,7 @@ import { defaultEmployee, type Employee } from '../models/classes/employee';
 import type { Name } from '../models/classes/name';
 import type { Shop } from '../models/classes/shop';
 import type { User } from '../models/classes/user';
+import type { LockReason } from '../shared/failures';
 import { DateTime } from '../shared/date_time';
 import { clearTime } from '../shared/extensions';
 import { ChangeNotifier } from './change_notifier';
@@ -17,6 +18,11 @@ export class MyAppState extends ChangeNotifier {
   readonly today: DateTime;
   private _currentListing: Listing;
   private _movingAppointment: Appointment | undefined = undefined;
+  // Appointments the service refused to cancel or move, by id, with its reason: their cards
+  // offer neither again.
+  readonly lockedAppointments = new Map<string, LockReason>();
+  // When the user's appointments were last fetched: at sign-in, then by each refresh of My Cuts.
+  appointmentsFetchedAt: DateTime | undefined = undefined;
   // The line that says what became of an unconfirmed booking or cancellation.
   private _notice: string | undefined = undefined;
 

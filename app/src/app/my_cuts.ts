@@ -21,6 +21,7 @@ export async function refreshMyCuts(
   const user = appState.user;
   if (user === undefined) return undefined;
   const list = await AppointmentProvider.instance.getUserAppointments(user.userId, user.sessionToken);
+  appState.appointmentsFetchedAt = now;
   const before = user.currentAppointment;
   user.currentAppointment = undefined;
   user.setAppointments(list, now);

@@ -1,7 +1,13 @@
 // Bookings, moves and cancellations with their true outcome: when an answer is lost, the service is asked again.
 import type { Appointment } from '../models/classes/appointment';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
-import { ServiceFailure, TimeoutFailure, TransportFailure } from '../shared/failures';
+import {
+  LockedFailure,
+  ServiceFailure,
+  TimeoutFailure,
+  TransportFailure,
+  type LockReason,
+} from '../shared/failures';
 import { settings } from '../shared/settings';
 import { newIdempotencyKey } from './idempotency_key';
 
@@ -10,9 +16,11 @@ export type BookingOutcome =
   // The service answered and did not book it, or the request could not be made.
   | { kind: 'notBooked' }
   // No answer, and the service could not tell afterwards either.
-  | { kind: 'unreachable' };
+  | { kind: 'unreachable' }
+  // The service keeps the appointment as it is for good (a move only).
+  | { kind: 'locked'; reason: LockReason };
 
-export type CancelOutcome = 'cancelled' | 'notCancelled' | 'unreachable';
+export type CancelOutcome = 'cancelled' | 'notCancelled' | 'unreachable' | LockReason;
 
 /** The stored appointment that this booking request made: same user, employee, shop and hour. */
 export function isBookingOf(stored: Appointment, request: Appointment): boolean {
@@ -66,6 +74,7 @@ export async function moveAppointment(
     const moved = await provider.moveAppointment(current.id, request, sessionToken, key);
     return moved === undefined ? { kind: 'notBooked' } : { kind: 'booked', appointment: moved };
   } catch (error) {
+    if (error instanceof LockedFailure) return { kind: 'locked', reason: error.reason };
     if (!(error instanceof TransportFailure)) return { kind: 'notBooked' };
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
   }
@@ -91,6 +100,7 @@ export async function cancelAppointment(
       ? 'cancelled'
       : 'notCancelled';
   } catch (error) {
+    if (error instanceof LockedFailure) return error.reason;
     if (!(error instanceof TransportFailure)) return 'notCancelled';
     if (error instanceof TimeoutFailure) late = error.lateAnswer;
   }
@@ -205,7 +215,7 @@ export async function followUpBooking(
   key: string,
   sessionToken?: string,
   schedule: FollowUpSchedule = followUpSchedule(),
-): Promise<BookingOutcome> {
+): Promise<Exclude<BookingOutcome, { kind: 'locked' }>> {
   const provider = AppointmentProvider.instance;
   const booked = await repeatUntilAnswered(
     async () => ({ appointment: await provider.bookAppointment(request, sessionToken, key) }),
@@ -223,10 +233,14 @@ export async function followUpCancellation(
   key: string,
   sessionToken?: string,
   schedule: FollowUpSchedule = followUpSchedule(),
-): Promise<CancelOutcome> {
+): Promise<Exclude<CancelOutcome, LockReason>> {
   const provider = AppointmentProvider.instance;
   const cancelled = await repeatUntilAnswered(
-    () => provider.removeAppointment(appointment.id, sessionToken, key),
+    () =>
+      provider.removeAppointment(appointment.id, sessionToken, key).catch((error: unknown) => {
+        if (error instanceof LockedFailure) return false;
+        throw error;
+      }),
     schedule,
   );
   if (cancelled === undefined) return 'unreachable';

@@ -1,6 +1,7 @@
 // The app's one set of reminders, on the platform's notifications and the preference store.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { Account } from '../models/classes/account';
 import type { Appointment } from '../models/classes/appointment';
 import type { User } from '../models/classes/user';
 import { AccountProvider } from '../models/providers/account_provider';
@@ -32,15 +33,20 @@ export async function followAccountReminders(on: boolean, current: Appointment |
   await setRemindersEnabled(on, current);
 }
 
-/** Asks the service for the account's setting (a mailed link may have changed it) and follows it. */
-export async function refreshAccountReminders(user: User | undefined): Promise<void> {
-  if (!canRemind || user === undefined) return;
+/**
+ * Asks the service for the account (a mailed link may have changed its reminder setting) and
+ * follows the setting; the account, or undefined when the service gave none.
+ */
+export async function refreshAccountReminders(user: User | undefined): Promise<Account | undefined> {
+  if (user === undefined) return undefined;
   try {
     const account = await AccountProvider.instance.getAccount(user.sessionToken);
-    await followAccountReminders(account.reminders, user.currentAppointment);
+    if (canRemind) await followAccountReminders(account.reminders, user.currentAppointment);
+    return account;
   } catch (error) {
     // No answer: the phone keeps the setting it had, and the next start asks again.
     if (!(error instanceof ServiceFailure)) throw error;
+    return undefined;
   }
 }
 

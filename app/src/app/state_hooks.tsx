@@ -50,6 +50,12 @@ function useNotifications(notifier: ChangeNotifier): void {
   );
 }
 
+/** Re-renders the calling screen on each notification of a notifier that lives outside React. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  useNotifications(notifier);
+  return notifier;
+}
+
 export function AppStateProvider({ children }: { children?: ReactNode }) {
   const holder = useRef<MyAppState | undefined>(undefined);
   const obtain = useCallback(() => {

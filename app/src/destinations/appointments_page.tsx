@@ -9,6 +9,7 @@ import { useAppState } from '../app/state_hooks';
 import { useIsNarrowWindow } from '../app/theme';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { EmptyAppointmentCard } from '../widgets/appointment_card_empty';
+import { StaleLine } from '../widgets/stale_line';
 import { useOnForeground } from '../widgets/use_foreground';
 
 export function AppointmentsPage() {
@@ -19,12 +20,16 @@ export function AppointmentsPage() {
   const [refreshing, setRefreshing] = useState(false);
   // A refresh that changes only the last appointment does not notify; this redraws for it.
   const [, setRefreshes] = useState(0);
+  // Set while the last refresh failed: what is shown is from the last fetch that worked.
+  const [isStale, setStale] = useState(false);
 
   const refresh = useCallback(async () => {
     try {
       await syncReminders(await refreshMyCuts(appState));
+      setStale(false);
     } catch {
-      // No answer, or a refused one: the page keeps what it showed, and the next refresh asks again.
+      // No answer, or a refused one: the page keeps what it showed, says so, and the next refresh asks again.
+      setStale(true);
     }
     setRefreshes((n) => n + 1);
   }, [appState]);
@@ -56,6 +61,7 @@ export function AppointmentsPage() {
       <Text variant={isNarrow ? 'headlineSmall' : 'headlineMedium'} style={styles.title}>
         My Appointments
       </Text>
+      <StaleLine fetchedAt={isStale ? appState.appointmentsFetchedAt : undefined} />
       <View style={styles.block}>
         <Text variant="bodyLarge" style={styles.heading}>
           Current Appointment

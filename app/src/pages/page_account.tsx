@@ -52,6 +52,7 @@ const deleteConfirmation = new ConfirmInfo(
   'Your upcoming appointment is cancelled, and your name, e-mail address and password are removed. This cannot be undone.',
   'Delete',
   'Keep it',
+  true,
 );
 
 // A FutureButton is enabled when it has a completion to run; these forms show their outcome themselves.

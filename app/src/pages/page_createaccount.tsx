@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showMessageDialog } from '../app/dialogs';
@@ -13,7 +13,7 @@ import { User } from '../models/classes/user';
 import { UserProvider } from '../models/providers/user_provider';
 import { RefusedEntryFailure, TransportFailure } from '../shared/failures';
 import { unreachableAdviceNow } from '../shared/reachability';
-import { createUserMessages, emailRefused } from '../shared/strings';
+import { createUserMessages, emailRefused, passwordHint } from '../shared/strings';
 import { announceOutcome } from '../widgets/announce';
 import { ConfirmInfo, FutureButton, type FutureButtonHandle } from '../widgets/future_button';
 import { KeyboardAwareForm } from '../widgets/keyboard_aware_form';
@@ -177,6 +177,7 @@ export function CreateUserPage() {
               value={entries.password}
               onChangeText={edit('password')}
               purpose="new"
+              hint={passwordHint}
               returnKeyType="done"
               inputRef={passwordField}
               onSubmitEditing={submit}
@@ -202,22 +203,16 @@ export function CreateUserPage() {
             )}
           </View>
         </KeyboardAwareForm>
-        {/* It does nothing, so assistive technology and the keyboard pass it by. */}
+        {/* A square that does nothing: drawn, but no control, so neither a tap nor the keyboard stops on it. */}
         <Surface
           style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
           elevation={3}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          testID="createFab"
         >
-          <TouchableRipple
-            borderless
-            style={styles.fabTouch}
-            onPress={() => undefined}
-            focusable={false}
-            testID="createFab"
-          >
-            <View />
-          </TouchableRipple>
+          <View />
         </Surface>
       </SafeAreaView>
     </View>
@@ -233,5 +228,4 @@ const styles = StyleSheet.create({
   fieldError: { color: colors.error, marginTop: 4 },
   results: { marginTop: 16, alignItems: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: 16 },
-  fabTouch: { flex: 1, borderRadius: 16 },
 });

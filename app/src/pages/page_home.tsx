@@ -8,15 +8,18 @@ import { DialogActions, DialogTitle, showDialog } from '../app/dialogs';
 import { requestedDestination } from '../app/deep_links';
 import { endSignIn, logOut } from '../app/log_out';
 import { preferenceStore } from '../app/preference_store';
+import { registerPush } from '../app/push_service';
 import { refreshAccountReminders, syncReminders } from '../app/reminder_service';
 import type { RootNavigation } from '../app/routes';
 import { useAppState } from '../app/state_hooks';
-import { iconTouchTarget, touchTarget, wrapsOnWeb } from '../app/theme';
+import { iconTouchTarget, touchTarget, useIsNarrowWindow, wrapsOnWeb } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import { AppointmentsPage } from '../destinations/appointments_page';
 import { BusinessPage } from '../destinations/business_page';
 import { destinations } from '../destinations/destinations';
 import { SchedulerPage } from './page_scheduler';
+import { BookingNotices } from '../widgets/booking_notices';
+import { ConfirmEmailLine } from '../widgets/confirm_email_line';
 import { NoticeLine } from '../widgets/notice_line';
 
 const businessPage = <BusinessPage />;
@@ -30,6 +33,7 @@ const navigationRoutes = destinations.map((destination, index) => ({
 
 export function HomePage() {
   const theme = useTheme();
+  const isNarrow = useIsNarrowWindow();
   const appState = useAppState();
   const navigation = useNavigation<RootNavigation>();
   // A link may have asked for a destination before sign-in; it opens there.
@@ -41,6 +45,19 @@ export function HomePage() {
     setShownMove(moving);
     if (moving !== undefined) setSelectedIndex(0);
   }
+  // Counts the times the screen comes back into view (from the account screen, say).
+  const [shownAgain, setShownAgain] = useState(0);
+  useEffect(() => {
+    let hasLeft = false;
+    const offBlur = navigation.addListener('blur', () => (hasLeft = true));
+    const offFocus = navigation.addListener('focus', () => hasLeft && setShownAgain((n) => n + 1));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  // Until the account's address is confirmed, a line leads to where its code goes.
+  const [isUnconfirmed, setUnconfirmed] = useState(false);
   const backDialogOpen = useRef(false);
   // Set when "Log out" was chosen: the guard comes down and the screen leaves by this action,
   // the one the question held back, or else by the return to the login screen.
@@ -56,7 +73,8 @@ export function HomePage() {
     backDialogOpen.current = true;
     const choice = await showDialog<'logOut'>(
       (close) => <LogOutDialog onNevermind={() => close()} onLogOut={() => close('logOut')} />,
-      { label: 'Log out?' },
+      // The harmless choice first, where the keyboard starts.
+      { label: 'Log out?', initialFocus: 'first' },
     );
     backDialogOpen.current = false;
     if (choice === 'logOut') setLeaving({ action: blocked });
@@ -90,11 +108,22 @@ export function HomePage() {
     return () => requestedDestination.removeListener(onRequest);
   }, []);
 
-  // Reminders of a booking that the sign-in found gone, or moved, follow it, and the account's setting.
+  // Reminders of a booking that the sign-in found gone, or moved, follow it.
   useEffect(() => {
     void syncReminders(appState.user?.currentAppointment);
-    void refreshAccountReminders(appState.user);
+    // Notifications allowed before (at a booking): this session gets the shop's pushes too.
+    void registerPush(appState.user);
   }, [appState]);
+  // The account, read again each time the screen comes back: its reminders and its address.
+  useEffect(() => {
+    let isCurrent = true;
+    void refreshAccountReminders(appState.user).then((account) => {
+      if (isCurrent && account !== undefined) setUnconfirmed(!account.emailConfirmed);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [appState, shownAgain]);
 
   let body;
   switch (selectedIndex) {
@@ -115,8 +144,16 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <View role="banner">
-        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-          <Appbar.Content title={shop.name} titleStyle={[theme.fonts.titleLarge, styles.title, wrapsOnWeb]} />
+        {/* Centred, the title keeps clear of the actions on both sides; a narrow window needs that room. */}
+        <Appbar.Header
+          mode={isNarrow ? 'small' : 'center-aligned'}
+          style={{ backgroundColor: theme.colors.inversePrimary }}
+        >
+          <Appbar.Content
+            title={shop.name}
+            style={isNarrow ? styles.narrowTitleBox : undefined}
+            titleStyle={[theme.fonts.titleLarge, styles.title, isNarrow && styles.narrowTitle, wrapsOnWeb]}
+          />
           <Appbar.Action
             icon="account-cog"
             accessibilityLabel="Account"
@@ -134,6 +171,13 @@ export function HomePage() {
       </View>
       <View style={styles.body} role="main">
         <NoticeLine />
+        <ConfirmEmailLine
+          sessionToken={appState.user?.sessionToken ?? ''}
+          isUnconfirmed={isUnconfirmed}
+          onOpen={() => navigation.push('account')}
+        />
+        {/* The shop's changes to the booking, on Schedule and My Cuts. */}
+        {selectedIndex !== 2 && <BookingNotices />}
         {body}
       </View>
       <View role="navigation">
@@ -183,5 +227,8 @@ function LogOutDialog({ onNevermind, onLogOut }: { onNevermind: () => void; onLo
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { fontWeight: '600' },
+  // Two lines of the shop's name beside the two actions, at 200 % zoom.
+  narrowTitleBox: { marginLeft: 4, paddingHorizontal: 0 },
+  narrowTitle: { fontSize: 16, lineHeight: 22 },
   body: { flex: 1 },
 });

@@ -14,6 +14,7 @@ import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { ShopProvider } from '../models/providers/shop_provider';
 import { UserProvider } from '../models/providers/user_provider';
+import { DateTime } from '../shared/date_time';
 import { ServiceFailure, SessionFailure, TransportFailure } from '../shared/failures';
 import { loadingAppointments, loadingShop, unreachableTitle } from '../shared/strings';
 import { unreachableAdviceNow } from '../shared/reachability';
@@ -107,6 +108,7 @@ export function LoadingPage({ route, navigation }: RootScreenProps<'/load'>) {
         if (!isShown) return;
         appState.user = user;
         appState.shop = shop;
+        appState.appointmentsFetchedAt = DateTime.now();
         setTimeout(loadHome, 0);
       },
       () => {

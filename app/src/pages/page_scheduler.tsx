@@ -13,11 +13,13 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { requestedSchedule, type ScheduleRequest } from '../app/deep_links';
 import { WrappingButton } from '../app/wrapping_button';
 import { ListingStateProvider, useAppState, useListingState } from '../app/state_hooks';
 import type { Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { formatAppointmentDate } from '../shared/date_format';
+import { DateTime } from '../shared/date_time';
 import { AppointmentButton } from '../widgets/appointment_button';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { useFocusFollowsPage } from '../widgets/pager_focus';
@@ -42,6 +44,23 @@ function SchedulerBody() {
   // Before anything is shown, so a passed appointment is never offered for cancellation.
   appState.user!.checkAppointments();
   const current = appState.user!.currentAppointment;
+  // A waitlist offer's link: its employee's card on its day, and for a booking held, its move.
+  const [linked, setLinked] = useState(() => ({ request: requestedSchedule.take(), count: 0 }));
+  useEffect(() => {
+    const onRequest = () => {
+      const request = requestedSchedule.take();
+      if (request !== undefined) setLinked((last) => ({ request, count: last.count + 1 }));
+    };
+    requestedSchedule.addListener(onRequest);
+    return () => requestedSchedule.removeListener(onRequest);
+  }, []);
+  const moveId = linked.request?.moveId;
+  useEffect(() => {
+    const held = appState.user?.currentAppointment;
+    if (moveId !== undefined && held?.id === moveId && appState.movingAppointment === undefined) {
+      appState.startMove(held);
+    }
+  }, [appState, moveId, linked.count]);
   const page = useRef<ScrollView>(null);
   // Where the page stands: its height, how far it is scrolled, and where the button ends.
   const view = useRef({ height: 0, scrolled: 0, buttonEnd: 0 });
@@ -97,7 +116,12 @@ function SchedulerBody() {
         ) : (
           <Text>Schedule an appointment today</Text>
         )}
-        <EmployeePager employees={employees} indicatorCount={EmployeeProvider.instance.employees.length} />
+        <EmployeePager
+          key={linked.count}
+          employees={employees}
+          indicatorCount={EmployeeProvider.instance.employees.length}
+          linked={linked.request}
+        />
       </View>
       {current === undefined || moving !== undefined ? (
         <View
@@ -122,14 +146,31 @@ function OnPick({ action }: { action: () => void }) {
   return null;
 }
 
-function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; indicatorCount: number }) {
+function EmployeePager({
+  employees,
+  indicatorCount,
+  linked,
+}: {
+  employees: Employee[];
+  indicatorCount: number;
+  linked?: ScheduleRequest;
+}) {
   const windowWidth = useWindowDimensions().width;
   const [measuredWidth, setWidth] = useState(0);
   // The window's width stands in until the pager has been measured.
   const width = measuredWidth > 0 ? measuredWidth : windowWidth;
-  const [current, setCurrent] = useState(0);
+  const linkedPage = employees.findIndex((employee) => employee.employeeId === linked?.employeeId);
+  const [current, setCurrent] = useState(Math.max(0, linkedPage));
   const list = useRef<FlatList<Employee>>(null);
   const pageWidth = width * viewportFraction;
+  const linkedDay = linked === undefined ? undefined : dayOf(linked.day);
+  // Once the pager is measured the linked page stands; later paging is the customer's.
+  const linkedShown = useRef(false);
+  useEffect(() => {
+    if (linkedShown.current || linkedPage <= 0) return;
+    list.current?.scrollToOffset({ offset: linkedPage * pageWidth, animated: false });
+    if (measuredWidth > 0) linkedShown.current = true;
+  }, [linkedPage, pageWidth, measuredWidth]);
   useFocusFollowsPage(`pager-page-${employees[current]?.employeeId}`);
   // The arrow keys page at once, so that the focus can go to the card shown.
   const onPage = (step: number) => {
@@ -160,7 +201,13 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
           renderItem={({ item, index }) => (
             <View style={[styles.pagerPage, snapAlign, { width: pageWidth }]}>
               {/* Only the pages in view hold a card; one that leaves the view starts afresh when it returns. */}
-              {Math.abs(index - current) <= 1 && <SchedulerCard employee={item} onPage={onPage} />}
+              {Math.abs(index - current) <= 1 && (
+                <SchedulerCard
+                  employee={item}
+                  onPage={onPage}
+                  initialDate={index === linkedPage ? linkedDay : undefined}
+                />
+              )}
             </View>
           )}
           extraData={current}
@@ -182,6 +229,12 @@ function EmployeePager({ employees, indicatorCount }: { employees: Employee[]; i
       <PageIndicator count={indicatorCount} current={current} />
     </>
   );
+}
+
+// A link's day (2027-01-05) at local midnight.
+function dayOf(day: string): DateTime {
+  const [year, month, date] = day.split('-').map(Number);
+  return DateTime.local(year, month, date);
 }
 
 function PageIndicator({ count, current }: { count: number; current: number }) {

@@ -5,6 +5,7 @@
 //   formatDay              Tue, Mar 5             (slot days, card headers)
 //   formatAppointmentDate  Tue, 3/5/2024 @ 2PM    (appointment card, booking result)
 //   formatSpokenDay        Tuesday 5 March        (slot names read by screen readers)
+//   formatNoticeTime       Tue, Mar 5 at 2 PM     (the shop's changes to a booking)
 import type { DateTime } from './date_time';
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -52,4 +53,11 @@ export function formatAppointmentDate(dateTime: DateTime): string {
 export function formatSpokenDay(dateTime: DateTime): string {
   const date = dateTime.toJsDate();
   return `${weekdays[date.getDay()]} ${date.getDate()} ${months[date.getMonth()]}`;
+}
+
+export function formatNoticeTime(dateTime: DateTime): string {
+  const date = dateTime.toJsDate();
+  const [hour, half] = clockHour(date);
+  const minutes = date.getMinutes() === 0 ? '' : `:${String(date.getMinutes()).padStart(2, '0')}`;
+  return `${formatDay(dateTime)} at ${hour}${minutes} ${half}`;
 }

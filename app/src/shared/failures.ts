@@ -55,3 +55,17 @@ export class RefusalFailure extends ServiceFailure {
     super(message);
   }
 }
+
+// Why the service keeps an appointment as it is: it starts inside the shop's cancellation window,
+// or it has begun (or is over). Asking again cannot change that.
+export type LockReason = 'insideWindow' | 'begun';
+
+// The service refused to cancel or move an appointment for good (a 409 that names the reason).
+export class LockedFailure extends ServiceFailure {
+  constructor(
+    message: string,
+    readonly reason: LockReason,
+  ) {
+    super(message);
+  }
+}

@@ -17,6 +17,10 @@ export const failedToPostAppointment = 'Failed to post new appointment.';
 export const failedToFetchShop = 'Failed to fetch Shop';
 export const failedToFetchEmployees = 'Failed to fetch Employees';
 export const errorCreatingUri = 'Error creating URI';
+export const failedToFetchNotices = 'Failed to fetch notices';
+export const failedToDismissNotice = 'Failed to dismiss notice';
+export const failedToChangeWaitlist = 'Failed to change the waitlist';
+export const failedToRegisterPush = 'Failed to register for pushes';
 
 // What the screens say when the service gave no answer: not reachable, or not in time.
 export const unreachableTitle = "Can't reach the shop";
@@ -122,3 +126,24 @@ export const dataShared = 'Your data file is ready; choose where to keep it.';
 export const privacyPolicy = 'Privacy policy';
 export const sessionEndedTitle = 'Signed out';
 export const sessionEndedMessage = 'Your session has ended. Please log in again.';
+
+// An appointment the service keeps as it is: inside the shop's cancellation window, or begun.
+export const lockedTitle = "Can't change this appointment";
+export const insideWindowRefusal = (cutoffHours: number, phone: string) =>
+  `This appointment starts within ${cutoffHours} ${cutoffHours === 1 ? 'hour' : 'hours'}, so it can't be cancelled in the app. ` +
+  (phone === '' ? 'Call the shop.' : `Call the shop: ${phone}`);
+export const begunRefusal =
+  'This appointment has begun or is over, so it can no longer be cancelled or changed.';
+// The booking confirmation's line for an hour that starts inside the window.
+export const insideWindowBooking = (cutoffHours: number) =>
+  `This hour starts within ${cutoffHours} ${cutoffHours === 1 ? 'hour' : 'hours'}: once booked, it can't be cancelled or changed in the app.`;
+
+// The hint under a field that sets a password; the service checks it.
+export const passwordHint = `At least ${minPasswordLength} characters`;
+
+// Home's line while the account's address is not confirmed.
+export const confirmEmailLine = 'Confirm your e-mail: enter the code we sent';
+export const sendCodeAgain = 'Send again';
+
+/** Said when a refresh failed and older data stays on screen; `at` is when that data was fetched. */
+export const staleLine = (at: string) => `Couldn't refresh. Showing what we had at ${at}.`;

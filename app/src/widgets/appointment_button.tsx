@@ -8,15 +8,24 @@ import { showMessageDialog } from '../app/dialogs';
 import { useAppState, useListingState } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
+import type { LockReason } from '../shared/failures';
+import { startsInsideWindow } from '../app/cancel_window';
 import { newIdempotencyKey } from '../app/idempotency_key';
 import type { MyAppState } from '../app/my_app_state';
 import { bookAppointment, moveAppointment } from '../app/outcomes';
+import { registerPush } from '../app/push_service';
 import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
-import { checkingBooking, unconfirmedBooking, unreachableTitle } from '../shared/strings';
+import {
+  checkingBooking,
+  insideWindowBooking,
+  unconfirmedBooking,
+  unreachableTitle,
+} from '../shared/strings';
 import { unreachableAdviceNow } from '../shared/reachability';
 import { announceOutcome } from './announce';
+import { showLockedDialog } from './call_shop_link';
 import { ConfirmInfo, FutureButton } from './future_button';
 import { useIsMounted } from './use_is_mounted';
 
@@ -36,6 +45,9 @@ export function AppointmentButton() {
   const employeeName = appState._getEmployee().name.full;
   const listing = appState.currentListing;
   const enabled = listingState.hasListing && !scheduled;
+  // An hour inside the shop's cancellation window can't be cancelled or changed here once booked.
+  const cutoffHours = appState.shop?.details.cancelCutoffHours ?? 0;
+  const isInsideWindow = listingState.hasListing && startsInsideWindow(listing.dateTime, cutoffHours);
 
   const content = (
     <Text variant="bodyMedium">
@@ -45,6 +57,7 @@ export function AppointmentButton() {
       <Text style={styles.value}>{listing.day}</Text>
       {'\nTime: '}
       <Text style={styles.value}>{listing.time}</Text>
+      {isInsideWindow && `\n\n${insideWindowBooking(cutoffHours)}`}
     </Text>
   );
 
@@ -54,6 +67,9 @@ export function AppointmentButton() {
     onAnswered: () => isMounted.current && setChecking(false),
     report: (title, message) => {
       if (isMounted.current) void showResultDialog(title, message);
+    },
+    lock: (reason, cutoffHours, phone) => {
+      if (isMounted.current) void showLockedDialog(reason, cutoffHours, phone);
     },
   };
 
@@ -90,6 +106,7 @@ interface Progress {
   onChecking: () => void;
   onAnswered: () => void;
   report: (title: string, message: string) => void;
+  lock: (reason: LockReason, cutoffHours: number, phone: string) => void;
 }
 
 // Books the picked hour. An unconfirmed booking is followed up in the background with its key,
@@ -105,7 +122,8 @@ async function book(appState: MyAppState, progress: Progress): Promise<void> {
       const { appointment } = outcome;
       // A stored booking is the user's appointment whatever happened to the pick meanwhile.
       appState.updateAppointment(appointment);
-      void scheduleReminders(appointment);
+      // The first booking asks to notify, for its reminders; allowed, the phone takes pushes too.
+      void scheduleReminders(appointment).then(() => registerPush(appState.user));
       const when = formatAppointmentDate(appointment.date.toLocal());
       return progress.report('Appointment Made!', `You made an appointment for\n${when}!`);
     }
@@ -135,6 +153,13 @@ async function move(appState: MyAppState, moving: Appointment, progress: Progres
       return progress.report(unreachableTitle, unreachableAdviceNow());
     case 'notBooked':
       return progress.report('Appointment Not Moved', moveFailureText);
+    case 'locked': {
+      // Asking again can never work: the move ends, and My Cuts offers neither Change nor Cancel.
+      appState.lockedAppointments.set(moving.id, outcome.reason);
+      appState.endMove();
+      const details = appState.shop?.details;
+      return progress.lock(outcome.reason, details?.cancelCutoffHours ?? 0, details?.phone ?? '');
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 // One appointment: with whom, when and where; the current one can be cancelled from here.
 import { useRef, useState } from 'react';
-import { Image, Linking, Text as RNText, StyleSheet, View } from 'react-native';
+import { Image, Text as RNText, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { isInsideCancelWindow } from '../app/cancel_window';
 import { showMessageDialog } from '../app/dialogs';
@@ -21,8 +21,9 @@ import { assetImage } from './assets';
 import { formatAppointmentDate } from '../shared/date_format';
 import { checkingCancellation, unconfirmedCancellation, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
+import { CallShopLink, showLockedDialog } from './call_shop_link';
 import { announceOutcome } from './announce';
-import { FutureButton } from './future_button';
+import { ConfirmInfo, FutureButton } from './future_button';
 import { launchMap } from './launch_map';
 import { useIsMounted } from './use_is_mounted';
 
@@ -37,6 +38,9 @@ const cancelationTexts = {
   unreachable: { title: unreachableTitle, message: unconfirmedCancellation },
 };
 
+// The default question; it destroys the booking, so it opens on "Cancel".
+const cancelConfirmation = new ConfirmInfo(undefined, undefined, undefined, undefined, true);
+
 export function AppointmentCard({ appointment, isPast }: { appointment: Appointment; isPast: boolean }) {
   const theme = useTheme();
   const appState = useAppState();
@@ -47,6 +51,8 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   const [appDate] = useState(() => formatAppointmentDate(appointment.date));
   const _outcome = useRef<CancelOutcome>('notCancelled');
   const [isChecking, setChecking] = useState(false);
+  // Refused by the service for good: the card offers neither Cancel nor Change again.
+  const [locked, setLocked] = useState(() => appState.lockedAppointments.get(appointment.id));
   const isMounted = useIsMounted();
 
   const _cancelApp = async () => {
@@ -67,7 +73,14 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   };
 
   const _showCancelation = (state: MyAppState) => {
-    const success = _outcome.current === 'cancelled';
+    const outcome = _outcome.current;
+    if (outcome === 'insideWindow' || outcome === 'begun') {
+      state.lockedAppointments.set(appointment.id, outcome);
+      setLocked(outcome);
+      void showLockedDialog(outcome, shopDetails?.cancelCutoffHours ?? 0, phone);
+      return;
+    }
+    const success = outcome === 'cancelled';
     if (success) {
       void removeReminders();
       state.movingAppointment = undefined;
@@ -92,7 +105,9 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
   const address = appState.shop?.location.fullAddress ?? '';
   const shopDetails = appState.shop?.details;
   // Inside the shop's window only the shop cancels or moves: the card says whom to call instead.
-  const isInsideWindow = !isPast && isInsideCancelWindow(appointment, shopDetails?.cancelCutoffHours ?? 0);
+  const isInsideWindow =
+    !isPast &&
+    (locked === 'insideWindow' || isInsideCancelWindow(appointment, shopDetails?.cancelCutoffHours ?? 0));
   const phone = shopDetails?.phone ?? '';
   return (
     <Card
@@ -143,21 +158,10 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
         {!isPast && isInsideWindow && (
           <View style={styles.callShop}>
             <Text variant="titleMedium">Call the shop to cancel</Text>
-            {phone !== '' && (
-              <WrappingButton
-                mode="text"
-                icon="phone"
-                onPress={() => void Linking.openURL(`tel:${phone.replace(/[^0-9+]/g, '')}`)}
-                accessibilityLabel={`Call the shop: ${phone}`}
-                labelStyle={{ color: theme.colors.primary }}
-                style={styles.phone}
-              >
-                {phone}
-              </WrappingButton>
-            )}
+            <CallShopLink phone={phone} />
           </View>
         )}
-        {!isPast && !isInsideWindow && (
+        {!isPast && !isInsideWindow && locked === undefined && (
           <View style={styles.actions}>
             <WrappingButton
               mode="contained"
@@ -173,6 +177,7 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
               label={<RNText style={{ color: cancelRed }}>Cancel</RNText>}
               action={_cancelApp}
               needsConfirmation
+              confirmation={cancelConfirmation}
               onCompleted={() => _showCancelation(appState)}
               style={styles.cancelButton}
               buttonColor={theme.colors.onSecondary}
@@ -224,7 +229,6 @@ const styles = StyleSheet.create({
   actions: { alignItems: 'center', alignSelf: 'stretch' },
   changeButton: { minWidth: 200, minHeight: 44, justifyContent: 'center', marginBottom: 8 },
   callShop: { alignItems: 'center', paddingBottom: 12 },
-  phone: { minHeight: 44, justifyContent: 'center' },
   cancelButton: {
     minWidth: 200,
     minHeight: 44,

@@ -5,6 +5,7 @@ import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-nati
 
 import { Listing } from '../app/listing';
 import { getListings, slotState, steppedSlot, tabStopSlot, type SlotState } from '../app/slots';
+import { offersWaitlist } from '../app/waitlist';
 import { useAppState, useListingState } from '../app/state_hooks';
 import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
@@ -12,18 +13,21 @@ import { AppointmentProvider } from '../models/providers/appointment_provider';
 import { colors, minTouchSize, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
 import { formatSpokenDay } from '../shared/date_format';
-import type { DateTime } from '../shared/date_time';
+import { DateTime } from '../shared/date_time';
 import { TransportFailure } from '../shared/failures';
 import { unreachableAdviceNow } from '../shared/reachability';
 import { unreachableTitle } from '../shared/strings';
 import { closedDayText } from '../app/closed_days';
 import { keyProps, slotListSemantics, slotTileSemantics } from './slot_semantics';
+import { StaleLine } from './stale_line';
 import { useOnForeground } from './use_foreground';
+import { WaitlistOffer } from './waitlist_offer';
 import { LoadingCircleWidget } from './widget_loading_circle';
 
 type FetchResult =
   | { status: 'loading' }
-  | { status: 'ready'; appointments: Appointment[]; key: number }
+  // fetchedAt: set when a refetch failed and these are the appointments of that time.
+  | { status: 'ready'; appointments: Appointment[]; key: number; fetchedAt?: DateTime }
   | { status: 'failed'; isUnreachable: boolean };
 
 export function DayAppointmentsListView({
@@ -42,6 +46,10 @@ export function DayAppointmentsListView({
   // Appointments of the last fetch that completed, whichever build started it.
   const _appointments = useRef<Appointment[] | undefined>(undefined);
   const latestFetch = useRef(0);
+  // The last fetch that worked, and when: shown, with a line that says so, when a refetch fails.
+  const lastGood = useRef<{ date: DateTime; appointments: Appointment[]; at: DateTime } | undefined>(
+    undefined,
+  );
   const [shown, setShown] = useState<FetchResult>({ status: 'loading' });
   // Each notification of the app state, and each refresh, asks for a new fetch.
   const [rebuilds, setRebuilds] = useState(0);
@@ -76,16 +84,22 @@ export function DayAppointmentsListView({
       () => {
         // An older fetch only updates the stored appointments; the newest one decides what is shown.
         if (fetchId === latestFetch.current) {
-          setShown({ status: 'ready', appointments: _appointments.current ?? [], key: fetchId });
+          const appointments = _appointments.current ?? [];
+          lastGood.current = { date, appointments, at: DateTime.now() };
+          setShown({ status: 'ready', appointments, key: fetchId });
         }
       },
       (error: unknown) => {
-        if (fetchId === latestFetch.current) {
+        if (fetchId !== latestFetch.current) return;
+        const kept = lastGood.current;
+        if (kept !== undefined && kept.date.isAtSameMomentAs(date)) {
+          setShown({ status: 'ready', appointments: kept.appointments, key: fetchId, fetchedAt: kept.at });
+        } else {
           setShown({ status: 'failed', isUnreachable: error instanceof TransportFailure });
         }
       },
     );
-  }, [_initializeData, rebuilds, isClosed]);
+  }, [_initializeData, rebuilds, isClosed, date]);
 
   // Stop later completions from touching an unmounted list.
   useEffect(
@@ -128,6 +142,7 @@ export function DayAppointmentsListView({
     <View style={styles.frame}>
       {shown.status === 'loading' && <LoadingCircleWidget />}
       {shown.status === 'failed' && <FailedDay isUnreachable={shown.isUnreachable} onRefresh={refreshData} />}
+      {shown.status === 'ready' && <StaleLine fetchedAt={shown.fetchedAt} />}
       {shown.status === 'ready' && (
         <RefresherWidget
           key={shown.key}
@@ -236,6 +251,10 @@ export function RefresherWidget({
           }}
         />
       )}
+      // A full day: the customer may wait for an hour to free.
+      ListFooterComponent={
+        offersWaitlist(_listings) ? <WaitlistOffer employee={employee} date={date} /> : undefined
+      }
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

@@ -16,6 +16,8 @@ export class ConfirmInfo {
     readonly content: ReactNode = 'Are you sure you want to continue?',
     readonly okText: string = 'OK',
     readonly cancelText: string = 'Cancel',
+    // A confirmation that destroys something opens on its cancelling choice.
+    readonly isDestructive: boolean = false,
   ) {}
 }
 
@@ -116,7 +118,12 @@ export function FutureButton({
           </DialogActions>
         </>
       ),
-      { label: info.title, dismissible: true, barrierColor: colors.barrier },
+      {
+        label: info.title,
+        dismissible: true,
+        barrierColor: colors.barrier,
+        initialFocus: info.isDestructive ? 'last' : 'first',
+      },
     );
   };
 

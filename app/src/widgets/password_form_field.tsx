@@ -1,9 +1,9 @@
 // The password entry with a show/hide toggle.
 import { useState, type ComponentRef, type Ref } from 'react';
-import type { TextInput as NativeTextInput, ReturnKeyTypeOptions } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput, type ReturnKeyTypeOptions } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { iconTouchTarget } from '../app/theme';
+import { iconTouchTarget, useIsNarrowWindow } from '../app/theme';
 
 export interface PasswordFormFieldProps {
   value: string;
@@ -17,6 +17,8 @@ export interface PasswordFormFieldProps {
   testID?: string;
   // Where a form asks for more than one password.
   label?: string;
+  // A line under the field from the start, such as the service's rule for a new password.
+  hint?: string;
 }
 
 // What a form holds of a field to move the focus to it.
@@ -31,12 +33,15 @@ export function PasswordFormField({
   inputRef,
   testID,
   label = 'Password',
+  hint,
 }: PasswordFormFieldProps) {
   const [obscured, setObscured] = useState(true);
   const onPasswordVisibilityChange = () => setObscured((wasObscured) => !wasObscured);
-  return (
+  // A narrow window (a zoomed one) leaves the floating label no room: it goes above, and wraps.
+  const isNarrow = useIsNarrowWindow();
+  const field = (
     <TextInput
-      label={label}
+      label={isNarrow ? undefined : label}
       accessibilityLabel={label}
       testID={testID}
       ref={inputRef}
@@ -59,4 +64,24 @@ export function PasswordFormField({
       }
     />
   );
+  if (hint === undefined && !isNarrow) return field;
+  return (
+    <View>
+      {isNarrow && (
+        <Text variant="bodyMedium" style={styles.label} aria-hidden>
+          {label}
+        </Text>
+      )}
+      {field}
+      {hint !== undefined && (
+        <HelperText type="info" visible padding="none">
+          {hint}
+        </HelperText>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 4 },
+});

@@ -20,14 +20,17 @@ function placeholderListing(): Listing {
 export function SchedulerCard({
   employee,
   onPage,
+  initialDate,
 }: {
   employee: Employee;
   // Pages the cards by a step (-1 or 1): the left and right arrow keys inside the card.
   onPage?: (step: number) => void;
+  // The day a link asked for; else today.
+  initialDate?: DateTime;
 }) {
   const theme = useTheme();
   const appState = useAppState();
-  const [_cardDate, setCardDate] = useState(() => clearTime(DateTime.now()));
+  const [_cardDate, setCardDate] = useState(() => initialDate ?? clearTime(DateTime.now()));
   // Changing it needs no redraw, so it lives outside the render state.
   const _cardListing = useRef<Listing | undefined>(undefined);
   const cardListing = () => (_cardListing.current ??= placeholderListing());

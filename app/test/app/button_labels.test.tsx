@@ -117,6 +117,8 @@ describe('button labels at large text sizes', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Change' }));
       await screen.findByRole('button', { name: 'Keep the current time' });
       expectEveryLabelFree();
+      // The move's fetch of the days ends before the service does.
+      await screen.findAllByRole('button', { name: /^9:00 AM, Ann/ });
     });
   });
 });

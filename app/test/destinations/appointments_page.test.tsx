@@ -11,14 +11,19 @@ import { appointment, customer, employeesJson, loadShop, renderSignedIn, shopSer
 let service: TestService;
 // What the service lists as the customer's appointments, newest first.
 let listed: Appointment[];
+// While set, the list is not answered.
+let listFails: boolean;
 
 withStandInServices();
 beforeEach(async () => {
   listed = [];
+  listFails = false;
   service = await startTestService(
     shopService(employeesJson, (request) =>
       request.target === '/api/Appointment/UserAppointments/U-1'
-        ? { status: 200, body: JSON.stringify(listed.map((a) => a.toJson())) }
+        ? listFails
+          ? { status: 503, body: '{}' }
+          : { status: 200, body: JSON.stringify(listed.map((a) => a.toJson())) }
         : { status: 404 },
     ),
   );
@@ -96,5 +101,27 @@ describe('AppointmentsPage', () => {
     await waitFor(() =>
       expect(service.requests.filter((r) => r.target.startsWith('/api/Appointment/'))).toHaveLength(2),
     );
+  });
+
+  test('a refresh that fails says what it shows and since when, until one works', async () => {
+    const user = customer();
+    user.setAppointments([upcoming, past]);
+    const { appState } = renderSignedIn(<AppointmentsPage />, user, await loadShop());
+    appState().appointmentsFetchedAt = DateTime.local(2099, 3, 1, 10, 42);
+    expect(await screen.findByText('Thu, 3/5/2099 @ 9AM')).toBeOnTheScreen();
+    const stale = "Couldn't refresh. Showing what we had at 10:42 AM.";
+    expect(screen.queryByText(stale)).toBeNull();
+
+    listFails = true;
+    await act(async () => bringToForeground());
+    expect(await screen.findByText(stale, {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(screen.getByText('Thu, 3/5/2099 @ 9AM')).toBeOnTheScreen();
+
+    listFails = false;
+    const asked = service.requests.length;
+    await act(async () => bringToForeground());
+    await waitFor(() => expect(service.requests.length).toBeGreaterThan(asked));
+    // Under a loaded machine the answer may take a while.
+    await waitFor(() => expect(screen.queryByText(stale)).toBeNull(), { timeout: 5000 });
   });
 });

@@ -1,9 +1,9 @@
 // A signed-in customer, a shop of three employees and a loopback service that books and lists appointments.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '../../src/app/dialogs';
+import { closeAllDialogs, DialogHost } from '../../src/app/dialogs';
 import { MyAppState } from '../../src/app/my_app_state';
 import { AppStateProvider, useAppState } from '../../src/app/state_hooks';
 import { appTheme } from '../../src/app/theme';
@@ -61,12 +61,12 @@ export interface SignedIn {
 /** Dana's session, which bookings must show. */
 export const danaToken = 'T-DANA';
 
-export function signedIn(employees: Employee[] = staff): SignedIn {
+export function signedIn(employees: Employee[] = staff, cancelCutoffHours = 0): SignedIn {
   const user = new User('U-1', new Name('Dana', 'Reyes'), '', '');
   user.sessionToken = danaToken;
   const shop = new Shop(shopId, 'Clip Joint', new ShopLocation('1 Main St', 'Springfield', 'IL', '62701'), {
     phone: '555-0100',
-    cancelCutoffHours: 0,
+    cancelCutoffHours,
     bookingHorizonDays: 90,
   });
   shop.employees = [...employees];
@@ -104,6 +104,8 @@ export interface BookingService extends TestService {
   /** While set, booking answers wait until this promise settles. */
   holdBookings: Promise<void> | undefined;
   failDays: boolean;
+  /** While set, every move is refused with 409 and this error. */
+  refuseMoves: string | undefined;
 }
 
 const dayPath = /^\/api\/Appointment\/([^/]+)\/([^/]+)\/([^/]+)$/;
@@ -155,6 +157,8 @@ export async function startBookingService(
       const index = booked.findIndex((a) => a.id === moved[1]);
       if (index < 0) return { status: 404, body: JSON.stringify({ error: 'Appointment not found' }) };
       if (result.failBookings) return { status: 409, body: JSON.stringify({ error: 'taken' }) };
+      if (result.refuseMoves !== undefined)
+        return { status: 409, body: JSON.stringify({ error: result.refuseMoves }) };
       const sent = JSON.parse(request.body) as Record<string, string>;
       const stored = new Appointment(
         moved[1],
@@ -173,6 +177,7 @@ export async function startBookingService(
     failBookings: false,
     holdBookings: undefined,
     failDays: false,
+    refuseMoves: undefined,
     dayRequests: () =>
       service.requests
         .filter((r) => r.method === 'GET' && dayPath.test(r.target))
@@ -219,4 +224,23 @@ export function startClockAt(hour: number, minute = 0): DateTime {
     ],
   });
   return DateTime.local(start.getFullYear(), start.getMonth() + 1, start.getDate());
+}
+
+/**
+ * A booking service and the clock at the given time of today for each test of the file, with
+ * the dialogs closed after it; the getters give the current test's.
+ */
+export function withBookingService(hour = 8, minute = 30): { service(): BookingService; today(): DateTime } {
+  let service: BookingService | undefined;
+  let today: DateTime | undefined;
+  beforeEach(async () => {
+    today = startClockAt(hour, minute);
+    service = await startBookingService();
+  });
+  afterEach(async () => {
+    act(() => closeAllDialogs());
+    jest.useRealTimers();
+    await service?.close();
+  });
+  return { service: () => service!, today: () => today! };
 }

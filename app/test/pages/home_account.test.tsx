@@ -76,3 +76,36 @@ test('the top bar opens the account screen; deleting the account goes to login w
   expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   await waitFor(() => expect([...keystore.keys()]).toEqual([]));
 });
+
+describe("home's line while the address waits for its code", () => {
+  const line = 'Confirm your e-mail: enter the code we sent';
+
+  test('leads to the code, which confirms it; back home the line is gone', async () => {
+    const navigation = renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: line }));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('account'));
+    fireEvent.changeText(await screen.findByLabelText('Code'), '123456');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmEmail')));
+    expect(await screen.findByText('Your address is confirmed.')).toBeOnTheScreen();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/home'));
+    await waitFor(() => expect(service.requests.filter((r) => r.target === '/api/Account/')).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByText(line, { includeHiddenElements: true })).toBeNull());
+  });
+
+  test('"Send again" has the code sent again and says so', async () => {
+    renderHome();
+    await screen.findByRole('button', { name: line });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send again' })));
+    expect(await screen.findByText('We sent a new code to your address.')).toBeOnTheScreen();
+    expect(service.requests.filter((r) => r.target === '/api/Account/ConfirmEmail/Resend')).toHaveLength(1);
+  });
+
+  test('a confirmed address shows no line', async () => {
+    state.confirmed = true;
+    renderHome();
+    await screen.findByText('Time for a haircut, Dana?');
+    await waitFor(() => expect(service.requests.filter((r) => r.target === '/api/Account/')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: line })).toBeNull();
+  });
+});

@@ -30,6 +30,19 @@ async function confirmCreate() {
 }
 
 describe('CreateUserPage', () => {
+  test("the password's rule shows under its field from the start, and a shorter one is still sent", async () => {
+    service = await startTestService(() => ({ status: 201 }));
+    await openCreatePage();
+    expect(screen.getByText('At least 8 characters')).toBeOnTheScreen();
+    type('First', 'Pat');
+    type('Last', 'Doe');
+    type('Email', 'pat@example.com');
+    type('Password', 'short');
+    expect(screen.getByText('At least 8 characters')).toBeOnTheScreen();
+    await confirmCreate();
+    await waitFor(() => expect(service!.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
+  });
+
   test('Return moves through the fields in order; only the last one sends the form', async () => {
     service = await startTestService(() => ({ status: 201 }));
     await openCreatePage();

@@ -251,7 +251,7 @@ describe('SchedulerPage', () => {
     expect(current().hour).toBe(0);
   });
 
-  test('a day that fails to load says so and loads again with "Try again" or when pulled down', async () => {
+  test('a day that fails to load says so and loads again with "Try again"; a failed refresh keeps what it had', async () => {
     service.failDays = true;
     renderSignedIn(<SchedulerPage />);
     await waitFor(() =>
@@ -264,15 +264,17 @@ describe('SchedulerPage', () => {
     await slotsOf(ann.employeeId);
     expect(card(ann.employeeId).queryByText("Couldn't load the time slots.")).toBeNull();
 
+    // Once loaded, a failed refresh keeps the slots it had and says since when, until one works.
+    const stale = `Couldn't refresh. Showing what we had at ${format(new Date(), 'h:mm a')}.`;
     service.failDays = true;
     await act(() => pullToRefresh(ann.employeeId));
-    await waitFor(() =>
-      expect(card(ann.employeeId).getByText("Couldn't load the time slots.")).toBeOnTheScreen(),
-    );
+    await waitFor(() => expect(card(ann.employeeId).getByText(stale)).toBeOnTheScreen());
+    expect(card(ann.employeeId).queryByText("Couldn't load the time slots.")).toBeNull();
+    await slotsOf(ann.employeeId);
     service.failDays = false;
     await act(() => pullToRefresh(ann.employeeId));
     await slotsOf(ann.employeeId);
-    expect(card(ann.employeeId).queryByText("Couldn't load the time slots.")).toBeNull();
+    await waitFor(() => expect(card(ann.employeeId).queryByText(stale)).toBeNull());
   });
 });
 

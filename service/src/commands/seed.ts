@@ -5,6 +5,7 @@ import { Value } from 'typebox/value';
 import { guid } from '../routes/wire.ts';
 import { canonicalId, guidPattern } from '../http/protocol.ts';
 import type { Store } from '../store/database.ts';
+import { isKnownCurrency } from '../formats/price.ts';
 import { setPrivacyPolicy, setServedShop, upsertShop } from '../store/shops.ts';
 import { upsertEmployee } from '../store/employees.ts';
 import {
@@ -246,8 +247,6 @@ export function parseShopFile(json: unknown): ShopFile {
   };
 }
 
-const knownCurrencies = new Set(Intl.supportedValuesOf('currency'));
-
 function parseMenu(
   json: ShopFile,
   employeeIds: ReadonlySet<string>,
@@ -258,8 +257,7 @@ function parseMenu(
   }
   const services = json.services.map((service, index) => {
     const where = `services[${index}]`;
-    if (!knownCurrencies.has(service.currency))
-      fail(`${where}.currency must be an ISO 4217 code such as USD`);
+    if (!isKnownCurrency(service.currency)) fail(`${where}.currency must be an ISO 4217 code such as USD`);
     const offeredBy = (service.employee_Ids ?? []).map((id, n) => {
       const employeeId = canonicalId(id);
       if (!employeeIds.has(employeeId)) fail(`${where}.employee_Ids[${n}] is not an employee of this file`);

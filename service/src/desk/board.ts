@@ -1,7 +1,8 @@
 // The day board and what is done from a booking on it: cancel (after asking) and the arrival marks.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localText } from '../time/local_time.ts';
-import { bookingsBetween, findBooking } from '../store/appointments.ts';
+import { bookingsBetween, findBooking, visitHours, type Booking } from '../store/appointments.ts';
+import { visitServices } from '../store/services.ts';
 import { undelivered } from '../mail/outbox.ts';
 import { dayWaitlist } from '../store/waitlist.ts';
 import { waitlistSection } from './waitlist_view.ts';
@@ -26,8 +27,19 @@ export const boardPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
     for (const employee of employees) {
       for (let hour = employee.start_hour; hour <= employee.end_hour; hour++) hours.add(hour);
     }
-    const booked = new Map(bookings.map((b) => [`${b.employee_id} ${Number(b.starts_at.slice(11, 13))}`, b]));
-    for (const b of bookings) hours.add(Number(b.starts_at.slice(11, 13)));
+    // Every hour a visit holds, with which of its hours it is.
+    const booked = new Map<string, { booking: Booking; nth: number }>();
+    for (const b of bookings) {
+      visitHours(b.starts_at, Number(b.length_hours)).forEach((held, nth) => {
+        const hour = Number(held.slice(11, 13));
+        booked.set(`${b.employee_id} ${hour}`, { booking: b, nth });
+        hours.add(hour);
+      });
+    }
+    const services = await visitServices(
+      db,
+      bookings.map((b) => b.id),
+    );
     const now = new Date();
     const nowText = localText(now);
     const rows = [...hours]
@@ -35,11 +47,23 @@ export const boardPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { 
       .map((hour) => ({
         hour,
         cells: employees.map((employee): Cell => {
-          const booking = booked.get(`${employee.id} ${hour}`);
+          const held = booked.get(`${employee.id} ${hour}`);
           const closed = snapshot.closedReason(employee, day, hour);
+          const booking = held?.booking;
+          if (held && booking && held.nth > 0) {
+            return {
+              kind: 'held',
+              customer: `${booking.first_name} ${booking.last_name}`,
+              nth: held.nth + 1,
+              of: Number(booking.length_hours),
+              closed,
+            };
+          }
           if (booking) {
             return {
               kind: 'booked',
+              services: (services.get(booking.id) ?? []).map((s) => s.name),
+              lengthHours: Number(booking.length_hours),
               id: booking.id,
               userId: booking.user_id,
               customer: `${booking.first_name} ${booking.last_name}`,

@@ -5,14 +5,15 @@ import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localText, parseWireDate } from '../time/local_time.ts';
 import { canonicalId } from '../http/protocol.ts';
-import { checkSlot, type SlotCheck } from '../store/slot_rules.ts';
-import { bookingsBetween, findBooking, upcomingOf, type Booking } from '../store/appointments.ts';
+import { checkSlot, type ServiceChoice, type SlotCheck } from '../store/slot_rules.ts';
+import { bookingsBetween, findBooking, upcomingOf, visitHours, type Booking } from '../store/appointments.ts';
+import { offers } from '../store/services.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { calendarDay } from '../store/schedule.ts';
 import type { StaffSession } from '../store/staff.ts';
 import { findUserById, insertWalkIn, searchCustomers } from '../store/users.ts';
-import { bookPage, movePage, type HourState } from './day_views.ts';
-import { shiftDay, slotAnchor } from './views.ts';
+import { bookPage, movePage, type HourState, type ServiceBox } from './day_views.ts';
+import { serviceBoxPrefix, shiftDay, slotAnchor } from './views.ts';
 import { bookBody, bookQuery, moveBody, moveQuery } from './forms.ts';
 import { staffOf } from './guard.ts';
 import { employeeName, fullName, type DeskOptions, type RefusedForm } from './kit.ts';
@@ -24,13 +25,21 @@ const sentHour = (form: Sent) => {
   const text = sentText(form, 'hour');
   return text !== undefined && /^(?:[01]?[0-9]|2[0-3])$/.test(text) ? Number(text) : undefined;
 };
+// The services ticked, as sent.
+const tickedServices = (form: Sent) =>
+  Object.keys(form)
+    .filter((key) => key.startsWith(serviceBoxPrefix) && form[key] === '1')
+    .map((key) => key.slice(serviceBoxPrefix.length).toUpperCase());
 
 export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { kit }) => {
   const { db, deps } = kit;
   const { catalog, schedule, config, appointments } = deps;
 
-  // The hour a counter booking or a move names, by the one slot rule.
-  const formSlot = async (form: { employee: string; day: string; hour: string }): Promise<SlotCheck> => {
+  // The hour a counter booking or a move names, by the one slot rule, for every hour of the visit.
+  const formSlot = async (
+    form: { employee: string; day: string; hour: string },
+    services: ServiceChoice,
+  ): Promise<SlotCheck> => {
     const start = parseWireDate(`${form.day}T${form.hour.padStart(2, '0')}:00:00.000`);
     if (!start) return { ok: false, status: 400, message: 'There is no such hour' };
     return checkSlot(
@@ -40,9 +49,49 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
         employeeId: form.employee.toUpperCase(),
         start: start.date,
         onTheHour: start.onTheHour,
+        services,
       },
     );
   };
+
+  // The ticked services in menu order (then any others, as a kept visit has them).
+  const orderedTicks = async (form: Sent, own: readonly string[] = []) => {
+    const ticked = tickedServices(form);
+    const order = [
+      ...((await catalog.current()).menus.get(await kit.shopId()) ?? []).map((s) => s.id),
+      ...own,
+    ];
+    const rank = (id: string) => (order.includes(id) ? order.indexOf(id) : order.length);
+    return ticked.sort((a, b) => rank(a) - rank(b));
+  };
+
+  // The boxes of the services an employee offers, the menu's and a visit's own; those ticked as
+  // sent, or `chosen` when nothing was sent yet.
+  const serviceBoxes = async (
+    employee: EmployeeRow | undefined,
+    ticked: readonly string[],
+    own: readonly string[] = [],
+  ): Promise<ServiceBox[]> => {
+    const contents = await catalog.current();
+    const menu = (contents.menus.get(employee?.shop_id ?? '') ?? []).filter(
+      (s) => !employee || offers(s, employee.id),
+    );
+    const kept = own.flatMap((id) => {
+      const service = contents.services.get(id);
+      return service && !menu.includes(service) ? [service] : [];
+    });
+    return [...menu, ...kept].map((s) => ({
+      id: s.id,
+      name: s.name,
+      lengthHours: Number(s.length_hours),
+      priceCents: Number(s.price_cents),
+      currency: s.currency,
+      ticked: ticked.includes(s.id),
+    }));
+  };
+
+  const defaultServiceOf = async (employee: EmployeeRow | undefined) =>
+    (await catalog.current()).shops.get(employee?.shop_id ?? '')?.default_service_id ?? '';
 
   const employeeOf = async (id: string | undefined) =>
     id === undefined ? undefined : (await catalog.current()).employees.get(id.toUpperCase());
@@ -67,10 +116,16 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       localText(new Date()),
     );
     const { employees } = await catalog.current();
+    const ticked = tickedServices(form);
+    const services = await serviceBoxes(
+      employee,
+      ticked.length > 0 || extra.error !== undefined ? ticked : [await defaultServiceOf(employee)],
+    );
     return kit.sendPage(
       reply,
       status,
       bookPage({
+        services,
         ...(await kit.frame(found)),
         employeeId: employee.id,
         employee: fullName(employee),
@@ -123,13 +178,16 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       const form = request.body;
       const refused = (text: string, status = 400) =>
         refusedBooking(request, reply, `${text} Nothing was changed.`, status);
-      const slot = await formSlot(form);
+      const ticked = await orderedTicks(form);
+      const slot = await formSlot(form, ticked.length > 0 ? { ids: ticked } : {});
       if (!slot.ok) return refused(`${slot.message}.`, slot.status);
       const appointment = {
         id: canonicalId(randomUUID()),
         employeeId: slot.employee.id,
         shopId: slot.employee.shop_id,
         startsAt: slot.startsAt,
+        serviceIds: slot.serviceIds,
+        lengthHours: slot.lengthHours,
       };
       const now = localText(new Date());
       let result;
@@ -163,8 +221,11 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       bookingsBetween(db, employee.shop_id, `${day}T00:00:00.000`, `${shiftDay(day, 1)}T00:00:00.000`),
     ]);
     const taken = new Map<number, Booking>();
-    for (const b of bookings)
-      if (b.employee_id === employee.id) taken.set(Number(b.starts_at.slice(11, 13)), b);
+    for (const b of bookings) {
+      if (b.employee_id !== employee.id) continue;
+      for (const hour of visitHours(b.starts_at, Number(b.length_hours)))
+        taken.set(Number(hour.slice(11, 13)), b);
+    }
     const { served } = await catalog.current();
     const now = localText(new Date());
     return Array.from({ length: 24 }, (_, hour) => hour)
@@ -192,10 +253,16 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
     const chosen = (await employeeOf(sentText(form, 'employee'))) ?? current ?? served[0];
     const day = calendarDay(sentText(form, 'day') ?? '') ?? booking.starts_at.slice(0, 10);
     const hour = sentHour(form) ?? Number(booking.starts_at.slice(11, 13));
+    const visit = await appointments.visit(booking.id);
+    const own = visit?.serviceIds ?? [];
+    const ticked = tickedServices(form);
+    const services = await serviceBoxes(chosen, error !== undefined || ticked.length > 0 ? ticked : own, own);
     return kit.sendPage(
       reply,
       status,
       movePage({
+        services,
+        lengthHours: Number(booking.length_hours),
         ...(await kit.frame(found)),
         id: booking.id,
         customer: `${booking.first_name} ${booking.last_name}`,
@@ -225,11 +292,30 @@ export const bookingPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, 
       const form = request.body;
       const refused = (text: string, status = 400) =>
         refusedMove(request, reply, `${text} The booking stays where it was.`, status);
-      const slot = await formSlot(form);
+      const id = form.id.toUpperCase();
+      const visit = await appointments.visit(id);
+      if (!visit) return kit.backTo(reply, form.day, 'gone');
+      // The visit's own services, unchanged or none ticked, keep their length even when retired since.
+      const ticked = await orderedTicks(form, visit.serviceIds);
+      const keeps =
+        ticked.length === 0 ||
+        (ticked.length === visit.serviceIds.length && ticked.every((s) => visit.serviceIds.includes(s)));
+      const kept = { lengthHours: visit.lengthHours };
+      const choice: ServiceChoice = !keeps
+        ? { ids: ticked }
+        : visit.serviceIds.length > 0
+          ? { ids: visit.serviceIds, kept }
+          : { kept };
+      const slot = await formSlot(form, choice);
       if (!slot.ok) return refused(`${slot.message}.`, slot.status);
       const result = await appointments.move(
-        form.id.toUpperCase(),
-        { employeeId: slot.employee.id, shopId: slot.employee.shop_id, startsAt: slot.startsAt },
+        id,
+        {
+          employeeId: slot.employee.id,
+          shopId: slot.employee.shop_id,
+          startsAt: slot.startsAt,
+          ...(keeps ? {} : { serviceIds: slot.serviceIds, lengthHours: slot.lengthHours }),
+        },
         { by: 'shop' },
       );
       if (result === 'slot-taken') return refused('This hour is already booked.', 409);

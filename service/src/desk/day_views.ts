@@ -3,6 +3,8 @@
 import { weekdayNames } from '../store/schedule.ts';
 import type { ArrivalMark, CancelledBy } from '../store/schema.ts';
 import { html, type Html } from '../formats/html.ts';
+import { priceText } from '../formats/price.ts';
+import { hoursText } from './service_views.ts';
 import {
   csrfField,
   dayLabel,
@@ -10,7 +12,9 @@ import {
   hoursLabel,
   markText,
   page,
+  serviceBoxPrefix,
   shiftDay,
+  tickBox,
   type Assets,
 } from './views.ts';
 
@@ -31,7 +35,36 @@ export interface CustomerChoice {
   upcoming?: { id: string; day: string; hour: number; employee: string };
 }
 
+// A service a visit may be for, and whether it is ticked.
+export interface ServiceBox {
+  id: string;
+  name: string;
+  lengthHours: number;
+  priceCents: number;
+  currency: string;
+  ticked: boolean;
+}
+
+const serviceLine = (s: ServiceBox) =>
+  `${s.name}, ${hoursText(s.lengthHours)}, ${priceText(s.priceCents, s.currency)}`;
+
+// The visit's services as boxes; `prefix` keeps the ids of each form's boxes apart.
+function serviceChoice(services: ServiceBox[], prefix: string, legend: string): Html {
+  return html`<fieldset class="services">
+    <legend>${legend}</legend>
+    ${services.map((s) => tickBox(`${prefix}-${s.id}`, `${serviceBoxPrefix}${s.id}`, s.ticked, serviceLine(s)))}
+  </fieldset>`;
+}
+
+// The services chosen, carried by each customer's Book form.
+const ticksCarried = (services: ServiceBox[]) =>
+  services
+    .filter((s) => s.ticked)
+    .map((s) => html`<input type="hidden" name="${serviceBoxPrefix}${s.id}" value="1" />`);
+
 export interface BookView extends Frame {
+  // The services the employee offers; none ticked is the default service.
+  services: ServiceBox[];
   employeeId: string;
   employee: string;
   day: string;
@@ -56,14 +89,20 @@ export function bookPage(view: BookView): string {
     <input type="hidden" name="day" value="${view.day}" />
     <input type="hidden" name="hour" value="${view.hour}" />`;
   const typed = view.typed ?? {};
+  const chosen = view.services.filter((s) => s.ticked);
   const main = html`<h1>Book ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}</h1>
     ${errorLine(view.error)}
+    <p class="note">
+      A visit of several services holds that many hours from ${hourLabel(view.hour)}. Tick the services before
+      finding a customer; none ticked is the shop's default service.
+    </p>
     <section aria-labelledby="existing">
       <h2 id="existing">A customer with an account</h2>
       <form method="get" action="/desk/book" class="search">
         <input type="hidden" name="employee" value="${view.employeeId}" />
         <input type="hidden" name="day" value="${view.day}" />
         <input type="hidden" name="hour" value="${view.hour}" />
+        ${serviceChoice(view.services, 'find-svc', 'Services')}
         <label for="q">Name or e-mail</label>
         <input id="q" name="q" type="search" value="${view.query}" required />
         <button type="submit">Find</button>
@@ -89,8 +128,11 @@ export function bookPage(view: BookView): string {
                     : html`<li>
                         <form method="post" action="/desk/book">
                           ${slotFields} <input type="hidden" name="user" value="${customer.id}" />
+                          ${ticksCarried(view.services)}
                           <button type="submit">
-                            Book for <bdi>${customer.name}</bdi> (${who(customer)})
+                            Book for <bdi>${customer.name}</bdi> (${who(customer)})${
+                              chosen.length > 0 ? `: ${chosen.map((s) => s.name).join(', ')}` : ''
+                            }
                           </button>
                         </form>
                       </li>`,
@@ -101,7 +143,7 @@ export function bookPage(view: BookView): string {
     <section aria-labelledby="walk-in">
       <h2 id="walk-in">A walk-in or a phone call</h2>
       <form method="post" action="/desk/book" class="walk-in">
-        ${slotFields}
+        ${slotFields} ${serviceChoice(view.services, 'walk-in-svc', 'Services')}
         <label for="first">First name</label>
         <input
           id="first"
@@ -150,6 +192,9 @@ export interface MoveView extends Frame {
   hours: { hour: number; state: HourState }[];
   // What the form shows: the employee, day and hour chosen (the booking's own at first).
   chosen: { employeeId: string; employee: string; day: string; hour: number };
+  // The chosen employee's services, the visit's own ticked at first; its length as booked.
+  services: ServiceBox[];
+  lengthHours: number;
   error?: string;
 }
 
@@ -170,7 +215,10 @@ export function movePage(view: MoveView): string {
     view.error || free.some((h) => h.hour === view.chosen.hour) ? view.chosen.hour : free[0]?.hour;
   const main = html`<h1>Move <bdi>${view.customer}</bdi>'s booking</h1>
     ${errorLine(view.error)}
-    <p>Now: with ${view.employee}, ${dayLabel(view.day)} at ${hourLabel(view.hour)}.</p>
+    <p>
+      Now: with ${view.employee}, ${dayLabel(view.day)} at
+      ${hourLabel(view.hour)}${view.lengthHours > 1 ? `, ${view.lengthHours} hours` : ''}.
+    </p>
     <form method="get" action="/desk/move" class="move-day">
       <input type="hidden" name="id" value="${view.id}" />
       <label for="show-employee">With</label>
@@ -207,6 +255,7 @@ export function movePage(view: MoveView): string {
             </option>`,
         )}
       </select>
+      ${serviceChoice(view.services, 'move-svc', 'Services (unchanged: the visit keeps its own)')}
       <button type="submit">Move the booking</button>
     </form>
     <p><a href="/desk?day=${view.day}">Keep it as it is</a></p>`;

@@ -11,11 +11,13 @@ import { guardScope } from './guard.ts';
 import { assetsDir, deskKit, type RefusedForm } from './kit.ts';
 import { signInPages, signOut } from './sign_in.ts';
 import { boardPages } from './board.ts';
+import { livePages } from './live.ts';
 import { bookingPages } from './booking.ts';
 import { weekPages } from './week.ts';
 import { timeOffPages } from './time_off.ts';
 import { hoursPages } from './hours.ts';
 import { customerPages } from './customers.ts';
+import { servicePages } from './services.ts';
 import { calendarFeeds, feedPages } from './feeds.ts';
 import { chartAsset, reportPages } from './reports.ts';
 
@@ -58,10 +60,12 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
     for (const pages of [
       signOut,
       boardPages,
+      livePages,
       bookingPages,
       weekPages,
       timeOffPages,
       hoursPages,
+      servicePages,
       customerPages,
       feedPages,
       reportPages,

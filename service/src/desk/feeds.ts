@@ -4,6 +4,7 @@ import { localText } from '../time/local_time.ts';
 import { employeeBookingsFrom } from '../store/appointments.ts';
 import { feedKey, renewFeedKey } from '../store/staff.ts';
 import { calendarFeed } from '../formats/ics.ts';
+import { visitServices } from '../store/services.ts';
 import { renewPage } from './day_views.ts';
 import { feedsPage } from './views.ts';
 import { doneQuery, employeeQuery, feedParams, feedQuery, renewBody } from './forms.ts';
@@ -81,10 +82,18 @@ export const calendarFeeds: FastifyPluginAsyncTypebox<DeskOptions> = async (app,
         employee.id,
         `${localText(from).slice(0, 10)}T00:00:00.000`,
       );
+      const services = await visitServices(
+        kit.db,
+        bookings.map((b) => b.id),
+      );
+      const named = bookings.map((b) => ({
+        ...b,
+        services: (services.get(b.id) ?? []).map((s) => s.name),
+      }));
       return reply
         .header('cache-control', 'no-store')
         .type('text/calendar; charset=utf-8')
-        .send(calendarFeed(`${fullName(employee)}: bookings`, bookings, employee.shop_id.toLowerCase()));
+        .send(calendarFeed(`${fullName(employee)}: bookings`, named, employee.shop_id.toLowerCase()));
     },
   );
 };

@@ -4,6 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import type { FastifyError } from 'fastify';
 import { guid, personName } from '../routes/wire.ts';
 import { weekdayTitle } from './day_views.ts';
+import { offerBoxPrefix, serviceBoxPrefix } from './views.ts';
 
 const csrf = Type.String({ maxLength: 200 });
 const dayText = Type.String({ format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -40,22 +41,55 @@ export const markBody = form({
   mark: Type.Union([Type.Literal('arrived'), Type.Literal('no-show')]),
 });
 
+// The services of a visit: a box `svc-{service id}` each, ticked; none ticked is the default service.
+const serviceBoxes = { patternProperties: { [`^${serviceBoxPrefix}`]: Type.Literal('1') } };
 const slotFields = { employee: guid, day: dayText, hour: hourText };
-export const bookQuery = Type.Object({ ...slotFields, q: Type.Optional(Type.String({ maxLength: 200 })) });
+export const bookQuery = Type.Object(
+  { ...slotFields, q: Type.Optional(Type.String({ maxLength: 200 })) },
+  serviceBoxes,
+);
 // A customer found by search (user), or a walk-in (first, last and an optional phone).
-export const bookBody = form({
-  ...slotFields,
-  user: Type.Optional(guid),
-  first: Type.Optional(personName),
-  last: Type.Optional(personName),
-  phone: Type.Optional(phoneText),
-});
-export const moveBody = form({ id: guid, ...slotFields });
+export const bookBody = Type.Object(
+  {
+    csrf,
+    ...slotFields,
+    user: Type.Optional(guid),
+    first: Type.Optional(personName),
+    last: Type.Optional(personName),
+    phone: Type.Optional(phoneText),
+  },
+  serviceBoxes,
+);
+export const moveBody = Type.Object({ csrf, id: guid, ...slotFields }, serviceBoxes);
 // The move page shows the free hours of the employee and day chosen, the booking's own at first.
 export const moveQuery = Type.Object({
   id: guid,
   employee: Type.Optional(guid),
   day: Type.Optional(dayText),
+});
+
+// A service of the menu: who offers it is a box `offer-{employee id}` each; none ticked is everyone.
+const serviceFields = {
+  name: personName,
+  description: Type.Optional(
+    Type.String({ maxLength: 500, pattern: '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$' }),
+  ),
+  price: Type.String({ maxLength: 20, pattern: '^ *[0-9]{1,9}(?:\\.[0-9]*)? *$' }),
+  currency: Type.String({ pattern: '^[A-Za-z]{3}$' }),
+  length: Type.Union(['1', '2', '3', '4'].map((hours) => Type.Literal(hours))),
+};
+const offerBoxes = { patternProperties: { [`^${offerBoxPrefix}`]: Type.Literal('1') } };
+export const serviceAddBody = Type.Object({ csrf, ...serviceFields }, offerBoxes);
+export const serviceEditBody = Type.Object({ csrf, id: guid, ...serviceFields }, offerBoxes);
+export const serviceOrderBody = form({
+  id: guid,
+  direction: Type.Union([Type.Literal('up'), Type.Literal('down')]),
+});
+export const serviceRetireBody = form({ id: guid });
+export const serviceQuery = Type.Object({ id: guid, day: Type.Optional(dayText) });
+export const servicesQuery = Type.Object({
+  day: Type.Optional(Type.Union([dayText, Type.Literal('')])),
+  done: Type.Optional(notice),
 });
 
 export const customerQuery = Type.Object({
@@ -126,6 +160,12 @@ const labels: Record<string, string> = {
   q: 'Name or e-mail',
   email: 'E-mail',
   password: 'Password',
+  name: 'Name',
+  description: 'Description',
+  price: 'Price',
+  currency: 'Currency',
+  length: 'Length',
+  direction: 'Direction',
 };
 
 const hints: Record<string, string> = {
@@ -133,6 +173,10 @@ const hints: Record<string, string> = {
   last: 'a name has a letter, at most 100 characters and no hidden or direction-changing characters',
   phone: 'a phone number has digits, spaces and + - ( ) . / only, at most 30 characters',
   day: 'pick a day from the calendar',
+  name: 'a name has a letter, at most 100 characters and no hidden or direction-changing characters',
+  price: 'a price is an amount such as 35 or 35.00',
+  currency: 'a currency is a three-letter code such as USD',
+  length: 'a service lasts 1 to 4 hours',
   hour: 'pick an hour from the list',
   from: 'pick an hour from the list',
   to: 'pick an hour from the list',
@@ -144,6 +188,7 @@ export function fieldLabel(field: string): string {
     const part = { works: 'works', start: 'first hour', end: 'last start' }[weekly[1]];
     return `${weekdayTitle(Number(weekly[2]))}, ${part}`;
   }
+  if (field.startsWith(serviceBoxPrefix) || field.startsWith(offerBoxPrefix)) return 'A ticked box';
   return labels[field] ?? field;
 }
 

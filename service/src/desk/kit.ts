@@ -10,6 +10,7 @@ import { calendarDay } from '../store/schedule.ts';
 import { servedShopId } from '../store/shops.ts';
 import type { StaffSession } from '../store/staff.ts';
 import { messagePage, type Assets } from './views.ts';
+import { LiveBoards } from './live_boards.ts';
 
 export const sessionCookie = 'desk_session';
 
@@ -27,6 +28,10 @@ export const notices: Record<string, string> = {
   'not-marked': 'Only a booking that has started can be marked.',
   phone: 'The phone number is saved.',
   hours: 'The working hours are saved.',
+  'service-added': 'The service is added to the menu.',
+  'service-saved': 'The service is saved.',
+  'service-moved': 'The menu order is saved.',
+  'service-retired': 'The service is retired: it left the menu and stays on its bookings.',
 };
 
 // Compares through hashes, so that the time taken tells nothing of the expected value.
@@ -73,6 +78,7 @@ export function deskKit(deps: RouteDeps) {
     deps,
     db,
     assets,
+    live: new LiveBoards(deps.store, deps.config.deskStreams),
     shopId,
     shopName,
     sendPage,

@@ -13,6 +13,8 @@ export interface ReportFigures {
   started: number;
   // Active bookings by weekday (Monday first) and hour.
   heat: number[][];
+  // Active bookings of each service, busiest first, with what they were booked at.
+  services: { name: string; bookings: number; value: string }[];
 }
 
 export interface ReportsView {
@@ -50,6 +52,10 @@ export function reportsPage(view: ReportsView): string {
     utilisation: {
       labels: figures.employees.map((e) => e.name),
       values: figures.employees.map((e) => (e.working === 0 ? 0 : Math.round((e.booked / e.working) * 100))),
+    },
+    services: {
+      labels: figures.services.map((s) => s.name),
+      values: figures.services.map((s) => s.bookings),
     },
   };
   const main = html`<h1>Reports: ${view.period === 'week' ? 'week of' : 'month of'} ${dayLabel(first)}</h1>
@@ -138,6 +144,37 @@ export function reportsPage(view: ReportsView): string {
                 <td>${percent(e.booked, e.working)}</td>
               </tr>`,
           )}
+        </tbody>
+      </table>
+    </section>
+    <section aria-labelledby="by-service" class="chart-pair">
+      <h2 id="by-service">Bookings by service</h2>
+      <div class="chart">
+        <canvas id="chart-services" role="img" aria-label="Bookings by service, as in the table"></canvas>
+      </div>
+      <table class="figures">
+        <thead>
+          <tr>
+            <th scope="col">Service</th>
+            <th scope="col">Bookings</th>
+            <th scope="col">Booked at</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${
+            figures.services.length === 0
+              ? html`<tr>
+                  <td colspan="3">No bookings in this ${view.period}.</td>
+                </tr>`
+              : figures.services.map(
+                  (s) =>
+                    html`<tr>
+                      <th scope="row">${s.name}</th>
+                      <td>${s.bookings}</td>
+                      <td>${s.value}</td>
+                    </tr>`,
+                )
+          }
         </tbody>
       </table>
     </section>

@@ -7,7 +7,9 @@ import { createHash } from 'node:crypto';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localText } from '../time/local_time.ts';
-import { reportRows, type ReportRow } from '../store/appointments.ts';
+import { reportRows, visitHours, type ReportRow } from '../store/appointments.ts';
+import { visitServices, type VisitService } from '../store/services.ts';
+import { priceText } from '../formats/price.ts';
 import type { EmployeeRow } from '../store/employees.ts';
 import { weekdayOf, type ScheduleSnapshot } from '../store/schedule.ts';
 import { reportsPage, type ReportFigures } from './report_views.ts';
@@ -38,7 +40,31 @@ export function periodDays(day: string, period: 'week' | 'month'): string[] {
   return days;
 }
 
-const hourOf = (row: ReportRow) => Number(row.starts_at.slice(11, 13));
+// The bookings of each service (retired ones too) and what they were booked at, busiest first.
+export function serviceFigures(
+  active: readonly ReportRow[],
+  services: ReadonlyMap<string, VisitService[]>,
+): ReportFigures['services'] {
+  const byService = new Map<string, { name: string; bookings: number; value: Map<string, number> }>();
+  for (const row of active) {
+    for (const service of services.get(row.id) ?? []) {
+      let entry = byService.get(service.service_id);
+      if (!entry) {
+        entry = { name: service.name, bookings: 0, value: new Map() };
+        byService.set(service.service_id, entry);
+      }
+      entry.bookings += 1;
+      entry.value.set(service.currency, (entry.value.get(service.currency) ?? 0) + service.price_cents);
+    }
+  }
+  return [...byService.values()]
+    .sort((a, b) => b.bookings - a.bookings || a.name.localeCompare(b.name))
+    .map(({ name, bookings, value }) => ({
+      name,
+      bookings,
+      value: [...value].map(([currency, cents]) => priceText(cents, currency)).join(' + '),
+    }));
+}
 
 export function reportFigures(
   rows: ReportRow[],
@@ -46,13 +72,19 @@ export function reportFigures(
   snapshot: ScheduleSnapshot,
   days: string[],
   now: string,
+  services: ReadonlyMap<string, VisitService[]> = new Map(),
 ): ReportFigures {
   const active = rows.filter((row) => row.cancelled_at === null);
   const started = active.filter((row) => row.starts_at <= now);
   const noShows = started.filter((row) => row.mark === 'no-show').length;
   // Monday first, then by hour.
   const heat = Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => 0));
-  for (const row of active) heat[(weekdayOf(row.starts_at.slice(0, 10)) + 6) % 7][hourOf(row)] += 1;
+  // A visit of several hours makes each of its hours busy.
+  for (const row of active) {
+    for (const hour of visitHours(row.starts_at, Number(row.length_hours))) {
+      heat[(weekdayOf(row.starts_at.slice(0, 10)) + 6) % 7][Number(hour.slice(11, 13))] += 1;
+    }
+  }
   return {
     perDay: days.map((day) => ({
       day,
@@ -63,7 +95,9 @@ export function reportFigures(
       for (const day of days) {
         for (let hour = 0; hour < 24; hour++) if (!snapshot.closedReason(employee, day, hour)) working += 1;
       }
-      const booked = active.filter((row) => row.employee_id === employee.id).length;
+      const booked = active
+        .filter((row) => row.employee_id === employee.id)
+        .reduce((sum, row) => sum + Number(row.length_hours), 0);
       return { name: fullName(employee), booked, working };
     }),
     cancelledByCustomer: rows.filter((row) => row.cancelled_at !== null && row.cancelled_by !== 'shop')
@@ -72,6 +106,7 @@ export function reportFigures(
     noShows,
     started: started.length,
     heat,
+    services: serviceFigures(active, services),
   };
 }
 
@@ -117,12 +152,17 @@ export const reportPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, {
       reportRows(db, await kit.shopId(), `${days[0]}T00:00:00.000`, `${after}T00:00:00.000`),
       deps.schedule.snapshot(),
     ]);
+    const services = await visitServices(
+      db,
+      rows.filter((row) => row.cancelled_at === null).map((row) => row.id),
+    );
     const figures = reportFigures(
       rows,
       (await deps.catalog.current()).served,
       snapshot,
       days,
       localText(new Date()),
+      services,
     );
     return kit.sendPage(
       reply,

@@ -95,7 +95,9 @@ export const signInPages: FastifyPluginAsyncTypebox<DeskOptions> = async (app, {
 // Inside the guarded scope: only the session's own form signs it out.
 export const signOut: FastifyPluginAsyncTypebox<DeskOptions> = async (app, { kit }) => {
   app.post('/sign-out', { schema: { body: signOutBody } }, async (request, reply) => {
-    await endSession(kit.db, request.cookies[sessionCookie] ?? '');
+    const token = request.cookies[sessionCookie] ?? '';
+    await endSession(kit.db, token);
+    kit.live.endSession(token);
     reply.clearCookie(sessionCookie);
     return reply.redirect('/desk/sign-in', 303);
   });

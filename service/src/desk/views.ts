@@ -9,6 +9,11 @@ export interface Assets {
   reports: string;
 }
 
+// A visit's services and a service's employees arrive as ticked boxes: `svc-{service id}`,
+// `offer-{employee id}`.
+export const serviceBoxPrefix = 'svc-';
+export const offerBoxPrefix = 'offer-';
+
 export const hourLabel = (hour: number) =>
   `${hour % 12 === 0 ? 12 : hour % 12}:00 ${hour < 12 ? 'AM' : 'PM'}`;
 
@@ -63,15 +68,18 @@ interface PageParts {
   day?: string;
   // Seconds after which the page reads itself again.
   refresh?: number;
+  // Reads itself again when the desk's live stream says that its day moved.
+  live?: boolean;
 }
 
-export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'feeds' | 'reports';
+export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'services' | 'feeds' | 'reports';
 
 const sections: [Section, string, string][] = [
   ['day', 'Day', '/desk'],
   ['week', 'Week', '/desk/week'],
   ['time-off', 'Time off', '/desk/time-off'],
   ['hours', 'Working hours', '/desk/hours'],
+  ['services', 'Services', '/desk/services'],
   ['feeds', 'Calendar feeds', '/desk/feeds'],
   ['reports', 'Reports', '/desk/reports'],
 ];
@@ -90,7 +98,17 @@ function sectionNav(current: Section | undefined, day: string | undefined): Html
   </nav>`;
 }
 
-export function page({ title, assets, shopName, staff, main, section, day, refresh }: PageParts): string {
+export function page({
+  title,
+  assets,
+  shopName,
+  staff,
+  main,
+  section,
+  day,
+  refresh,
+  live,
+}: PageParts): string {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -114,7 +132,12 @@ export function page({ title, assets, shopName, staff, main, section, day, refre
           }
           ${staff ? sectionNav(section, day) : ''}
         </header>
-        <main ${refresh ? html` data-refresh="${refresh}"` : ''}>${main}</main>
+        <main
+          ${refresh ? html` data-refresh="${refresh}"` : ''}
+          ${live && day ? html` data-live="${day}"` : ''}
+        >
+          ${main}
+        </main>
       </body>
     </html> `.text;
 }
@@ -165,7 +188,12 @@ export type Cell =
       hasStarted: boolean;
       mark: ArrivalMark | null;
       confirmed?: boolean;
+      // The visit's services, and the hours it holds from this one.
+      services: string[];
+      lengthHours: number;
     }
+  // A later hour of a visit that started above.
+  | { kind: 'held'; customer: string; nth: number; of: number; closed?: string }
   | { kind: 'free'; isBookable: boolean }
   | { kind: 'off' }
   | { kind: 'closed' }
@@ -228,12 +256,19 @@ function bookedCell(view: BoardView, value: Extract<Cell, { kind: 'booked' }>, i
       : '',
     value.closed ? html`<span class="mark warn">${closedText[value.closed]}</span>` : '',
   ];
-  return html`<td class="booked" id="${id}">
+  const services =
+    value.services.length > 0 || value.lengthHours > 1
+      ? html`<span class="services"
+          >${value.services.join(', ')}${value.lengthHours > 1 ? ` · ${value.lengthHours} h` : ''}</span
+        >`
+      : '';
+  return html`<td class="booked" id="${id}" ${value.lengthHours > 1 ? html` data-visit="starts"` : ''}>
     <div class="line">
       <a class="customer" href="/desk/customer?id=${encodeURIComponent(value.userId)}&amp;day=${view.day}"
         ><bdi>${value.customer}</bdi></a
       >
-      ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''} ${marks}
+      ${services} ${value.phone ? html`<a class="phone" href="tel:${value.phone}">${value.phone}</a>` : ''}
+      ${marks}
       <details class="more">
         <summary aria-label="More for ${value.customer}">More</summary>
         <div class="panel">
@@ -264,6 +299,12 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
   const when = `${employee.name} ${hourLabel(hour)}`;
   const id = slotAnchor(employee.id, hour);
   if (value.kind === 'booked') return bookedCell(view, value, id);
+  if (value.kind === 'held') {
+    return html`<td class="held" id="${id}" data-visit="${value.nth === value.of ? 'ends' : 'continues'}">
+      <bdi>${value.customer}</bdi>, hour ${value.nth} of
+      ${value.of}${value.closed ? html` <span class="mark warn">${closedText[value.closed]}</span>` : ''}
+    </td>`;
+  }
   if (value.kind === 'free') {
     return value.isBookable
       ? html`<td class="free" id="${id}">
@@ -278,6 +319,15 @@ function cell(view: BoardView, value: Cell, employee: { id: string; name: string
   }
   return html`<td class="${value.kind}" id="${id}">${closedText[value.kind]}</td>`;
 }
+
+// One ticked box of a form's set, with its label beside it.
+export const tickBox = (id: string, name: string, ticked: boolean, label: string) =>
+  html`<span class="box"
+    ><input id="${id}" type="checkbox" name="${name}" value="1" ${ticked ? html` checked` : ''} /><label
+      for="${id}"
+      >${label}</label
+    ></span
+  >`;
 
 export const csrfField = (view: { staff: { csrf: string } }) =>
   html`<input type="hidden" name="csrf" value="${view.staff.csrf}" />`;
@@ -356,6 +406,7 @@ export function boardPage(view: BoardView): string {
     section: 'day',
     day: view.day,
     refresh: 60,
+    live: true,
   });
 }
 

@@ -34,7 +34,10 @@ type FeedBooking = Pick<
   Booking,
   'id' | 'employee_id' | 'starts_at' | 'created_at' | 'first_name' | 'last_name' | 'email'
 > &
-  Partial<Pick<Booking, 'phone' | 'length_hours'>>;
+  Partial<Pick<Booking, 'phone' | 'length_hours'>> & {
+    // The visit's services, in order.
+    services?: readonly string[];
+  };
 
 export function calendarFeed(calendarName: string, bookings: FeedBooking[], host: string): string {
   const lines = [
@@ -55,7 +58,9 @@ export function calendarFeed(calendarName: string, bookings: FeedBooking[], host
       `DTSTART:${utcStamp(start)}`,
       // The visit's real end.
       `DTEND:${utcStamp(new Date(start.getTime() + Number(booking.length_hours ?? 1) * 3_600_000))}`,
-      `SUMMARY:${escapeText(`${booking.first_name} ${booking.last_name}`)}`,
+      `SUMMARY:${escapeText(
+        `${booking.first_name} ${booking.last_name}${booking.services?.length ? `: ${booking.services.join(', ')}` : ''}`,
+      )}`,
       // A walk-in has no e-mail: the phone number, if any, instead.
       `DESCRIPTION:${escapeText(booking.email || booking.phone || '')}`,
       'END:VEVENT',

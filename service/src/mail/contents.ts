@@ -271,19 +271,28 @@ export const mailContents: Record<ContentKind, Content> = {
   },
 };
 
-// No customer's name: the shop, the day and the hour.
+// No customer's name: the shop, the services, the day and the hour.
 export const pushContents: Record<PushKind, PushContent> = {
   'push-cancelled': (facts) => {
     const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
     return facts.shop && start && facts.deleted_at === null
-      ? cancelledPush(facts.shop.name, start)
+      ? cancelledPush(
+          facts.shop.name,
+          start,
+          facts.services.map((service) => service.name),
+        )
       : undefined;
   },
   // Only while the appointment stands.
   'push-moved': (facts) => {
     const start = facts.starts_at === null ? undefined : parseWireDate(facts.starts_at)?.date;
     if (!facts.shop || !start || facts.cancelled_at !== null || facts.deleted_at !== null) return undefined;
-    return movedPush(facts.shop.name, start, hourMoved(facts));
+    return movedPush(
+      facts.shop.name,
+      start,
+      hourMoved(facts),
+      facts.services.map((service) => service.name),
+    );
   },
   'push-waitlist-offer': async (facts, context) => {
     if (!facts.shop) return undefined;

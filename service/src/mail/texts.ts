@@ -394,15 +394,28 @@ export interface PushNotice {
 
 const myCutsLink = 'tamrin://my-cuts';
 
-export const cancelledPush = (shopName: string, start: Date): PushNotice => ({
+// " for Haircut, Colour", or nothing without services.
+const forServices = (services: readonly string[]) =>
+  services.length > 0 ? ` for ${services.join(', ')}` : '';
+
+export const cancelledPush = (
+  shopName: string,
+  start: Date,
+  services: readonly string[] = [],
+): PushNotice => ({
   title: shopName,
-  body: `The shop cancelled your appointment on ${shortWhen(start)}. Book again in the app.`,
+  body: `The shop cancelled your appointment${forServices(services)} on ${shortWhen(start)}. Book again in the app.`,
   data: { url: myCutsLink },
 });
 
-export const movedPush = (shopName: string, start: Date, from: Date): PushNotice => ({
+export const movedPush = (
+  shopName: string,
+  start: Date,
+  from: Date,
+  services: readonly string[] = [],
+): PushNotice => ({
   title: shopName,
-  body: `The shop moved your appointment from ${shortWhen(from)} to ${shortWhen(start)}.`,
+  body: `The shop moved your appointment${forServices(services)} from ${shortWhen(from)} to ${shortWhen(start)}.`,
   data: { url: myCutsLink },
 });
 

@@ -67,7 +67,7 @@ const begunMessage = 'The appointment has begun or is over; it can no longer be 
 
 export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, catalog, appointments, schedule, config, requireSession },
+  { store, catalog, appointments, schedule, config, requireSession, keptAnswers },
 ) => {
   const findUser = (id: string) => findUserById(store.db, id);
   // The hour a booking or a move asks for, by the one slot rule.
@@ -107,6 +107,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     });
   };
   const dayAnswers = new AnswerCache(store, config.answerCacheBytes);
+  keptAnswers.add(dayAnswers);
   const notOwn = (reply: FastifyReply) => sendError(reply, 404, 'User not found');
   app.decorateRequest('claimedKey', undefined);
   const idempotent = idempotencyHooks(new IdempotentAnswers(store));

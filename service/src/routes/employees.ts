@@ -13,9 +13,10 @@ const areas = [catalogArea, scheduleArea];
 
 export const employeeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, catalog, schedule, config },
+  { store, catalog, schedule, config, keptAnswers },
 ) => {
   const answers = new AnswerCache(store, config.answerCacheBytes);
+  keptAnswers.add(answers, { timed: true });
 
   async function answerEmployees(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const madeAt = answers.stamp(areas);

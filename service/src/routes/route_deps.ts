@@ -11,6 +11,7 @@ import type { HashQueue } from '../sign_in/hash_queue.ts';
 import type { Sessions } from '../store/sessions.ts';
 import type { Schedule } from '../store/schedule.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { KeptAnswerSources } from '../http/kept_answers.ts';
 
 export interface RouteDeps {
   store: Store;
@@ -28,6 +29,8 @@ export interface RouteDeps {
   // onRequest hook of the routes that carry one customer's data.
   requireSession: BearerCheck;
   mailer: Mailer;
+  // Where the hot reads' kept answers are sent from ahead of Fastify.
+  keptAnswers: KeptAnswerSources;
   // The clock of codes, limits and mail.
   now: () => number;
 }

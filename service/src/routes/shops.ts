@@ -13,9 +13,10 @@ const areas = [catalogArea, scheduleArea];
 
 export const shopRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
-  { store, catalog, schedule, config },
+  { store, catalog, schedule, config, keptAnswers },
 ) => {
   const answers = new AnswerCache(store, config.answerCacheBytes);
+  keptAnswers.add(answers, { timed: true });
   const shopPathIsValid = pathCheck(shopParams);
   async function answerShop(request: FastifyRequest<{ Params: unknown }>, reply: FastifyReply) {
     if (!shopPathIsValid(request.params)) return void sendError(reply, 400, 'Bad request: malformed id');

@@ -7,6 +7,7 @@ import type { EmployeeRow } from '../store/employees.ts';
 import type { AppointmentRow, CustomerBooking } from '../store/appointments.ts';
 import type { ScheduleSnapshot } from '../store/schedule.ts';
 import type { WaitlistEntry } from '../store/waitlist.ts';
+import type { BookingChange } from '../store/booking_changes.ts';
 import { offers, type Service, type VisitService } from '../store/services.ts';
 import { maxVisitServices } from '../store/slot_rules.ts';
 import { guidPattern, nilId } from '../http/protocol.ts';
@@ -314,6 +315,30 @@ export const waitlistEntryJson = (entry: WaitlistEntry): WaitlistEntryJson => ({
   day: entry.day,
   employee_Id: entry.employee_id,
   service_Ids: entry.service_ids,
+});
+
+// A change the shop made to the customer's booking, shown until dismissed: what it did, why (the
+// desk, a closure, time off, changed hours), the hour before and, after a move, the new one.
+export const noticeSchema = Type.Object({
+  notice_Id: text,
+  appointment_Id: text,
+  change: Type.Union([Type.Literal('cancelled'), Type.Literal('moved')]),
+  cause: text,
+  from: text,
+  to: Type.Union([text, Type.Null()]),
+  created: text,
+});
+export type NoticeJson = Static<typeof noticeSchema>;
+export const noticeList = Type.Array(noticeSchema);
+
+export const noticeJson = (change: BookingChange): NoticeJson => ({
+  notice_Id: change.id,
+  appointment_Id: change.appointment_id,
+  change: change.change,
+  cause: change.cause,
+  from: change.from_starts_at,
+  to: change.to_starts_at,
+  created: change.created_at,
 });
 
 const emailText = newUserBody.properties.email;

@@ -103,6 +103,8 @@ export interface Config {
   sessionsPerUser: number;
   // Bytes each cache of whole answers may hold.
   answerCacheBytes: number;
+  // The desk board's open event streams: per staff session, and in this process.
+  deskStreams: { perSession: number; perInstance: number };
 }
 
 // The service's folder: the nearest one up that holds its package.json (from src/settings/ when run
@@ -231,6 +233,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashJobsPerClient: integer(env, 'HASH_JOBS_PER_CLIENT', 2, 1, 1000),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
+    deskStreams: {
+      perSession: integer(env, 'DESK_STREAMS_PER_SESSION', 4, 1, 100),
+      perInstance: integer(env, 'DESK_STREAMS_PER_INSTANCE', 200, 1, 100_000),
+    },
   };
 }
 

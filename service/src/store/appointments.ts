@@ -772,6 +772,7 @@ export interface ReportRow {
   id: string;
   employee_id: string;
   starts_at: string;
+  length_hours: number;
   created_at: string;
   cancelled_at: string | null;
   cancelled_by: CancelledBy | null;
@@ -796,6 +797,7 @@ export function reportRows(
       'appointments.id',
       'appointments.employee_id',
       'appointments.starts_at',
+      'appointments.length_hours',
       'appointments.created_at',
       'appointments.cancelled_at',
       'appointments.cancelled_by',

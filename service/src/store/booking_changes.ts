@@ -32,13 +32,40 @@ export async function recordChange(trx: Transaction<Database>, change: NewChange
     .execute();
 }
 
-// Newest first.
-export function changesOf(db: Kysely<Database>, userId: string): Promise<BookingChange[]> {
+// The customer's changes not yet dismissed, newest first: the notices the app shows.
+export function changesOf(db: Kysely<Database>, userId: string, limit = 20): Promise<BookingChange[]> {
   return db
     .selectFrom('booking_changes')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('dismissed_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id')
+    .limit(limit)
     .execute();
+}
+
+// Marks the customer's own change seen; false when the customer has no change by that id.
+export async function dismissChange(
+  db: Kysely<Database>,
+  userId: string,
+  id: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('booking_changes')
+    .set({ dismissed_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('dismissed_at', 'is', null)
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) return true;
+  // Dismissed before: the same answer, so a retried dismissal is no failure.
+  const row = await db
+    .selectFrom('booking_changes')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -4,7 +4,7 @@ import { migrationProvider } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
-import type { Touch } from './versions.ts';
+import type { ChangeListener, Touch } from './versions.ts';
 
 // What the store code needs from the database, whichever engine holds it. The query code is the
 // same for both; what differs lives in sqlite.ts and postgres.ts.
@@ -25,6 +25,10 @@ export interface Store {
   // After a commit made some other way: moves the versions of these areas (all when none is
   // named) in this process only.
   markChanged(...areas: string[]): void;
+  // Tells the listener the areas of every change that commits: through this store at once, from
+  // another process when its notification arrives (PostgreSQL) or within a quarter second, as
+  // everything (SQLite). Returns the way to stop.
+  watch(listener: ChangeListener): () => void;
   // How many write transactions of this process may run at once.
   readonly concurrentWrites: number;
   // Inside a write transaction: no other transaction books for these users until this one ends.

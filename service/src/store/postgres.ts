@@ -36,13 +36,13 @@ async function listenForChanges(Client: typeof pg.Client, url: string, versions:
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
     next.on('notification', (message) => {
-      if (message.channel === changeChannel) versions.bump((message.payload ?? allAreas).split(' '));
+      if (message.channel === changeChannel) versions.changed((message.payload ?? allAreas).split(' '));
     });
     try {
       await next.connect();
       await next.query(`listen ${changeChannel}`);
       if (client !== next || closed) return;
-      versions.bumpAll();
+      versions.changed([allAreas]);
       listening = true;
     } catch {
       lost(next);

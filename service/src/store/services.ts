@@ -1,7 +1,8 @@
 // The services table: each shop's menu, who offers each service, and the services of each visit.
 import { createHash } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, ServiceTable } from './schema.ts';
+import { catalogArea, type Touch } from './versions.ts';
 
 export type ServiceRow = Selectable<ServiceTable>;
 
@@ -143,4 +144,142 @@ export async function visitServices(
     else visits.set(appointment_id, [item]);
   }
   return visits;
+}
+
+// The desk's changes to a shop's menu. Each is one write that moves the catalog's version, so every
+// process reads the menu again and the cached shop answers are made anew.
+export type MenuChange = 'saved' | 'not-found' | 'default-fixed';
+
+// The store's write (database.ts), named here since the migrations import this module.
+interface Store {
+  write<T>(fn: (trx: Transaction<Database>, touch: Touch) => Promise<T>): Promise<T>;
+}
+
+// A service as the desk saves it.
+export type ServiceFields = Omit<MenuItem, 'id'>;
+
+async function menuRow(trx: Transaction<Database>, shopId: string, id: string) {
+  return trx
+    .selectFrom('services')
+    .innerJoin('shops', 'shops.id', 'services.shop_id')
+    .select(['services.id', 'services.position', 'shops.default_service_id'])
+    .where('services.id', '=', id)
+    .where('services.shop_id', '=', shopId)
+    .where('services.retired', '=', 0)
+    .executeTakeFirst();
+}
+
+async function setOfferedBy(trx: Transaction<Database>, serviceId: string, employeeIds: readonly string[]) {
+  await trx.deleteFrom('service_employees').where('service_id', '=', serviceId).execute();
+  if (employeeIds.length > 0) {
+    await trx
+      .insertInto('service_employees')
+      .values(employeeIds.map((employeeId) => ({ service_id: serviceId, employee_id: employeeId })))
+      .execute();
+  }
+}
+
+// A new service at the end of the menu.
+export async function addService(
+  store: Store,
+  shopId: string,
+  id: string,
+  fields: ServiceFields,
+): Promise<void> {
+  await store.write(async (trx, touch) => {
+    touch(catalogArea);
+    const last = await trx
+      .selectFrom('services')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('services')
+      .values({
+        id,
+        shop_id: shopId,
+        name: fields.name,
+        description: fields.description,
+        price_cents: fields.priceCents,
+        currency: fields.currency,
+        length_hours: fields.lengthHours,
+        position: last?.position === null || last?.position === undefined ? 0 : Number(last.position) + 1,
+        retired: 0,
+      })
+      .execute();
+    await setOfferedBy(trx, id, fields.employeeIds);
+  });
+}
+
+// The default service keeps one hour and every employee; visits booked before keep their prices.
+export async function updateService(
+  store: Store,
+  shopId: string,
+  id: string,
+  fields: ServiceFields,
+): Promise<MenuChange> {
+  return store.write(async (trx, touch) => {
+    const row = await menuRow(trx, shopId, id);
+    if (!row) return 'not-found';
+    if (row.default_service_id === id && (fields.lengthHours !== 1 || fields.employeeIds.length > 0)) {
+      return 'default-fixed';
+    }
+    touch(catalogArea);
+    await trx
+      .updateTable('services')
+      .set({
+        name: fields.name,
+        description: fields.description,
+        price_cents: fields.priceCents,
+        currency: fields.currency,
+        length_hours: fields.lengthHours,
+      })
+      .where('id', '=', id)
+      .execute();
+    await setOfferedBy(trx, id, fields.employeeIds);
+    return 'saved';
+  });
+}
+
+// Swaps the service with its neighbour on the menu; at either end it stays.
+export async function moveService(
+  store: Store,
+  shopId: string,
+  id: string,
+  direction: 'up' | 'down',
+): Promise<MenuChange> {
+  return store.write(async (trx, touch) => {
+    const row = await menuRow(trx, shopId, id);
+    if (!row) return 'not-found';
+    const position = Number(row.position);
+    const neighbour = await trx
+      .selectFrom('services')
+      .select(['id', 'position'])
+      .where('shop_id', '=', shopId)
+      .where('retired', '=', 0)
+      .where('position', direction === 'up' ? '<' : '>', position)
+      .orderBy('position', direction === 'up' ? 'desc' : 'asc')
+      .executeTakeFirst();
+    if (!neighbour) return 'saved';
+    touch(catalogArea);
+    await trx
+      .updateTable('services')
+      .set({ position: Number(neighbour.position) })
+      .where('id', '=', id)
+      .execute();
+    await trx.updateTable('services').set({ position }).where('id', '=', neighbour.id).execute();
+    return 'saved';
+  });
+}
+
+// Off the menu for new visits; the visits that name it keep it. The default is never retired.
+export async function retireService(store: Store, shopId: string, id: string): Promise<MenuChange> {
+  return store.write(async (trx, touch) => {
+    const row = await menuRow(trx, shopId, id);
+    if (!row) return 'not-found';
+    if (row.default_service_id === id) return 'default-fixed';
+    touch(catalogArea);
+    await trx.updateTable('services').set({ retired: 1 }).where('id', '=', id).execute();
+    return 'saved';
+  });
 }

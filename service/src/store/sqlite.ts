@@ -12,7 +12,10 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { Versions, versionsLookingOncePerTurn, writeTouching, type Touch } from './versions.ts';
+import { allAreas, Versions, versionsLookingOncePerTurn, writeTouching, type Touch } from './versions.ts';
+
+// How often other processes' commits are looked for while nothing else looks (about 3 µs a look).
+const watchPollMs = 250;
 
 // better-sqlite3 for Kysely's dialect, reusing each statement it has prepared before.
 function cachingDatabase(sqlite: SQLite.Database, limit = 256) {
@@ -70,13 +73,17 @@ export function openSqlite(dbPath: string) {
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let external = dataVersion.get() as number;
   const versions = new Versions();
-  const looking = versionsLookingOncePerTurn(versions, () => {
-    const version = dataVersion.get() as number;
-    if (version !== external) {
-      external = version;
-      versions.bumpAll();
-    }
-  });
+  const looking = versionsLookingOncePerTurn(
+    versions,
+    () => {
+      const version = dataVersion.get() as number;
+      if (version !== external) {
+        external = version;
+        versions.changed([allAreas]);
+      }
+    },
+    watchPollMs,
+  );
   return {
     engine: 'sqlite' as const,
     // One connection, and SQLite lets one writer in at a time anyway.

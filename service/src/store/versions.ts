@@ -11,6 +11,9 @@ export const dayArea = (dayOrTime: string) => `day:${dayOrTime.slice(0, 10)}`;
 // The blocks of a day alone, which bookings do not change; a block's write moves its day too.
 export const blocksArea = (day: string) => `blocks:${day.slice(0, 10)}`;
 
+// Told the areas of a change that committed; [allAreas] when which ones is not known.
+export type ChangeListener = (areas: readonly string[]) => void;
+
 // Every version is taken from one counter that only grows, so the greatest version of a set of areas
 // changes whenever any one of them changes: it is the set's stamp.
 export class Versions {
@@ -18,6 +21,7 @@ export class Versions {
   // The version of every area without its own entry.
   private base = 0;
   private readonly areas = new Map<string, number>();
+  private readonly listeners = new Set<ChangeListener>();
 
   constructor(private readonly limit = 10_000) {}
 
@@ -50,12 +54,25 @@ export class Versions {
     this.areas.clear();
     this.base = ++this.counter;
   }
+
+  // A change that committed: moves its areas and tells the listeners. A bump alone (data that may
+  // be stale, a change not known to have happened) tells nobody.
+  changed(areas: readonly string[]): void {
+    this.bump(areas);
+    for (const listener of this.listeners) listener(areas);
+  }
+
+  listen(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
 }
 
 // Requests handled in one turn of the event loop all arrived before it began, so one look per turn
 // for other processes' commits sees every one that finished before any of them arrived. Both
 // engines answer version() and generation() this way; `look` moves the areas it learns changed.
-export function versionsLookingOncePerTurn(versions: Versions, look: () => void) {
+// Changes that no request asks about are looked for every `pollMs` while someone listens, when set.
+export function versionsLookingOncePerTurn(versions: Versions, look: () => void, pollMs?: number) {
   let lookedThisTurn = false;
   const endTurn = () => {
     lookedThisTurn = false;
@@ -76,7 +93,16 @@ export function versionsLookingOncePerTurn(versions: Versions, look: () => void)
       return versions.latest();
     },
     markChanged(...areas: string[]): void {
-      versions.bump(areas.length === 0 ? [allAreas] : areas);
+      versions.changed(areas.length === 0 ? [allAreas] : areas);
+    },
+    watch(listener: ChangeListener): () => void {
+      const stop = versions.listen(listener);
+      const poll = pollMs === undefined ? undefined : setInterval(lookOnce, pollMs);
+      poll?.unref();
+      return () => {
+        clearInterval(poll);
+        stop();
+      };
     },
   };
 }
@@ -98,6 +124,6 @@ export async function writeTouching<Trx, T>(
     if (touched.size > 0) await notify(trx, [...touched]);
     return value;
   });
-  versions.bump(touched);
+  if (touched.size > 0) versions.changed([...touched]);
   return result;
 }

@@ -2,13 +2,14 @@
 import type { DateTime } from '../../shared/date_time';
 import { clearTime } from '../../shared/extensions';
 import {
+  LockedFailure,
   PendingFailure,
   ServiceFailure,
   SessionFailure,
   TimeoutFailure,
   TransportFailure,
 } from '../../shared/failures';
-import { asJsonArray } from '../../shared/json';
+import { asJsonArray, asJsonObject } from '../../shared/json';
 import { errorRetrievingAppointments, failedToPostAppointment } from '../../shared/strings';
 import { formAddress } from '../../shared/uri';
 import {
@@ -165,7 +166,7 @@ export class AppointmentProvider {
       if (error instanceof TimeoutFailure) {
         throw new TimeoutFailure(
           error.message,
-          error.lateAnswer.then((late) => (late === undefined ? undefined : bookedBy(late as IOResponse))),
+          error.lateAnswer.then((late) => lateOutcome(late, bookedBy, undefined)),
         );
       }
       throw error;
@@ -225,13 +226,30 @@ function throwIfPending(response: IOResponse): void {
   }
 }
 
-// What a late answer tells; one that only says the first request is pending tells nothing.
+// A 409 whose error says the appointment can no longer be changed here: inside the shop's
+// window ("too close … call the shop") or begun ("has begun or is over").
+function throwIfLocked(response: IOResponse): void {
+  if (response.status !== 409) return;
+  let error: unknown;
+  try {
+    error = asJsonObject(readJsonBody(response)).error;
+  } catch (failure) {
+    if (failure instanceof ServiceFailure) return;
+    throw failure;
+  }
+  if (typeof error !== 'string') return;
+  if (/\bhas begun\b/.test(error)) throw new LockedFailure(error, 'begun');
+  if (/\btoo close\b/.test(error)) throw new LockedFailure(error, 'insideWindow');
+}
+
+// What a late answer tells; one that only says the first request is pending, or that refuses it
+// for good, tells that nothing was done.
 function lateOutcome<T>(late: unknown, read: (response: IOResponse) => T, unknown: T): T {
   if (late === undefined) return unknown;
   try {
     return read(late as IOResponse);
   } catch (error) {
-    if (error instanceof PendingFailure) return unknown;
+    if (error instanceof PendingFailure || error instanceof LockedFailure) return unknown;
     throw error;
   }
 }
@@ -239,6 +257,7 @@ function lateOutcome<T>(late: unknown, read: (response: IOResponse) => T, unknow
 // A refusal may echo the clashing appointment; only a success status is a booking.
 function bookedBy(response: IOResponse): Appointment | undefined {
   throwIfPending(response);
+  throwIfLocked(response);
   if (!bookedStatuses.includes(response.status)) return undefined;
   try {
     return Appointment.fromJson(readJsonBody(response));
@@ -250,5 +269,6 @@ function bookedBy(response: IOResponse): Appointment | undefined {
 
 function cancelledBy(response: IOResponse): boolean {
   throwIfPending(response);
+  throwIfLocked(response);
   return cancelledStatuses.includes(response.status);
 }

@@ -21,4 +21,5 @@ document.addEventListener('DOMContentLoaded', () => {
   };
   bar('chart-per-day', data.perDay, 'Bookings');
   bar('chart-utilisation', data.utilisation, 'Utilisation (%)', 100);
+  bar('chart-services', data.services, 'Bookings');
 });
