@@ -23,15 +23,23 @@ const laterScreens = [
   'page_reset_password',
   'page_account',
 ];
-/** Holds back the app's frame: the bundle runs, the drawn form stays until `release`. */
-async function holdFrame(page: Page): Promise<() => void> {
+/**
+ * Opens the page with the app's frame held back: the entry has run, the drawn form stays until
+ * `release`. Gives a new customer's account with it.
+ */
+async function openHeldDrawing(page: Page, origin: string, firstName: string) {
+  const customer = newCustomer(firstName);
+  await createAccount(origin, customer);
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/_expo/static/js/web/app-*.js', async (route) => {
     await released;
     await route.continue();
   });
-  return release;
+  // The deferred scripts, the entry among them, have run by then.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await page.locator('[data-first-drawing]').waitFor();
+  return { customer, release };
 }
 
 const scriptName = (url: string) => /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(url)?.[1];
@@ -118,12 +126,7 @@ describe('the first screen in Chromium', { skip: browserSkipReason() }, () => {
 
   it('makes the presses made on the drawing once the app has it, in turn: the box, then "Log In"', () =>
     suite.journey('first-screen-presses', async ({ page }) => {
-      const customer = newCustomer('Pressed');
-      await createAccount(suite.origin, customer);
-      const release = await holdFrame(page);
-      // The deferred scripts, the entry among them, have run by then.
-      await page.goto('/', { waitUntil: 'domcontentloaded' });
-      await page.locator('[data-first-drawing]').waitFor();
+      const { customer, release } = await openHeldDrawing(page, suite.origin, 'Pressed');
       await page.getByRole('checkbox', { name: "'member me" }).click();
       await emailField(page).fill(customer.email);
       await passwordField(page).fill(customer.password);
@@ -139,11 +142,7 @@ describe('the first screen in Chromium', { skip: browserSkipReason() }, () => {
 
   it("keeps the caret where it was across the hand-over, so that typing goes on in the app's field", () =>
     suite.journey('first-screen-caret', async ({ page }) => {
-      const customer = newCustomer('Caret');
-      await createAccount(suite.origin, customer);
-      const release = await holdFrame(page);
-      await page.goto('/', { waitUntil: 'domcontentloaded' });
-      await page.locator('[data-first-drawing]').waitFor();
+      const { customer, release } = await openHeldDrawing(page, suite.origin, 'Caret');
       await emailField(page).fill(customer.email);
       await passwordField(page).click();
       // The end of the password first, then the caret back to its start.
