@@ -229,41 +229,42 @@ export function RefresherWidget({
 
   const employeeName = employee.name.full;
   return (
-    <FlatList
-      data={_listings}
-      {...slotListSemantics(`Times with ${employeeName} on ${formatSpokenDay(date)}`)}
-      // The list scrolls inside the pager, itself inside the page's scrolling column.
-      nestedScrollEnabled
-      keyExtractor={(listing) => String(listing.hour)}
-      extraData={[tabStop, states.join()]}
-      renderItem={({ item, index }) => (
-        <AppointmentListing
-          listing={item}
-          state={states[index]}
-          employeeName={employeeName}
-          isLast={index === _listings.length - 1}
-          isTabStop={index === tabStop}
-          onPick={pickListing}
-          onKey={(key) => onKey(index, key)}
-          tileRef={(tile) => {
-            if (tile) tiles.current.set(index, tile);
-            else tiles.current.delete(index);
-          }}
-        />
-      )}
-      // A full day: the customer may wait for an hour to free.
-      ListFooterComponent={
-        offersWaitlist(_listings) ? <WaitlistOffer employee={employee} date={date} /> : undefined
-      }
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={pull}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
-    />
+    <>
+      <FlatList
+        data={_listings}
+        {...slotListSemantics(`Times with ${employeeName} on ${formatSpokenDay(date)}`)}
+        // The list scrolls inside the pager, itself inside the page's scrolling column.
+        nestedScrollEnabled
+        keyExtractor={(listing) => String(listing.hour)}
+        extraData={[tabStop, states.join()]}
+        renderItem={({ item, index }) => (
+          <AppointmentListing
+            listing={item}
+            state={states[index]}
+            employeeName={employeeName}
+            isLast={index === _listings.length - 1}
+            isTabStop={index === tabStop}
+            onPick={pickListing}
+            onKey={(key) => onKey(index, key)}
+            tileRef={(tile) => {
+              if (tile) tiles.current.set(index, tile);
+              else tiles.current.delete(index);
+            }}
+          />
+        )}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pull}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+      />
+      {/* A full day: the customer may wait for an hour to free. Outside the list box, which holds
+      only its options. */}
+      {offersWaitlist(_listings) && <WaitlistOffer employee={employee} date={date} />}
+    </>
   );
 }
 
