@@ -12,10 +12,12 @@ const fontFamily = 'material-community';
 const font: string | { uri: string } = require('../../lib/fonts/material_community_icons.ttf');
 const fontUri = typeof font === 'string' ? font : font.uri;
 
+// block: the glyph stays invisible, never a fallback letter, until the font (preloaded) is in.
+export const iconFontFace = `@font-face{font-family:"${fontFamily}";src:url("${fontUri}") format("truetype");font-display:block}`;
+
 if (typeof document !== 'undefined') {
   const face = document.createElement('style');
-  // block: the glyph stays invisible, never a fallback letter, until the font (preloaded) is in.
-  face.textContent = `@font-face{font-family:"${fontFamily}";src:url("${fontUri}") format("truetype");font-display:block}`;
+  face.textContent = iconFontFace;
   document.head.appendChild(face);
 }
 
