@@ -74,7 +74,8 @@ describe('the waitlist in Chromium', { skip: browserSkipReason() }, () => {
     await journey('waitlist-link', async ({ page }) => {
       await page.goto(link!);
       await logInButton(page).waitFor();
-      assert.equal(new URL(page.url()).pathname, '/', 'the address is the app page again');
+      // The app, once started, has taken the link and put the address back to its one page.
+      await page.waitForURL((url) => url.pathname === '/' && url.search === '');
       await submitLogin(page, waiter.email, waiter.password);
       await greeting(page, waiter.firstName).waitFor();
       await card(page, employee)
