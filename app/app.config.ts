@@ -16,8 +16,7 @@ function versionCode(version: string): number {
 /**
  * Whether the running command bundles the app for a phone as a release would ship it: `expo
  * export` without --dev (phones unless only the web is named), or the native builds' `expo
- * export:embed` without `--dev true` (the web export's first drawing embeds a web bundle). Whatever
- * the profile, such a bundle needs the service's host.
+ * export:embed` without `--dev true`. Whatever the profile, such a bundle needs the service's host.
  */
 export function bundlesPhoneRelease(args: readonly string[]): boolean {
   const [command, ...options] = args;
@@ -27,9 +26,9 @@ export function bundlesPhoneRelease(args: readonly string[]): boolean {
       if (!names.includes(name)) return [];
       return [value ?? options[i + 1] ?? ''];
     });
-  const platforms = valuesOf('--platform', '-p');
-  if (command === 'export:embed') return !platforms.includes('web') && valuesOf('--dev')[0] !== 'true';
+  if (command === 'export:embed') return valuesOf('--dev')[0] !== 'true';
   if (command !== 'export' || options.includes('--dev')) return false;
+  const platforms = valuesOf('--platform', '-p');
   return platforms.length === 0 || platforms.some((platform) => platform !== 'web');
 }
 

@@ -18,12 +18,11 @@ export const webExportEnv = {
 if (require.main === module) {
   if (!process.argv[2]) throw new Error('usage: export_web.ts DIR');
   const dir = resolve(process.argv[2]);
-  const appDir = join(__dirname, '..');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
-    cwd: appDir,
+    cwd: join(__dirname, '..'),
     env: { ...process.env, ...webExportEnv },
     stdio: 'inherit',
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  console.log(`Compressed ${finishWebExport(dir, appDir)} files of ${dir} (brotli and gzip)`);
+  console.log(`Compressed ${finishWebExport(dir)} files of ${dir} (brotli and gzip)`);
 }

@@ -1,13 +1,10 @@
-// The last steps of a web export: the login screen drawn into the page (draw_first_screen.ts); the
-// page asks for the login screen's font and logo, and for the
+// The last steps of a web export: the page asks for the login screen's font and logo, and for the
 // frame's script that the entry imports, at once, without waiting for the JavaScript that uses
 // them; brotli and gzip copies beside every text file (and font), for the service to send to
 // clients that accept them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-
-import { drawFirstScreen } from './draw_first_screen';
 
 const compressible = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ttf|otf|ico)$/;
 
@@ -63,9 +60,7 @@ export function compressWebExport(dir: string): number {
   return files.length;
 }
 
-/** `appDir` is the exported app's folder, `env` the export's own environment (the same EXPO_PUBLIC_* values). */
-export function finishWebExport(dir: string, appDir: string, env: NodeJS.ProcessEnv = process.env): number {
-  drawFirstScreen(dir, appDir, env);
+export function finishWebExport(dir: string): number {
   preloadStartupFiles(dir);
   return compressWebExport(dir);
 }
@@ -73,5 +68,5 @@ export function finishWebExport(dir: string, appDir: string, env: NodeJS.Process
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: finish_web_export.ts DIR');
-  console.log(`Compressed ${finishWebExport(dir, join(__dirname, '..'))} files of ${dir} (brotli and gzip)`);
+  console.log(`Compressed ${finishWebExport(dir)} files of ${dir} (brotli and gzip)`);
 }

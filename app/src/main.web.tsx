@@ -1,10 +1,8 @@
-// The web entry: keeps hold of the login form drawn into the page, evaluates the bundle's modules
-// in turns, each in a task of its own, so that the page answers input while it starts; then
-// registers MyApp, whose first render is a transition and replaces the drawn form.
+// The web entry: evaluates the bundle's modules in turns, each in a task of its own, so that the
+// page answers input while it starts; then registers MyApp, whose first render is a transition.
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
-import { holdFirstDrawing } from './app/first_drawing';
 import { registerOfflineShell } from './app/offline_shell';
 import { nextTask } from './shared/next_task';
 
@@ -31,7 +29,6 @@ async function start(): Promise<void> {
 
 export function main(): void {
   document.documentElement.lang = 'en-US';
-  holdFirstDrawing();
   void start();
   registerOfflineShell();
 }

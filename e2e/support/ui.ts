@@ -96,15 +96,8 @@ export async function dayAppointments(
   return (await response.json()) as AppointmentJson[];
 }
 
-/** The page's login form is the app's: the form drawn into the page before the scripts ran is gone. */
-export async function appStarted(page: Page): Promise<void> {
-  await page.locator('[data-first-drawing]').waitFor({ state: 'detached' });
-}
-
-/** Opens the app's login form; a journey that starts there types after the app has taken over. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await appStarted(page);
   await logInButton(page).waitFor();
 }
 

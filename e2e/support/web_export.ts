@@ -90,7 +90,7 @@ export async function buildWebExport(
   const dir = mkdtempSync(join(tmpdir(), 'booking-web-'));
   try {
     await runExpoExport('web', dir, extraArgs, settings, projectDir);
-    if (isApp) finishWebExport(dir, projectDir, exportEnv(settings));
+    if (isApp) finishWebExport(dir);
     else compressWebExport(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });

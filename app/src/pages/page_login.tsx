@@ -5,7 +5,6 @@ import { Image, Platform, StyleSheet, View, type GestureResponderEvent } from 'r
 import { Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTypedBeforeStart } from '../app/first_drawing';
 import { preferenceStore } from '../app/preference_store';
 import { readRememberedSignIn, rememberSignIn, type PreferenceStore } from '../app/remembered_sign_in';
 import { LoadArguements, type RootNavigation } from '../app/routes';
@@ -32,8 +31,6 @@ export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
   const [username, setUsername] = useState(settings.defaultEmail);
   const [password, setPassword] = useState('');
-  // In a browser, what was typed into the form drawn before the scripts ran.
-  useTypedBeforeStart(setUsername, setPassword);
   const [rememberMe, setRememberMe] = useState(false);
   // The error code changes silently while signing in and shows at the next redraw.
   const loginError = useRef(0);

@@ -12,12 +12,10 @@ const fontFamily = 'material-community';
 const font: string | { uri: string } = require('../../lib/fonts/material_community_icons.ttf');
 const fontUri = typeof font === 'string' ? font : font.uri;
 
-// block: the glyph stays invisible, never a fallback letter, until the font (preloaded) is in.
-export const iconFontFace = `@font-face{font-family:"${fontFamily}";src:url("${fontUri}") format("truetype");font-display:block}`;
-
 if (typeof document !== 'undefined') {
   const face = document.createElement('style');
-  face.textContent = iconFontFace;
+  // block: the glyph stays invisible, never a fallback letter, until the font (preloaded) is in.
+  face.textContent = `@font-face{font-family:"${fontFamily}";src:url("${fontUri}") format("truetype");font-display:block}`;
   document.head.appendChild(face);
 }
 

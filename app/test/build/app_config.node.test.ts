@@ -72,7 +72,6 @@ describe('bundlesPhoneRelease', () => {
     ['export:embed --platform android --dev false --bundle-output out.js', true],
     ['export:embed --platform ios', true],
     ['export:embed --platform ios --dev true', false],
-    ['export:embed --platform web --dev false --minify false', false],
     ['start', false],
     ['prebuild --no-install', false],
     ['config --json --type public', false],
