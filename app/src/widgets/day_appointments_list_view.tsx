@@ -278,10 +278,6 @@ export function RefresherWidget({
             }}
           />
         )}
-        // A full day: the customer may wait for an hour to free.
-        ListFooterComponent={
-          offersWaitlist(_listings) ? <WaitlistOffer employee={employee} date={date} /> : undefined
-        }
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -291,6 +287,9 @@ export function RefresherWidget({
           />
         }
       />
+      {/* A full day: the customer may wait for an hour to free. Outside the list box, which holds
+      only its options. */}
+      {offersWaitlist(_listings) && <WaitlistOffer employee={employee} date={date} />}
     </>
   );
 }
