@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import type { NoticeJson } from '../src/routes/wire.ts';
 import { localDay, marisol, openDay, wireDate, type TestService } from './support.ts';
 import { deskOf } from './desk_support.ts';
 import { nextDrain, until } from './mail_support.ts';
 import { startMailService } from './mail_service.ts';
-import { pushStandIn } from './push_support.ts';
+import { pushForFile } from './push_support.ts';
 
-const standIn = await pushStandIn();
-after(() => standIn.close());
-const push = { apiUrl: standIn.url, tokensPerUser: 5 };
-const sentTo = (token: string) => standIn.messages.filter((message) => message.to === token);
+const { push, sentTo } = await pushForFile('notices');
 
 const notices = async (service: TestService, userId: string) => {
   const answer = await service.call('GET', '/api/Notices/', undefined, service.auth(userId));

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import {
   booking,
   freshDatabase,
@@ -13,15 +13,10 @@ import {
 import { deskOf } from './desk_support.ts';
 import { nextDrain, startMailSink, until } from './mail_support.ts';
 import { startMailService } from './mail_service.ts';
-import { pushStandIn } from './push_support.ts';
+import { pushForFile } from './push_support.ts';
 import type { SignedInJson } from '../src/routes/wire.ts';
 
-const standIn = await pushStandIn();
-after(() => standIn.close());
-const push = { apiUrl: standIn.url, tokensPerUser: 5 };
-
-let phones = 0;
-const newToken = () => `ExponentPushToken[phone-${process.pid}-${++phones}]`;
+const { standIn, push, newToken, sentTo } = await pushForFile('phone');
 
 const register = (service: TestService, headers: Record<string, string>, token: string) =>
   service.call('PUT', '/api/Push/Token', { push_Token: token }, headers);
@@ -35,8 +30,6 @@ const tokensOf = async (service: TestService, userId: string) =>
       .orderBy('token')
       .execute()
   ).map((row) => row.token);
-
-const sentTo = (token: string) => standIn.messages.filter((message) => message.to === token);
 
 // A second sign-in of the same account: another phone.
 async function secondPhone(service: TestService, email: string, secret: string) {

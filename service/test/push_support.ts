@@ -1,6 +1,7 @@
 // A stand-in for the Expo push service on loopback: takes /--/api/v2/push/send as the real one does,
 // answers one ticket per message, and says DeviceNotRegistered for the tokens it is told are dead.
 // The SDK reads its address once per process, so a test file shares one stand-in.
+import { after } from 'node:test';
 import { createServer, type Server } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
@@ -24,6 +25,20 @@ export interface PushStandIn {
 let shared: Promise<PushStandIn> | undefined;
 
 export const pushStandIn = () => (shared ??= start());
+
+// A test file's stand-in, closed after its tests: the service's push settings for it, new token
+// names, and what each token was sent.
+export async function pushForFile(tokenPrefix: string) {
+  const standIn = await pushStandIn();
+  after(() => standIn.close());
+  let phones = 0;
+  return {
+    standIn,
+    push: { apiUrl: standIn.url, tokensPerUser: 5 },
+    newToken: () => `ExponentPushToken[${tokenPrefix}-${process.pid}-${++phones}]`,
+    sentTo: (token: string) => standIn.messages.filter((message) => message.to === token),
+  };
+}
 
 async function start(): Promise<PushStandIn> {
   const messages: PushMessage[] = [];

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import type { WaitlistEntryJson } from '../src/routes/wire.ts';
 import {
   freshDatabase,
@@ -14,15 +14,9 @@ import {
 import { deskOf } from './desk_support.ts';
 import { mailsTo, nextDrain, startMailSink, until, type MailSink } from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
-import { pushStandIn } from './push_support.ts';
+import { pushForFile } from './push_support.ts';
 
-const standIn = await pushStandIn();
-after(() => standIn.close());
-const push = { apiUrl: standIn.url, tokensPerUser: 5 };
-
-let phones = 0;
-const newToken = () => `ExponentPushToken[waiter-${process.pid}-${++phones}]`;
-const sentTo = (token: string) => standIn.messages.filter((message) => message.to === token);
+const { push, newToken, sentTo } = await pushForFile('waiter');
 
 const join = (service: TestService, userId: string, day: string, employeeId: string | null, extra = {}) =>
   service.call(
