@@ -83,22 +83,19 @@ function seedStaff(dbPath: string, count: number): void {
 
 interface OutboxCount {
   due: number;
-  later: number;
   failed: number;
 }
 
-// Reads the outbox's length from outside the service.
-async function outboxReader(
-  engine: Engine,
-): Promise<{ count(): Promise<OutboxCount>; close(): Promise<void> }> {
+// Reads the outbox's length from outside the service; `clearDue` drops what a round left, while no
+// service runs.
+async function outboxReader(engine: Engine) {
   const query = `select
       coalesce(sum(case when failed_at is null and not_before <= $1 then 1 else 0 end), 0) as due,
-      coalesce(sum(case when failed_at is null and not_before > $1 then 1 else 0 end), 0) as later,
       coalesce(sum(case when failed_at is not null then 1 else 0 end), 0) as failed
     from outbox`;
+  const clear = 'delete from outbox where not_before <= $1';
   const numbers = (row: Record<string, unknown>): OutboxCount => ({
     due: Number(row.due),
-    later: Number(row.later),
     failed: Number(row.failed),
   });
   if (engine.env.DATABASE_URL) {
@@ -106,14 +103,16 @@ async function outboxReader(
     await client.connect();
     return {
       count: async () => numbers((await client.query(query, [new Date().toISOString()])).rows[0]),
+      clearDue: async () => void (await client.query(clear, [new Date().toISOString()])),
       close: () => client.end(),
     };
   }
-  const db = new Database(engine.env.BOOKING_DB, { readonly: true, fileMustExist: true });
-  const statement = db.prepare(query.replaceAll('$1', '@now'));
+  const db = new Database(engine.env.BOOKING_DB, { fileMustExist: true });
+  const count = db.prepare(query.replaceAll('$1', '@now'));
+  const clearing = db.prepare(clear.replaceAll('$1', '@now'));
   return {
-    count: () =>
-      Promise.resolve(numbers(statement.get({ now: new Date().toISOString() }) as Record<string, unknown>)),
+    count: async () => numbers(count.get({ now: new Date().toISOString() }) as Record<string, unknown>),
+    clearDue: async () => void clearing.run({ now: new Date().toISOString() }),
     close: async () => void db.close(),
   };
 }
@@ -136,15 +135,6 @@ interface Plan {
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function until(look: () => Promise<boolean>, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await look()) return true;
-    await wait(200);
-  }
-  return false;
-}
-
 async function measure(
   engine: Engine,
   transport: (typeof transports)[number],
@@ -163,28 +153,40 @@ async function measure(
     ...(sink ? { SMTP_URL: sink.url } : {}),
     ...engine.env,
   };
-  const service = await startService({ env });
   const outbox = await outboxReader(engine);
   const results: Round[] = [];
   try {
     for (const [n, plan] of plans.entries()) {
       log(`mail: ${engine.name}, ${transport}, round ${n + 1} of ${plans.length}`);
-      const file = join(workDir, `mail-plan.json`);
-      writeFileSync(
-        file,
-        JSON.stringify({ origin: service.origin, ...plan, connections, seconds: burstSeconds }),
-      );
+      // A service of its own for each round, on an outbox with nothing due.
+      await outbox.clearDue();
+      const service = await startService({ env });
       const sentBefore = sent();
-      const load = JSON.parse(
-        await runPinned(['--import', 'tsx', worker, file], undefined, 'booking load'),
-      ) as LoadResult;
-      const afterBurst = await outbox.count();
-      const sentInBurst = sent() - sentBefore;
-      await wait(drainSeconds * 1000);
-      const afterDrain = await outbox.count();
-      const sentByDrain = sent() - sentBefore;
-      // What the burst wrote that was due: sent by now, or still waiting.
-      const written = sentByDrain + afterDrain.due + afterDrain.failed;
+      let load: LoadResult;
+      let afterBurst: OutboxCount;
+      let sentInBurst: number;
+      let afterDrain: OutboxCount;
+      let sentByDrain: number;
+      try {
+        const file = join(workDir, 'mail-plan.json');
+        writeFileSync(
+          file,
+          JSON.stringify({ origin: service.origin, ...plan, connections, seconds: burstSeconds }),
+        );
+        load = JSON.parse(
+          await runPinned(['--import', 'tsx', worker, file], undefined, 'booking load'),
+        ) as LoadResult;
+        afterBurst = await outbox.count();
+        sentInBurst = sent() - sentBefore;
+        await wait(drainSeconds * 1000);
+        afterDrain = await outbox.count();
+        sentByDrain = sent() - sentBefore;
+      } finally {
+        await service.stop();
+      }
+      // What the burst wrote that was due: sent by the end, or still waiting then.
+      const left = await outbox.count();
+      const written = sent() - sentBefore + left.due + left.failed;
       results.push({
         bookingsPerSecond: load.ok / load.durationSeconds,
         writtenPerSecond: written / load.durationSeconds,
@@ -192,16 +194,11 @@ async function measure(
         dueAfterBurst: afterBurst.due,
         dueAfterDrain: afterDrain.due,
         sentWhileDraining: (sentByDrain - sentInBurst) / drainSeconds,
-        failed: afterDrain.failed,
+        failed: left.failed,
       });
-      // The next round starts on an empty outbox.
-      if (!(await until(async () => (await outbox.count()).due === 0, 120_000))) {
-        throw new Error('the outbox did not drain within 2 minutes');
-      }
     }
   } finally {
     await outbox.close();
-    await service.stop();
     await sink?.close();
   }
   return results;
