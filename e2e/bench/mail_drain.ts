@@ -35,7 +35,7 @@ const rounds = 3;
 // Each booking mails its customer and every staff account.
 const staffAccounts = 2;
 // Bookings planned per round, more than one round books in `burstSeconds`.
-const perRound = 20_000;
+const perRound = 12_000;
 const transports = ['SMTP', '.eml'] as const;
 const worker = fileURLToPath(new URL('./booking_worker.ts', import.meta.url));
 
@@ -46,7 +46,8 @@ async function smtpStandIn() {
     disabledCommands: ['STARTTLS'],
     authOptional: true,
     logger: false,
-    size: 10 * 1024 * 1024,
+    // A look-up of 127.0.0.1's name for each connection would be what the row measures.
+    disableReverseLookup: true,
     onData(stream, _session, callback) {
       stream.on('end', () => {
         accepted += 1;
