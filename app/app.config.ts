@@ -58,6 +58,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version,
     ios: { ...config.ios, buildNumber: version, infoPlist: { ...config.ios?.infoPlist, ...transport } },
     android: { ...config.android, versionCode: versionCode(version) },
-    extra: { ...config.extra, buildProfile: profile },
+    // The EAS project whose push tokens the phone asks for; none, no remote push.
+    extra: {
+      ...config.extra,
+      buildProfile: profile,
+      ...(process.env.EAS_PROJECT_ID
+        ? { eas: { ...config.extra?.eas, projectId: process.env.EAS_PROJECT_ID } }
+        : {}),
+    },
   };
 };

@@ -36,17 +36,19 @@ async function readOutbox(dir: string): Promise<Mail[]> {
   return mails;
 }
 
-/** The newest message to `to` with this subject, waited for until it is there. */
+/** The newest message to `to` with this subject (or one it matches), waited for until it is there. */
 export async function waitForMail(
   dir: string,
   to: string,
-  subject: string,
+  subject: string | RegExp,
   timeoutMs = 15_000,
 ): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mail = (await readOutbox(dir)).find(
-      (one) => one.to.toLowerCase() === to.toLowerCase() && one.subject === subject,
+      (one) =>
+        one.to.toLowerCase() === to.toLowerCase() &&
+        (typeof subject === 'string' ? one.subject === subject : subject.test(one.subject)),
     );
     if (mail) return mail;
     if (Date.now() > deadline) throw new Error(`no mail "${subject}" to ${to} in ${dir}`);

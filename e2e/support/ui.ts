@@ -2,8 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { demoShopId } from '../../service/src/commands/demo.ts';
-import type { AppointmentJson } from '../../service/src/routes/wire.ts';
+import type { AppointmentJson, EmployeeJson } from '../../service/src/routes/wire.ts';
 import { checkAccessibility } from './axe.ts';
+import { isoDay } from './dates.ts';
 
 // Screens under the top one stay in the page, hidden: look only at what is shown.
 export const emailField = (page: Page) =>
@@ -47,6 +48,41 @@ export async function createAccount(origin: string, customer: Customer): Promise
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A customer's session through the API, as the app's sign-in makes it. */
+export async function apiSession(origin: string, customer: Customer) {
+  const twice = (text: string) => encodeURIComponent(encodeURIComponent(text));
+  const login = await fetch(
+    `${origin}/api/User/byLogin?email=${twice(customer.email)}&password=${twice(customer.password)}`,
+  );
+  if (login.status !== 200) throw new Error(`signing in ${customer.email} answered ${login.status}`);
+  const { user_Id, session_Token } = (await login.json()) as { user_Id: string; session_Token: string };
+  return { userId: user_Id, authorization: `Bearer ${session_Token}` };
+}
+
+/** A customer's booking through the API, as the app makes it; its id. */
+export async function bookThroughApi(
+  origin: string,
+  customer: Customer,
+  employee: EmployeeJson,
+  day: Date,
+  hour: number,
+): Promise<string> {
+  const { userId, authorization } = await apiSession(origin, customer);
+  const booked = await fetch(`${origin}/api/Appointment/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization },
+    body: JSON.stringify({
+      id: '00000000-0000-0000-0000-000000000000',
+      user_Id: userId,
+      employee_Id: employee.employee_Id,
+      shop_Id: employee.shop_Id,
+      date: `${isoDay(day)}T${pad(hour)}:00:00.000`,
+    }),
+  });
+  if (booked.status !== 201) throw new Error(`booking answered ${booked.status}: ${await booked.text()}`);
+  return ((await booked.json()) as { id: string }).id;
+}
 
 /** The employee's stored appointments on a local day. */
 export async function dayAppointments(

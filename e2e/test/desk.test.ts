@@ -11,7 +11,7 @@ import { checkLayout } from '../support/layout.ts';
 import type { EmployeeJson } from '../../service/src/routes/wire.ts';
 import { chooseCardDay, enabledSlot, pickSlot, pressBook, slot } from '../support/scheduler.ts';
 import { serviceDir } from '../support/service.ts';
-import { createAccount, dayAppointments, newCustomer, signIn, type Customer } from '../support/ui.ts';
+import { bookThroughApi, createAccount, dayAppointments, newCustomer, signIn } from '../support/ui.ts';
 
 const staff = { email: 'front@kalvo.test', name: 'Frankie Front', password: 'desk-password-1' };
 
@@ -54,33 +54,6 @@ function boardCell(page: Page, employee: EmployeeJson, hour: number) {
     },
     [column, slotTime(hour)] as const,
   );
-}
-
-/** A customer's booking through the API, as the app makes it. */
-async function bookThroughApi(
-  origin: string,
-  customer: Customer,
-  employee: EmployeeJson,
-  day: Date,
-  hour: number,
-) {
-  const twice = (text: string) => encodeURIComponent(encodeURIComponent(text));
-  const login = await fetch(
-    `${origin}/api/User/byLogin?email=${twice(customer.email)}&password=${twice(customer.password)}`,
-  );
-  const { user_Id, session_Token } = (await login.json()) as { user_Id: string; session_Token: string };
-  const booked = await fetch(`${origin}/api/Appointment/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${session_Token}` },
-    body: JSON.stringify({
-      id: '00000000-0000-0000-0000-000000000000',
-      user_Id,
-      employee_Id: employee.employee_Id,
-      shop_Id: employee.shop_Id,
-      date: `${dayValue(day)}T${pad(hour)}:00:00.000`,
-    }),
-  });
-  assert.equal(booked.status, 201, await booked.text());
 }
 
 describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
@@ -343,6 +316,20 @@ describe('the staff desk in Chromium', { skip: browserSkipReason() }, () => {
           assert.deepEqual(drawn, [true, true], 'both charts drawn');
           await checkAccessibility(page, `the reports at ${size}`);
           await checkLayout(page, `the reports at ${size}`);
+
+          // My mail: this account's own, narrowed to the employee, with the next day's agenda.
+          await page.getByRole('link', { name: 'My mail', exact: true }).click();
+          await page.getByRole('heading', { level: 1, name: 'My mail' }).waitFor();
+          await checkAccessibility(page, `My mail at ${size}`);
+          await checkLayout(page, `My mail at ${size}`);
+          const agenda = page.getByLabel("The next day's agenda, of the same employees");
+          await page.getByLabel(name, { exact: true }).check();
+          await agenda.selectOption({ label: 'Mailed at 7:00 AM' });
+          await page.getByRole('button', { name: 'Save my mail settings' }).click();
+          await page.getByText('Your mail settings are saved.').waitFor();
+          assert.equal(await page.getByLabel(name, { exact: true }).isChecked(), true);
+          assert.equal(await agenda.inputValue(), '7');
+          await checkAccessibility(page, `My mail saved at ${size}`);
         },
         { viewport, deviceScaleFactor: 1 },
       ));

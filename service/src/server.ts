@@ -168,6 +168,7 @@ export async function buildServer(
       remindersOffUrl: (userId) => links.url(userId),
       openCode: (sealed, kind, userId) => unseal(key, sealed, codeContext(kind, userId)),
       deskUrl: (day) => `${publicUrl()}/desk?day=${encodeURIComponent(day)}`,
+      webUrl: (path) => `${publicUrl()}${path}`,
       agenda: async (day, staffId) =>
         (await agendaOf(store.db, staffId, day)).map((row) => ({
           start: parseWireDate(row.starts_at)!.date,

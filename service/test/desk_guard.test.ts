@@ -83,6 +83,7 @@ test('every state-changing desk route refuses a stranger and a form without its 
     },
     'POST /desk/services/order': { id: colour, direction: 'up' },
     'POST /desk/services/retire': { id: colour },
+    'POST /desk/mail': { bookings: '1', [`mail-${marisol}`]: '1', agenda: '7' },
   };
   const changing = routes
     .filter((r) => r.url.startsWith('/desk') && !['GET', 'HEAD', 'OPTIONS'].includes(r.method))
@@ -179,6 +180,18 @@ test('a refused field is named on the desk page, on the day that was open, never
       /“Through” was refused: it is missing/,
     ],
     ['a phone with letters', '/desk/customer', { id: marisol, phone: 'call me' }, /“Phone” was refused/],
+    [
+      'an agenda hour past the day',
+      '/desk/mail',
+      { agenda: '24' },
+      /“Agenda hour” was refused: pick an hour/,
+    ],
+    [
+      'a mail box that is no tick',
+      '/desk/mail',
+      { agenda: '', [`mail-${marisol}`]: 'on' },
+      /“A ticked box” was refused/,
+    ],
   ];
   const before = await everything(service);
   for (const [name, path, form, named] of cases) {

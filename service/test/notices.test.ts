@@ -99,4 +99,19 @@ test("the shop's cancel and move are the customer's notices, pushed once, until 
     [move.notice_Id],
   );
   assert.equal((await service.call('GET', '/api/Notices/')).status, 401);
+
+  // A deleted account's notices go with it.
+  const deleted = await service.call(
+    'POST',
+    '/api/Account/Delete',
+    { password: 'first password' },
+    service.auth(userId),
+  );
+  assert.equal(deleted.status, 204, deleted.text);
+  const left = await service.store.db
+    .selectFrom('booking_changes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .execute();
+  assert.deepEqual(left, []);
 });

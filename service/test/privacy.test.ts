@@ -34,6 +34,9 @@ test('the default privacy policy states the durations the service runs with, and
     'refuses 8 times',
     // No relay set: the messages are files in the outbox folder.
     'files in its outbox folder',
+    // Who receives it: the push service, with the push address and no name.
+    "through Expo's push service",
+    'at most 5 per account',
     // Whom to ask: the shop file's own details.
     '2417 Larkspur Avenue, Riverton OR 97381, phone \\(541\\) 555-0178',
   ]) {

@@ -6,6 +6,7 @@ import {
   insertStaff,
   setStaffMailSettings,
   staffMailSettings,
+  type StaffMailSettings,
 } from '../src/store/staff.ts';
 import {
   booking,
@@ -253,3 +254,78 @@ function longDay(day: string) {
     year: 'numeric',
   });
 }
+
+test("the desk's My mail page sets the signed-in account's own mail: off, narrowed, an agenda hour set and cleared", async (t) => {
+  const clock = testClock();
+  const { service, sink } = await startMailService(t, { clock });
+  const dana = await addStaff(service, 'dana@shop.test');
+  const eli = await addStaff(service, 'eli@shop.test');
+  const desk = deskBrowser(service);
+  await desk.signIn('dana@shop.test', password);
+  const save = async (form: Record<string, string>) => {
+    const page = await desk.get('/desk/mail');
+    assert.equal(page.status, 200);
+    return desk.post('/desk/mail', { ...form, csrf: desk.csrf(page) });
+  };
+  const defaults: StaffMailSettings = { bookings: true, employeeIds: [], agendaHour: null };
+  const first = await desk.get('/desk/mail');
+  assert.match(first.text, /name="bookings" value="1"\s+checked/, 'on for a new account');
+  assert.match(first.text, /<option value=""\s+selected/, 'no agenda at first');
+
+  const cases: [string, Record<string, string>, StaffMailSettings][] = [
+    ['switched off', { agenda: '' }, { bookings: false, employeeIds: [], agendaHour: null }],
+    [
+      "narrowed to Priya (a box of no employee dropped, an id's case ignored), an agenda at 6 PM",
+      {
+        bookings: '1',
+        [`mail-${priya.toLowerCase()}`]: '1',
+        'mail-00000000-0000-4000-8000-000000000001': '1',
+        agenda: '18',
+      },
+      { bookings: true, employeeIds: [priya], agendaHour: 18 },
+    ],
+  ];
+  for (const [name, form, expected] of cases) {
+    const saved = await save(form);
+    assert.deepEqual([saved.status, saved.location], [303, '/desk/mail?done=mail'], name);
+    assert.deepEqual(await staffMailSettings(service.store.db, dana), expected, name);
+    assert.deepEqual(await staffMailSettings(service.store.db, eli), defaults, `${name}: not another's`);
+  }
+  const shown = await desk.get('/desk/mail?done=mail');
+  assert.match(shown.text, /Your mail settings are saved\./);
+  assert.match(shown.text, new RegExp(`name="mail-${priya}" value="1"\\s+checked`), 'Priya ticked');
+  assert.doesNotMatch(shown.text, new RegExp(`name="mail-${marisol}" value="1"\\s+checked`));
+  assert.match(shown.text, /<option value="18"\s+selected/);
+
+  // Narrowed: of two bookings Dana hears of Priya's only, Eli of both.
+  const days = openDay(3);
+  const day = localDay(days);
+  const withMarisol = await namedCustomer(service, 'Mara', 'Sol');
+  const withPriya = await namedCustomer(service, 'Pia', 'Ya');
+  bookedId(await service.book(withMarisol, wireDate(days, 10), marisol));
+  bookedId(await service.book(withPriya, wireDate(days, 15), priya));
+  await settled(service);
+  await nextDrain(service);
+  assert.deepEqual(staffSubjects(sink, 'dana@shop.test'), [`Booked: Pia Ya, ${shortDay(days)}, 3:00 PM`]);
+  assert.equal(staffSubjects(sink, 'eli@shop.test').length, 2);
+
+  // The agenda at the hour chosen, of Priya's day only.
+  const eve = new Date(`${localDay(days - 1)}T18:01:00`).getTime();
+  clock.set(eve);
+  const agenda = await mailTo(sink, 'dana@shop.test', `Agenda for ${longDay(day)}`);
+  assert.match(agenda.text ?? '', /One appointment is booked for .+:\n\n3:00 PM, Priya: Pia Ya\n/);
+
+  // Cleared: the next evening mails no agenda.
+  const cleared = await save({ bookings: '1', agenda: '' });
+  assert.equal(cleared.status, 303);
+  assert.deepEqual(await staffMailSettings(service.store.db, dana), defaults);
+  clock.set(eve + 24 * 3_600_000);
+  await settled(service);
+  await nextDrain(service);
+  await nextDrain(service);
+  assert.deepEqual(
+    staffSubjects(sink, 'dana@shop.test').filter((subject) => subject.startsWith('Agenda')),
+    [`Agenda for ${longDay(day)}`],
+    'no agenda once cleared',
+  );
+});

@@ -100,10 +100,13 @@ test('a cancel offers the freed hour to each waiting customer once, across two i
     const [mail] = offered;
     assert.match(mail.subject ?? '', /^An hour is free: \w{3}, \w{3} \d+, 1[01]:00 AM$/);
     assert.match(mail.text ?? '', /with Marisol\./);
+    // The web app's page of the day, on the sending instance's address: a browser opens it.
+    const link = /^Open the day in the app: (\S+)$/m.exec(mail.text ?? '')?.[1];
     assert.ok(
-      (mail.text ?? '').includes(`tamrin://schedule?day=${day}&employee=${marisol}`),
-      'the link opens the day',
+      [first.base, second.base].some((base) => link === `${base}/schedule?day=${day}&employee=${marisol}`),
+      `the link opens the day: ${link}`,
     );
+    assert.doesNotMatch(mail.text ?? '', /tamrin:/);
   }
   assert.equal(sentTo(phone).length, 1, 'one push');
   assert.match(sentTo(phone)[0].body ?? '', /^An hour is free: \w{3}, \w{3} \d+, 1[01]:00 AM with Marisol\./);
@@ -226,8 +229,15 @@ test('lifted time off, a lifted closure and widened hours offer; a holder is off
   assert.match(moveOffer.text ?? '', /move your appointment there/);
   assert.ok(
     (moveOffer.text ?? '').includes(
-      `tamrin://schedule?day=${blockedDay}&employee=${marisol}&move=${current.id}`,
+      `Move my appointment: ${service.base}/schedule?day=${blockedDay}&employee=${marisol}&move=${current.id}`,
     ),
+    moveOffer.text,
+  );
+  assert.ok(
+    (moveOffer.html || '').includes(
+      `href="${service.base}/schedule?day=${blockedDay}&amp;employee=${marisol}&amp;move=${current.id}"`,
+    ),
+    'the HTML part links the same page',
   );
   assert.match(moveOffer.subject ?? '', /9:00 AM$/, 'the first hour that freed');
   await until(() => offersTo(sink, 'plain@example.com')[0], 'the offer to any employee');

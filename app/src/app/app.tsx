@@ -13,7 +13,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../pages/page_login';
 import { appUrlScheme, followLink } from './deep_links';
-import { useBrowserBackAction, useLaterScreensOnFirstInput } from './browser_frame';
+import { useBrowserBackAction, useLaterScreensOnFirstInput, useLinkInPageAddress } from './browser_frame';
 import { DialogHost } from './dialogs';
 import { initialReminderLink, subscribeToReminderLinks } from './reminder_notifier';
 import type { RootStackParamList } from './routes';
@@ -34,7 +34,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // tamrin://my-cuts, from another app or a reminder's or a push's tap, asks the home screen for My
 // Cuts; tamrin://schedule?day=…&employee=… for the scheduler on that day. The stack stays as it
 // stands: both need a signed-in customer, so before sign-in the request waits for the home
-// screen. The web has no scheme, and its address never changes.
+// screen. The web has no scheme: the page's address on load is read as the link instead
+// (useLinkInPageAddress, https://…/schedule?day=…), and then stays the app's one page.
 const phoneLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${appUrlScheme}://`],
   getStateFromPath: (path) => {
@@ -129,6 +130,7 @@ export function MyApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useBrowserBackAction(navigationRef);
   useLaterScreensOnFirstInput(laterScreens);
+  useLinkInPageAddress();
   return (
     <AppProviders>
       <NavigationContainer

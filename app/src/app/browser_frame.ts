@@ -16,3 +16,6 @@ export function useBrowserBackAction(
 
 /** In a browser the later screens' code is fetched once the customer starts on the form. Nothing here. */
 export function useLaterScreensOnFirstInput(_laterScreens: readonly LaterScreen[]): void {}
+
+/** In a browser the page's address may be a link into the app (a mailed offer). Nothing here. */
+export function useLinkInPageAddress(): void {}

@@ -1,11 +1,14 @@
-// The frame in a browser: the back button, and the later screens' code fetched on the first input.
+// The frame in a browser: the back button, the later screens' code fetched on the first input, and
+// the page's address read as a link.
 import { useEffect } from 'react';
 
 import { nextTask } from '../shared/next_task';
 import type {
   useBrowserBackAction as PhoneBackAction,
   useLaterScreensOnFirstInput as PhoneLaterScreens,
+  useLinkInPageAddress as PhoneLinkInAddress,
 } from './browser_frame';
+import { followPageAddress } from './deep_links';
 import { closeTopDialog, hasOpenDialog, subscribeToDialogs } from './dialogs';
 
 // The later screens' code is fetched and run once the customer starts on the form (a tap, a key,
@@ -63,4 +66,14 @@ export const useBrowserBackAction: typeof PhoneBackAction = (navigationRef) => {
       stopDialogs();
     };
   }, [navigationRef]);
+};
+
+// A page such as /schedule?day=…&employee=… (a mailed waitlist offer) asks the home screen for that
+// day, as the phone's link does: it waits for sign-in if need be. The address then goes back to
+// the app's one page, which the back guard and a reload expect.
+export const useLinkInPageAddress: typeof PhoneLinkInAddress = () => {
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    if (followPageAddress(window.location)) window.history.replaceState(window.history.state, '', '/');
+  }, []);
 };

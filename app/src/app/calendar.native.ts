@@ -23,6 +23,7 @@ export async function addToCalendar(entry: CalendarEntry): Promise<CalendarOutco
     startDate: entry.start.toJsDate(),
     endDate: entry.end.toJsDate(),
     location: entry.location,
+    ...(entry.notes === '' ? {} : { notes: entry.notes }),
   });
   return 'opened';
 }

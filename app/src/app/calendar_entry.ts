@@ -1,6 +1,7 @@
-// The calendar entry of an appointment: an hour with the employee, at the shop.
+// The calendar entry of an appointment: its hours with the employee, at the shop.
 import type { Appointment } from '../models/classes/appointment';
 import type { DateTime } from '../shared/date_time';
+import { formatVisit } from '../shared/price_format';
 
 const hour = 3_600_000_000;
 
@@ -9,6 +10,8 @@ export interface CalendarEntry {
   start: DateTime;
   end: DateTime;
   location: string;
+  // The services and their total price; "" when the appointment names none.
+  notes: string;
 }
 
 /** "opened": the system's editor was shown; "denied": no calendar access. */
@@ -21,10 +24,13 @@ export function calendarEntry(
   address: string,
 ): CalendarEntry {
   const start = appointment.date.toLocal();
+  const { serviceNames, priceCents, currency, lengthHours } = appointment.visit;
+  const what = serviceNames.length > 0 ? serviceNames.join(', ') : 'Haircut';
   return {
-    title: `Haircut with ${employeeName} at ${shopName}`,
+    title: `${what} with ${employeeName} at ${shopName}`,
     start,
-    end: start.add(hour),
+    end: start.add(lengthHours * hour),
     location: address.replace(/\n/g, ', '),
+    notes: serviceNames.length > 0 ? formatVisit(serviceNames, priceCents, currency) : '',
   };
 }

@@ -1,5 +1,6 @@
-// Links into the app (tamrin://my-cuts, tamrin://schedule?day=…): which destination of the home
-// screen they ask for, and for the scheduler which day, employee and move.
+// Links into the app (tamrin://my-cuts, tamrin://schedule?day=…, and in a browser the page
+// /schedule?day=…): which destination of the home screen they ask for, and for the scheduler which
+// day, employee and move.
 import { ChangeNotifier } from './change_notifier';
 
 export const appUrlScheme = 'tamrin';
@@ -74,4 +75,12 @@ export function followLink(path: string): boolean {
   if (schedule !== undefined) requestedSchedule.request(schedule);
   requestedDestination.request(destination);
   return true;
+}
+
+/**
+ * The web app's page address as a link (a mailed https://…/schedule?day=…&employee=…): followed
+ * like the phone's, so that the home screen opens there after sign-in. False for any other page.
+ */
+export function followPageAddress(address: { pathname: string; search: string }): boolean {
+  return followLink(`${address.pathname}${address.search}`);
 }

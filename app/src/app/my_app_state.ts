@@ -9,6 +9,7 @@ import { DateTime } from '../shared/date_time';
 import { clearTime } from '../shared/extensions';
 import { ChangeNotifier } from './change_notifier';
 import { Listing } from './listing';
+import { VisitChoice } from './visit';
 
 // Only updateAppointment, resetListingAndNotifty, renameUser and showNotice notify; every other change
 // is silent.
@@ -25,6 +26,8 @@ export class MyAppState extends ChangeNotifier {
   appointmentsFetchedAt: DateTime | undefined = undefined;
   // The line that says what became of an unconfirmed booking or cancellation.
   private _notice: string | undefined = undefined;
+  // The services the booking destination books; a move's, while one is under way.
+  private _visit: VisitChoice = new VisitChoice([]);
 
   constructor(now: DateTime = DateTime.now()) {
     super();
@@ -61,19 +64,32 @@ export class MyAppState extends ChangeNotifier {
     return this._movingAppointment;
   }
 
+  // The visit to book follows: the moved one's services, or the shop's default again.
   set movingAppointment(appointment: Appointment | undefined) {
     this._movingAppointment = appointment;
+    this.openVisit();
   }
 
   // Starting or leaving the move clears the picked slot and notifies, as a cancellation does.
   startMove(appointment: Appointment): void {
-    this._movingAppointment = appointment;
+    this.movingAppointment = appointment;
     this.resetListingAndNotifty();
   }
 
   endMove(): void {
-    this._movingAppointment = undefined;
+    this.movingAppointment = undefined;
     this.resetListingAndNotifty();
+  }
+
+  get visit(): VisitChoice {
+    return this._visit;
+  }
+
+  /** A fresh choice as the booking destination opens: the shop's default service, or the move's. */
+  openVisit(): VisitChoice {
+    const moving = this._movingAppointment;
+    this._visit = moving ? VisitChoice.forMove(moving, this._shop) : VisitChoice.forShop(this._shop);
+    return this._visit;
   }
 
   get employees(): Employee[] {
@@ -86,12 +102,20 @@ export class MyAppState extends ChangeNotifier {
     return this._requireShop().employees.find((e) => e.employeeId === id) ?? defaultEmployee;
   }
 
-  // The booking request for the current listing; the service assigns the real id.
+  // The booking request for the current listing and the chosen services (none while moving: a move
+  // keeps the visit's); the service assigns the real id.
   createAppointment(): Appointment {
     const userId = this._requireUser().userId;
     const shopId = this._requireShop().shopId;
     const listing = this._currentListing;
-    return new Appointment(NIL_APPOINTMENT_ID, userId, listing.employeeId, shopId, listing.dateTime);
+    const visit = this._visit;
+    return new Appointment(NIL_APPOINTMENT_ID, userId, listing.employeeId, shopId, listing.dateTime, {
+      serviceIds: visit.serviceIds,
+      serviceNames: visit.names,
+      lengthHours: visit.lengthHours,
+      priceCents: visit.priceCents,
+      currency: visit.currency,
+    });
   }
 
   updateAppointment(appointment: Appointment): void {

@@ -1,6 +1,7 @@
 // Reminders of the current appointment on the phone: the evening before and an hour before.
 import type { Appointment } from '../models/classes/appointment';
 import { formatTimeOfDay } from '../shared/date_format';
+import { formatVisit } from '../shared/price_format';
 import { DateTime } from '../shared/date_time';
 import type { PreferenceStore } from './remembered_sign_in';
 
@@ -29,11 +30,16 @@ export interface ReminderNotifier {
 export function reminderTimes(appointment: Appointment, employeeName: string, now: DateTime): Reminder[] {
   const start = appointment.date.toLocal();
   const time = formatTimeOfDay(start);
+  const { serviceNames, priceCents, currency } = appointment.visit;
+  // "2:00 PM with Ann Lee: Colour · $90.00".
+  const body =
+    `${time} with ${employeeName}` +
+    (serviceNames.length > 0 ? `: ${formatVisit(serviceNames, priceCents, currency)}` : '');
   // The calendar day before (day 0 carries over into the month before), whatever the clocks did.
   const evening = DateTime.local(start.year, start.month, start.day - 1, eveningHour);
   const reminders: Reminder[] = [
-    { at: evening, title: 'Haircut tomorrow', body: `${time} with ${employeeName}` },
-    { at: start.add(-hour), title: 'Haircut in an hour', body: `${time} with ${employeeName}` },
+    { at: evening, title: 'Haircut tomorrow', body },
+    { at: start.add(-hour), title: 'Haircut in an hour', body },
   ];
   return reminders.filter((reminder) => reminder.at.isAfter(now));
 }

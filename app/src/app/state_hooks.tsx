@@ -12,6 +12,7 @@ import {
 import type { ChangeNotifier } from './change_notifier';
 import { MyListingState } from './listing';
 import { MyAppState } from './my_app_state';
+import type { VisitChoice } from './visit';
 
 const AppStateContext = createContext<(() => MyAppState) | undefined>(undefined);
 const ListingStateContext = createContext<MyListingState | undefined>(undefined);
@@ -89,4 +90,11 @@ export function useListingState(): MyListingState {
   }
   useNotifications(state);
   return state;
+}
+
+/** The services chosen on the booking destination; a change of them re-renders the caller. */
+export function useVisit(): VisitChoice {
+  const visit = useAppState().visit;
+  useNotifications(visit);
+  return visit;
 }

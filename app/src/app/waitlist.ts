@@ -34,9 +34,15 @@ export async function joinWaitlist(
   shopId: string,
   employeeId: string,
   date: DateTime,
+  serviceIds: readonly string[] = [],
 ): Promise<{ joined: boolean; text: string }> {
   try {
-    await NotifyProvider.instance.joinWaitlist(sessionToken, { shopId, day: wireDay(date), employeeId });
+    await NotifyProvider.instance.joinWaitlist(sessionToken, {
+      shopId,
+      day: wireDay(date),
+      employeeId,
+      serviceIds,
+    });
     return { joined: true, text: `We'll tell you if an hour frees up on ${formatDay(date)}.` };
   } catch (error) {
     if (error instanceof RefusalFailure && error.refusal === 'tooMany') {

@@ -12,6 +12,7 @@ import { EmployeeCard } from '../widgets/employee_card';
 import { FittedImage } from '../widgets/fitted_image';
 import { launchMap } from '../widgets/launch_map';
 import { PrivacyLink } from '../widgets/privacy_link';
+import { formatPriceAndLength } from '../shared/price_format';
 
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -65,6 +66,25 @@ export function BusinessPage() {
           ))}
         </View>
       )}
+      {details?.services !== undefined && details.services.length > 0 && (
+        <View style={styles.hours} testID="menu">
+          <Text variant="titleMedium" role="heading" style={{ color: theme.colors.primary }}>
+            Services
+          </Text>
+          {details.services.map((service) => (
+            <View key={service.serviceId} style={styles.service}>
+              <Text variant="bodyLarge">
+                {`${service.name} · ${formatPriceAndLength(service.priceCents, service.currency, service.lengthHours)}`}
+              </Text>
+              {service.description !== '' && (
+                <Text variant="bodySmall" style={styles.description}>
+                  {service.description}
+                </Text>
+              )}
+            </View>
+          ))}
+        </View>
+      )}
       {details !== undefined && details.phone !== '' && (
         <WrappingButton
           mode="text"
@@ -101,4 +121,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '500' },
   employees: { alignItems: 'center' },
   hours: { alignItems: 'center', paddingVertical: 8 },
+  service: { alignItems: 'center', paddingTop: 6, paddingHorizontal: 16 },
+  description: { textAlign: 'center' },
 });

@@ -24,6 +24,7 @@ import { AppointmentButton } from '../widgets/appointment_button';
 import { AppointmentCard } from '../widgets/appointment_card';
 import { useFocusFollowsPage } from '../widgets/pager_focus';
 import { SchedulerCard } from '../widgets/scheduler_card';
+import { ServiceChooser } from '../widgets/service_chooser';
 
 const viewportFraction = 0.85;
 const pageGap = 7;
@@ -41,6 +42,8 @@ function SchedulerBody() {
   const theme = useTheme();
   const employees = appState.shop!.employees;
   const moving = appState.movingAppointment;
+  // Each opening starts from the shop's default service (or the moved visit's).
+  useState(() => appState.openVisit());
   // Before anything is shown, so a passed appointment is never offered for cancellation.
   appState.user!.checkAppointments();
   const current = appState.user!.currentAppointment;
@@ -116,6 +119,7 @@ function SchedulerBody() {
         ) : (
           <Text>Schedule an appointment today</Text>
         )}
+        <ServiceChooser />
         <EmployeePager
           key={linked.count}
           employees={employees}

@@ -5,7 +5,7 @@ import { Text as NativeText, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { showMessageDialog } from '../app/dialogs';
-import { useAppState, useListingState } from '../app/state_hooks';
+import { useAppState, useListingState, useVisit } from '../app/state_hooks';
 import { colors } from '../app/theme';
 import type { Appointment } from '../models/classes/appointment';
 import type { LockReason } from '../shared/failures';
@@ -17,6 +17,7 @@ import { registerPush } from '../app/push_service';
 import { moveReminders, scheduleReminders } from '../app/reminder_service';
 import { settleBooking } from '../app/settle_outcomes';
 import { formatAppointmentDate } from '../shared/date_format';
+import { formatVisit } from '../shared/price_format';
 import {
   checkingBooking,
   insideWindowBooking,
@@ -44,7 +45,11 @@ export function AppointmentButton() {
   const scheduled = appState.user!.currentAppointment !== undefined && moving === undefined;
   const employeeName = appState._getEmployee().name.full;
   const listing = appState.currentListing;
-  const enabled = listingState.hasListing && !scheduled;
+  const visit = useVisit();
+  const enabled = listingState.hasListing && !scheduled && !visit.isEmpty;
+  // What the visit is for and its total price; a shop without a menu names none.
+  const visitLine =
+    visit.names.length > 0 ? formatVisit(visit.names, visit.priceCents, visit.currency) : undefined;
   // An hour inside the shop's cancellation window can't be cancelled or changed here once booked.
   const cutoffHours = appState.shop?.details.cancelCutoffHours ?? 0;
   const isInsideWindow = listingState.hasListing && startsInsideWindow(listing.dateTime, cutoffHours);
@@ -57,6 +62,8 @@ export function AppointmentButton() {
       <Text style={styles.value}>{listing.day}</Text>
       {'\nTime: '}
       <Text style={styles.value}>{listing.time}</Text>
+      {visitLine !== undefined && '\nServices: '}
+      {visitLine !== undefined && <Text style={styles.value}>{visitLine}</Text>}
       {isInsideWindow && `\n\n${insideWindowBooking(cutoffHours)}`}
     </Text>
   );

@@ -14,11 +14,12 @@ import { settleCancellation } from '../app/settle_outcomes';
 import { useAppState } from '../app/state_hooks';
 import { colors, touchTarget } from '../app/theme';
 import { WrappingButton } from '../app/wrapping_button';
-import { Appointment } from '../models/classes/appointment';
+import { Appointment, type Visit } from '../models/classes/appointment';
 import { defaultEmployee, Employee } from '../models/classes/employee';
 import { EmployeeProvider } from '../models/providers/employee_provider';
 import { assetImage } from './assets';
 import { formatAppointmentDate } from '../shared/date_format';
+import { formatHours, formatVisit } from '../shared/price_format';
 import { checkingCancellation, unconfirmedCancellation, unreachableTitle } from '../shared/strings';
 import { AddressButton } from './address_button';
 import { CallShopLink, showLockedDialog } from './call_shop_link';
@@ -28,6 +29,10 @@ import { launchMap } from './launch_map';
 import { useIsMounted } from './use_is_mounted';
 
 const cancelRed = colors.cancel;
+
+/** "Colour · $90.00 · 2 hours". */
+export const visitText = (visit: Visit) =>
+  `${formatVisit(visit.serviceNames, visit.priceCents, visit.currency)} · ${formatHours(visit.lengthHours)}`;
 
 const cancelationTexts = {
   success: { title: 'Appointment Canceled', message: 'Your appointment has been successfully canceled' },
@@ -126,6 +131,11 @@ export function AppointmentCard({ appointment, isPast }: { appointment: Appointm
               {appEmployee.name.full}
             </Text>
             <Text variant="bodyLarge">{appDate}</Text>
+            {appointment.visit.serviceNames.length > 0 && (
+              <Text variant="bodyMedium" testID="visit-services">
+                {visitText(appointment.visit)}
+              </Text>
+            )}
             <AddressButton
               address={address}
               color={theme.colors.onSurface}

@@ -1,12 +1,20 @@
 // One employee's hourly slots for a card's day: fetched, computed and shown as a pull-to-refresh list.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Listing } from '../app/listing';
-import { getListings, slotState, steppedSlot, tabStopSlot, type SlotState } from '../app/slots';
+import {
+  getListings,
+  noTimesText,
+  slotState,
+  steppedSlot,
+  tabStopSlot,
+  unofferedText,
+  type SlotState,
+} from '../app/slots';
 import { offersWaitlist } from '../app/waitlist';
-import { useAppState, useListingState } from '../app/state_hooks';
+import { useAppState, useListingState, useVisit } from '../app/state_hooks';
 import type { Appointment } from '../models/classes/appointment';
 import type { Employee } from '../models/classes/employee';
 import { AppointmentProvider } from '../models/providers/appointment_provider';
@@ -43,6 +51,7 @@ export function DayAppointmentsListView({
   refreshRef?: RefObject<(() => void) | undefined>;
 }) {
   const appState = useAppState();
+  const visit = useVisit();
   // Appointments of the last fetch that completed, whichever build started it.
   const _appointments = useRef<Appointment[] | undefined>(undefined);
   const latestFetch = useRef(0);
@@ -72,8 +81,10 @@ export function DayAppointmentsListView({
     _appointments.current = await fetchDay();
   }, [fetchDay]);
 
-  // A day the shop or the employee does not work has nothing to fetch.
-  const closedText = appState.shop && closedDayText(appState.shop.details, employee, date);
+  // A day the shop or the employee does not work has nothing to fetch, nor has an employee who
+  // does not offer the chosen services.
+  const closedText =
+    (appState.shop && closedDayText(appState.shop.details, employee, date)) ?? unofferedText(employee, visit);
   const isClosed = closedText !== undefined;
 
   useEffect(() => {
@@ -201,8 +212,17 @@ export function RefresherWidget({
   const theme = useTheme();
   const appState = useAppState();
   const listingState = useListingState();
-  // Computed once: a slot whose hour begins while this list is shown stays as it was.
-  const [_listings] = useState(() => getListings(employee, date, appointments));
+  const visit = useVisit();
+  const moving = appState.movingAppointment;
+  // The time is taken once: a slot whose hour begins while this list is shown stays as it was.
+  // Another choice of services fits the same day's hours again.
+  const [now] = useState(() => DateTime.now());
+  const lengthHours = visit.lengthHours;
+  const _listings = useMemo(
+    () => getListings(employee, date, appointments, now, { lengthHours, moving }),
+    [employee, date, appointments, now, lengthHours, moving],
+  );
+  const noTimes = noTimesText(employee, _listings, lengthHours, now);
   const [refreshing, setRefreshing] = useState(false);
   // The slot the arrow keys last moved to: the list's one Tab stop from then on.
   const [focused, setFocused] = useState<number | undefined>(undefined);
@@ -217,7 +237,7 @@ export function RefresherWidget({
 
   const picked = listingState.hasListing ? listingState.listing : undefined;
   const own = appState.user?.currentAppointment;
-  const states = _listings.map((listing) => slotState(listing, picked, own));
+  const states = _listings.map((listing) => slotState(listing, picked, own, moving !== undefined));
   const tabStop = tabStopSlot(states, focused);
   const onKey = (index: number, key: string) => {
     const target = steppedSlot(index, key, _listings.length);
@@ -229,41 +249,48 @@ export function RefresherWidget({
 
   const employeeName = employee.name.full;
   return (
-    <FlatList
-      data={_listings}
-      {...slotListSemantics(`Times with ${employeeName} on ${formatSpokenDay(date)}`)}
-      // The list scrolls inside the pager, itself inside the page's scrolling column.
-      nestedScrollEnabled
-      keyExtractor={(listing) => String(listing.hour)}
-      extraData={[tabStop, states.join()]}
-      renderItem={({ item, index }) => (
-        <AppointmentListing
-          listing={item}
-          state={states[index]}
-          employeeName={employeeName}
-          isLast={index === _listings.length - 1}
-          isTabStop={index === tabStop}
-          onPick={pickListing}
-          onKey={(key) => onKey(index, key)}
-          tileRef={(tile) => {
-            if (tile) tiles.current.set(index, tile);
-            else tiles.current.delete(index);
-          }}
-        />
+    <>
+      {/* Outside the list box, which holds only its options. */}
+      {noTimes !== undefined && (
+        <Text variant="bodyLarge" style={[styles.noTimes, styles.failedLine]} testID="noTimes">
+          {noTimes}
+        </Text>
       )}
-      // A full day: the customer may wait for an hour to free.
-      ListFooterComponent={
-        offersWaitlist(_listings) ? <WaitlistOffer employee={employee} date={date} /> : undefined
-      }
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={pull}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
-    />
+      <FlatList
+        data={_listings}
+        {...slotListSemantics(`Times with ${employeeName} on ${formatSpokenDay(date)}`)}
+        // The list scrolls inside the pager, itself inside the page's scrolling column.
+        nestedScrollEnabled
+        keyExtractor={(listing) => String(listing.hour)}
+        extraData={[tabStop, states.join()]}
+        renderItem={({ item, index }) => (
+          <AppointmentListing
+            listing={item}
+            state={states[index]}
+            employeeName={employeeName}
+            isLast={index === _listings.length - 1}
+            isTabStop={index === tabStop}
+            onPick={pickListing}
+            onKey={(key) => onKey(index, key)}
+            tileRef={(tile) => {
+              if (tile) tiles.current.set(index, tile);
+              else tiles.current.delete(index);
+            }}
+          />
+        )}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pull}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+      />
+      {/* A full day: the customer may wait for an hour to free. Outside the list box, which holds
+      only its options. */}
+      {offersWaitlist(_listings) && <WaitlistOffer employee={employee} date={date} />}
+    </>
   );
 }
 
@@ -371,6 +398,7 @@ const styles = StyleSheet.create({
   frame: { flex: 1, borderRadius: 30, overflow: 'hidden' },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
   failedLine: { textAlign: 'center' },
+  noTimes: { padding: 12 },
   tile: { paddingVertical: 16, paddingHorizontal: 16, minHeight: minTouchSize },
   tileRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   time: { textAlign: 'center' },

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppState } from '../app/state_hooks';
+import { useAppState, useVisit } from '../app/state_hooks';
 import { touchTarget } from '../app/theme';
 import { joinWaitlist, waitlistOfferLabel } from '../app/waitlist';
 import { WrappingButton } from '../app/wrapping_button';
@@ -13,6 +13,8 @@ import { useIsMounted } from './use_is_mounted';
 
 export function WaitlistOffer({ employee, date }: { employee: Employee; date: DateTime }) {
   const appState = useAppState();
+  // Waiting for room for the chosen services, not for any one hour.
+  const visit = useVisit();
   const isMounted = useIsMounted();
   const [state, setState] = useState<{ busy: boolean; joined: boolean; text?: string }>({
     busy: false,
@@ -24,7 +26,13 @@ export function WaitlistOffer({ employee, date }: { employee: Employee; date: Da
 
   const join = async () => {
     setState({ busy: true, joined: false });
-    const outcome = await joinWaitlist(user.sessionToken, shop.shopId, employee.employeeId, date);
+    const outcome = await joinWaitlist(
+      user.sessionToken,
+      shop.shopId,
+      employee.employeeId,
+      date,
+      visit.serviceIds,
+    );
     if (isMounted.current) setState({ busy: false, ...outcome });
   };
 

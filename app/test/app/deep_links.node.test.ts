@@ -1,6 +1,7 @@
 import {
   destinationOfLink,
   followLink,
+  followPageAddress,
   requestedDestination,
   requestedSchedule,
   scheduleOfLink,
@@ -56,4 +57,31 @@ describe('links into the home screen', () => {
       requestedDestination.removeListener(onDestination);
     }
   });
+
+  // The web app's page address on load, as a mailed offer opens it.
+  test.each<[string, string, number | undefined, object | undefined]>([
+    [
+      '/schedule',
+      `?day=2027-01-05&employee=${employee}&move=${move}`,
+      0,
+      { day: '2027-01-05', employeeId: employee, moveId: move },
+    ],
+    ['/schedule', `?day=2027-01-05&employee=${employee}`, 0, { day: '2027-01-05', employeeId: employee }],
+    // The scheduler as it starts: the day is not one.
+    ['/schedule', `?day=tomorrow&employee=${employee}`, 0, undefined],
+    ['/my-cuts', '', 1, undefined],
+    // The app's own page, or any other: nothing asked.
+    ['/', '', undefined, undefined],
+    ['/', `?day=2027-01-05&employee=${employee}`, undefined, undefined],
+    ['/desk', '?day=2027-01-05', undefined, undefined],
+  ])(
+    'the page %s%s asks for destination %p and the scheduler for %j',
+    (pathname, search, destination, day) => {
+      requestedDestination.take();
+      requestedSchedule.take();
+      expect(followPageAddress({ pathname, search })).toBe(destination !== undefined);
+      expect(requestedSchedule.take()).toEqual(day);
+      expect(requestedDestination.take()).toBe(destination);
+    },
+  );
 });

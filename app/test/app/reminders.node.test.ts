@@ -44,6 +44,28 @@ describe('reminderTimes', () => {
     for (const reminder of reminders) expect(reminder.body).toBe(`${time} with Ann Lee`);
   });
 
+  test('a visit of named services names them and the total in both reminders', () => {
+    const visit = {
+      serviceIds: ['S'],
+      serviceNames: ['Haircut', 'Colour'],
+      lengthHours: 3,
+      priceCents: 12500,
+      currency: 'USD',
+    };
+    const date = at(6, 4, 10);
+    const reminders = reminderTimes(
+      new Appointment('A-1', 'U-1', 'E-1', 'S-1', date, visit),
+      'Ann Lee',
+      at(6, 3, 12),
+    );
+    expect(reminders.map((r) => r.body)).toEqual([
+      '10:00 AM with Ann Lee: Haircut, Colour · $125.00',
+      '10:00 AM with Ann Lee: Haircut, Colour · $125.00',
+    ]);
+    // One that names none says what it always did.
+    expect(reminderTimes(booking(date), 'Ann Lee', at(6, 3, 12))[0].body).toBe('10:00 AM with Ann Lee');
+  });
+
   test('a booking read in UTC is reminded of in local time', () => {
     const utc = at(6, 4, 10).toUtc();
     const [evening, hourBefore] = reminderTimes(booking(utc), 'Ann Lee', at(6, 3, 12));

@@ -3,8 +3,18 @@
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
 import { Listing } from '../../src/app/listing';
-import { getListings, slotState, steppedSlot, tabStopSlot, type SlotState } from '../../src/app/slots';
-import { Appointment } from '../../src/models/classes/appointment';
+import {
+  getListings,
+  noTimesText,
+  slotState,
+  steppedSlot,
+  tabStopSlot,
+  unofferedText,
+  type SlotState,
+} from '../../src/app/slots';
+import { VisitChoice } from '../../src/app/visit';
+import { Appointment, oneHourVisit } from '../../src/models/classes/appointment';
+import { Service } from '../../src/models/classes/service';
 import { Employee } from '../../src/models/classes/employee';
 import { Name } from '../../src/models/classes/name';
 import { DateTime } from '../../src/shared/date_time';
@@ -99,6 +109,96 @@ describe('getListings', () => {
   });
 });
 
+// A visit of `lengthHours` booked by the customer at `date`.
+function visitAt(date: DateTime, lengthHours: number, employeeId = 'E1'): Appointment {
+  return new Appointment('A-own', 'U', employeeId, 'S1', date, { ...oneHourVisit, lengthHours });
+}
+
+// Every hour a booked visit holds comes in the day's list as its own entry.
+const held = (...hours: number[]) => hours.map((hour) => booked(DateTime.local(2024, 3, 5, hour)));
+
+describe('getListings for a visit of several hours', () => {
+  test.each<[string, number, number, Appointment[], number, number[]]>([
+    ['one hour: every free hour', 9, 13, held(11), 1, [9, 10, 12, 13]],
+    ['two hours: not the last hour, nor just before a taken one', 9, 13, held(11), 2, [9, 12]],
+    ['three hours: only where three free hours follow', 9, 16, held(12), 3, [9, 13, 14]],
+    ['two hours around two held hours of one visit', 9, 14, held(11, 12), 2, [9, 13]],
+    ['a visit as long as the day: only its first hour', 9, 12, [], 4, [9]],
+    ['a visit longer than the day: none', 9, 11, [], 4, []],
+    ['a one-hour gap between visits fits no two-hour visit', 9, 12, held(9, 11), 2, []],
+  ])('%s', (_, start, end, appointments, lengthHours, hours) => {
+    const listings = getListings(employee(start, end), day, appointments, dayBefore, { lengthHours });
+    expect(freeHours(listings)).toEqual(hours);
+    // Every hour of the employee's day still has its tile.
+    expect(listings.map((l) => l.hour)).toEqual(Array.from({ length: end - start + 1 }, (_, i) => start + i));
+  });
+
+  test('a start hour in the past stays unavailable though the visit would fit', () => {
+    const listings = getListings(employee(9, 14), day, [], DateTime.local(2024, 3, 5, 10, 30), {
+      lengthHours: 2,
+    });
+    expect(freeHours(listings)).toEqual([11, 12, 13]);
+  });
+
+  test("a move frees the moved visit's own hours for its new time, and only for that employee's day", () => {
+    // The customer's two-hour visit holds 10 and 11; someone else holds 13.
+    const own = visitAt(DateTime.local(2024, 3, 5, 10), 2);
+    const day_ = held(10, 11, 13);
+    const fit = { lengthHours: 2, moving: own };
+    expect(freeHours(getListings(employee(9, 14), day, day_, dayBefore, fit))).toEqual([9, 10, 11]);
+    // Not moving: the visit's hours are taken like any others.
+    expect(freeHours(getListings(employee(9, 14), day, day_, dayBefore, { lengthHours: 2 }))).toEqual([]);
+    // The same hours on another employee's card are not freed.
+    const other = new Employee('E2', 'S1', new Name('Bo', 'Ray'), '', 9, 14, '');
+    expect(freeHours(getListings(other, day, day_, dayBefore, fit))).toEqual([]);
+  });
+});
+
+describe('why a day offers no start hour', () => {
+  const ann = employee(9, 12);
+  test.each<[string, Appointment[], number, DateTime, string | undefined]>([
+    ['a free start hour: no reason', held(9), 1, dayBefore, undefined],
+    ['every hour booked', held(9, 10, 11, 12), 1, dayBefore, 'Every time with Ann on this day is taken.'],
+    [
+      'no two free hours in a row',
+      held(10, 12),
+      2,
+      dayBefore,
+      'Ann has no 2 hours free in a row on this day.',
+    ],
+    ['longer than the day', [], 5, dayBefore, "A visit of 5 hours is longer than Ann's day."],
+    ['the day is over', [], 1, DateTime.local(2024, 3, 5, 12, 5), 'No times are left with Ann on this day.'],
+  ])('%s', (_, appointments, lengthHours, now, text) => {
+    const listings = getListings(ann, day, appointments, now, { lengthHours });
+    expect(noTimesText(ann, listings, lengthHours, now)).toBe(text);
+  });
+});
+
+describe('unofferedText', () => {
+  const service = (id: string, name: string, employeeIds: string[] = []) =>
+    new Service(id, name, '', 1000, 'USD', 1, employeeIds);
+  const cut = service('S-cut', 'Haircut');
+  const colour = service('S-col', 'Colour', ['E2']);
+  const perm = service('S-perm', 'Perm', ['E2']);
+  test.each<[string, VisitChoice, string | undefined]>([
+    ['services every employee offers', new VisitChoice([cut, colour], [cut]), undefined],
+    ['nothing chosen', new VisitChoice([cut, colour], []), 'Choose a service to see the times.'],
+    [
+      'one the employee does not offer',
+      new VisitChoice([cut, colour], [cut, colour]),
+      "Ann doesn't offer Colour.",
+    ],
+    [
+      'two the employee does not offer',
+      new VisitChoice([cut, colour, perm], [colour, perm]),
+      "Ann doesn't offer Colour or Perm.",
+    ],
+    ['a shop without a menu', new VisitChoice([]), undefined],
+  ])('%s', (_, visit, text) => {
+    expect(unofferedText(employee(9, 12), visit)).toBe(text);
+  });
+});
+
 describe('slotState', () => {
   const at = (hour: number, available = true, employeeId = 'E1') =>
     new Listing(employeeId, day, hour, available);
@@ -116,6 +216,14 @@ describe('slotState', () => {
     ['the same hour on another day', new Listing('E1', dayBefore, 10, true), undefined, mine, 'available'],
   ])('%s', (_, listing, picked, own, state) => {
     expect(slotState(listing, picked, own)).toBe(state);
+  });
+
+  test("every hour of the customer's own visit is theirs; while moving it, only its start", () => {
+    const own = visitAt(DateTime.local(2024, 3, 5, 10), 3);
+    const states = (isMoving: boolean) =>
+      [9, 10, 11, 12, 13].map((hour) => slotState(at(hour, hour !== 10), undefined, own, isMoving));
+    expect(states(false)).toEqual(['available', 'yours', 'yours', 'yours', 'available']);
+    expect(states(true)).toEqual(['available', 'yours', 'available', 'available', 'available']);
   });
 
   test('an appointment read in UTC is compared on the local clock', () => {

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import { BusinessPage } from '../../src/destinations/business_page';
 import { launchMap } from '../../src/widgets/launch_map';
+import { Service } from '../../src/models/classes/service';
 import { Shop } from '../../src/models/classes/shop';
 import { settings } from '../../src/shared/settings';
 import { withStandInServices } from '../support/stand_in_screens';
@@ -130,8 +131,32 @@ describe('BusinessPage opening hours and phone', () => {
     expect(screen.getByText('Developed By:')).toBeOnTheScreen();
   });
 
+  test('lists the menu in its order with prices, lengths and descriptions', async () => {
+    await startTestService(shopService(employeesJson));
+    const loaded = await loadShop();
+    const shop = new Shop(loaded.shopId, loaded.name, loaded.location, {
+      phone: '',
+      cancelCutoffHours: 0,
+      services: [
+        new Service('S-1', 'Haircut', 'Wash, cut and style.', 3500, 'USD', 1, []),
+        new Service('S-2', 'Colour', '', 9000, 'USD', 2, ['E-1']),
+      ],
+      defaultServiceId: 'S-1',
+    });
+    shop.employees = loaded.employees;
+    renderSignedIn(<BusinessPage />, customer(), shop);
+    const menu = within(await screen.findByTestId('menu'));
+    expect(menu.getByRole('heading', { name: 'Services' })).toBeOnTheScreen();
+    expect(menu.getAllByText(/ · /).map((node) => node.props.children)).toEqual([
+      'Haircut · $35.00 · 1 hour',
+      'Colour · $90.00 · 2 hours',
+    ]);
+    expect(menu.getByText('Wash, cut and style.')).toBeOnTheScreen();
+  });
+
   test('an older service that tells neither shows neither', async () => {
     await showPage(employeesJson);
+    expect(screen.queryByTestId('menu')).toBeNull();
     expect(screen.queryByText('Opening hours')).toBeNull();
     expect(screen.queryByRole('button', { name: /^Call the shop/ })).toBeNull();
   });

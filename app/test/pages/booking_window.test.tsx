@@ -54,6 +54,7 @@ describe("booking and moving inside the shop's cancellation window", () => {
     await screen.findByText('Time for a haircut, Dana?');
     act(() => appState().startMove(current));
     await confirmationFor('10:00 AM');
+    const daysBefore = service.dayRequests().length;
     fireEvent.press(screen.getByText('Yes'));
     expect(
       await screen.findByText(
@@ -66,5 +67,10 @@ describe("booking and moving inside the shop's cancellation window", () => {
     expect(screen.queryByText(/Try again/)).toBeNull();
     expect(appState().movingAppointment).toBeUndefined();
     expect(appState().lockedAppointments.get('A-9')).toBe('insideWindow');
+    // The move's end asks for the day again; its answer lands before the screen goes.
+    await waitFor(() => {
+      expect(service.dayRequests().length).toBeGreaterThan(daysBefore);
+      expect(card().queryByTestId('loading-circle')).toBeNull();
+    }, slow);
   });
 });

@@ -6,6 +6,7 @@ import { Linking, Platform } from 'react-native';
 import { Listing } from '../../src/app/listing';
 import { scheduleReminders } from '../../src/app/reminder_service';
 import { AppointmentsPage } from '../../src/destinations/appointments_page';
+import { Appointment } from '../../src/models/classes/appointment';
 import { DateTime } from '../../src/shared/date_time';
 import { announcements, clearAnnouncements } from '../support/announcements';
 import { withStandInServices } from '../support/stand_in_screens';
@@ -208,6 +209,33 @@ describe('the current appointment on a phone', () => {
       location: '12 Main St, Springfield, IL 62701',
     });
     expect(Calendar.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
+    expect(screen.queryByText('Calendar Access Off')).toBeNull();
+  });
+
+  test('a visit of named services shows them with the total, and its calendar entry lasts its hours', async () => {
+    runningVersion(Platform.OS === 'ios' ? '17.0' : 34);
+    const visit = {
+      serviceIds: ['S-CUT', 'S-COL'],
+      serviceNames: ['Haircut', 'Colour'],
+      lengthHours: 3,
+      priceCents: 12500,
+      currency: 'USD',
+    };
+    const user = customer();
+    user.setAppointments([
+      new Appointment('A-3', 'U-1', 'E-1', 'SHOP-1', DateTime.local(2099, 3, 5, 9), visit),
+    ]);
+    renderSignedIn(<AppointmentsPage />, user, await loadShop());
+    expect(await screen.findByText('Haircut, Colour · $125.00 · 3 hours')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(Calendar.createEventInCalendarAsync).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(Calendar.createEventInCalendarAsync).mock.calls[0][0]).toEqual({
+      title: 'Haircut, Colour with Ana Lopez at Fade Street',
+      startDate: new Date(2099, 2, 5, 9),
+      endDate: new Date(2099, 2, 5, 12),
+      location: '12 Main St, Springfield, IL 62701',
+      notes: 'Haircut, Colour · $125.00',
+    });
     expect(screen.queryByText('Calendar Access Off')).toBeNull();
   });
 

@@ -20,6 +20,7 @@ import { customerPages } from './customers.ts';
 import { servicePages } from './services.ts';
 import { calendarFeeds, feedPages } from './feeds.ts';
 import { chartAsset, reportPages } from './reports.ts';
+import { mailSettingsPages } from './mail_settings.ts';
 
 export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   const kit = deskKit(deps);
@@ -69,6 +70,7 @@ export const deskRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
       customerPages,
       feedPages,
       reportPages,
+      mailSettingsPages,
     ]) {
       await scope.register(pages, { kit });
     }

@@ -4,7 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import type { FastifyError } from 'fastify';
 import { guid, personName } from '../routes/wire.ts';
 import { weekdayTitle } from './day_views.ts';
-import { offerBoxPrefix, serviceBoxPrefix } from './views.ts';
+import { mailBoxPrefix, offerBoxPrefix, serviceBoxPrefix } from './views.ts';
 
 const csrf = Type.String({ maxLength: 200 });
 const dayText = Type.String({ format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -133,6 +133,13 @@ export const exportQuery = Type.Object({
   contacts: Type.Optional(Type.Literal('1')),
 });
 
+// A staff account's own mail: every booking change or none, the employees it covers (a box
+// `mail-{employee id}` each; none ticked is every employee), and the agenda's hour (empty: none).
+export const staffMailBody = Type.Object(
+  { csrf, bookings: Type.Optional(Type.Literal('1')), agenda: Type.Union([Type.Literal(''), hourText]) },
+  { patternProperties: { [`^${mailBoxPrefix}`]: Type.Literal('1') } },
+);
+
 export const employeeQuery = Type.Object({ employee: guid, day: Type.Optional(dayText) });
 export const renewBody = form({ employee: guid });
 
@@ -166,6 +173,8 @@ const labels: Record<string, string> = {
   currency: 'Currency',
   length: 'Length',
   direction: 'Direction',
+  bookings: 'Mail me each booking, move and cancellation',
+  agenda: 'Agenda hour',
 };
 
 const hints: Record<string, string> = {
@@ -180,6 +189,7 @@ const hints: Record<string, string> = {
   hour: 'pick an hour from the list',
   from: 'pick an hour from the list',
   to: 'pick an hour from the list',
+  agenda: 'pick an hour from the list',
 };
 
 export function fieldLabel(field: string): string {
@@ -188,7 +198,9 @@ export function fieldLabel(field: string): string {
     const part = { works: 'works', start: 'first hour', end: 'last start' }[weekly[1]];
     return `${weekdayTitle(Number(weekly[2]))}, ${part}`;
   }
-  if (field.startsWith(serviceBoxPrefix) || field.startsWith(offerBoxPrefix)) return 'A ticked box';
+  if ([serviceBoxPrefix, offerBoxPrefix, mailBoxPrefix].some((prefix) => field.startsWith(prefix))) {
+    return 'A ticked box';
+  }
   return labels[field] ?? field;
 }
 

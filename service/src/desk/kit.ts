@@ -32,6 +32,7 @@ export const notices: Record<string, string> = {
   'service-saved': 'The service is saved.',
   'service-moved': 'The menu order is saved.',
   'service-retired': 'The service is retired: it left the menu and stays on its bookings.',
+  mail: 'Your mail settings are saved.',
 };
 
 // Compares through hashes, so that the time taken tells nothing of the expected value.

@@ -13,6 +13,8 @@ export interface Assets {
 // `offer-{employee id}`.
 export const serviceBoxPrefix = 'svc-';
 export const offerBoxPrefix = 'offer-';
+// The employees a staff account's mail covers: `mail-{employee id}`.
+export const mailBoxPrefix = 'mail-';
 
 export const hourLabel = (hour: number) =>
   `${hour % 12 === 0 ? 12 : hour % 12}:00 ${hour < 12 ? 'AM' : 'PM'}`;
@@ -72,7 +74,7 @@ interface PageParts {
   live?: boolean;
 }
 
-export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'services' | 'feeds' | 'reports';
+export type Section = 'day' | 'week' | 'time-off' | 'hours' | 'services' | 'feeds' | 'reports' | 'mail';
 
 const sections: [Section, string, string][] = [
   ['day', 'Day', '/desk'],
@@ -82,6 +84,7 @@ const sections: [Section, string, string][] = [
   ['services', 'Services', '/desk/services'],
   ['feeds', 'Calendar feeds', '/desk/feeds'],
   ['reports', 'Reports', '/desk/reports'],
+  ['mail', 'My mail', '/desk/mail'],
 ];
 
 // Each section opens on the day being worked on.

@@ -15,7 +15,8 @@ import {
   staffBookedMessage,
   staffCancelledMessage,
   staffMovedMessage,
-  scheduleLink,
+  appLink,
+  schedulePath,
   waitlistOfferMessage,
   waitlistOfferPush,
   cancelledMessage,
@@ -63,6 +64,8 @@ export interface ContentContext {
   openCode(sealed: string, kind: MessageKind, userId: string): string;
   // The desk's board of a day (2024-03-05).
   deskUrl(day: string): string;
+  // The web app's page at a path (/schedule?…), on the service's public address.
+  webUrl(path: string): string;
   // The bookings of a day that a staff account's agenda lists, in time order.
   agenda(day: string, staffId: string): Promise<AgendaEntry[]>;
   // The employee's name while a waitlist entry is open and the hour offered to it is still free.
@@ -183,10 +186,12 @@ async function freedHour(facts: MessageFacts, context: ContentContext): Promise<
   const employeeName = await context.offerStands(text(facts, 'entryId'), employeeId, startsAt);
   if (employeeName === undefined) return undefined;
   const moveId = typeof facts.data.moveId === 'string' ? facts.data.moveId : undefined;
+  const path = schedulePath(startsAt.slice(0, 10), employeeId, moveId);
   return {
     start,
     employeeName,
-    link: scheduleLink(startsAt.slice(0, 10), employeeId, moveId),
+    appLink: appLink(path),
+    webLink: context.webUrl(path),
     isMove: moveId !== undefined,
   };
 }

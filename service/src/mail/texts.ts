@@ -392,7 +392,10 @@ export interface PushNotice {
   data: { url: string };
 }
 
-const myCutsLink = 'tamrin://my-cuts';
+// A path of the app on a phone, through its scheme: tamrin://my-cuts.
+export const appLink = (path: string) => `tamrin:/${path}`;
+
+const myCutsLink = appLink('/my-cuts');
 
 // " for Haircut, Colour", or nothing without services.
 const forServices = (services: readonly string[]) =>
@@ -420,17 +423,20 @@ export const movedPush = (
 });
 
 // An hour that freed on a day a customer waits for; a customer with an appointment is offered a
-// move. The link opens the app's scheduler on that day, with the employee, and the move.
+// move. Both links open the app's scheduler on that day, with the employee, and the move: the
+// phone's through its scheme (the push), the web app's page (the mail, which any browser opens).
 export interface FreedHour {
   start: Date;
   employeeName: string;
-  link: string;
+  appLink: string;
+  webLink: string;
   isMove: boolean;
 }
 
-export function scheduleLink(day: string, employeeId: string, moveId?: string): string {
+// The scheduler's path and query: /schedule?day=2026-03-05&employee=…[&move=…].
+export function schedulePath(day: string, employeeId: string, moveId?: string): string {
   const query = new URLSearchParams({ day, employee: employeeId, ...(moveId ? { move: moveId } : {}) });
-  return `tamrin://schedule?${query}`;
+  return `/schedule?${query}`;
 }
 
 export const waitlistOfferMessage = (sender: Sender, to: string, firstName: string, freed: FreedHour) =>
@@ -444,7 +450,7 @@ export const waitlistOfferMessage = (sender: Sender, to: string, firstName: stri
         : 'You can book it in the app. Whoever books it first gets it.',
       'You are still on the waitlist for that day until you book it or leave the list.',
     ],
-    link: { text: freed.isMove ? 'Move my appointment' : 'Open the day in the app', url: freed.link },
+    link: { text: freed.isMove ? 'Move my appointment' : 'Open the day in the app', url: freed.webLink },
   });
 
 export const waitlistOfferPush = (shopName: string, freed: FreedHour): PushNotice => ({
@@ -452,5 +458,5 @@ export const waitlistOfferPush = (shopName: string, freed: FreedHour): PushNotic
   body: `An hour is free: ${shortWhen(freed.start)} with ${freed.employeeName}. ${
     freed.isMove ? 'Move your appointment' : 'Book it'
   } before someone else does.`,
-  data: { url: freed.link },
+  data: { url: freed.appLink },
 });

@@ -1,5 +1,6 @@
 // Account requests: the signed-in customer's own account (name, password, e-mail, reminders,
 // deletion), password reset by a code sent by mail, and the reminder link of the messages.
+import { dropChangesOf } from '../store/booking_changes.ts';
 import { dropEntriesOf } from '../store/waitlist.ts';
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -267,6 +268,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
         await forgetDevicesOf(trx, user.id);
         await forgetPushTokensOf(trx, user.id);
         await dropEntriesOf(trx, user.id);
+        await dropChangesOf(trx, user.id);
         await dropAnswersOf(trx, user.id);
         await anonymizeUser(trx, user.id, new Date(now()).toISOString());
       });

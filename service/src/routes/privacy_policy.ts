@@ -96,6 +96,17 @@ export function defaultPolicy(config: Config, shop: ShopRow | undefined): Html {
         }
       </li>
       <li>
+        <strong>The shop's changes and your waitlist</strong>: when the shop cancels or moves your
+        appointment, a note of it (when, and why: a closure, time off, new hours) stays so that the app can
+        tell you, until you dismiss it; the days you asked to hear about when an hour frees up stay until you
+        book that day, the day passes or you leave the list. Both go when you delete the account.
+      </li>
+      <li>
+        <strong>Push</strong>: when you allow notifications in the phone app, the push address the phone gives
+        it (an Expo push token) is kept with your sign-in, at most ${config.push.tokensPerUser} per account,
+        until you sign out, the push service says it is no longer valid, or you delete the account.
+      </li>
+      <li>
         <strong>Limits</strong>: to stop password guessing and abuse, the service counts sign-ins per network
         address and e-mail address for ${duration(config.loginLimits.windowMs)}, and new accounts per network
         address for ${duration(config.signUpLimits.windowMs)}.
@@ -110,8 +121,10 @@ export function defaultPolicy(config: Config, shop: ShopRow | undefined): Html {
     <p>
       The shop's staff see your name, e-mail address, phone and appointments. Messages to you pass through
       ${relay ? html`the mail relay ${relay}` : 'a mail relay once the shop sets one up'} and your own mail
-      provider. Nothing is sold or given to anyone else, and no push service receives anything: reminders on
-      your phone are set up by the app on the phone itself.
+      provider. When you allow notifications in the phone app, the shop's changes and freed hours reach your
+      phone through Expo's push service and your phone's maker (Apple or Google): they receive your push
+      address and the shop's name, the day and the hour, never your name. Reminders on your phone are set up
+      by the app on the phone itself. Nothing is sold or given to anyone else.
     </p>
     <h2>Your rights</h2>
     <p>

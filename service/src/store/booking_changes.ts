@@ -69,3 +69,8 @@ export async function dismissChange(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+// With the account: its notices go too.
+export async function dropChangesOf(trx: Transaction<Database>, userId: string): Promise<void> {
+  await trx.deleteFrom('booking_changes').where('user_id', '=', userId).execute();
+}

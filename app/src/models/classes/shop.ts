@@ -9,6 +9,7 @@ import {
 } from '../../shared/json';
 import { FormatFailure } from '../../shared/failures';
 import type { Employee } from './employee';
+import { Service } from './service';
 import { readWeeklyHours, type WeekdayHours } from './weekly_hours';
 
 // What a newer service tells beside the shop's record; each is absent from an older one's answer.
@@ -20,6 +21,9 @@ export interface ShopDetails {
   readonly openingHours?: readonly WeekdayHours[];
   // 2026-12-25, or --12-25 for that date every year.
   readonly closedDays?: readonly string[];
+  // The menu in the shop's order, and the service a booking that names none is for.
+  readonly services?: readonly Service[];
+  readonly defaultServiceId?: string;
 }
 
 const isAbsent = (json: JsonObject, key: string) => json[key] === undefined || json[key] === null;
@@ -39,6 +43,12 @@ function readShopDetails(json: JsonObject): ShopDetails {
     bookingHorizonDays,
     openingHours: readWeeklyHours(json, 'opening_Hours'),
     closedDays,
+    services: isAbsent(json, 'services')
+      ? undefined
+      : asJsonArray(json.services).map((service) => Service.fromJson(service)),
+    defaultServiceId: isAbsent(json, 'default_Service_Id')
+      ? undefined
+      : readString(json, 'default_Service_Id'),
   };
 }
 

@@ -18,6 +18,8 @@ export interface WaitlistRequest {
   shopId: string;
   day: string;
   employeeId?: string;
+  // The visit's services; none: the shop's default one.
+  serviceIds?: readonly string[];
 }
 
 // An answer of the expected status, else: 401 a SessionFailure, 409 the waitlist's "too many"
@@ -63,7 +65,12 @@ export class NotifyProvider {
 
   /** The entry's id; the same again for the same day and employee. */
   async joinWaitlist(sessionToken: string, wanted: WaitlistRequest): Promise<string> {
-    const body = { shop_Id: wanted.shopId, day: wanted.day, employee_Id: wanted.employeeId ?? null };
+    const body = {
+      shop_Id: wanted.shopId,
+      day: wanted.day,
+      employee_Id: wanted.employeeId ?? null,
+      ...(wanted.serviceIds?.length ? { service_Ids: wanted.serviceIds } : {}),
+    };
     const response = await Utility.createIOClient().post(
       formAddress('api/Waitlist/'),
       [...jsonPostHeaders, ...bearer(sessionToken)],

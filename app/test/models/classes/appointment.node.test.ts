@@ -59,3 +59,53 @@ describe('Appointment.toJson', () => {
     expect(back.toJson()).toEqual(a.toJson());
   });
 });
+
+describe('The visit of an appointment', () => {
+  test("a customer's own appointment reads its services, length and total price", () => {
+    const a = read({
+      service_Ids: ['S-cut', 'S-col'],
+      service_Names: ['Haircut', 'Colour'],
+      length_Hours: 3,
+      price_Cents: 12500,
+      currency: 'USD',
+    });
+    expect(a.visit).toEqual({
+      serviceIds: ['S-cut', 'S-col'],
+      serviceNames: ['Haircut', 'Colour'],
+      lengthHours: 3,
+      priceCents: 12500,
+      currency: 'USD',
+    });
+  });
+
+  test("a day's masked entry, or an older answer, is one hour naming no service", () => {
+    expect(read({}).visit).toEqual({
+      serviceIds: [],
+      serviceNames: [],
+      lengthHours: 1,
+      priceCents: 0,
+      currency: '',
+    });
+  });
+
+  test.each([
+    ['length_Hours', 0],
+    ['service_Names', 'Haircut'],
+    ['service_Ids', [5]],
+  ])('fails when "%s" is %j', (key, value) => {
+    expect(() => read({ length_Hours: 1, [key]: value })).toThrow(FormatFailure);
+  });
+
+  test('a request names its services only when it has some', () => {
+    const at = DateTime.local(2025, 1, 1, 9);
+    const visit = {
+      serviceIds: ['S-col'],
+      serviceNames: ['Colour'],
+      lengthHours: 2,
+      priceCents: 1,
+      currency: 'USD',
+    };
+    expect(new Appointment('A', 'U', 'E', 'S', at, visit).toJson().service_Ids).toEqual(['S-col']);
+    expect(new Appointment('A', 'U', 'E', 'S', at).toJson()).not.toHaveProperty('service_Ids');
+  });
+});

@@ -112,3 +112,48 @@ describe('Shop details of newer services', () => {
     expect(() => read(changes)).toThrow(FormatFailure);
   });
 });
+
+describe('The shop menu', () => {
+  const colour = {
+    service_Id: 'S-col',
+    name: 'Colour',
+    description: 'With a toner.',
+    price_Cents: 9000,
+    currency: 'USD',
+    length_Hours: 2,
+    employee_Ids: ['E2'],
+  };
+
+  test('reads the services in order and the default one', () => {
+    const shop = read({
+      services: [{ ...colour, service_Id: 'S-cut', name: 'Haircut', employee_Ids: [] }, colour],
+      default_Service_Id: 'S-cut',
+    });
+    expect(shop.details.defaultServiceId).toBe('S-cut');
+    const [cut, second] = shop.details.services!;
+    expect([cut.name, cut.offeredBy('E1'), second.offeredBy('E1'), second.offeredBy('E2')]).toEqual([
+      'Haircut',
+      true,
+      false,
+      true,
+    ]);
+    expect([second.priceCents, second.currency, second.lengthHours, second.description]).toEqual([
+      9000,
+      'USD',
+      2,
+      'With a toner.',
+    ]);
+  });
+
+  test.each([
+    ['no length', { length_Hours: 0 }],
+    ['a price below zero', { price_Cents: -1 }],
+    ['a price in a fraction of a cent', { price_Cents: 12.5 }],
+    ['a currency that is no code', { currency: 'dollars' }],
+    ['employees that are not a list', { employee_Ids: 'E2' }],
+  ])('fails on a service with %s', (_, change) => {
+    expect(() => read({ services: [{ ...colour, ...change }], default_Service_Id: 'S-col' })).toThrow(
+      FormatFailure,
+    );
+  });
+});

@@ -102,8 +102,18 @@ describe('the waitlist', () => {
       'W-1',
     );
     expect(await provider().joinWaitlist('T', { shopId: 'S', day: '2027-01-05' })).toBe('W-1');
+    // A visit's services go along, so that the offer is for room for all of them.
+    await provider().joinWaitlist('T', { shopId: 'S', day: '2027-01-05', serviceIds: ['S-1', 'S-2'] });
+    await provider().joinWaitlist('T', { shopId: 'S', day: '2027-01-05', serviceIds: [] });
     expect(sent()).toEqual([
       ['POST', '/api/Waitlist/', 'Bearer T', { shop_Id: 'S', day: '2027-01-05', employee_Id: 'E' }],
+      ['POST', '/api/Waitlist/', 'Bearer T', { shop_Id: 'S', day: '2027-01-05', employee_Id: null }],
+      [
+        'POST',
+        '/api/Waitlist/',
+        'Bearer T',
+        { shop_Id: 'S', day: '2027-01-05', employee_Id: null, service_Ids: ['S-1', 'S-2'] },
+      ],
       ['POST', '/api/Waitlist/', 'Bearer T', { shop_Id: 'S', day: '2027-01-05', employee_Id: null }],
     ]);
     expect(service.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
