@@ -16,17 +16,9 @@ import { twoDatabases, type Engine } from './engines.ts';
 import type { LoadResult } from './measure.ts';
 import { median } from './measure.ts';
 import { runPinned } from './paired_load.ts';
+import type { AddRow } from './scale_out.ts';
 import { readEmployees, seedSessions, seedUsers } from './seed.ts';
 import { number, yesNo } from './figures.ts';
-
-export type AddRow = (
-  name: string,
-  result: string,
-  baseline?: string,
-  ratio?: string,
-  target?: string,
-  met?: string,
-) => void;
 
 const connections = 50;
 const burstSeconds = 3;
