@@ -16,6 +16,7 @@ import { measureSignInBurst, type BurstResult } from './sign_in_burst.ts';
 import { engineRows } from './engines.ts';
 import { scaleOutRows } from './scale_out.ts';
 import { liveBoardRows } from './live_board.ts';
+import { mailDrainRows } from './mail_drain.ts';
 import { bookingBaselineRows } from './booking_baselines.ts';
 import { bookOneSlotAtOnce, freeSlots, loadBookings } from './booking_load.ts';
 import { demoShopId } from '../../service/src/commands/demo.ts';
@@ -420,6 +421,7 @@ async function main(): Promise<void> {
     await section('PostgreSQL beside SQLite', () => engineRows(workDir, row, log));
     await section('Scale-out on PostgreSQL', () => scaleOutRows(workDir, row, log));
     await section('Live board', () => liveBoardRows(workDir, row, log));
+    await section('Mail under bookings', () => mailDrainRows(workDir, row, log));
     await section('Sign-in in Chromium', async () => {
       if (!webDir) throw new Error('no web export');
       if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');

@@ -5,8 +5,18 @@ import { demoShop } from '../src/commands/demo.ts';
 import { parseWireDate } from '../src/time/local_time.ts';
 import { cancelledMessage, type AppointmentFacts } from '../src/mail/texts.ts';
 import type { AccountJson } from '../src/routes/wire.ts';
-import { freshDatabase, openDay, startService, wireDate, type TestService } from './support.ts';
-import { emlFiles, mailTo, mailsTo, nextDrain, outboxSettled, startMailSink, until } from './mail_support.ts';
+import { insertStaff } from '../src/store/staff.ts';
+import { freshDatabase, openDay, startService, testConfig, wireDate, type TestService } from './support.ts';
+import {
+  emlFiles,
+  mailTo,
+  mailsTo,
+  nextDrain,
+  outboxSettled,
+  quickMail,
+  startMailSink,
+  until,
+} from './mail_support.ts';
 import { startMailService, testClock } from './mail_service.ts';
 import { startServiceProcess } from './service_process.ts';
 
@@ -159,6 +169,34 @@ test('a reminder goes out once, REMINDER_HOURS before, with two instances on one
   await until(async () => ((await outboxKinds(second)).length === 0 ? true : undefined), 'the reminder sent');
   await nextDrain(first, second);
   assert.equal(mailsTo(sink, 'remind@example.com', 'Reminder: your appointment').length, 1);
+});
+
+test('many messages over two instances, each sending several at once, reach a refusing relay once each', async (t) => {
+  // 12 staff accounts and 5 new customers who book: 70 messages (each customer's address code and
+  // booking, each booking to each staff account), more than one claim of either instance holds.
+  const sink = await startMailSink(t, 7);
+  const database = await freshDatabase(t);
+  const mail = { ...quickMail(testConfig(database).mail, sink), connections: 2 };
+  const first = await startService(t, { database, config: { mail } });
+  const second = await startService(t, { database, config: { mail } });
+  const staff = Array.from({ length: 12 }, (_, n) => `desk${n}@example.com`);
+  for (const email of staff) await insertStaff(first.store.db, { email, name: email, passwordHash: '!' });
+  const customers = [10, 11, 12, 13, 14].map((hour) => ({ email: `many${hour}@example.com`, hour }));
+  for (const [n, { email, hour }] of customers.entries()) {
+    await book(n % 2 ? second : first, email, wireDate(openDay(3), hour));
+  }
+  await until(() => (sink.messages.length >= 70 ? true : undefined), '70 messages');
+  await until(
+    async () => ((await outboxKinds(first)).every((kind) => kind === 'reminder') ? true : undefined),
+    'only reminders in the outbox',
+  );
+  await nextDrain(first, second);
+  assert.equal(sink.refused, 7);
+  const ids = sink.messages.map((message) => message.messageId);
+  assert.equal(ids.length, 70);
+  assert.equal(new Set(ids).size, 70, 'no message twice');
+  for (const address of staff) assert.equal(mailsTo(sink, address).length, 5, address);
+  for (const { email } of customers) assert.equal(mailsTo(sink, email).length, 2, email);
 });
 
 test('no reminder for a booking made within REMINDER_HOURS, nor for a cancelled one', async (t) => {

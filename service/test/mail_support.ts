@@ -29,6 +29,8 @@ export async function startMailSink(
     disabledCommands: ['STARTTLS'],
     authOptional: true,
     logger: false,
+    // The service keeps its connections open for more mail; a test that ends closes them at once.
+    closeTimeout: 50,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,5 +1,6 @@
 // How messages leave: nodemailer over SMTP_URL, or, without it, one .eml file per message.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Transporter } from 'nodemailer';
 import type { MailSettings } from '../settings/config.ts';
@@ -61,8 +62,11 @@ function lazyTransport(options: object) {
 
 export function mailTransport(settings: MailSettings): MailTransport {
   if (settings.smtpUrl) {
+    // A pool of connections, each kept open for many messages, as many as may be on their way.
     const smtp = lazyTransport({
       url: settings.smtpUrl,
+      pool: true,
+      maxConnections: settings.connections,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: 30_000,
@@ -88,8 +92,8 @@ export function mailTransport(settings: MailSettings): MailTransport {
       // Written whole under a temporary name, then renamed, so a reader never sees half a file.
       const target = path.join(dir, fileName(envelope));
       const partial = `${target}.partial`;
-      writeFileSync(partial, info.message as Buffer, { mode: 0o600 });
-      renameSync(partial, target);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600 });
+      await rename(partial, target);
     },
     forget(userId, queuedBefore) {
       if (!idPattern.test(userId) || !existsSync(dir)) return;

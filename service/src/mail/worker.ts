@@ -15,7 +15,9 @@ import { fileInstant, type MailTransport } from './transport.ts';
 // A claimed message that is neither sent nor given back by then is claimed again (its sender
 // stopped): sent once more at most, with the same Message-ID.
 const claimMs = 5 * 60_000;
-const batchSize = 20;
+// Messages claimed at once for each connection: a lane sends its share one after another, within
+// the claim even when each one waits out the relay's timeouts.
+const perConnection = 20;
 const longestWaitMs = 6 * 3_600_000;
 
 interface Claimed extends MessageFacts {
@@ -130,11 +132,17 @@ export class MailWorker {
     if (claimed.length === 0) return 0;
     const done: string[] = [];
     const refused: Refusal[] = [];
-    for (const row of claimed) {
-      const error = await this.deliver(row);
-      if (error === undefined) done.push(row.id);
-      else refused.push({ id: row.id, error, attempts: row.attempts });
-    }
+    // `connections` messages on their way at once, each taking the next one left when it ends.
+    let next = 0;
+    const lane = async () => {
+      while (next < claimed.length) {
+        const row = claimed[next++];
+        const error = await this.deliver(row);
+        if (error === undefined) done.push(row.id);
+        else refused.push({ id: row.id, error, attempts: row.attempts });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.settings.connections, claimed.length) }, lane));
     await this.note(done, refused);
     return claimed.length;
   }
@@ -182,7 +190,7 @@ export class MailWorker {
         .where('outbox.not_before', '<=', at)
         .where((eb) => eb.or([eb('outbox.claimed_until', 'is', null), eb('outbox.claimed_until', '<', at)]))
         .orderBy('outbox.not_before')
-        .limit(batchSize)
+        .limit(perConnection * this.settings.connections)
         // Each row goes to one instance; SQLite's write lock does the same for its one writer.
         .$if(this.store.engine === 'postgres', (query) => query.forUpdate('outbox').skipLocked())
         .execute();

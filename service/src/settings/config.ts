@@ -51,6 +51,8 @@ export interface MailSettings {
   // First wait after a failed send; it doubles with every further failure.
   retryBaseMs: number;
   maxAttempts: number;
+  // Messages on their way at once: SMTP connections to the relay, or .eml files being written.
+  connections: number;
   // Seals the codes that wait in the outbox (OUTBOX_KEY); unset, the key in outboxKeyFile is used.
   outboxKey?: Buffer;
   outboxKeyFile: string;
@@ -224,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollMs: integer(env, 'MAIL_POLL_MS', 1000, 10, 3_600_000),
       retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 86_400) * 1000,
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 8, 1, 100),
+      connections: integer(env, 'MAIL_CONNECTIONS', 5, 1, 100),
       outboxKey: outboxKey(env.OUTBOX_KEY),
       outboxKeyFile: path.join(path.dirname(dbPath), 'outbox.key'),
     },
